@@ -1,0 +1,89 @@
+import { md5 } from 'js-md5'
+
+/**
+ * Input checks and the bank list that screens reach by name, plus the MD5 digest with which
+ * every password leaves the phone.
+ */
+
+/** A Chinese mobile number: 11 digits, "1" then 3–9, then nine digits. Nothing else (no blanks, no +86). */
+export function validateMobileNo(text: unknown): boolean {
+  return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text)
+}
+
+/** 6 to 20 characters, each an ASCII letter, a digit or an underscore. */
+export function validatePassword(text: unknown): boolean {
+  return typeof text === 'string' && /^[A-Za-z0-9_]{6,20}$/.test(text)
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2] as const
+const ID_CHECK_CHARS = '10X98765432'
+
+/** The ISO 7064 MOD 11-2 check character ("0"–"9" or "X") of the first 17 digits of an identity number. */
+export function identityCheckChar(first17: string): string {
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(first17.charCodeAt(i) - 48) * ID_WEIGHTS[i]
+  return ID_CHECK_CHARS[sum % 11]
+}
+
+/**
+ * A valid 18-character resident identity number:
+ * - 17 digits, the first of them 1–9 (the region code never starts with 0), then the check character;
+ * - digits 7–14 are a real calendar date YYYYMMDD, from 1900-01-01 up to `now` (no birth in the future);
+ * - the last character is the ISO 7064 MOD 11-2 check character of the first 17 digits, "X" for ten.
+ *   A lowercase "x" is accepted as well: phone keyboards type it and it means the same check value.
+ * The text is checked as given: blanks around it make it invalid.
+ */
+export function IdentityCodeValid(text: unknown, now: Date = new Date()): boolean {
+  if (typeof text !== 'string' || !/^[1-9]\d{16}[\dXx]$/.test(text)) return false
+  const year = Number(text.slice(6, 10))
+  const month = Number(text.slice(10, 12))
+  const day = Number(text.slice(12, 14))
+  if (year < 1900 || month < 1 || month > 12 || day < 1) return false
+  const birth = new Date(year, month - 1, day)
+  if (birth.getFullYear() !== year || birth.getMonth() !== month - 1 || birth.getDate() !== day) return false
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  if (birth.getTime() > today.getTime()) return false
+  return identityCheckChar(text.slice(0, 17)) === text[17].toUpperCase()
+}
+
+/** One bank offered when a card is added: its name and the standard short code (what a card carries as `bankCode`). */
+export interface BankChoice {
+  label: string
+  value: string
+}
+
+/** The banks offered when a card is added; each code is also the one the bank-logo service is asked for. */
+export const bankList: readonly BankChoice[] = Object.freeze([
+  { label: '中国工商银行', value: 'ICBC' },
+  { label: '中国农业银行', value: 'ABC' },
+  { label: '中国银行', value: 'BOC' },
+  { label: '中国建设银行', value: 'CCB' },
+  { label: '交通银行', value: 'COMM' },
+  { label: '中国邮政储蓄银行', value: 'PSBC' },
+  { label: '招商银行', value: 'CMB' },
+  { label: '中信银行', value: 'CITIC' },
+  { label: '中国光大银行', value: 'CEB' },
+  { label: '华夏银行', value: 'HXBANK' },
+  { label: '中国民生银行', value: 'CMBC' },
+  { label: '广发银行', value: 'GDB' },
+  { label: '平安银行', value: 'SPABANK' },
+  { label: '兴业银行', value: 'CIB' },
+  { label: '上海浦东发展银行', value: 'SPDB' },
+  { label: '浙商银行', value: 'CZBANK' },
+  { label: '渤海银行', value: 'BOHAIB' },
+  { label: '恒丰银行', value: 'EGBANK' },
+  { label: '北京银行', value: 'BJBANK' },
+  { label: '上海银行', value: 'SHBANK' },
+  { label: '江苏银行', value: 'JSBANK' },
+  { label: '宁波银行', value: 'NBBANK' },
+  { label: '南京银行', value: 'NJCB' },
+  { label: '杭州银行', value: 'HZCB' },
+].map((b) => Object.freeze(b)))
+
+/** MD5 (RFC 1321) of the text's UTF-8 bytes, as 32 lowercase hexadecimal characters. */
+export function md5Hex(text: string): string {
+  return md5(String(text ?? ''))
+}
+
+/** The helpers every screen reaches as `util`. */
+export const util = { validateMobileNo, validatePassword, IdentityCodeValid, bankList } as const
