@@ -1,0 +1,176 @@
+import type { Platform, SystemInfo, TimerId } from '../platform'
+import { createApi, type Api } from './api'
+import { createClient } from './client'
+import { readSettings, type Settings } from './config'
+import type { ScreenContext } from './context'
+import { checkMessageDot } from './messageDot'
+import { createNavigator, type Navigator, type Page } from './navigator'
+import { ENTRY_SCREEN } from './registry'
+import type { ScreenDefinition, ScreenModel } from './screen'
+import { createSession, type Session } from './session'
+import { createStore, type Store } from './storageKeys'
+import { createTabBar, type TabBar } from './tabBar'
+import * as util from './util'
+
+export interface AppCore {
+  platform: Platform
+  settings: Settings
+  store: Store
+  session: Session
+  api: Api
+  nav: Navigator
+  tabBar: TabBar
+  systemInfo(): SystemInfo | null
+  /** Start-up: status-bar height, background handling, system back, the entry screen. */
+  start(): Promise<void>
+}
+
+export interface AppCoreOptions {
+  settings?: Partial<Settings>
+  loadScreen(path: string): Promise<ScreenDefinition | null>
+}
+
+export function createAppCore(platform: Platform, options: AppCoreOptions): AppCore {
+  const settings = readSettings(options.settings ?? {})
+  const store = createStore(platform.storage)
+  const session = createSession(store)
+  const tabBar = createTabBar()
+  let info: SystemInfo | null = null
+
+  // The navigator and the client need each other: the client relaunches sign-in, and screens
+  // built by the navigator call the client.
+  // eslint-disable-next-line prefer-const
+  let nav: Navigator
+  const send = createClient({
+    http: platform.http,
+    store,
+    session,
+    baseUrl: () => settings.apiBaseUrl,
+    topPath: () => nav.top()?.path,
+    relaunch: (url) => void nav.relaunch(url),
+    hideLoading: () => platform.ui.hideLoading(),
+  })
+  const api = createApi(send)
+
+  function createModel(page: Page, definition: ScreenDefinition): ScreenModel {
+    const timers = new Set<TimerId>()
+    const clearTimer = (id: TimerId | undefined | null, clear: (id: TimerId) => void) => {
+      if (id === undefined || id === null) return
+      timers.delete(id)
+      clear(id)
+    }
+    page.disposers.push(() => {
+      for (const id of timers) {
+        platform.clock.clearTimeout(id)
+        platform.clock.clearInterval(id)
+      }
+      timers.clear()
+    })
+    const ctx: ScreenContext = {
+      api,
+      session,
+      storage: store,
+      config: settings,
+      util,
+      tabBar,
+      log: platform.log,
+      nav: {
+        open: (url) => nav.open(url),
+        back: (count) => nav.back(count),
+        replaceTop: (url) => nav.replaceTop(url),
+        relaunch: (url) => nav.relaunch(url),
+        switchTab: (url) => nav.switchTab(url),
+        stopPullDownRefresh: () => void (page.ui.refreshing = false),
+      },
+      ui: {
+        msg: (text) => platform.ui.toast(String(text ?? ''), { icon: 'none' }),
+        toast: (text, opts) => platform.ui.toast(text, opts),
+        loading: (caption) => platform.ui.showLoading(caption),
+        hideLoading: () => platform.ui.hideLoading(),
+        modal: (opts) => platform.ui.modal(opts),
+      },
+      device: {
+        choosePictures: (opts) => platform.pictures.choose(opts),
+        preview: (opts) => platform.pictures.preview(opts),
+        saveToAlbum: (url) => platform.pictures.saveToAlbum(url),
+        position: () => platform.position.getPosition(),
+        dial: (phone) => platform.dialer.dial(phone),
+        copy: (text) => platform.clipboard.copy(text),
+        systemInfo: () => info,
+        upload: (req) =>
+          platform.uploader.upload({
+            url: req.url,
+            file: req.file,
+            fieldName: req.fieldName ?? 'file',
+            headers: req.token ? { token: req.token } : {},
+            formData: req.formData,
+            timeoutMs: 60000,
+          }),
+      },
+      clock: {
+        now: () => platform.clock.now(),
+        setTimeout(fn, ms) {
+          const id: TimerId = platform.clock.setTimeout(() => {
+            timers.delete(id)
+            if (!page.closed) fn()
+          }, ms)
+          timers.add(id)
+          return id
+        },
+        setInterval(fn, ms) {
+          const id = platform.clock.setInterval(() => {
+            if (!page.closed) fn()
+          }, ms)
+          timers.add(id)
+          return id
+        },
+        clearTimeout: (id) => clearTimer(id, (i) => platform.clock.clearTimeout(i)),
+        clearInterval: (id) => clearTimer(id, (i) => platform.clock.clearInterval(i)),
+      },
+      checkMessageDot: () => checkMessageDot(api, tabBar),
+      page: {
+        path: page.path,
+        query: page.query,
+        onDispose: (fn) => void page.disposers.push(fn),
+        get closed() {
+          return page.closed
+        },
+      },
+    }
+    return definition(ctx)
+  }
+
+  nav = createNavigator({
+    loadScreen: options.loadScreen,
+    createModel,
+    address: platform.address,
+    warn: (...args) => platform.log.warn(...args),
+  })
+
+  return {
+    platform,
+    settings,
+    store,
+    session,
+    api,
+    nav,
+    tabBar,
+    systemInfo: () => info,
+    async start() {
+      platform.system.getSystemInfo().then(
+        (i) => {
+          info = i
+          session.commit('SET_STATUS_BAR', Number(i.statusBarHeight) || 0)
+        },
+        () => undefined,
+      )
+      platform.lifecycle.onBackground(() => {
+        store.set('FIRST_LOGIN', false)
+        nav.appBackground()
+      })
+      platform.lifecycle.onForeground(() => nav.appForeground())
+      platform.address.onBack(() => nav.systemBack())
+      await nav.relaunch('/' + ENTRY_SCREEN)
+    },
+  }
+}

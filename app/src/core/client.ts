@@ -1,0 +1,91 @@
+import type { HttpClient } from '../platform'
+import type { Envelope } from './api'
+import type { Store } from './storageKeys'
+import type { Session } from './session'
+import { OPEN_SCREENS, ENTRY_SCREEN } from './registry'
+
+export const REQUEST_TIMEOUT_MS = 20000
+export const NETWORK_TIMEOUT_MESSAGE = '网络超时'
+export const UNREADABLE_REPLY_MESSAGE = '服务返回的数据无法识别'
+
+/** How a call fails: a transport failure or a reply that could not be read. */
+export class RequestFailure extends Error {
+  constructor(message: string, readonly reason: 'network' | 'unreadable') {
+    super(message)
+    this.name = 'RequestFailure'
+  }
+}
+
+export interface ClientDeps {
+  http: HttpClient
+  store: Store
+  session: Session
+  baseUrl: () => string
+  /** Path of the screen on top of the stack, without a leading slash. */
+  topPath: () => string | undefined
+  relaunch: (url: string) => void
+  hideLoading: () => void
+}
+
+const isEmptyBody = (body: unknown) => body === undefined || body === null || body === ''
+
+/**
+ * Sends one call to the service. Succeeds with the envelope whatever its code, fails with a
+ * RequestFailure, and never settles when the service ends the session (the relaunch closes
+ * the screen that asked).
+ */
+export function createClient(deps: ClientDeps) {
+  return async function send(path: string, body?: unknown): Promise<Envelope> {
+    const url = deps.baseUrl() + path
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    const token = deps.store.get('userToken')
+    if (typeof token === 'string' && token) {
+      headers.token = token
+    } else {
+      const top = deps.topPath()
+      if (!top || !OPEN_SCREENS.has(top)) deps.relaunch('/' + ENTRY_SCREEN)
+    }
+    let reply
+    try {
+      reply = await deps.http.post({
+        url,
+        body: JSON.stringify(isEmptyBody(body) ? {} : body),
+        headers,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      })
+    } catch {
+      throw new RequestFailure(NETWORK_TIMEOUT_MESSAGE, 'network')
+    }
+    let envelope: unknown
+    try {
+      envelope = JSON.parse(reply.body)
+    } catch {
+      envelope = undefined
+    }
+    if (!envelope || typeof envelope !== 'object' || Array.isArray(envelope)) {
+      deps.hideLoading()
+      throw new RequestFailure(UNREADABLE_REPLY_MESSAGE, 'unreadable')
+    }
+    const env = envelope as Envelope
+    if (env.code === 111) {
+      deps.store.wipe()
+      deps.session.commit('SET_HASLOGIN', false)
+      deps.relaunch('/' + ENTRY_SCREEN)
+      return new Promise<Envelope>(() => {})
+    }
+    if (typeof env.message !== 'string') env.message = env.message == null ? '' : String(env.message)
+    return env
+  }
+}
+
+/** The text a caller shows for a failed call, or its fallback. */
+export function failureMessage(err: unknown, fallback: string): string {
+  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined
+  return typeof message === 'string' && message ? message : fallback
+}
+
+/** The service's message for a refused call, or the caller's fallback when it is empty. */
+export function replyMessage(env: Envelope | undefined, fallback: string): string {
+  const message = env?.message
+  return typeof message === 'string' && message ? message : fallback
+}

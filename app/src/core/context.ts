@@ -1,0 +1,70 @@
+import type { Api } from './api'
+import type { Session } from './session'
+import type { Store } from './storageKeys'
+import type { Settings } from './config'
+import type { TabBar } from './tabBar'
+import type { Page } from './navigator'
+import type {
+  ChooseOptions, ModalOptions, PickedPicture, Position, PreviewOptions, SystemInfo, TimerId, ToastOptions, HttpReply,
+} from '../platform'
+import type * as utilModule from './util'
+
+export interface ScreenNav {
+  open(url: string): Promise<boolean>
+  back(count?: number): Promise<void>
+  replaceTop(url: string): Promise<boolean>
+  relaunch(url: string): Promise<boolean>
+  switchTab(url: string): Promise<boolean>
+  /** Takes down this screen's pull-down refresh indicator. */
+  stopPullDownRefresh(): void
+}
+
+export interface ScreenUi {
+  /** The toast every screen reports failures and confirmations with. */
+  msg(text: string): void
+  toast(text: string, opts?: ToastOptions): void
+  loading(caption?: string): void
+  hideLoading(): void
+  modal(opts: ModalOptions): Promise<boolean>
+}
+
+export interface ScreenDevice {
+  choosePictures(opts: ChooseOptions): Promise<PickedPicture[]>
+  preview(opts: PreviewOptions): void
+  saveToAlbum(url: string): Promise<void>
+  position(): Promise<Position>
+  dial(phone: string): void
+  copy(text: string): Promise<void>
+  /** Null until the phone has told. */
+  systemInfo(): SystemInfo | null
+  /** Multipart POST of one picture. */
+  upload(req: { url: string; file: PickedPicture; fieldName?: string; token?: string; formData?: Record<string, string> }): Promise<HttpReply>
+}
+
+/** Timers that belong to the screen: they are cleared when it closes. */
+export interface ScreenClock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId | undefined | null): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId | undefined | null): void
+}
+
+export interface ScreenContext {
+  api: Api
+  session: Session
+  storage: Store
+  nav: ScreenNav
+  ui: ScreenUi
+  device: ScreenDevice
+  clock: ScreenClock
+  config: Settings
+  util: typeof utilModule
+  tabBar: TabBar
+  /** The shared message red-dot check of the home, project and me tabs. */
+  checkMessageDot(): Promise<void>
+  page: { path: string; query: Record<string, string>; onDispose(fn: () => void): void; readonly closed: boolean }
+  log: { warn(...args: unknown[]): void }
+}
+
+export type { Page }

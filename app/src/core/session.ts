@@ -1,0 +1,64 @@
+import { reactive, readonly } from 'vue'
+import type { Store } from './storageKeys'
+import type { UserRecord } from './records'
+
+export interface SessionState {
+  hasLogin: boolean
+  userInfo: UserRecord
+  statusBar: number
+}
+
+export interface Mutations {
+  login: string
+  logout: undefined
+  SET_USERINFO: UserRecord
+  SET_HASLOGIN: boolean
+  SET_STATUS_BAR: number
+}
+
+export interface Session {
+  readonly state: Readonly<SessionState>
+  commit<K extends keyof Mutations>(name: K, ...arg: Mutations[K] extends undefined ? [] : [Mutations[K]]): void
+}
+
+/** The one session store of the app; its fields change only through the mutations below. */
+export function createSession(store: Store, defer: (fn: () => void) => void = queueMicrotask): Session {
+  const state = reactive<SessionState>({
+    hasLogin: store.get('hasLogin') === true,
+    userInfo: {} as UserRecord,
+    statusBar: 0,
+  })
+  const mutations: { [K in keyof Mutations]: (arg: Mutations[K]) => void } = {
+    login(token) {
+      state.hasLogin = true
+      store.set('userToken', token)
+      store.set('hasLogin', true)
+    },
+    logout() {
+      state.hasLogin = false
+      state.userInfo = {} as UserRecord
+      // The removals are started and not waited for.
+      defer(() => {
+        store.remove('userInfo')
+        store.remove('userToken')
+        store.remove('hasLogin')
+      })
+    },
+    SET_USERINFO(record) {
+      state.userInfo = record
+      store.set('userInfo', record)
+    },
+    SET_HASLOGIN(value) {
+      state.hasLogin = value
+    },
+    SET_STATUS_BAR(value) {
+      state.statusBar = value
+    },
+  }
+  return {
+    state: readonly(state) as Readonly<SessionState>,
+    commit(name, ...arg) {
+      ;(mutations[name] as (a: unknown) => void)(arg[0])
+    },
+  }
+}

@@ -1,0 +1,16 @@
+import type { HttpClient, HttpReply, HttpRequest } from '../http'
+
+/** POST over fetch, aborted after the time-out. */
+export const browserHttp: HttpClient = {
+  async post(req: HttpRequest): Promise<HttpReply> {
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), req.timeoutMs)
+    try {
+      const res = await fetch(req.url, { method: 'POST', body: req.body, headers: req.headers, signal: abort.signal })
+      const body = await res.text()
+      return { status: res.status, body }
+    } finally {
+      clearTimeout(timer)
+    }
+  },
+}

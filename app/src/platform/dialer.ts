@@ -1,0 +1,3 @@
+export interface Dialer {
+  dial(phone: string): void
+}

@@ -1,0 +1,180 @@
+import type { Platform } from '..'
+import type { PickedPicture, ChooseOptions, PreviewOptions } from '../pictures'
+import type { ModalOptions, ToastOptions } from '../ui'
+import type { UploadRequest } from '../uploader'
+import type { HttpReply } from '../http'
+import { FakeClock } from './clock'
+import { FakeHttp } from './http'
+
+export { FakeClock } from './clock'
+export { FakeHttp, raw, transportFailure } from './http'
+export type { RecordedRequest, Reply } from './http'
+
+/** Memory storage that copies values in and out, as a store that serialises them would. */
+export class MemoryStorage {
+  readonly map = new Map<string, unknown>()
+  get(key: string): unknown {
+    return this.map.has(key) ? structuredClone(this.map.get(key)) : undefined
+  }
+  set(key: string, value: unknown): void {
+    this.map.set(key, structuredClone(value))
+  }
+  remove(key: string): void {
+    this.map.delete(key)
+  }
+  clear(): void {
+    this.map.clear()
+  }
+  keys(): string[] {
+    return [...this.map.keys()]
+  }
+}
+
+export class FakeUi {
+  readonly toasts: string[] = []
+  readonly toastOptions: Array<ToastOptions | undefined> = []
+  loading: string | null = null
+  readonly loadingHistory: string[] = []
+  readonly modals: ModalOptions[] = []
+  /** Answers for the coming modals, oldest first; a modal without an answer stays open. */
+  readonly modalAnswers: boolean[] = []
+  toast(text: string, opts?: ToastOptions): void {
+    this.toasts.push(text)
+    this.toastOptions.push(opts)
+  }
+  showLoading(caption = ''): void {
+    this.loading = caption
+    this.loadingHistory.push(caption)
+  }
+  hideLoading(): void {
+    this.loading = null
+  }
+  modal(opts: ModalOptions): Promise<boolean> {
+    this.modals.push(opts)
+    const answer = this.modalAnswers.shift()
+    return answer === undefined ? new Promise(() => {}) : Promise.resolve(answer)
+  }
+}
+
+export class FakePictures {
+  /** What the next choose() returns; an empty list means the worker cancelled. */
+  readonly choices: PickedPicture[][] = []
+  readonly chooseCalls: ChooseOptions[] = []
+  readonly previews: PreviewOptions[] = []
+  readonly saved: string[] = []
+  choose(opts: ChooseOptions): Promise<PickedPicture[]> {
+    this.chooseCalls.push(opts)
+    return Promise.resolve(this.choices.shift() ?? [])
+  }
+  preview(opts: PreviewOptions): void {
+    this.previews.push(opts)
+  }
+  saveToAlbum(url: string): Promise<void> {
+    this.saved.push(url)
+    return Promise.resolve()
+  }
+}
+
+export class FakeUploader {
+  readonly uploads: UploadRequest[] = []
+  private settlers: Array<(r: HttpReply | null) => void> = []
+  /** Uploads wait until the test settles them by index. */
+  upload(req: UploadRequest): Promise<HttpReply> {
+    this.uploads.push(req)
+    return new Promise<HttpReply>((resolve, reject) => {
+      this.settlers.push((r) => (r ? resolve(r) : reject(new Error('upload failed'))))
+    })
+  }
+  settle(index: number, reply: HttpReply | null): void {
+    this.settlers[index]?.(reply)
+  }
+}
+
+export class FakeAddressBar {
+  readonly shown: string[] = []
+  left = false
+  private backFns: Array<() => void> = []
+  show(url: string): void {
+    this.shown.push(url)
+  }
+  onBack(fn: () => void): void {
+    this.backFns.push(fn)
+  }
+  leave(): void {
+    this.left = true
+  }
+  /** The system back action. */
+  pressBack(): void {
+    for (const fn of this.backFns) fn()
+  }
+  get current(): string | undefined {
+    return this.shown.at(-1)
+  }
+}
+
+export class FakeLifecycle {
+  private bg: Array<() => void> = []
+  private fg: Array<() => void> = []
+  onBackground(fn: () => void): void {
+    this.bg.push(fn)
+  }
+  onForeground(fn: () => void): void {
+    this.fg.push(fn)
+  }
+  background(): void {
+    for (const fn of this.bg) fn()
+  }
+  foreground(): void {
+    for (const fn of this.fg) fn()
+  }
+}
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp
+  uploader: FakeUploader
+  storage: MemoryStorage
+  pictures: FakePictures
+  ui: FakeUi
+  clock: FakeClock
+  lifecycle: FakeLifecycle
+  address: FakeAddressBar
+  dialed: string[]
+  copied: string[]
+  warnings: unknown[][]
+  systemInfo: { statusBarHeight: number; screenWidth: number } | null
+  position: { getPosition(): Promise<{ latitude: number; longitude: number; address?: string }>; next: { latitude: number; longitude: number; address?: string } | Error }
+}
+
+export function fakePlatform(base = '/api/'): FakePlatform {
+  const dialed: string[] = []
+  const copied: string[] = []
+  const warnings: unknown[][] = []
+  const p: FakePlatform = {
+    http: new FakeHttp(base),
+    uploader: new FakeUploader(),
+    storage: new MemoryStorage(),
+    pictures: new FakePictures(),
+    ui: new FakeUi(),
+    clock: new FakeClock(),
+    lifecycle: new FakeLifecycle(),
+    address: new FakeAddressBar(),
+    dialed,
+    copied,
+    warnings,
+    systemInfo: { statusBarHeight: 24, screenWidth: 375 },
+    system: {
+      getSystemInfo: () => (p.systemInfo ? Promise.resolve(p.systemInfo) : Promise.reject(new Error('no system info'))),
+    },
+    position: {
+      next: { latitude: 30.5728, longitude: 104.0668, address: '四川省成都市武侯区天府大道北段1700号' },
+      getPosition() {
+        const n = p.position.next
+        return n instanceof Error ? Promise.reject(n) : Promise.resolve(n)
+      },
+    },
+    dialer: { dial: (phone) => void dialed.push(phone) },
+    clipboard: { copy: (text) => (copied.push(text), Promise.resolve()) },
+    log: { warn: (...args) => void warnings.push(args) },
+  }
+  return p
+}

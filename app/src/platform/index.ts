@@ -1,0 +1,40 @@
+import type { HttpClient } from './http'
+import type { Uploader } from './uploader'
+import type { KeyValueStorage } from './storage'
+import type { Pictures } from './pictures'
+import type { SystemInfoSource } from './system'
+import type { PositionSource } from './position'
+import type { Dialer } from './dialer'
+import type { Clipboard } from './clipboard'
+import type { Ui } from './ui'
+import type { Clock } from './clock'
+import type { AppLifecycle, AddressBar } from './lifecycle'
+
+export type { HttpClient, HttpReply, HttpRequest } from './http'
+export type { Uploader, UploadRequest } from './uploader'
+export type { KeyValueStorage } from './storage'
+export type { Pictures, PickedPicture, ChooseOptions, PreviewOptions } from './pictures'
+export type { SystemInfo, SystemInfoSource } from './system'
+export type { Position, PositionSource } from './position'
+export type { Dialer } from './dialer'
+export type { Clipboard } from './clipboard'
+export type { Ui, ToastOptions, ModalOptions } from './ui'
+export type { Clock, TimerId } from './clock'
+export type { AppLifecycle, AddressBar } from './lifecycle'
+
+/** Everything the phone gives the app. */
+export interface Platform {
+  http: HttpClient
+  uploader: Uploader
+  storage: KeyValueStorage
+  pictures: Pictures
+  system: SystemInfoSource
+  position: PositionSource
+  dialer: Dialer
+  clipboard: Clipboard
+  ui: Ui
+  clock: Clock
+  lifecycle: AppLifecycle
+  address: AddressBar
+  log: { warn(...args: unknown[]): void }
+}

@@ -1,0 +1,53 @@
+// Prints the gzip size of every chunk of the build and fails when the sign-in screen's first
+// load (the entry, the sign-in model and view, and everything they import) is over budget.
+import { readFileSync, existsSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+
+const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
+const BUDGET = { js: 70 * 1024, css: 45 * 1024 }
+// The view imports its model, so the two keys cover the sign-in screen's chunks.
+const FIRST_LOAD = ['index.html', 'src/screens/accounts/Login.vue']
+
+const manifestPath = DIST + '.vite/manifest.json'
+if (!existsSync(manifestPath)) {
+  console.error('no build manifest: run `vite build` first')
+  process.exit(1)
+}
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
+const gz = new Map()
+const size = (file) => {
+  if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(DIST + file)).length)
+  return gz.get(file)
+}
+const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB'
+
+const files = new Set()
+const seen = new Set()
+function walk(key) {
+  if (seen.has(key)) return
+  seen.add(key)
+  const chunk = manifest[key]
+  if (!chunk) throw new Error(`not in the build: ${key}`)
+  files.add(chunk.file)
+  for (const css of chunk.css ?? []) files.add(css)
+  for (const imp of chunk.imports ?? []) walk(imp)
+}
+for (const key of FIRST_LOAD) walk(key)
+
+const all = new Set()
+for (const chunk of Object.values(manifest)) {
+  all.add(chunk.file)
+  for (const css of chunk.css ?? []) all.add(css)
+}
+console.log('chunk (gzip)')
+for (const file of [...all].sort((a, b) => size(b) - size(a))) console.log(`${kb(size(file))}  ${files.has(file) ? '*' : ' '} ${file}`)
+
+const sum = (ext) => [...files].filter((f) => f.endsWith(ext)).reduce((n, f) => n + size(f), 0)
+const js = sum('.js')
+const css = sum('.css')
+console.log(`\nsign-in first load (*): JS ${kb(js)} of ${kb(BUDGET.js)}, CSS ${kb(css)} of ${kb(BUDGET.css)}`)
+if (js > BUDGET.js || css > BUDGET.css) {
+  console.error('over budget')
+  process.exit(1)
+}
