@@ -1,0 +1,62 @@
+import { createAppCore, type AppCore } from '../core/app'
+import type { Settings } from '../core/config'
+import type { UserRecord } from '../core/records'
+import type { ScreenDefinition, ScreenModel } from '../core/screen'
+import { fakePlatform, type FakePlatform } from '../platform/fake'
+import { loadScreenModel } from '../screens'
+
+export interface TestAppOptions {
+  /** Starts with a stored session for this user. */
+  signedInAs?: UserRecord
+  token?: string
+  settings?: Partial<Settings>
+  /** Screens to use instead of (or beside) the built ones, by registry path. */
+  screens?: Record<string, ScreenDefinition>
+}
+
+/** Lets every pending reply, promise chain and queued navigation run. */
+export async function flush(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0))
+}
+
+/** The real app core on the fake platform. */
+export function testApp(opts: TestAppOptions = {}) {
+  const platform: FakePlatform = fakePlatform()
+  if (opts.signedInAs) {
+    platform.storage.set('userToken', opts.token ?? 'token-1')
+    platform.storage.set('hasLogin', true)
+    platform.storage.set('userInfo', opts.signedInAs)
+  }
+  const core: AppCore = createAppCore(platform, {
+    settings: opts.settings,
+    loadScreen: async (path) => opts.screens?.[path] ?? loadScreenModel(path),
+  })
+  const topModel = <M extends ScreenModel = ScreenModel>() => core.nav.top()?.model as M | undefined
+  return {
+    platform,
+    core,
+    service: platform.http,
+    clock: platform.clock,
+    ui: platform.ui,
+    toasts: platform.ui.toasts,
+    storage: platform.storage,
+    flush,
+    /** Start-up, as the phone does it: ends on the sign-in screen. */
+    async start() {
+      await core.start()
+      await flush()
+      if (opts.signedInAs) core.session.commit('SET_USERINFO', opts.signedInAs)
+    },
+    /** Opens a screen on top and returns its model. */
+    async open<M extends ScreenModel = ScreenModel>(url: string): Promise<M> {
+      await core.nav.open(url)
+      await flush()
+      return topModel<M>() as M
+    },
+    top: topModel,
+    /** Paths of the page stack, bottom first. */
+    stack: () => core.nav.state.stack.map((p) => p.path),
+  }
+}
+
+export type TestApp = ReturnType<typeof testApp>
