@@ -28,7 +28,6 @@ const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster'
 
 /** A data: URL that is not a picture (after removing what browsers ignore in a scheme). */
 function isNonImageDataUrl(value: string): boolean {
-  // eslint-disable-next-line no-control-regex
   const v = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase()
   return v.startsWith('data:') && !v.startsWith('data:image/')
 }
