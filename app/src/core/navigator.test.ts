@@ -107,14 +107,18 @@ describe('page stack', () => {
     expect(app.clock.pending).toBe(0)
   })
 
-  it.each([
-    ['a path outside the registry', '/pages/none/here'],
-    ['a registered screen that is not built', '/pages/myWallet/index'],
-  ])('%s opens nothing and warns', async (_name, url) => {
+  it('a path outside the registry opens nothing', async () => {
     const { app, nav } = await setup()
-    expect(await nav.open(url)).toBe(false)
+    expect(await nav.open('/pages/none/here')).toBe(false)
     expect(app.stack()).toEqual(['pages/index/login'])
     expect(app.platform.warnings.length).toBeGreaterThan(0)
+  })
+
+  it('a registered screen that is not built yet takes its place, shows nothing and warns', async () => {
+    const { app, nav } = await setup()
+    expect(await nav.open('/pages/myWallet/index')).toBe(true)
+    expect(app.stack()).toEqual(['pages/index/login', 'pages/myWallet/index'])
+    expect(app.platform.warnings.flat().join(' ')).toContain('not built')
   })
 
   it('a tab screen is not opened on top', async () => {

@@ -107,8 +107,10 @@ export function createNavigator(deps: NavigatorDeps) {
       return null
     }
     if (!definition) {
+      // A registered screen that is not built yet takes its place on the stack and shows
+      // nothing, so the navigation around it behaves as it will.
       deps.warn(`screen ${path} is not built yet`)
-      return null
+      definition = () => ({ state: {} })
     }
     const q = url.indexOf('?')
     return { path, query, url: path + (q < 0 ? '' : url.slice(q)), options: entry.options, definition }
