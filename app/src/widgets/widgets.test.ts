@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import HeardBack from './HeardBack.vue'
+import Rate from './Rate.vue'
+import LoadMore from './LoadMore.vue'
+import { rateChange } from './rate'
+import { CORE_KEY } from '../shell/keys'
+import { defineScreen } from '../core/screen'
+import { testApp, flush } from '../testing/testApp'
+
+const blank = defineScreen(() => ({ state: {} }))
+const screens = Object.fromEntries(
+  ['pages/index/index', 'pages/order/orderDetail', 'pages/user/setting', 'pages/user/userPush', 'pages/user/pushInfo', 'pages/category/taskInfo'].map((p) => [p, blank]),
+)
+
+async function bar(props: Record<string, unknown>, statusBar = 24) {
+  const app = testApp({ screens })
+  await app.start()
+  app.core.session.commit('SET_STATUS_BAR', statusBar)
+  await app.core.nav.relaunch('/pages/index/index')
+  await app.core.nav.open('/pages/order/orderDetail')
+  await app.core.nav.open('/pages/user/setting')
+  const wrapper = mount(HeardBack, { props, global: { provide: { [CORE_KEY as symbol]: app.core } } })
+  return { app, wrapper }
+}
+
+describe('title bar', () => {
+  it('shows the title and a spacer as high as the status bar; no back arrow or shortcuts by default', async () => {
+    const { wrapper } = await bar({ hearTitle: '订单详情' })
+    expect(wrapper.find('.title').text()).toBe('订单详情')
+    expect(wrapper.find('.spacer').attributes('style')).toContain('height: 24px')
+    expect(wrapper.find('.back').exists()).toBe(false)
+    expect(wrapper.findAll('.shortcut')).toHaveLength(0)
+  })
+
+  it('goes back one screen from the arrow', async () => {
+    const { app, wrapper } = await bar({ backFalg: true })
+    await wrapper.find('.back').trigger('click')
+    await app.core.nav.settled()
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/order/orderDetail'])
+  })
+
+  it('with form, relaunches the home tab even with screens below', async () => {
+    const { app, wrapper } = await bar({ backFalg: true, form: true })
+    await wrapper.find('.back').trigger('click')
+    await app.core.nav.settled()
+    expect(app.stack()).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    [{ hlep: true, hlepDesc: '打卡', orderNo: 'D01', allOrderNo: 'R01' }, '打卡', 'pages/user/userPush', { orderNo: 'D01', allOrderNo: 'R01' }],
+    [{ hlep: true, hlepDesc: '申请', orderNo: 'D01' }, '申请', 'pages/user/userPush', { orderNo: 'D01', allOrderNo: '' }],
+    [{ applicationRecord: true, applicationRecordTitle: '申请记录', allOrderNo: 'R01' }, '申请记录', 'pages/user/pushInfo', { no: 'R01' }],
+    [{ myTask: true, myTaskTtitle: '我的发布', orderNo: 'D01' }, '我的发布', 'pages/category/taskInfo', { no: 'D01' }],
+    [{ hlep: true, hlepDesc: '打卡', orderNo: 'A&b=1#x', allOrderNo: '' }, '打卡', 'pages/user/userPush', { orderNo: 'A&b=1#x', allOrderNo: '' }],
+  ])('shortcut %j opens its screen with the numbers', async (props, text, path, query) => {
+    const { app, wrapper } = await bar(props)
+    const button = wrapper.findAll('.shortcut').find((b) => b.text() === text)!
+    await button.trigger('click')
+    await app.core.nav.settled()
+    expect(app.core.nav.top()!.path).toBe(path)
+    expect(app.core.nav.top()!.query).toEqual(query)
+  })
+
+  it('keeps the status-bar height it saw when created', async () => {
+    const { app, wrapper } = await bar({}, 0)
+    app.core.session.commit('SET_STATUS_BAR', 30)
+    await flush()
+    expect(wrapper.find('.spacer').attributes('style')).toContain('height: 0px')
+  })
+})
+
+describe('star rating', () => {
+  it('lights the stars up to the value and reports a tapped star', async () => {
+    const wrapper = mount(Rate, { props: { size: '65', margin: '10', value: 3 } })
+    const stars = wrapper.findAll('img')
+    expect(stars.map((s) => s.attributes('src'))).toEqual([
+      '/static/star-on.png', '/static/star-on.png', '/static/star-on.png', '/static/star-off.png', '/static/star-off.png',
+    ])
+    await wrapper.findAll('button')[4].trigger('click')
+    expect(wrapper.emitted('change')).toEqual([[{ value: 5, score: '5.0', attitude: '很好' }]])
+  })
+
+  it.each([
+    [1, '1.0'],
+    [2, '2.0'],
+    [3, '3.0'],
+    [4, '4.0'],
+    [5, '5.0'],
+  ])('star %s reports score %s and a word', (n, score) => {
+    const change = rateChange(n)
+    expect(change).toMatchObject({ value: n, score })
+    expect(change.attitude).toMatch(/\S/)
+  })
+})
+
+describe('load-more footer', () => {
+  it.each(['more', 'loading', 'noMore'] as const)('shows a text for %s', (status) => {
+    const wrapper = mount(LoadMore, { props: { status } })
+    expect(wrapper.attributes('data-status')).toBe(status)
+    expect(wrapper.text()).not.toBe('')
+  })
+})
