@@ -23,6 +23,7 @@ describe('what never survives', () => {
     ['an object and an embed', '<object data="x.swf"></object><embed src="x.swf">', 'object, embed'],
     ['a form and its controls', '<form action="https://x.example/"><input name="a"><button>b</button><textarea></textarea><select></select></form>', 'form, input, button, textarea, select'],
     ['an svg script', '<svg><script>alert(1)</script></svg>', 'script'],
+    ['a style element that would restyle the app', '<style>body{display:none}</style><p>a</p>', 'style'],
   ])('%s', (_what, html, selector) => {
     const out = parsed(html)
     expect(out.querySelectorAll(selector)).toHaveLength(0)

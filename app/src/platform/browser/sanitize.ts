@@ -21,6 +21,8 @@ const FORBID_TAGS = [
   'optgroup',
   'textarea',
   'datalist',
+  // A style element would restyle the whole app; inline style attributes are kept.
+  'style',
 ]
 
 /** Attributes that carry a URL the browser may load or follow. */
