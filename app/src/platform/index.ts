@@ -9,6 +9,7 @@ import type { Clipboard } from './clipboard'
 import type { Ui } from './ui'
 import type { Clock } from './clock'
 import type { AppLifecycle, AddressBar } from './lifecycle'
+import type { HtmlSanitizer } from './sanitize'
 
 export type { HttpClient, HttpReply, HttpRequest } from './http'
 export type { Uploader, UploadRequest } from './uploader'
@@ -21,6 +22,7 @@ export type { Clipboard } from './clipboard'
 export type { Ui, ToastOptions, ModalOptions } from './ui'
 export type { Clock, TimerId } from './clock'
 export type { AppLifecycle, AddressBar } from './lifecycle'
+export type { HtmlSanitizer } from './sanitize'
 
 /** Everything the phone gives the app. */
 export interface Platform {
@@ -36,5 +38,7 @@ export interface Platform {
   clock: Clock
   lifecycle: AppLifecycle
   address: AddressBar
+  /** The HTML sanitiser, loaded on first use. */
+  sanitizer(): Promise<HtmlSanitizer>
   log: { warn(...args: unknown[]): void }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import HeardBack from './HeardBack.vue'
 import Rate from './Rate.vue'
@@ -99,5 +99,20 @@ describe('load-more footer', () => {
     const wrapper = mount(LoadMore, { props: { status } })
     expect(wrapper.attributes('data-status')).toBe(status)
     expect(wrapper.text()).not.toBe('')
+  })
+})
+
+describe('rich text', () => {
+  it('shows service HTML sanitised: no script or handler, styles and pictures kept', async () => {
+    const { default: RichText } = await import('./RichText.vue')
+    const app = testApp()
+    const wrapper = mount(RichText, {
+      props: { html: '<p style="text-indent: 2em">工艺<img src="/a.png" onerror="alert(1)"></p><script>alert(2)</script>' },
+      global: { provide: { [CORE_KEY as symbol]: app.core } },
+    })
+    await vi.waitFor(() => expect(wrapper.html()).toContain('text-indent: 2em'))
+    const html = wrapper.html()
+    expect(html).toContain('src="/a.png"')
+    expect(html).not.toMatch(/alert|onerror|<script/)
   })
 })

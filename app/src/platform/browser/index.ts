@@ -6,6 +6,9 @@ import { browserClock } from './clock'
 import { browserLifecycle, browserAddressBar } from './lifecycle'
 import { browserPictures, browserSystem, browserDialer, browserClipboard, browserPosition } from './device'
 import { browserUi } from './ui'
+import type { HtmlSanitizer } from '../sanitize'
+
+let sanitizer: Promise<HtmlSanitizer> | null = null
 
 export function browserPlatform(settings: { geocoderUrl: () => string }): Platform {
   return {
@@ -21,6 +24,7 @@ export function browserPlatform(settings: { geocoderUrl: () => string }): Platfo
     clock: browserClock,
     lifecycle: browserLifecycle,
     address: browserAddressBar(),
+    sanitizer: () => (sanitizer ??= import('./sanitize').then((m) => m.loadSanitizer())),
     log: { warn: (...args) => console.warn(...args) },
   }
 }

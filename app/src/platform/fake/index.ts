@@ -175,6 +175,8 @@ export function fakePlatform(base = '/api/'): FakePlatform {
     dialer: { dial: (phone) => void dialed.push(phone) },
     clipboard: { copy: (text) => (copied.push(text), Promise.resolve()) },
     log: { warn: (...args) => void warnings.push(args) },
+    // The real sanitiser over the test's DOM.
+    sanitizer: () => import('../browser/sanitize').then((m) => m.loadSanitizer()),
   }
   return p
 }
