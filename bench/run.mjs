@@ -1,0 +1,8 @@
+// `npm run bench`: the app-side benchmarks (the service has its own: `npm run bench:service`).
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'bench', 'app.ts')], { cwd: ROOT, stdio: 'inherit' })
+process.exit(r.status ?? 1)
