@@ -15,4 +15,6 @@ export interface HttpRequest {
 /** POST with a JSON body. Rejects on a transport failure or time-out; never looks at the status. */
 export interface HttpClient {
   post(req: HttpRequest): Promise<HttpReply>
+  /** A plain GET whose reply nobody reads (notifications). */
+  get(url: string): Promise<HttpReply>
 }

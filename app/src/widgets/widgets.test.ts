@@ -116,3 +116,24 @@ describe('rich text', () => {
     expect(html).not.toMatch(/alert|onerror|<script/)
   })
 })
+
+describe('image upload grid view', () => {
+  it('shows the host list with delete marks, the add cell while there is room, and reports closepop', async () => {
+    const { default: ImageUpload } = await import('./ImageUpload.vue')
+    const app = testApp()
+    const value = Array.from({ length: 8 }, (_, i) => `/u/${i}.jpg`)
+    const wrapper = mount(ImageUpload, {
+      props: { value, limit: 9, enableDrag: false, serverUrl: '/api/oss/upload', header: 'tok' },
+      global: { provide: { [CORE_KEY as symbol]: app.core } },
+    })
+    expect(wrapper.emitted('closepop')).toEqual([[true]])
+    expect(wrapper.findAll('img.pic')).toHaveLength(8)
+    expect(wrapper.findAll('.del')).toHaveLength(8)
+    expect(wrapper.find('.add').exists()).toBe(true)
+    await wrapper.findAll('.del')[0].trigger('click')
+    expect(value).toHaveLength(7)
+    expect(wrapper.emitted('delete')).toHaveLength(1)
+    await wrapper.findAll('.cell')[1].trigger('click')
+    expect(app.platform.pictures.previews).toEqual([{ urls: value, current: 1 }])
+  })
+})

@@ -13,4 +13,8 @@ export const browserHttp: HttpClient = {
       clearTimeout(timer)
     }
   },
+  async get(url: string): Promise<HttpReply> {
+    const res = await fetch(url)
+    return { status: res.status, body: await res.text() }
+  },
 }

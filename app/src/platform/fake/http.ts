@@ -43,6 +43,8 @@ export interface Held {
  */
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = []
+  /** URLs asked with GET, oldest first; they are answered with an empty 200. */
+  readonly gets: string[] = []
   private persistent = new Map<string, Responder>()
   private once = new Map<string, Responder[]>()
 
@@ -80,6 +82,11 @@ export class FakeHttp implements HttpClient {
   /** Requests to one path, oldest first. */
   to(path: string): RecordedRequest[] {
     return this.requests.filter((r) => r.path === path)
+  }
+
+  async get(url: string): Promise<HttpReply> {
+    this.gets.push(url)
+    return { status: 200, body: '' }
   }
 
   async post(req: HttpRequest): Promise<HttpReply> {

@@ -1,0 +1,231 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createImageUpload, type ImageUploadDeps, type ImageUploadSettings } from './imageUpload'
+import type { HttpReply } from '../platform'
+import { flush } from '../testing/testApp'
+
+function grid(settings: ImageUploadSettings, initial: string[] = []) {
+  const list = [...initial]
+  const toasts: Array<[string, number]> = []
+  const events: Array<[string, unknown]> = []
+  const uploads: Array<{ req: Parameters<ImageUploadDeps['upload']>[0]; settle(r: HttpReply | null): void }> = []
+  const chooseCounts: number[] = []
+  let nextChoice: string[] = []
+  const notified: string[] = []
+  const deps: ImageUploadDeps = {
+    choose: async (count) => {
+      chooseCounts.push(count)
+      return nextChoice.map((path) => ({ path }))
+    },
+    upload: (req) =>
+      new Promise((resolve, reject) => uploads.push({ req, settle: (r) => (r ? resolve(r) : reject(new Error('down'))) })),
+    toast: (text, ms) => void toasts.push([text, ms]),
+    preview: vi.fn(),
+    notify: (url) => void notified.push(url),
+    screenWidth: () => 375,
+  }
+  const g = createImageUpload(list, () => settings, deps, {
+    add: (p) => void events.push(['add', structuredClone(p)]),
+    delete: (p) => void events.push(['delete', structuredClone(p)]),
+    input: (l) => void events.push(['input', [...l]]),
+    closepop: (b) => void events.push(['closepop', b]),
+  })
+  return { g, list, toasts, events, uploads, chooseCounts, notified, deps, choose: (paths: string[]) => (nextChoice = paths) }
+}
+
+const ok = (url: string): HttpReply => ({ status: 200, body: JSON.stringify({ code: 200, message: '', data: url }) })
+const hosted = { serverUrl: '/api/oss/upload', header: 'tok', enableDrag: false, limit: 9 }
+
+describe('adding pictures', () => {
+  it('asks for the room left, or 999 without a limit', async () => {
+    const a = grid({ limit: 9 }, ['1', '2'])
+    await a.g.add()
+    const b = grid({})
+    await b.g.add()
+    expect([a.chooseCounts, b.chooseCounts]).toEqual([[7], [999]])
+  })
+
+  it('with 7 of 9 pictures, choosing 3 shows the limit toast and adds none', async () => {
+    const t = grid(hosted, ['1', '2', '3', '4', '5', '6', '7'])
+    t.choose(['a', 'b', 'c'])
+    await t.g.add()
+    expect(t.toasts).toEqual([['图片总数限制为9张，当前还可以选2张', 2000]])
+    expect(t.list).toHaveLength(7)
+    expect(t.uploads).toEqual([])
+  })
+
+  it.each([
+    [9, 9, false],
+    [8, 9, true],
+    [20, undefined, true],
+  ])('with %s pictures and a limit of %s the add cell shows: %s', (n, limit, shown) => {
+    expect(grid({ limit }, Array.from({ length: n }, (_, i) => String(i))).g.canAdd()).toBe(shown)
+  })
+
+  it('hides the add cell when adding is switched off', () => {
+    expect(grid({ enableAdd: false }).g.canAdd()).toBe(false)
+  })
+
+  it('without an upload address appends the local paths at once', async () => {
+    const t = grid({}, ['x'])
+    t.choose(['a', 'b'])
+    await t.g.add()
+    expect(t.list).toEqual(['x', 'a', 'b'])
+    expect(t.events).toEqual([
+      ['add', { currentImages: ['a', 'b'], allImages: ['x', 'a', 'b'] }],
+      ['input', ['x', 'a', 'b']],
+    ])
+  })
+
+  it('uploads each picture with the token; three finishing 3, 1, 2 still append in chosen order', async () => {
+    const t = grid(hosted)
+    t.choose(['p1', 'p2', 'p3'])
+    const adding = t.g.add()
+    await flush(1)
+    expect(t.uploads.map((u) => [u.req.url, u.req.file.path, u.req.fieldName, u.req.token])).toEqual([
+      ['/api/oss/upload', 'p1', 'file', 'tok'],
+      ['/api/oss/upload', 'p2', 'file', 'tok'],
+      ['/api/oss/upload', 'p3', 'file', 'tok'],
+    ])
+    t.uploads[2].settle(ok('u3'))
+    t.uploads[0].settle(ok('u1'))
+    t.uploads[1].settle(ok('u2'))
+    await adding
+    expect(t.toasts).toEqual([
+      ['上传进度：1/3', 500],
+      ['上传进度：2/3', 500],
+      ['上传进度：3/3', 500],
+    ])
+    expect(t.list).toEqual(['u1', 'u2', 'u3'])
+    expect(t.events).toEqual([
+      ['add', { currentImages: ['p1', 'p2', 'p3'], allImages: ['u1', 'u2', 'u3'] }],
+      ['input', ['u1', 'u2', 'u3']],
+    ])
+  })
+
+  it.each([
+    ['status 500', { status: 500, body: '' }],
+    ['a transport failure', null],
+    ['a reply that is not an envelope', { status: 200, body: '<html>' }],
+  ])('one of three uploads failing with %s leaves the list as it was, silently', async (_n, bad) => {
+    const t = grid(hosted, ['old'])
+    t.choose(['p1', 'p2', 'p3'])
+    const adding = t.g.add()
+    await flush(1)
+    t.uploads[0].settle(ok('u1'))
+    t.uploads[1].settle(bad)
+    t.uploads[2].settle(ok('u3'))
+    await adding
+    expect(t.list).toEqual(['old'])
+    expect(t.events).toEqual([])
+    expect(t.toasts.every(([text]) => text.startsWith('上传进度'))).toBe(true)
+  })
+
+  it('drops a batch that completes after the grid was destroyed', async () => {
+    const t = grid(hosted)
+    t.choose(['p1'])
+    const adding = t.g.add()
+    await flush(1)
+    t.g.destroy()
+    t.uploads[0].settle(ok('u1'))
+    await adding
+    expect(t.list).toEqual([])
+    expect(t.events).toEqual([])
+  })
+
+  it('two batches append each when it completes', async () => {
+    const t = grid(hosted)
+    t.choose(['a'])
+    const first = t.g.add()
+    await flush(1)
+    t.choose(['b'])
+    const second = t.g.add()
+    await flush(1)
+    t.uploads[1].settle(ok('ub'))
+    await second
+    t.uploads[0].settle(ok('ua'))
+    await first
+    expect(t.list).toEqual(['ub', 'ua'])
+  })
+})
+
+describe('deleting and previewing', () => {
+  it('removes the entry, tells the delete address when set, and reports delete and input', () => {
+    const t = grid({ serverUrlDeleteImage: '/oss/delete' }, ['a', 'b c', 'd'])
+    t.g.remove(1)
+    expect(t.list).toEqual(['a', 'd'])
+    expect(t.notified).toEqual(['/oss/delete?imagePath=b%20c'])
+    expect(t.events).toEqual([
+      ['delete', { currentImage: 'b c', allImages: ['a', 'd'] }],
+      ['input', ['a', 'd']],
+    ])
+  })
+
+  it('previews the whole list from the tapped entry', () => {
+    const t = grid({}, ['a', 'b', 'c'])
+    t.g.preview(2)
+    expect(t.deps.preview).toHaveBeenCalledWith(['a', 'b', 'c'], 2)
+  })
+
+  it.each([
+    [undefined, true],
+    [true, true],
+    [false, false],
+  ])('reports closepop %s → %s once, when first shown', (showUploadProgress, expected) => {
+    const t = grid({ showUploadProgress })
+    t.g.shown()
+    t.g.shown()
+    expect(t.events).toEqual([['closepop', expected]])
+  })
+})
+
+describe('dragging', () => {
+  // Screen width 375: x0 = 9, w = h = 90; the first row's top is 100.
+  const cell = (i: number) => ({ left: 9 + (i % 4) * 90, top: 100 + Math.floor(i / 4) * 90 })
+  function dragTo(t: ReturnType<typeof grid>, from: number, x: number, y: number) {
+    const c = cell(from)
+    t.g.touchStart(from, c.left, c.top)
+    t.g.touchMove(c.left + 10, c.top + 10)
+    t.g.touchMove(x, y)
+    t.g.touchEnd()
+  }
+  const six = ['0', '1', '2', '3', '4', '5']
+
+  it('dragging entry 1 onto entry 5 swaps the two; 2 to 4 stay', () => {
+    const t = grid({}, six)
+    dragTo(t, 1, cell(5).left + 40, cell(5).top + 40)
+    expect(t.list).toEqual(['0', '5', '2', '3', '4', '1'])
+    expect(t.events.at(-1)).toEqual(['input', ['0', '5', '2', '3', '4', '1']])
+    expect(t.g.geometry).toEqual({ x0: 9, w: 90, h: 90, y0: 100 })
+    expect(t.g.drag.floating.show).toBe(false)
+  })
+
+  it.each([
+    ['beyond the last cell targets the last entry', 350, 400, ['0', '1', '5', '3', '4', '2']],
+    ['above the grid targets entry 0', 20, 10, ['2', '1', '0', '3', '4', '5']],
+  ])('a drag released %s', (_n, x, y, expected) => {
+    const t = grid({}, six)
+    dragTo(t, 2, x, y)
+    expect(t.list).toEqual(expected)
+  })
+
+  it('the floating picture follows the finger from where it was touched', () => {
+    const t = grid({}, six)
+    const c = cell(0)
+    t.g.touchStart(0, c.left, c.top)
+    t.g.touchMove(c.left + 30, c.top + 20)
+    t.g.touchMove(c.left + 130, c.top + 70)
+    expect(t.g.drag.floating).toMatchObject({ show: true, src: '0', left: c.left + 100, top: c.top + 50 })
+  })
+
+  it('a tap without a move reports input and moves nothing; drag off does nothing', () => {
+    const t = grid({}, six)
+    t.g.touchStart(3, cell(3).left, cell(3).top)
+    t.g.touchEnd()
+    expect(t.list).toEqual(six)
+    expect(t.events).toEqual([['input', six]])
+    const off = grid({ enableDrag: false }, six)
+    dragTo(off, 1, cell(5).left + 40, cell(5).top + 40)
+    expect(off.list).toEqual(six)
+    expect(off.events).toEqual([])
+  })
+})
