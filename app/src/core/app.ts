@@ -88,6 +88,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
         loading: (caption) => platform.ui.showLoading(caption),
         hideLoading: () => platform.ui.hideLoading(),
         modal: (opts) => platform.ui.modal(opts),
+        setTitle: (text) => void (page.ui.title = String(text ?? '')),
       },
       device: {
         choosePictures: (opts) => platform.pictures.choose(opts),

@@ -26,6 +26,8 @@ export interface ScreenUi {
   loading(caption?: string): void
   hideLoading(): void
   modal(opts: ModalOptions): Promise<boolean>
+  /** Sets the title of a screen that keeps the system title bar. */
+  setTitle(text: string): void
 }
 
 export interface ScreenDevice {

@@ -14,7 +14,7 @@ export interface Page {
   readonly disposers: Array<() => void>
   closed: boolean
   /** What the shell draws around the screen: the pull-down refresh indicator. */
-  readonly ui: { refreshing: boolean }
+  readonly ui: { refreshing: boolean; title: string }
 }
 
 export interface NavigatorDeps {
@@ -126,7 +126,7 @@ export function createNavigator(deps: NavigatorDeps) {
       model: null,
       disposers: [],
       closed: false,
-      ui: reactive({ refreshing: false }),
+      ui: reactive({ refreshing: false, title: '' }),
     })
     try {
       page.model = markRaw(deps.createModel(page, p.definition))
@@ -149,7 +149,7 @@ export function createNavigator(deps: NavigatorDeps) {
     state.tabs = keep ? [keep] : []
   }
 
-  return {
+  const ops = {
     state,
     top,
     /** Resolves once every navigation asked for so far has happened. */
@@ -243,7 +243,7 @@ export function createNavigator(deps: NavigatorDeps) {
     systemBack(): void {
       const page = top()
       if (!page || page.options.exit || state.stack.length <= 1) deps.address.leave()
-      else void this.back(1)
+      else void ops.back(1)
     },
 
     pullDownRefresh(page: Page): boolean {
@@ -269,4 +269,5 @@ export function createNavigator(deps: NavigatorDeps) {
       call(top(), 'onShow')
     },
   }
+  return ops
 }
