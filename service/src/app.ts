@@ -1,0 +1,138 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
+import multipart from '@fastify/multipart'
+import { mkdirSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { isEmpty, openDatabase } from './db.js'
+import { resolveSettings, type Settings } from './settings.js'
+import { PasswordHasher } from './security.js'
+import { SmsService, senderFromSetting, type SmsSender } from './sms.js'
+import { makeStatementCache, type Ctx } from './context.js'
+import { CODE, Refusal } from './common.js'
+import { seed } from './seed.js'
+import { registerUser } from './routes/r_user.js'
+import { registerRenovation } from './routes/r_renovation_order.js'
+import { registerMaterial } from './routes/r_material.js'
+import { registerWallet } from './routes/r_wallet.js'
+import { registerMessage } from './routes/r_message.js'
+import { registerContent } from './routes/r_content.js'
+import { notFoundHandler, registerPublic } from './routes/public.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx
+  }
+}
+
+export interface ServiceOptions {
+  /** Folder of the database and the uploads; ":memory:" keeps everything in memory (uploads in a temp folder). */
+  dataDir?: string
+  settings?: Partial<Settings>
+  /** The clock, in epoch milliseconds. Grab windows, SMS expiry, sessions and locks follow it. */
+  now?: () => number
+  smsSender?: SmsSender
+  /** Built app to serve at / (with the Content-Security-Policy). */
+  staticDir?: string
+  logger?: FastifyServerOptions['logger']
+  /** Seed an empty database on start (default true). */
+  seedIfEmpty?: boolean
+}
+
+const SECRET_QUERY = /([?&](?:loginPassword|payPassword|captchaCode)=)[^&]*/g
+
+/** Request lines in the log never carry passwords, payment passwords or SMS codes. */
+export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
+
+export function buildService(options: ServiceOptions = {}): FastifyInstance {
+  const settings = resolveSettings({ ...options.settings, ...(options.dataDir ? { dataDir: options.dataDir } : {}) })
+  const now = options.now ?? (() => Date.now())
+  const logger =
+    options.logger === undefined
+      ? false
+      : options.logger === true
+        ? { level: 'info', serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }) } }
+        : options.logger
+
+  const app = Fastify({
+    logger,
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+  })
+
+  const db = openDatabase(settings.dataDir)
+  const uploadsDir =
+    settings.dataDir === ':memory:' ? mkdtempSync(join(tmpdir(), 'tolvane-uploads-')) : resolve(settings.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+
+  const log = (line: string) => (options.logger ? app.log.info(line) : console.log(line))
+  const sender = options.smsSender ?? senderFromSetting(settings.smsSender, settings.dataDir, log)
+  const q = makeStatementCache(db)
+  const ctx: Ctx = {
+    db,
+    settings,
+    now,
+    hasher: new PasswordHasher(settings),
+    sms: new SmsService({
+      db,
+      pepper: settings.pepper,
+      now,
+      validitySeconds: settings.smsValiditySeconds,
+      resendSeconds: settings.smsResendSeconds,
+      maxTries: settings.smsMaxTries,
+      sender,
+    }),
+    uploadsDir,
+    q,
+    tx: <T>(fn: () => T) => db.transaction(fn)(),
+  }
+  app.decorate('ctx', ctx)
+
+  app.setErrorHandler((err: any, request, reply) => {
+    if (err instanceof Refusal) return reply.status(200).send({ code: err.code, message: err.message, data: null })
+    if (err.validation) {
+      const first = err.validation[0]
+      const where = first?.instancePath ? `${err.validationContext}${first.instancePath}` : err.validationContext
+      return reply.status(400).send({ code: CODE.BAD_REQUEST, message: `参数错误：${where} ${first?.message ?? ''}`.trim(), data: null })
+    }
+    if (err.statusCode === 429) return reply.status(429).send({ code: CODE.TOO_MANY, message: '操作过于频繁，请稍后再试', data: null })
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send({ code: CODE.TOO_LARGE, message: '请求内容过大', data: null })
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.status(err.statusCode).send({ code: CODE.BAD_REQUEST, message: '请求格式错误', data: null })
+    }
+    request.log.error({ err }, 'request failed')
+    return reply.status(500).send({ code: CODE.FAILED, message: '服务异常，请稍后再试', data: null })
+  })
+
+  app.setNotFoundHandler(notFoundHandler(ctx, options.staticDir))
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, code: CODE.TOO_MANY, message: '操作过于频繁，请稍后再试', data: null }),
+  })
+  app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
+
+  app.register(async (scope) => {
+    registerUser(scope, ctx)
+    registerRenovation(scope, ctx)
+    registerMaterial(scope, ctx)
+    registerWallet(scope, ctx)
+    registerMessage(scope, ctx)
+    registerContent(scope, ctx)
+    registerPublic(scope, ctx, { staticDir: options.staticDir })
+  })
+
+  app.register(async () => {
+    if (options.seedIfEmpty !== false && isEmpty(db)) await seed(ctx, { log: options.logger ? log : undefined })
+  })
+
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  return app
+}

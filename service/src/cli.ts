@@ -1,0 +1,37 @@
+// Data commands:
+//   tsx service/src/cli.ts seed    seeds the data folder if it is empty
+//   tsx service/src/cli.ts reset   wipes the data folder's database and makes the demo data afresh
+import { readdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildService } from './app.js'
+import { isEmpty, wipe } from './db.js'
+import { seed } from './seed.js'
+import { resolveSettings, settingsFromEnv } from './settings.js'
+
+async function main() {
+  const command = process.argv[2]
+  if (command !== 'seed' && command !== 'reset') {
+    console.error('usage: cli.ts seed | reset')
+    process.exit(2)
+  }
+  const settings = resolveSettings(settingsFromEnv())
+  const app = buildService({ settings, seedIfEmpty: false })
+  await app.ready()
+  const { ctx } = app
+  if (command === 'reset') {
+    wipe(ctx.db)
+    for (const f of readdirSync(ctx.uploadsDir)) if (f.startsWith('seed-')) rmSync(join(ctx.uploadsDir, f))
+  }
+  if (isEmpty(ctx.db)) {
+    await seed(ctx, { log: console.log })
+    console.log(`Demo data written to ${settings.dataDir} (grab windows relative to now).`)
+  } else {
+    console.log('Data folder already holds data; use "npm run reset" to start afresh.')
+  }
+  await app.close()
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

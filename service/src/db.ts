@@ -1,0 +1,375 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+
+export type DB = Database.Database
+
+// Each entry moves the schema one version forward; never edit an entry once shipped,
+// add a new one instead. Times are epoch milliseconds, money is whole cents.
+const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    login_name TEXT UNIQUE,
+    phone TEXT NOT NULL,
+    name TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    sex INTEGER,
+    status INTEGER NOT NULL DEFAULT 0,
+    role_code TEXT NOT NULL DEFAULT '',
+    user_type INTEGER NOT NULL,            -- 1 home owner, 2 worker, 3 customer service
+    password_hash TEXT,
+    pay_password_hash TEXT,
+    pay_fail_count INTEGER NOT NULL DEFAULT 0,
+    pay_locked_until INTEGER NOT NULL DEFAULT 0,
+    rank_name TEXT NOT NULL DEFAULT '',
+    integral INTEGER NOT NULL DEFAULT 0,
+    applause_rate INTEGER NOT NULL DEFAULT 100,
+    id_card_name TEXT NOT NULL DEFAULT '',
+    id_card_code TEXT NOT NULL DEFAULT '',
+    id_card_front TEXT NOT NULL DEFAULT '',
+    id_card_rear TEXT NOT NULL DEFAULT '',
+    source INTEGER NOT NULL DEFAULT 0,
+    balance INTEGER NOT NULL DEFAULT 0,
+    warranty INTEGER NOT NULL DEFAULT 0,
+    total_income INTEGER NOT NULL DEFAULT 0,
+    frozen INTEGER NOT NULL DEFAULT 0,
+    created_time INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX users_worker_phone ON users(phone) WHERE user_type = 2;
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries_left INTEGER NOT NULL,
+    PRIMARY KEY (phone, purpose)
+  );
+
+  CREATE TABLE homes (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    owner_user_id INTEGER NOT NULL REFERENCES users(id),
+    province_id INTEGER, province_name TEXT, city_id INTEGER, city_name TEXT,
+    county_id INTEGER, county_name TEXT, village TEXT, detail_address TEXT,
+    room_layout TEXT NOT NULL DEFAULT '',
+    area REAL,
+    home_avatar TEXT NOT NULL DEFAULT '',
+    longitude REAL, latitude REAL
+  );
+
+  CREATE TABLE renovation_orders (
+    order_no TEXT PRIMARY KEY,
+    home_id INTEGER NOT NULL REFERENCES homes(id),
+    owner_user_id INTEGER NOT NULL REFERENCES users(id),
+    butler_user_id INTEGER REFERENCES users(id),
+    order_status INTEGER NOT NULL,          -- 11 under way, 41 under warranty, 1 finished
+    design_drawing TEXT NOT NULL DEFAULT '',
+    created_time INTEGER NOT NULL,
+    updated_time INTEGER NOT NULL
+  );
+
+  CREATE TABLE detail_orders (
+    order_no TEXT PRIMARY KEY,
+    renovation_order_no TEXT NOT NULL REFERENCES renovation_orders(order_no),
+    worker_role_code TEXT NOT NULL,
+    worker_user_id INTEGER REFERENCES users(id),
+    order_status INTEGER NOT NULL,          -- 1 awaiting payment, 2 awaiting release, 3 open for grabbing, 4 at work, 5 done
+    show_status INTEGER NOT NULL DEFAULT 0, -- phase: 23 at work, 24 stage acceptance, 25 overall acceptance, 21 done
+    sort INTEGER NOT NULL DEFAULT 0,
+    user_money INTEGER NOT NULL DEFAULT 0,
+    material_money INTEGER NOT NULL DEFAULT 0,
+    total_duration_day INTEGER NOT NULL DEFAULT 0,
+    duration_day1 INTEGER NOT NULL DEFAULT 0,
+    duration_day2 INTEGER NOT NULL DEFAULT 0,
+    day_grant_day INTEGER NOT NULL DEFAULT 0,
+    last_start_day TEXT NOT NULL DEFAULT '',
+    received_money INTEGER NOT NULL DEFAULT 0,
+    warranty_money INTEGER NOT NULL DEFAULT 0,
+    platform_money INTEGER NOT NULL DEFAULT 0,
+    fine_money INTEGER NOT NULL DEFAULT 0,
+    phase_reward INTEGER NOT NULL DEFAULT 0,
+    overall_reward INTEGER NOT NULL DEFAULT 0,
+    stage_paid INTEGER NOT NULL DEFAULT 0,
+    start_time INTEGER,
+    grab_time INTEGER,
+    phase_submit_time INTEGER,
+    duration_end_time INTEGER,
+    grab_start_time INTEGER,
+    grab_end_time INTEGER,
+    queue_time INTEGER,
+    created_time INTEGER NOT NULL,
+    updated_time INTEGER NOT NULL
+  );
+  CREATE INDEX detail_orders_parent ON detail_orders(renovation_order_no);
+  CREATE INDEX detail_orders_worker ON detail_orders(worker_user_id);
+  CREATE INDEX detail_orders_open ON detail_orders(order_status, worker_role_code);
+
+  CREATE TABLE applies (
+    id INTEGER PRIMARY KEY,
+    order_detail_no TEXT NOT NULL,
+    renovation_order_no TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    role_code TEXT NOT NULL,
+    apply_type INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    content_pics TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    province_id INTEGER, province_name TEXT, city_id INTEGER, city_name TEXT,
+    county_id INTEGER, county_name TEXT, village TEXT, detail_address TEXT,
+    longitude REAL, latitude REAL,
+    select_user_id INTEGER, select_role_code TEXT, select_user_name TEXT, select_role_name TEXT,
+    created_time INTEGER NOT NULL
+  );
+  CREATE INDEX applies_order ON applies(renovation_order_no, created_time);
+
+  CREATE TABLE scores (
+    id INTEGER PRIMARY KEY,
+    worker_user_id INTEGER NOT NULL,
+    score_user_id INTEGER NOT NULL,
+    score_user_type INTEGER NOT NULL,       -- 1 steward, 2 owner
+    order_detail_no TEXT NOT NULL,
+    home_id INTEGER NOT NULL,
+    score INTEGER NOT NULL,
+    descs TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    pic_list TEXT NOT NULL DEFAULT '',
+    created_time INTEGER NOT NULL
+  );
+  CREATE INDEX scores_worker ON scores(worker_user_id, created_time);
+
+  CREATE TABLE wallet_logs (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    money_type INTEGER NOT NULL,            -- 1 balance, 3 warranty
+    change_type INTEGER NOT NULL,           -- 1 income, -1 expenditure
+    change_money INTEGER NOT NULL,          -- cents, always positive
+    order_value TEXT NOT NULL,
+    matter_desc TEXT NOT NULL,
+    ref_no TEXT NOT NULL DEFAULT '',
+    created_time INTEGER NOT NULL
+  );
+  CREATE INDEX wallet_logs_user ON wallet_logs(user_id, money_type, created_time);
+
+  CREATE TABLE bank_cards (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    bank_name TEXT NOT NULL,
+    bank_code TEXT NOT NULL,
+    bank_card TEXT NOT NULL,
+    bank_user_name TEXT NOT NULL,
+    user_card TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    del_tag INTEGER NOT NULL DEFAULT 0,
+    created_time INTEGER NOT NULL
+  );
+
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    order_no TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL,
+    bank_card_id INTEGER NOT NULL,
+    money INTEGER NOT NULL,
+    status INTEGER NOT NULL,                -- 0 applied, 1 paid out
+    created_time INTEGER NOT NULL
+  );
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    from_user_id INTEGER NOT NULL,
+    to_user_id INTEGER NOT NULL,
+    type INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    created_time INTEGER NOT NULL
+  );
+  CREATE INDEX messages_pair ON messages(from_user_id, to_user_id, id);
+  CREATE INDEX messages_to ON messages(to_user_id, is_read);
+
+  CREATE TABLE dict (
+    id INTEGER PRIMARY KEY,
+    type_code TEXT NOT NULL,
+    code TEXT NOT NULL,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE material_categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE materials (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    show_icon TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    on_sale INTEGER NOT NULL DEFAULT 1,
+    carousel_pics TEXT NOT NULL DEFAULT '',
+    memo TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE material_skus (
+    id INTEGER PRIMARY KEY,
+    material_id INTEGER NOT NULL,
+    sku_name TEXT NOT NULL,
+    sku_unit TEXT NOT NULL,
+    sku_value TEXT NOT NULL,
+    sku_types TEXT NOT NULL,                -- JSON list of {skuType, skuValue}
+    price INTEGER NOT NULL
+  );
+
+  CREATE TABLE material_orders (
+    order_no TEXT PRIMARY KEY,
+    renovation_order_no TEXT NOT NULL,
+    detail_order_no TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    order_type INTEGER NOT NULL,            -- 1 first delivery, 2 replenishment
+    total_money INTEGER NOT NULL,
+    del_tag INTEGER NOT NULL DEFAULT 0,
+    created_time INTEGER NOT NULL
+  );
+  CREATE INDEX material_orders_parent ON material_orders(renovation_order_no);
+
+  CREATE TABLE material_order_lines (
+    id INTEGER PRIMARY KEY,
+    order_no TEXT NOT NULL,
+    material_id INTEGER NOT NULL,
+    material_name TEXT NOT NULL,
+    sku_id INTEGER NOT NULL,
+    sku_name TEXT NOT NULL,
+    sku_desc TEXT NOT NULL,
+    sku_unit TEXT NOT NULL,
+    sku_price INTEGER NOT NULL,
+    sku_count INTEGER NOT NULL,
+    show_icon TEXT NOT NULL,
+    received INTEGER NOT NULL DEFAULT 0,
+    received_time INTEGER
+  );
+  CREATE INDEX material_order_lines_order ON material_order_lines(order_no);
+
+  CREATE TABLE aftermarkets (
+    order_no TEXT PRIMARY KEY,
+    material_order_no TEXT NOT NULL,
+    renovation_order_no TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    aftermarket_type INTEGER NOT NULL,
+    status INTEGER NOT NULL,                -- -1 refused, 0 awaiting approval, 1 done, 2 awaiting dispatch, 3 awaiting receipt
+    content TEXT NOT NULL,
+    pic_list TEXT NOT NULL DEFAULT '',
+    created_time INTEGER NOT NULL
+  );
+
+  CREATE TABLE aftermarket_lines (
+    id INTEGER PRIMARY KEY,
+    aftermarket_no TEXT NOT NULL,
+    material_line_id INTEGER NOT NULL,
+    sku_num INTEGER NOT NULL
+  );
+
+  CREATE TABLE artificials (
+    id INTEGER PRIMARY KEY,
+    types TEXT NOT NULL,                    -- trade label, e.g. 水电
+    name TEXT NOT NULL,
+    show_icon TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    unit TEXT NOT NULL,
+    carousel_pics TEXT NOT NULL DEFAULT '',
+    memo TEXT NOT NULL DEFAULT '',
+    on_sale INTEGER NOT NULL DEFAULT 1,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE artificial_lines (
+    id INTEGER PRIMARY KEY,
+    detail_order_no TEXT NOT NULL,
+    artificial_id INTEGER NOT NULL,
+    artificial_count REAL NOT NULL
+  );
+
+  CREATE TABLE articles (
+    id INTEGER PRIMARY KEY,
+    content_type INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    title_sub TEXT NOT NULL DEFAULT '',
+    show_icon TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1,
+    del_tag INTEGER NOT NULL DEFAULT 0,
+    sort INTEGER NOT NULL DEFAULT 0,
+    created_time INTEGER NOT NULL
+  );
+
+  CREATE TABLE likes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    like_type INTEGER NOT NULL,
+    target_id TEXT NOT NULL,
+    created_time INTEGER NOT NULL,
+    UNIQUE (user_id, like_type, target_id)
+  );
+
+  CREATE TABLE config (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL                     -- JSON
+  );
+  `,
+]
+
+export function openDatabase(dataDir: string): DB {
+  let file: string
+  if (dataDir === ':memory:') {
+    file = ':memory:'
+  } else {
+    mkdirSync(dataDir, { recursive: true })
+    file = join(dataDir, 'tolvane.db')
+  }
+  const db = new Database(file)
+  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  // FULL makes every committed transaction durable at the moment the reply is sent.
+  db.pragma('synchronous = FULL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+export function migrate(db: DB): void {
+  const version = db.pragma('user_version', { simple: true }) as number
+  for (let v = version; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v])
+      db.pragma(`user_version = ${v + 1}`)
+    })()
+  }
+}
+
+export function isEmpty(db: DB): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+  return row.n === 0
+}
+
+export function wipe(db: DB): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[]
+  db.pragma('foreign_keys = OFF')
+  db.transaction(() => {
+    for (const t of tables) db.prepare(`DELETE FROM "${t.name}"`).run()
+  })()
+  db.pragma('foreign_keys = ON')
+}

@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx, UserRow } from './context.js'
+import { CODE, ok, Refusal } from './common.js'
+import { tokenHash } from './security.js'
+
+export interface ApiRequest<Q = any, B = any> {
+  query: Q
+  body: B
+  user: UserRow
+  ip: string
+  raw: FastifyRequest
+}
+
+export interface ApiRoute {
+  path: string
+  query?: Record<string, object>
+  required?: string[]
+  body?: object
+  /** Reachable without a session (the f/ paths and sign-in). */
+  open?: boolean
+  /** Only stewards may call it. */
+  butler?: boolean
+  rate?: 'login' | 'sms' | 'pay'
+}
+
+// Schema pieces. Query values arrive as text and are coerced to the declared type.
+export const S = {
+  str: (max = 200) => ({ type: 'string', maxLength: max }),
+  int: (min = -2147483648, max = 2147483647) => ({ type: 'integer', minimum: min, maximum: max }),
+  num: () => ({ type: 'number' }),
+  id: () => ({ type: 'integer', minimum: 1, maximum: 2147483647 }),
+  md5: () => ({ type: 'string', pattern: '^[0-9a-fA-F]{32}$' }),
+  page: () => ({ pageNum: { type: 'integer', minimum: 1, maximum: 1000000 }, pageSize: { type: 'integer', minimum: 1, maximum: 100000 } }),
+  nullable: (s: object) => ({ anyOf: [s, { type: 'null' }] }),
+  obj: (properties: Record<string, object>, required: string[] = []) => ({ type: 'object', properties, required }),
+  anyObj: () => ({ type: 'object' }),
+}
+
+export function sessionUser(ctx: Ctx, token: unknown): UserRow | null {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null
+  const row = ctx
+    .q('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?')
+    .get(tokenHash(token), ctx.now()) as UserRow | undefined
+  return row ?? null
+}
+
+export const SESSION_ENDED = { code: CODE.SESSION_ENDED, message: '登录已失效，请重新登录', data: null }
+
+/** Registers one POST endpoint under /api/ with its schema, session and role checks. */
+export function api<Q = any, B = any>(
+  app: FastifyInstance,
+  ctx: Ctx,
+  route: ApiRoute,
+  handler: (req: ApiRequest<Q, B>) => unknown | Promise<unknown>,
+): void {
+  const schema: Record<string, object> = {}
+  schema.querystring = { type: 'object', properties: route.query ?? {}, required: route.required ?? [] }
+  if (route.body) schema.body = route.body
+  const limits = { login: ctx.settings.rateLogin, sms: ctx.settings.rateSms, pay: ctx.settings.ratePay }
+  const users = new WeakMap<FastifyRequest, UserRow>()
+  app.post(
+    `/api/${route.path}`,
+    {
+      schema,
+      config: route.rate ? { rateLimit: { max: limits[route.rate], timeWindow: 60_000 } } : {},
+      // The session is checked before anything else, so a stale token always gets 111.
+      onRequest: async (request, reply) => {
+        if (route.open) return
+        const user = sessionUser(ctx, request.headers.token)
+        if (!user) return reply.send(SESSION_ENDED)
+        users.set(request, user)
+      },
+    },
+    async (request, reply) => {
+      const user = users.get(request) ?? null
+      if (!route.open && !user) return reply.send(SESSION_ENDED)
+      if (route.butler && user?.role_code !== 'butler') throw new Refusal(CODE.FORBIDDEN, '仅管家可以操作')
+      const data = await handler({ query: request.query as Q, body: request.body as B, user: user as UserRow, ip: request.ip, raw: request })
+      return reply.send(ok(data === undefined ? null : data))
+    },
+  )
+}

@@ -1,0 +1,179 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { randomBytes } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { Ctx } from '../context.js'
+import { CODE } from '../common.js'
+import { sessionUser, SESSION_ENDED } from '../route.js'
+import { bankLogoPng, mapTilePng, sniffImage } from '../pictures.js'
+
+const UPLOAD_NAME = /^[a-z0-9-]{1,64}\.(png|jpg|gif|webp|svg)$/
+const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml' }
+
+/** Places near the seeded homes; the reverse geocoder answers with the nearest one. */
+export const GAZETTEER = [
+  { name: '梅溪湖国际文化艺术中心', province: '湖南省', city: '长沙市', district: '岳麓区', street: '梅溪湖路', streetNumber: '1号', lat: 28.2135, lng: 112.8886 },
+  { name: '金茂悦小区', province: '湖南省', city: '长沙市', district: '岳麓区', street: '枫林三路', streetNumber: '388号', lat: 28.2201, lng: 112.8953 },
+  { name: '步步高梅溪新天地', province: '湖南省', city: '长沙市', district: '岳麓区', street: '环湖路', streetNumber: '1177号', lat: 28.2078, lng: 112.8822 },
+  { name: '中建梅溪湖中心', province: '湖南省', city: '长沙市', district: '岳麓区', street: '梅溪湖路', streetNumber: '699号', lat: 28.2162, lng: 112.8751 },
+  { name: '长郡梅溪湖中学', province: '湖南省', city: '长沙市', district: '岳麓区', street: '映日路', streetNumber: '88号', lat: 28.2249, lng: 112.8821 },
+  { name: '洋湖湿地公园', province: '湖南省', city: '长沙市', district: '岳麓区', street: '洋湖大道', streetNumber: '1号', lat: 28.1382, lng: 112.9341 },
+  { name: '五一广场', province: '湖南省', city: '长沙市', district: '芙蓉区', street: '五一大道', streetNumber: '235号', lat: 28.1963, lng: 112.9769 },
+  { name: '万家丽广场', province: '湖南省', city: '长沙市', district: '芙蓉区', street: '万家丽中路', streetNumber: '二段1号', lat: 28.1911, lng: 113.0342 },
+]
+
+function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
+  return 2 * 6371000 * Math.asin(Math.sqrt(a))
+}
+
+export function reverseGeocode(lat: number, lng: number) {
+  let best = GAZETTEER[0]
+  let bestD = Infinity
+  for (const p of GAZETTEER) {
+    const d = distanceMetres(lat, lng, p.lat, p.lng)
+    if (d < bestD) {
+      best = p
+      bestD = d
+    }
+  }
+  if (bestD > 20000) return null
+  const { name, province, city, district, street, streetNumber } = best
+  return {
+    poiName: name,
+    province,
+    city,
+    district,
+    street,
+    streetNumber,
+    address: `${province}${city}${district}${street}${streetNumber}`,
+    distance: Math.round(bestD),
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    return /^https?:\/\//.test(url) ? new URL(url.replace(/\{[a-z]\}/g, '0')).origin : null
+  } catch {
+    return null
+  }
+}
+
+export function contentSecurityPolicy(ctx: Ctx): string {
+  const extraImg = [originOf(ctx.settings.mapTileUrl), originOf(ctx.settings.bankLogoHost), originOf(ctx.settings.publicUrl)].filter(Boolean)
+  const extraConnect = [originOf(ctx.settings.geocoderUrl), originOf(ctx.settings.publicUrl)].filter(Boolean)
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    `img-src 'self' data: blob:${extraImg.map((o) => ' ' + o).join('')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    `connect-src 'self'${extraConnect.map((o) => ' ' + o).join('')}`,
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir?: string }): void {
+  app.post('/api/oss/upload', async (request, reply) => {
+    const user = sessionUser(ctx, request.headers.token)
+    if (!user) return reply.send(SESSION_ENDED)
+    if (!request.isMultipart()) return reply.send({ code: CODE.BAD_REQUEST, message: '请以表单方式上传图片', data: null })
+    const limitMb = Math.round((ctx.settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
+    let buffer: Buffer
+    try {
+      const file = await request.file()
+      if (!file || file.fieldname !== 'file') return reply.send({ code: CODE.BAD_REQUEST, message: '请选择要上传的图片', data: null })
+      buffer = await file.toBuffer()
+    } catch (e: any) {
+      if (e?.code === 'FST_REQ_FILE_TOO_LARGE' || e?.statusCode === 413) {
+        return reply.status(413).send({ code: CODE.TOO_LARGE, message: `图片不能超过${limitMb}MB`, data: null })
+      }
+      throw e
+    }
+    const kind = sniffImage(buffer.subarray(0, 16))
+    if (!kind) return reply.status(415).send({ code: CODE.BAD_REQUEST, message: '只能上传图片（jpg、png、gif、webp）', data: null })
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    writeFileSync(join(ctx.uploadsDir, name), buffer)
+    return reply.send({ code: CODE.OK, message: '', data: `${ctx.settings.publicUrl}/uploads/${name}` })
+  })
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const { name } = request.params
+    if (!UPLOAD_NAME.test(name)) return reply.status(404).send({ code: CODE.NOT_FOUND, message: '图片不存在', data: null })
+    const file = join(ctx.uploadsDir, name)
+    if (!existsSync(file)) return reply.status(404).send({ code: CODE.NOT_FOUND, message: '图片不存在', data: null })
+    return reply
+      .header('Content-Type', TYPES[name.split('.').pop()!])
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      .send(readFileSync(file))
+  })
+
+  app.get<{ Querystring: { d?: string; t?: string } }>('/combo.png', async (request, reply) => {
+    const code = String(request.query.t ?? '').slice(0, 20)
+    return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(bankLogoPng(code))
+  })
+
+  app.get('/tiles/:z/:x/:y', async (_request, reply) =>
+    reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(mapTilePng()),
+  )
+
+  app.get<{ Querystring: { lat?: string; lng?: string } }>('/geo/reverse', async (request, reply) => {
+    const lat = Number(request.query.lat)
+    const lng = Number(request.query.lng)
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+      return reply.status(400).send({ code: CODE.BAD_REQUEST, message: '参数错误：lat/lng', data: null })
+    }
+    const place = reverseGeocode(lat, lng)
+    if (!place) return reply.send({ code: CODE.NOT_FOUND, message: '未找到附近地址', data: null })
+    return reply.send({ code: CODE.OK, message: '', data: place })
+  })
+
+  app.get('/config.json', async (_request, reply) =>
+    reply.header('Cache-Control', 'no-store').send({
+      apiBaseUrl: `${ctx.settings.publicUrl}/api/`,
+      uploadPath: `${ctx.settings.publicUrl}/api/oss/upload`,
+      bankLogoHost: ctx.settings.bankLogoHost,
+      mapTileUrl: ctx.settings.mapTileUrl,
+      geocoderUrl: ctx.settings.geocoderUrl,
+    }),
+  )
+
+  if (opts.staticDir) {
+    const root = resolve(opts.staticDir)
+    const csp = contentSecurityPolicy(ctx)
+    app.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders: (res) => {
+        res.header('Content-Security-Policy', csp)
+      },
+    })
+    // Screen paths in the address bar (a reload of /pages/...) get the app's page.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/api/') && existsSync(join(root, 'index.html'))) {
+        return reply.header('Content-Security-Policy', csp).type('text/html').send(readFileSync(join(root, 'index.html')))
+      }
+      return reply.status(404).send({ code: CODE.NOT_FOUND, message: '接口不存在', data: null })
+    })
+  }
+}
+
+/** Screen paths in the address bar (a reload of /pages/...) get the app's page; anything else is a 404 envelope. */
+export function notFoundHandler(ctx: Ctx, staticDir?: string) {
+  const root = staticDir ? resolve(staticDir) : null
+  const csp = contentSecurityPolicy(ctx)
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    if (root && request.method === 'GET' && !request.url.startsWith('/api/') && existsSync(join(root, 'index.html'))) {
+      return reply.header('Content-Security-Policy', csp).type('text/html').send(readFileSync(join(root, 'index.html')))
+    }
+    return reply.status(404).send({ code: CODE.NOT_FOUND, message: '接口不存在', data: null })
+  }
+}

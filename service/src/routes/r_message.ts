@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx, UserRow } from '../context.js'
+import { api, S } from '../route.js'
+import { fmt, notFound, pageOf, paging, refuse } from '../common.js'
+
+interface MessageRow {
+  id: number
+  from_user_id: number
+  to_user_id: number
+  type: number
+  content: string
+  is_read: number
+  created_time: number
+}
+
+const chatRecord = (me: number) => (m: MessageRow) => ({
+  id: m.id,
+  isMe: m.from_user_id === me ? 1 : 0,
+  fromUserId: m.from_user_id,
+  toUserId: m.to_user_id,
+  type: m.type,
+  content: m.content,
+  created_time: fmt(m.created_time),
+  createdTime: fmt(m.created_time),
+})
+
+export function sendMessage(ctx: Ctx, from: number, to: number, content: string, at?: number): number {
+  return Number(
+    ctx
+      .q('INSERT INTO messages (from_user_id, to_user_id, type, content, is_read, created_time) VALUES (?, ?, 1, ?, 0, ?)')
+      .run(from, to, content, at ?? ctx.now()).lastInsertRowid,
+  )
+}
+
+export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
+  api<{ pageNum?: number; pageSize?: number }>(app, ctx, { path: 'r_message/page_message_user', query: S.page() }, ({ query, user }) => {
+    const { pageNum, pageSize, offset } = paging(query)
+    const me = user.id
+    // One row per partner: the latest message of each conversation, newest conversation first.
+    const partners = ctx
+      .q(
+        `SELECT partner, MAX(id) AS last_id FROM (
+           SELECT CASE WHEN from_user_id = ? THEN to_user_id ELSE from_user_id END AS partner, id
+           FROM messages WHERE from_user_id = ? OR to_user_id = ?)
+         GROUP BY partner ORDER BY last_id DESC`,
+      )
+      .all(me, me, me) as { partner: number; last_id: number }[]
+    const page = partners.slice(offset, offset + pageSize).map(({ partner, last_id }) => {
+      const u = ctx.q('SELECT * FROM users WHERE id = ?').get(partner) as UserRow | undefined
+      const last = ctx.q('SELECT * FROM messages WHERE id = ?').get(last_id) as MessageRow
+      const unread = (ctx.q('SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND to_user_id = ? AND is_read = 0').get(partner, me) as { n: number }).n
+      return {
+        userId: partner,
+        userName: u?.name ?? '',
+        userAvatar: u?.avatar ?? '',
+        content: last.content,
+        created_time: fmt(last.created_time),
+        unread,
+      }
+    })
+    return pageOf(page, partners.length, pageNum, pageSize)
+  })
+
+  api<{ pageNum?: number; pageSize?: number; userId: number }>(
+    app,
+    ctx,
+    { path: 'r_message/page_user_message', query: { ...S.page(), userId: S.id() }, required: ['userId'] },
+    ({ query, user }) => {
+      const { pageNum, pageSize, offset } = paging(query)
+      const me = user.id
+      const partner = query.userId
+      const pair = '((from_user_id = ? AND to_user_id = ?) OR (from_user_id = ? AND to_user_id = ?))'
+      return ctx.tx(() => {
+        const total = (ctx.q(`SELECT COUNT(*) AS n FROM messages WHERE ${pair}`).get(me, partner, partner, me) as { n: number }).n
+        // The newest messages of the window, shown oldest first.
+        const rows = (ctx.q(`SELECT * FROM messages WHERE ${pair} ORDER BY id DESC LIMIT ? OFFSET ?`).all(me, partner, partner, me, pageSize, offset) as MessageRow[]).reverse()
+        ctx.q('UPDATE messages SET is_read = 1 WHERE from_user_id = ? AND to_user_id = ? AND is_read = 0').run(partner, me)
+        return pageOf(rows.map(chatRecord(me)), total, pageNum, pageSize)
+      })
+    },
+  )
+
+  api<unknown, { type?: number; content: string; toUserId: number }>(
+    app,
+    ctx,
+    {
+      path: 'r_message/send',
+      body: S.obj({ type: S.int(1, 1), content: S.str(1000), toUserId: S.id() }, ['content', 'toUserId']),
+    },
+    ({ body, user }) => {
+      if (!body.content.trim()) refuse('请输入咨询内容！')
+      if (body.toUserId === user.id) refuse('不能给自己发消息')
+      if (!ctx.q('SELECT 1 FROM users WHERE id = ?').get(body.toUserId)) notFound('用户不存在')
+      const id = sendMessage(ctx, user.id, body.toUserId, body.content)
+      return chatRecord(user.id)(ctx.q('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow)
+    },
+  )
+
+  api<{ userId: number }>(app, ctx, { path: 'r_message/list_new_message', query: { userId: S.id() }, required: ['userId'] }, ({ query, user }) => {
+    const rows = ctx
+      .q('SELECT * FROM messages WHERE from_user_id = ? AND to_user_id = ? AND is_read = 0 ORDER BY id')
+      .all(query.userId, user.id) as MessageRow[]
+    return rows.map(chatRecord(user.id))
+  })
+}

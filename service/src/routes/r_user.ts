@@ -1,0 +1,240 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx, UserRow } from '../context.js'
+import { api, S } from '../route.js'
+import { CODE, forbidden, notFound, PHONE, refuse, roleFromId, TRADES, Refusal } from '../common.js'
+import { newToken, tokenHash } from '../security.js'
+import { publicUser, userRecord } from '../records.js'
+import { checkPayPassword } from '../pay.js'
+import { walletOf } from './r_wallet.js'
+
+/** Resident identity number: 17 digits and a check character (ISO 7064 MOD 11-2). */
+export function validIdentityNumber(text: string): boolean {
+  if (!/^\d{17}[\dXx]$/.test(text)) return false
+  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = w.reduce((s, wi, i) => s + wi * Number(text[i]), 0)
+  return '10X98765432'[sum % 11] === text[17].toUpperCase()
+}
+
+const workerByPhone = (ctx: Ctx, phone: string) =>
+  ctx.q('SELECT * FROM users WHERE user_type = 2 AND phone = ?').get(phone) as UserRow | undefined
+
+export function registerUser(app: FastifyInstance, ctx: Ctx): void {
+  api<unknown, { loginName: string; loginPassword: string; userType: number }>(
+    app,
+    ctx,
+    {
+      path: 'r_user/login',
+      open: true,
+      rate: 'login',
+      body: S.obj({ loginName: S.str(40), loginPassword: S.md5(), userType: S.int() }, ['loginName', 'loginPassword', 'userType']),
+    },
+    async ({ body }) => {
+      const name = body.loginName.trim()
+      const u = (body.userType === 2
+        ? ctx.q('SELECT * FROM users WHERE user_type = 2 AND (login_name = ? OR phone = ?) ORDER BY id LIMIT 1').get(name, name)
+        : undefined) as UserRow | undefined
+      const right = await ctx.hasher.verify(body.loginPassword, u?.password_hash, 'login')
+      if (!u || !right) refuse('账号或密码错误')
+      const token = newToken()
+      const now = ctx.now()
+      ctx.q('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+      ctx.q('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+        tokenHash(token),
+        u!.id,
+        now,
+        now + ctx.settings.sessionTtlHours * 3600_000,
+      )
+      return token
+    },
+  )
+
+  api(app, ctx, { path: 'r_user/logout' }, ({ raw }) => {
+    ctx.q('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(String(raw.headers.token)))
+    return null
+  })
+
+  api(app, ctx, { path: 'r_user/load_user_info' }, ({ user }) => userRecord(user))
+
+  api(app, ctx, { path: 'r_user/craftsman/show_index' }, ({ user }) => ({ wallet: walletOf(user), user: userRecord(user) }))
+
+  api<unknown, { idCardName: string; idCardCode: string; idCardFront: string; idCardRear: string }>(
+    app,
+    ctx,
+    {
+      path: 'r_user/attest/real',
+      body: S.obj(
+        { idCardName: S.str(30), idCardCode: S.str(18), idCardFront: S.str(500), idCardRear: S.str(500) },
+        ['idCardName', 'idCardCode', 'idCardFront', 'idCardRear'],
+      ),
+    },
+    ({ body, user }) => {
+      if (!body.idCardName.trim()) refuse('请输入您的真实姓名')
+      if (!validIdentityNumber(body.idCardCode.trim())) refuse('身份证号格式错误')
+      if (!body.idCardFront || !body.idCardRear) refuse('请上传身份证正反面照片')
+      if (![0, -3, 2].includes(user.status)) refuse('当前账号状态不能提交认证')
+      ctx
+        .q('UPDATE users SET id_card_name = ?, id_card_code = ?, id_card_front = ?, id_card_rear = ?, status = 2 WHERE id = ?')
+        .run(body.idCardName.trim(), body.idCardCode.trim().toUpperCase(), body.idCardFront, body.idCardRear, user.id)
+      return null
+    },
+  )
+
+  api<{ captchaCode: string; loginName: string; phone: string; loginPassword: string }>(
+    app,
+    ctx,
+    {
+      path: 'r_user/f/change_password',
+      open: true,
+      rate: 'sms',
+      query: { captchaCode: S.str(10), loginName: S.str(40), phone: S.str(20), loginPassword: S.md5() },
+      required: ['captchaCode', 'loginName', 'phone', 'loginPassword'],
+    },
+    async ({ query }) => {
+      if (!PHONE.test(query.phone)) refuse('手机号码格式错误')
+      ctx.sms.verify(query.phone, 'check', query.captchaCode)
+      const u = workerByPhone(ctx, query.phone)
+      if (!u || (u.login_name !== query.loginName && u.phone !== query.loginName)) refuse('该手机号未注册')
+      const hash = await ctx.hasher.hash(query.loginPassword, 'login')
+      ctx.tx(() => {
+        ctx.q('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u!.id)
+        ctx.q('DELETE FROM sessions WHERE user_id = ?').run(u!.id)
+      })
+      return null
+    },
+  )
+
+  api<unknown, { id: number; userName?: string; sex?: number; phone?: string; avatar?: string }>(
+    app,
+    ctx,
+    {
+      path: 'r_user/update',
+      body: S.obj({ id: S.id(), userName: S.str(20), sex: S.int(0, 1), phone: S.str(20), avatar: S.str(500) }, ['id']),
+    },
+    ({ body, user }) => {
+      if (body.id !== user.id) forbidden('只能修改自己的资料')
+      const sets: string[] = []
+      const values: unknown[] = []
+      if (body.userName !== undefined) {
+        if (!body.userName.trim()) refuse('昵称不能为空')
+        sets.push('name = ?')
+        values.push(body.userName.trim())
+      }
+      if (body.sex !== undefined) {
+        sets.push('sex = ?')
+        values.push(body.sex)
+      }
+      if (body.phone !== undefined && body.phone !== user.phone) {
+        if (!PHONE.test(body.phone)) refuse('手机号码格式错误')
+        if (workerByPhone(ctx, body.phone)) refuse('该手机号已被使用')
+        sets.push('phone = ?')
+        values.push(body.phone)
+      }
+      if (body.avatar !== undefined) {
+        sets.push('avatar = ?')
+        values.push(body.avatar)
+      }
+      // Column names come from the fixed list above; the values are parameters.
+      if (sets.length) ctx.q(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, user.id)
+      return userRecord(ctx.q('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow)
+    },
+  )
+
+  api<{ captchaCode: string; payPassword: string }>(
+    app,
+    ctx,
+    {
+      path: 'r_user/change_password',
+      rate: 'sms',
+      query: { captchaCode: S.str(10), payPassword: S.md5() },
+      required: ['captchaCode', 'payPassword'],
+    },
+    async ({ query, user }) => {
+      ctx.sms.verify(user.phone, 'check', query.captchaCode)
+      const hash = await ctx.hasher.hash(query.payPassword, 'pay')
+      ctx.q('UPDATE users SET pay_password_hash = ?, pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?').run(hash, user.id)
+      return null
+    },
+  )
+
+  api<{ payPassword: string }>(
+    app,
+    ctx,
+    { path: 'r_user/check_pay_password', rate: 'pay', query: { payPassword: S.md5() }, required: ['payPassword'] },
+    async ({ query, user }) => {
+      await checkPayPassword(ctx, user.id, query.payPassword)
+      return null
+    },
+  )
+
+  api(app, ctx, { path: 'r_user/customer/get_user' }, () => {
+    const cs = ctx.q('SELECT * FROM users WHERE user_type = 3 ORDER BY id LIMIT 1').get() as UserRow | undefined
+    if (!cs) notFound('暂无在线客服')
+    return publicUser(cs!)
+  })
+
+  api<{ id: number }>(app, ctx, { path: 'r_user/load_by_id', query: { id: S.id() }, required: ['id'] }, ({ query }) => {
+    const u = ctx.q('SELECT * FROM users WHERE id = ?').get(query.id) as UserRow | undefined
+    if (!u) notFound('用户不存在')
+    return publicUser(u!)
+  })
+
+  api<{ captchaCode: string }, { loginName: string; phone: string; loginPassword: string; source?: number; roleIds: number }>(
+    app,
+    ctx,
+    {
+      path: 'r_user/f/craftsman/reg',
+      open: true,
+      rate: 'sms',
+      query: { captchaCode: S.str(10) },
+      required: ['captchaCode'],
+      body: S.obj(
+        { loginName: S.str(20), phone: S.str(20), loginPassword: S.md5(), source: S.int(), roleIds: S.int(1, 99) },
+        ['loginName', 'phone', 'loginPassword', 'roleIds'],
+      ),
+    },
+    async ({ query, body }) => {
+      if (!PHONE.test(body.phone)) refuse('请输入正确的手机号码')
+      if (body.loginName !== body.phone) refuse('登录账号须为手机号码')
+      const role = roleFromId(body.roleIds)
+      if (!role) refuse('请选择账号类型')
+      if (workerByPhone(ctx, body.phone)) refuse('该手机号已注册')
+      ctx.sms.verify(body.phone, 'reg', query.captchaCode)
+      const hash = await ctx.hasher.hash(body.loginPassword, 'login')
+      try {
+        ctx
+          .q(
+            `INSERT INTO users (login_name, phone, name, status, role_code, user_type, password_hash, source, rank_name, created_time)
+             VALUES (?, ?, ?, 0, ?, 2, ?, ?, '新手工匠', ?)`,
+          )
+          .run(body.phone, body.phone, `${TRADES[role!].label}师傅${body.phone.slice(-4)}`, role, hash, body.source ?? 1, ctx.now())
+      } catch (e) {
+        if (String(e).includes('UNIQUE')) throw new Refusal(CODE.CONFLICT, '该手机号已注册')
+        throw e
+      }
+      return null
+    },
+  )
+
+  api<{ phone: string }>(
+    app,
+    ctx,
+    { path: 'sms/f/send_code/reg', open: true, rate: 'sms', query: { phone: S.str(20) }, required: ['phone'] },
+    async ({ query }) => {
+      if (!PHONE.test(query.phone)) refuse('请输入正确的手机号码')
+      if (workerByPhone(ctx, query.phone)) refuse('该手机号已注册')
+      await ctx.sms.send(query.phone, 'reg')
+      return null
+    },
+  )
+
+  api<{ phone: string }>(
+    app,
+    ctx,
+    { path: 'sms/f/send_code/check', open: true, rate: 'sms', query: { phone: S.str(20) }, required: ['phone'] },
+    async ({ query }) => {
+      if (!PHONE.test(query.phone.trim())) refuse('手机号码格式错误')
+      await ctx.sms.send(query.phone.trim(), 'check')
+      return null
+    },
+  )
+}

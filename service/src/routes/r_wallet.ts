@@ -1,0 +1,252 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx, UserRow } from '../context.js'
+import { nextNo } from '../context.js'
+import { api, S } from '../route.js'
+import { dayKey, fmt, forbidden, monthRange, notFound, pageOf, paging, parseLocal, PHONE, refuse, toCents, yuan } from '../common.js'
+import { checkPayPassword } from '../pay.js'
+import { validIdentityNumber } from './r_user.js'
+
+export function walletOf(u: UserRow) {
+  return {
+    balanceMoney: yuan(u.balance),
+    warrantyMoney: yuan(u.warranty),
+    totalMoney: yuan(u.total_income),
+    frozenMoney: yuan(u.frozen),
+  }
+}
+
+export interface CardRow {
+  id: number
+  user_id: number
+  bank_name: string
+  bank_code: string
+  bank_card: string
+  bank_user_name: string
+  user_card: string
+  phone: string
+  del_tag: number
+  created_time: number
+}
+
+const cardRecord = (c: CardRow) => ({
+  id: c.id,
+  bankName: c.bank_name,
+  bankCard: c.bank_card,
+  bankCode: c.bank_code,
+  bankUserName: c.bank_user_name,
+  phone: c.phone,
+  createdTime: fmt(c.created_time),
+})
+
+export function getConfig<T>(ctx: Ctx, key: string, fallback: T): T {
+  const row = ctx.q('SELECT value FROM config WHERE key = ?').get(key) as { value: string } | undefined
+  return row ? (JSON.parse(row.value) as T) : fallback
+}
+
+/** Writes a ledger line and moves the matching wallet figure in the same step. */
+export function ledger(
+  ctx: Ctx,
+  userId: number,
+  line: { moneyType: 1 | 3; changeType: 1 | -1; cents: number; orderValue: string; desc: string; ref?: string; at?: number },
+): void {
+  if (line.cents <= 0) return
+  const at = line.at ?? ctx.now()
+  ctx
+    .q(
+      'INSERT INTO wallet_logs (user_id, money_type, change_type, change_money, order_value, matter_desc, ref_no, created_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(userId, line.moneyType, line.changeType, line.cents, line.orderValue, line.desc, line.ref ?? '', at)
+  const signed = line.changeType * line.cents
+  if (line.moneyType === 1) ctx.q('UPDATE users SET balance = balance + ? WHERE id = ?').run(signed, userId)
+  else ctx.q('UPDATE users SET warranty = warranty + ? WHERE id = ?').run(signed, userId)
+  if (line.changeType === 1) ctx.q('UPDATE users SET total_income = total_income + ? WHERE id = ?').run(line.cents, userId)
+}
+
+export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
+  const ownCard = (user: UserRow, id: number): CardRow => {
+    const c = ctx.q('SELECT * FROM bank_cards WHERE id = ? AND del_tag = 0').get(id) as CardRow | undefined
+    if (!c) notFound('银行卡不存在')
+    if (c!.user_id !== user.id) forbidden('无权操作该银行卡')
+    return c!
+  }
+
+  api<{ pageNum?: number; pageSize?: number }>(
+    app,
+    ctx,
+    { path: 'r_user_bank/load_by_entity', query: S.page(), body: S.anyObj() },
+    ({ query, user }) => {
+      const { pageNum, pageSize, offset } = paging(query)
+      const total = (ctx.q('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ? AND del_tag = 0').get(user.id) as { n: number }).n
+      const rows = ctx
+        .q('SELECT * FROM bank_cards WHERE user_id = ? AND del_tag = 0 ORDER BY id LIMIT ? OFFSET ?')
+        .all(user.id, pageSize, offset) as CardRow[]
+      return pageOf(rows.map(cardRecord), total, pageNum, pageSize)
+    },
+  )
+
+  api<{ captchaCode?: string }, { id?: number; bankName: string; bankCard: string; bankUserName: string; bankCode: string; userCard: string; phone: string }>(
+    app,
+    ctx,
+    {
+      path: 'r_user_bank/save_or_update',
+      rate: 'sms',
+      query: { captchaCode: S.str(10) },
+      body: S.obj(
+        {
+          id: S.id(),
+          bankName: S.str(40),
+          bankCard: S.str(30),
+          bankUserName: S.str(30),
+          bankCode: S.str(20),
+          userCard: S.str(18),
+          phone: S.str(20),
+        },
+        ['bankName', 'bankCard', 'bankUserName', 'bankCode', 'userCard', 'phone'],
+      ),
+    },
+    ({ query, body, user }) => {
+      const card = body.bankCard.replace(/\s+/g, '')
+      const holder = body.bankUserName.trim()
+      if (!holder) refuse('请填写真实姓名')
+      if (!/^\d{12,19}$/.test(card)) refuse('银行卡号格式错误')
+      if (!body.bankName.trim() || !/^[A-Za-z0-9]{2,20}$/.test(body.bankCode)) refuse('请选择开户银行')
+      if (!validIdentityNumber(body.userCard.trim())) refuse('请输入正确的身份证号')
+      if (!PHONE.test(body.phone.trim())) refuse('请输入正确的手机号码')
+      if (body.id !== undefined) ownCard(user, body.id)
+      if (!query.captchaCode) refuse('验证码未填写！')
+      ctx.sms.verify(body.phone.trim(), 'check', query.captchaCode!.trim())
+      return ctx.tx(() => {
+        const dup = ctx
+          .q('SELECT id FROM bank_cards WHERE user_id = ? AND bank_card = ? AND del_tag = 0 AND id != ?')
+          .get(user.id, card, body.id ?? 0)
+        if (dup) refuse('该银行卡已绑定')
+        const values = [body.bankName.trim(), body.bankCode.toUpperCase(), card, holder, body.userCard.trim().toUpperCase(), body.phone.trim()]
+        let id = body.id
+        if (id !== undefined) {
+          ctx
+            .q('UPDATE bank_cards SET bank_name = ?, bank_code = ?, bank_card = ?, bank_user_name = ?, user_card = ?, phone = ? WHERE id = ?')
+            .run(...values, id)
+        } else {
+          id = Number(
+            ctx
+              .q(
+                'INSERT INTO bank_cards (bank_name, bank_code, bank_card, bank_user_name, user_card, phone, user_id, created_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+              )
+              .run(...values, user.id, ctx.now()).lastInsertRowid,
+          )
+        }
+        return cardRecord(ctx.q('SELECT * FROM bank_cards WHERE id = ?').get(id) as CardRow)
+      })
+    },
+  )
+
+  api<{ id: number }>(app, ctx, { path: 'r_user_bank/delete', query: { id: S.id() }, required: ['id'] }, ({ query, user }) => {
+    ownCard(user, query.id)
+    ctx.q('UPDATE bank_cards SET del_tag = 1 WHERE id = ?').run(query.id)
+    return null
+  })
+
+  api(app, ctx, { path: 'r_config_withdrawal/get_config' }, () => {
+    const c = getConfig(ctx, 'withdrawal', { lowestMoney: 5000000, dayMaxMoney: 10000000, minMoney: 100 })
+    return { lowestMoney: yuan(c.lowestMoney), dayMaxMoney: yuan(c.dayMaxMoney), minMoney: yuan(c.minMoney) }
+  })
+
+  api<{ money: string; bankId: number; payPassword: string }>(
+    app,
+    ctx,
+    {
+      path: 'r_user_withdraw/apply',
+      rate: 'pay',
+      query: { money: S.str(20), bankId: S.id(), payPassword: S.md5() },
+      required: ['money', 'bankId', 'payPassword'],
+    },
+    async ({ query, user }) => {
+      const cents = toCents(query.money)
+      if (cents === null || cents <= 0) refuse('请输入正确的提现金额')
+      const card = ownCard(user, query.bankId)
+      await checkPayPassword(ctx, user.id, query.payPassword)
+      const limits = getConfig(ctx, 'withdrawal', { lowestMoney: 5000000, dayMaxMoney: 10000000, minMoney: 100 })
+      return ctx.tx(() => {
+        const fresh = ctx.q('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
+        if (cents! < limits.minMoney) refuse(`单笔提现不能少于${yuan(limits.minMoney)}元`)
+        if (cents! > limits.lowestMoney) refuse(`单笔提现不能超过${yuan(limits.lowestMoney)}元`)
+        if (cents! > fresh.balance) refuse('可提现余额不足')
+        const dayStart = parseLocal(dayKey(ctx.now()))!
+        const today = (ctx.q('SELECT COALESCE(SUM(money), 0) AS s FROM withdrawals WHERE user_id = ? AND created_time >= ?').get(user.id, dayStart) as { s: number }).s
+        if (today + cents! > limits.dayMaxMoney) refuse(`超过每日提现限额${yuan(limits.dayMaxMoney)}元`)
+        const orderNo = nextNo(ctx, 'TX')
+        ctx
+          .q('INSERT INTO withdrawals (order_no, user_id, bank_card_id, money, status, created_time) VALUES (?, ?, ?, ?, 0, ?)')
+          .run(orderNo, user.id, card.id, cents, ctx.now())
+        ledger(ctx, user.id, {
+          moneyType: 1,
+          changeType: -1,
+          cents: cents!,
+          orderValue: '提现',
+          desc: `提现至${card.bank_name}(${card.bank_card.slice(-4)})`,
+          ref: orderNo,
+        })
+        const after = ctx.q('SELECT balance FROM users WHERE id = ?').get(user.id) as { balance: number }
+        return { orderNo, money: yuan(cents), balanceMoney: yuan(after.balance) }
+      })
+    },
+  )
+
+  api<{ pageNum?: number; pageSize?: number }, { changeType?: number; moneyType?: number; queryMonth?: string; userId?: number }>(
+    app,
+    ctx,
+    {
+      path: 'r_user_wallet_log/load_by_entity',
+      query: S.page(),
+      body: S.obj({ ...S.page(), changeType: S.int(-1, 1), moneyType: S.int(1, 3), queryMonth: S.str(10), userId: S.id() }),
+    },
+    ({ query, body, user }) => {
+      if (body.userId !== undefined && body.userId !== user.id) forbidden()
+      const { pageNum, pageSize, offset } = paging(query)
+      const where = ['user_id = ?']
+      const args: unknown[] = [user.id]
+      if (body.changeType !== undefined && body.changeType !== 0) {
+        where.push('change_type = ?')
+        args.push(body.changeType)
+      }
+      if (body.moneyType !== undefined) {
+        where.push('money_type = ?')
+        args.push(body.moneyType)
+      }
+      if (body.queryMonth) {
+        const start = parseLocal(body.queryMonth)
+        if (start === null) refuse('月份格式错误')
+        const [from, to] = monthRange(start!)
+        where.push('created_time >= ? AND created_time < ?')
+        args.push(from, to)
+      }
+      const sqlWhere = where.join(' AND ')
+      const total = (ctx.q(`SELECT COUNT(*) AS n FROM wallet_logs WHERE ${sqlWhere}`).get(...args) as { n: number }).n
+      const rows = ctx
+        .q(`SELECT * FROM wallet_logs WHERE ${sqlWhere} ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(...args, pageSize, offset) as {
+        id: number
+        money_type: number
+        change_type: number
+        change_money: number
+        order_value: string
+        matter_desc: string
+        created_time: number
+      }[]
+      return pageOf(
+        rows.map((r) => ({
+          id: r.id,
+          orderValue: r.order_value,
+          changeMoney: yuan(r.change_money),
+          changeType: r.change_type,
+          moneyType: r.money_type,
+          matterDesc: r.matter_desc,
+          createdTime: fmt(r.created_time),
+        })),
+        total,
+        pageNum,
+        pageSize,
+      )
+    },
+  )
+}

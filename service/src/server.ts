@@ -1,0 +1,50 @@
+// Starts the service on 127.0.0.1. With --static <folder> it also serves the built app at /.
+//   tsx service/src/server.ts --static dist
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { buildService } from './app.js'
+import { DEFAULT_PEPPER, resolveSettings, settingsFromEnv } from './settings.js'
+import { DEMO_ACCOUNTS } from './seed.js'
+import { isEmpty } from './db.js'
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(name)
+  return i >= 0 ? process.argv[i + 1] : undefined
+}
+
+async function main() {
+  const overrides = settingsFromEnv()
+  if (arg('--port')) overrides.port = Number(arg('--port'))
+  if (arg('--data')) overrides.dataDir = arg('--data')
+  const settings = resolveSettings(overrides)
+  const staticDir = arg('--static')
+  if (staticDir && !existsSync(resolve(staticDir, 'index.html'))) {
+    console.error(`No built app in ${resolve(staticDir)} (index.html missing); run "npm run build" first.`)
+    process.exit(1)
+  }
+  const app = buildService({ settings, staticDir, logger: true })
+  const fresh = isEmpty(app.ctx.db)
+  await app.listen({ host: settings.host, port: settings.port })
+  const address = `http://${settings.host}:${(app.server.address() as { port: number }).port}`
+  const lines = [
+    '',
+    `Tolvane service listening on ${address}${staticDir ? ` (app from ${resolve(staticDir)})` : ''}`,
+    fresh ? 'Empty data folder: demo data seeded.' : `Data folder: ${resolve(settings.dataDir)}`,
+    `Demo accounts (password "${settings.demoPassword}", setting TOLVANE_DEMO_PASSWORD):`,
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.name}  ${a.note}`),
+  ]
+  if (settings.pepper === DEFAULT_PEPPER) lines.push('WARNING: TOLVANE_PEPPER is not set; the built-in development pepper is in use. Set it in production.')
+  console.log(lines.join('\n'))
+
+  const stop = async () => {
+    await app.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

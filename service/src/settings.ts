@@ -1,0 +1,129 @@
+// Settings of the service. Every value can be set through an environment variable
+// (see service/README.md); buildService() also takes overrides, which tests use.
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** HMAC key mixed into every password hash; kept outside the database. */
+  pepper: string
+  /** Password given to every demo account by the seed. */
+  demoPassword: string
+  /** "log" (writes the code to the service log), "file" (appends to <dataDir>/sms.log) or "none". */
+  smsSender: string
+  uploadMaxBytes: number
+  bodyLimitBytes: number
+  scryptN: number
+  scryptR: number
+  scryptP: number
+  sessionTtlHours: number
+  smsValiditySeconds: number
+  smsResendSeconds: number
+  smsMaxTries: number
+  payMaxFails: number
+  payLockMinutes: number
+  /** Requests per minute and client allowed on sign-in, SMS and payment-password checks. */
+  rateLogin: number
+  rateSms: number
+  ratePay: number
+  /** Time between releasing a task and the opening of its grab window, and the window's length. */
+  grabQueueSeconds: number
+  grabWindowSeconds: number
+  mapTileUrl: string
+  bankLogoHost: string
+  geocoderUrl: string
+  /** Prefix put before stored picture paths in replies, e.g. "https://img.example.com"; empty = same origin. */
+  publicUrl: string
+}
+
+export const DEFAULT_PEPPER = 'tolvane-development-pepper-set-TOLVANE_PEPPER-in-production'
+
+export const defaults: Settings = {
+  port: 8360,
+  host: '127.0.0.1',
+  dataDir: './data',
+  pepper: DEFAULT_PEPPER,
+  demoPassword: 'tolvane123',
+  smsSender: 'log',
+  uploadMaxBytes: 5 * 1024 * 1024,
+  bodyLimitBytes: 256 * 1024,
+  scryptN: 2 ** 17,
+  scryptR: 8,
+  scryptP: 1,
+  sessionTtlHours: 24 * 7,
+  smsValiditySeconds: 300,
+  smsResendSeconds: 60,
+  smsMaxTries: 3,
+  payMaxFails: 5,
+  payLockMinutes: 15,
+  rateLogin: 20,
+  rateSms: 10,
+  ratePay: 20,
+  grabQueueSeconds: 0,
+  grabWindowSeconds: 45 * 60,
+  mapTileUrl: '/tiles/{z}/{x}/{y}.png',
+  bankLogoHost: '',
+  geocoderUrl: '/geo/reverse',
+  publicUrl: '',
+}
+
+const env: Record<keyof Settings, string> = {
+  port: 'TOLVANE_PORT',
+  host: 'TOLVANE_HOST',
+  dataDir: 'TOLVANE_DATA_DIR',
+  pepper: 'TOLVANE_PEPPER',
+  demoPassword: 'TOLVANE_DEMO_PASSWORD',
+  smsSender: 'TOLVANE_SMS_SENDER',
+  uploadMaxBytes: 'TOLVANE_UPLOAD_MAX_BYTES',
+  bodyLimitBytes: 'TOLVANE_BODY_LIMIT_BYTES',
+  scryptN: 'TOLVANE_SCRYPT_N',
+  scryptR: 'TOLVANE_SCRYPT_R',
+  scryptP: 'TOLVANE_SCRYPT_P',
+  sessionTtlHours: 'TOLVANE_SESSION_TTL_HOURS',
+  smsValiditySeconds: 'TOLVANE_SMS_VALIDITY_SECONDS',
+  smsResendSeconds: 'TOLVANE_SMS_RESEND_SECONDS',
+  smsMaxTries: 'TOLVANE_SMS_MAX_TRIES',
+  payMaxFails: 'TOLVANE_PAY_MAX_FAILS',
+  payLockMinutes: 'TOLVANE_PAY_LOCK_MINUTES',
+  rateLogin: 'TOLVANE_RATE_LOGIN',
+  rateSms: 'TOLVANE_RATE_SMS',
+  ratePay: 'TOLVANE_RATE_PAY',
+  grabQueueSeconds: 'TOLVANE_GRAB_QUEUE_SECONDS',
+  grabWindowSeconds: 'TOLVANE_GRAB_WINDOW_SECONDS',
+  mapTileUrl: 'TOLVANE_MAP_TILE_URL',
+  bankLogoHost: 'TOLVANE_BANK_LOGO_HOST',
+  geocoderUrl: 'TOLVANE_GEOCODER_URL',
+  publicUrl: 'TOLVANE_PUBLIC_URL',
+}
+
+export const envNames = env
+
+export function settingsFromEnv(source: NodeJS.ProcessEnv = process.env): Partial<Settings> {
+  const out: Partial<Settings> = {}
+  for (const key of Object.keys(env) as (keyof Settings)[]) {
+    const raw = source[env[key]]
+    if (raw === undefined || raw === '') continue
+    if (typeof defaults[key] === 'number') {
+      const n = Number(raw)
+      if (!Number.isFinite(n)) throw new Error(`${env[key]} must be a number, got "${raw}"`)
+      ;(out as Record<string, unknown>)[key] = n
+    } else {
+      ;(out as Record<string, unknown>)[key] = raw
+    }
+  }
+  return out
+}
+
+export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
+  const s: Settings = { ...defaults, ...overrides }
+  if (!/^[A-Za-z0-9_]{6,20}$/.test(s.demoPassword)) {
+    throw new Error('TOLVANE_DEMO_PASSWORD must be 6 to 20 letters, digits or underscores')
+  }
+  if (!Number.isInteger(Math.log2(s.scryptN)) || s.scryptN < 2) {
+    throw new Error('TOLVANE_SCRYPT_N must be a power of two')
+  }
+  if (!['log', 'file', 'none'].includes(s.smsSender)) {
+    throw new Error('TOLVANE_SMS_SENDER must be one of log, file, none')
+  }
+  return s
+}

@@ -1,0 +1,73 @@
+import { appendFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { randomInt } from 'node:crypto'
+import type { DB } from './db.js'
+import { codeHash, sameText } from './security.js'
+import { Refusal, CODE } from './common.js'
+
+export type SmsSender = (phone: string, code: string) => void | Promise<void>
+
+export type SmsPurpose = 'reg' | 'check'
+
+export interface SmsOptions {
+  db: DB
+  pepper: string
+  now: () => number
+  validitySeconds: number
+  resendSeconds: number
+  maxTries: number
+  sender: SmsSender
+}
+
+/** Builds the sender chosen by the TOLVANE_SMS_SENDER setting. */
+export function senderFromSetting(kind: string, dataDir: string, log: (line: string) => void): SmsSender {
+  if (kind === 'none') return () => {}
+  if (kind === 'file') {
+    const file = join(dataDir === ':memory:' ? '.' : dataDir, 'sms.log')
+    return (phone, code) => appendFileSync(file, `SMS to ${phone}: ${code}\n`)
+  }
+  return (phone, code) => log(`SMS to ${phone}: ${code}`)
+}
+
+/**
+ * Six-digit check codes: one per phone and purpose at a time, valid for a few minutes,
+ * at most one sent per phone per resend interval, and a few tries before a code is spent.
+ */
+export class SmsService {
+  constructor(private readonly o: SmsOptions) {}
+
+  async send(phone: string, purpose: SmsPurpose): Promise<void> {
+    const now = this.o.now()
+    const last = this.o.db
+      .prepare('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ?')
+      .get(phone) as { t: number | null }
+    if (last.t !== null && now - last.t < this.o.resendSeconds * 1000) {
+      const wait = Math.ceil((this.o.resendSeconds * 1000 - (now - last.t)) / 1000)
+      throw new Refusal(CODE.TOO_MANY, `验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    this.o.db
+      .prepare(
+        `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(phone, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+           expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
+      )
+      .run(phone, purpose, codeHash(this.o.pepper, phone, code), now, now + this.o.validitySeconds * 1000, this.o.maxTries)
+    await this.o.sender(phone, code)
+  }
+
+  /** Checks a code and spends it on success; a wrong code uses up one try. */
+  verify(phone: string, purpose: SmsPurpose, code: string): void {
+    const row = this.o.db
+      .prepare('SELECT code_hash, expires_at, tries_left FROM sms_codes WHERE phone = ? AND purpose = ?')
+      .get(phone, purpose) as { code_hash: string; expires_at: number; tries_left: number } | undefined
+    if (!row || row.tries_left <= 0) throw new Refusal(CODE.FAILED, '验证码错误，请重新获取')
+    if (this.o.now() >= row.expires_at) throw new Refusal(CODE.FAILED, '验证码已过期，请重新获取')
+    if (!/^\d{6}$/.test(code) || !sameText(codeHash(this.o.pepper, phone, code), row.code_hash)) {
+      this.o.db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ? AND purpose = ?').run(phone, purpose)
+      throw new Refusal(CODE.FAILED, row.tries_left - 1 > 0 ? '验证码错误' : '验证码错误，请重新获取')
+    }
+    // Spent: keep sent_at for the resend interval, but no try is left.
+    this.o.db.prepare('UPDATE sms_codes SET tries_left = 0 WHERE phone = ? AND purpose = ?').run(phone, purpose)
+  }
+}
