@@ -488,6 +488,15 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
       withdraw(team1.hydropower, c3, 200000 + m * 5000, T - m * 30 * DAY + 5 * DAY, '中国工商银行', '7890')
     }
     withdraw(team1.cement, c4, 500000, T - 60 * DAY, '中国农业银行', '8901')
+    for (const [role, bank, code, no] of [
+      ['demolish', '交通银行', 'COMM', '6222600112345678'],
+      ['carpentry', '招商银行', 'CMB', '6214830112345678'],
+      ['paint', '中国银行', 'BOC', '6217850112345678901'],
+    ] as const) {
+      const holder = DEMO_ACCOUNTS.find((a) => ids[a.phone] === team1[role])!
+      const cid = card(team1[role], bank, code, no, holder.name, holder.phone, T - 200 * DAY)
+      for (const ago of [130, 100, 70, 20]) withdraw(team1[role], cid, 80000, T - ago * DAY, bank, no.slice(-4))
+    }
 
     // ---------- labour lines and material orders ----------
     for (const r of [r3, r4, r5]) {
