@@ -156,13 +156,6 @@ export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir
         res.header('Content-Security-Policy', csp)
       },
     })
-    // Screen paths in the address bar (a reload of /pages/...) get the app's page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/') && existsSync(join(root, 'index.html'))) {
-        return reply.header('Content-Security-Policy', csp).type('text/html').send(readFileSync(join(root, 'index.html')))
-      }
-      return reply.status(404).send({ code: CODE.NOT_FOUND, message: '接口不存在', data: null })
-    })
   }
 }
 
