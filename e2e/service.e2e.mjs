@@ -1,0 +1,99 @@
+// The app against the real reference service, started here on a free loopback port with its
+// own data folder.
+import { test, before, after } from 'node:test'
+import assert from 'node:assert/strict'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { DIST, ROOT, launch, phonePage } from './lib.mjs'
+
+let browser
+let service
+let base
+let dataDir
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+
+async function waitForService(url, child) {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`)
+    try {
+      const res = await fetch(url + 'config.json')
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('service did not start')
+}
+
+before(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'))
+  const port = await freePort()
+  base = `http://127.0.0.1:${port}/`
+  service = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'service', 'src', 'server.ts'), '--static', DIST], {
+    cwd: ROOT,
+    env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '1024' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  await waitForService(base, service)
+  browser = await launch()
+})
+
+after(async () => {
+  await browser?.close()
+  service?.kill('SIGTERM')
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+})
+
+test('the demo steward signs in against the service and lands on the home tab', async () => {
+  const { page, context, errors } = await phonePage(browser)
+  const violations = []
+  page.on('console', (m) => m.text().includes('Content Security Policy') && violations.push(m.text()))
+  await page.goto(base)
+  await page.getByPlaceholder('请输入手机号码').fill('13800000001')
+  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
+  await page.getByRole('button', { name: '登录' }).tap()
+  await page.waitForURL(/#\/pages\/index\/index$/)
+  await page.getByRole('tab', { name: '首页' }).waitFor()
+  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')))
+  assert.equal(user.roleCode, 'butler')
+  assert.deepEqual(errors, [])
+  assert.deepEqual(violations, [])
+  await context.close()
+})
+
+test('a wrong password is refused with the service message', async () => {
+  const { page, context } = await phonePage(browser)
+  await page.goto(base)
+  await page.getByPlaceholder('请输入手机号码').fill('13800000001')
+  await page.getByPlaceholder('请输入登录密码').fill('wrong_pass1')
+  const reply = page.waitForResponse((r) => r.url().includes('r_user/login'))
+  await page.getByRole('button', { name: '登录' }).tap()
+  const body = await (await reply).json()
+  assert.notEqual(body.code, 200)
+  await page.getByText(body.message || '登录失败！').waitFor()
+  assert.match(page.url(), /#\/pages\/index\/login$/)
+  await context.close()
+})
+
+test('a worker awaiting authentication is sent to real-name authentication', async () => {
+  const { page, context } = await phonePage(browser)
+  await page.goto(base)
+  await page.getByPlaceholder('请输入手机号码').fill('13800000007')
+  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
+  await page.getByRole('button', { name: '登录' }).tap()
+  await page.waitForURL(/#\/pages\/user\/authentication\?form=login$/)
+  assert.equal(await page.evaluate(() => localStorage.getItem('FIRST_LOGIN')), 'true')
+  await context.close()
+})
