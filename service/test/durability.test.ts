@@ -1,0 +1,119 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, describe, expect, it } from 'vitest'
+import { md5, CARPENTRY, STEWARD } from './helpers.js'
+
+const ROOT = resolve(__dirname, '../..')
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx')
+
+interface Running {
+  proc: ChildProcess
+  base: string
+  output: () => string
+}
+
+const children: ChildProcess[] = []
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL')
+})
+
+/** Starts the real server on a free port and waits until it says where it listens. */
+function start(dataDir: string): Promise<Running> {
+  const proc = spawn(TSX, ['service/src/server.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, TOLVANE_PORT: '0', TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '16', TOLVANE_SCRYPT_R: '1', TOLVANE_SMS_SENDER: 'log' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  children.push(proc)
+  let out = ''
+  proc.stdout!.on('data', (d) => (out += d))
+  proc.stderr!.on('data', (d) => (out += d))
+  return new Promise((resolvePromise, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20000)
+    const check = () => {
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolvePromise({ proc, base: m[1], output: () => out })
+      }
+    }
+    proc.stdout!.on('data', check)
+    proc.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
+  })
+}
+
+async function call(base: string, path: string, body: unknown = {}, token?: string) {
+  const res = await fetch(`${base}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; message: string; data: any }
+}
+
+/** Polls until the server's output holds what we wait for; bounded. */
+async function waitFor<T>(probe: () => T | null | undefined, ms = 10000): Promise<T> {
+  const end = Date.now() + ms
+  for (;;) {
+    const v = probe()
+    if (v) return v
+    if (Date.now() > end) throw new Error('timed out waiting')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+function kill(r: Running): Promise<void> {
+  return new Promise((done) => {
+    r.proc.once('exit', () => done())
+    r.proc.kill('SIGKILL')
+  })
+}
+
+describe('durability', () => {
+  it('keeps an acceptance payment and a withdrawal answered just before a SIGKILL', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-data-'))
+    const first = await start(dataDir)
+    const login = async (base: string, phone: string) => (await call(base, 'r_user/login', { loginName: phone, loginPassword: md5('tolvane123'), userType: 2 })).data as string
+
+    const steward = await login(first.base, STEWARD)
+    const carpenter = await login(first.base, CARPENTRY)
+    const waiting = await call(first.base, 'r_home/load_my_doing_list', {}, steward)
+    const mainSite = waiting.data.find((x: any) => x.name.startsWith('步步高新天地'))
+    const phase = await call(first.base, 'r_renovation_order_detail/load_by_entity?pageNum=1&pageSize=9999', { renovationOrderNo: mainSite.renovationOrderNo, showStatus: 25 }, steward)
+    const task = phase.data.list[0].orderNo
+    expect((await call(first.base, 'r_renovation_order/confirm_apply', { orderDetailNo: task, score: 5, descs: '很好', picList: '' }, steward)).code).toBe(200)
+
+    expect((await call(first.base, `sms/f/send_code/check?phone=${CARPENTRY}`)).code).toBe(200)
+    const code = (await waitFor(() => new RegExp(`SMS to ${CARPENTRY}: (\\d{6})`).exec(first.output())))[1]
+    expect((await call(first.base, `r_user/change_password?captchaCode=${code}&payPassword=${md5('112233')}`, {}, carpenter)).code).toBe(200)
+    const before = (await call(first.base, 'r_user/craftsman/show_index', {}, carpenter)).data.wallet
+    const card = (await call(first.base, 'r_user_bank/load_by_entity?pageNum=1&pageSize=9999', { delTag: 0 }, carpenter)).data.list[0]
+    const paid = await call(first.base, `r_user_withdraw/apply?money=123.45&bankId=${card.id}&payPassword=${md5('112233')}`, {}, carpenter)
+    expect(paid.code).toBe(200)
+    // The log shows the request lines, without the payment password or the session token.
+    expect(first.output()).toContain('r_user_withdraw/apply?money=123.45')
+    expect(first.output()).not.toContain(md5('112233'))
+    expect(first.output()).not.toContain(carpenter)
+    await kill(first)
+
+    const second = await start(dataDir)
+    expect(second.output()).not.toContain('demo data seeded')
+    const again = await login(second.base, CARPENTRY)
+    const after = (await call(second.base, 'r_user/craftsman/show_index', {}, again)).data.wallet
+    expect(after.balanceMoney).toBeCloseTo(before.balanceMoney - 123.45, 2)
+    const detail = await call(second.base, `r_renovation_order_detail/load_by_id?orderNo=${task}`, {}, await login(second.base, STEWARD))
+    expect(detail.data.showStatus).toBe(21)
+    await kill(second)
+
+    const db = new Database(join(dataDir, 'tolvane.db'), { readonly: true })
+    const u = db.prepare('SELECT id, balance, warranty FROM users WHERE phone = ?').get(CARPENTRY) as { id: number; balance: number; warranty: number }
+    const sum = (t: number) => (db.prepare('SELECT COALESCE(SUM(change_type * change_money), 0) AS s FROM wallet_logs WHERE user_id = ? AND money_type = ?').get(u.id, t) as { s: number }).s
+    expect(u.balance).toBe(sum(1))
+    expect(u.warranty).toBe(sum(3))
+    expect(db.prepare('SELECT money FROM withdrawals WHERE user_id = ? ORDER BY id DESC').get(u.id)).toEqual({ money: 12345 })
+    db.close()
+  }, 60000)
+})
