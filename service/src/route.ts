@@ -62,7 +62,18 @@ export function api<Q = any, B = any>(
     `/api/${route.path}`,
     {
       schema,
-      config: route.rate ? { rateLimit: { max: limits[route.rate], timeWindow: 60_000 } } : {},
+      config: route.rate
+        ? {
+            rateLimit: {
+              max: limits[route.rate],
+              timeWindow: 60_000,
+              // Sign-in is counted per client and account name, the others per client.
+              ...(route.rate === 'login'
+                ? { hook: 'preHandler', keyGenerator: (req: FastifyRequest) => `${req.ip}|${String((req.body as { loginName?: unknown } | null)?.loginName ?? '')}` }
+                : {}),
+            },
+          }
+        : {},
       // The session is checked before anything else, so a stale token always gets 111.
       onRequest: async (request, reply) => {
         if (route.open) return

@@ -454,6 +454,8 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
     q('UPDATE detail_orders SET show_status = 25, phase_submit_time = ? WHERE order_no = ?').run(T - 3 * HOUR, r3.details.carpentry)
     q('UPDATE detail_orders SET duration_day1 = 9, duration_day2 = 3 WHERE order_no = ?').run(r3.details.butler)
     q('UPDATE detail_orders SET duration_day1 = 1 WHERE order_no = ?').run(r4.details.butler)
+    q('UPDATE renovation_orders SET updated_time = ? WHERE order_no = ?').run(T - 2 * DAY, r4.no)
+    q('UPDATE renovation_orders SET updated_time = ? WHERE order_no = ?').run(T - 3 * HOUR, r3.no)
 
     // Owners rate too.
     const ownerWords = ['师傅很专业', '干活细致，态度好', '准时上门', '比预期的还好', '有点慢但质量可以', '推荐给朋友了']

@@ -122,6 +122,12 @@ describe('rate limits', () => {
     for (let i = 0; i < max; i++) expect((await s.post(path(i), body, token)).code).not.toBe(429)
     expect(await s.post(path(max), body, token)).toMatchObject({ code: 429, message: '操作过于频繁，请稍后再试' })
   })
+
+  it('counts sign-in attempts per account name, so one account cannot lock out another', async () => {
+    for (let i = 0; i < 4; i++) await s.post('r_user/login', { loginName: STEWARD, loginPassword: 'b'.repeat(32), userType: 2 })
+    expect((await s.post('r_user/login', { loginName: STEWARD, loginPassword: 'b'.repeat(32), userType: 2 })).code).toBe(429)
+    await s.login(HYDRO)
+  })
 })
 
 describe('upload target', () => {

@@ -176,6 +176,19 @@ describe('acceptance', () => {
 })
 
 describe('records of a site', () => {
+  it('puts the steward\'s busiest site last, so the dashboard shows it first, and makes his task there current', async () => {
+    const main = site(s, MAIN)
+    const steward = await s.login(STEWARD)
+    const sites = expectOk(await s.post('r_home/load_my_doing_list', {}, steward))
+    expect(sites.map((x: any) => x.renovationOrderNo)).toEqual([site(s, NEW_SITE).no, main.no])
+    expect(sites[1]).toMatchObject({ name: expect.stringContaining(MAIN), detailOrderNo: main.task.butler })
+    const current = expectOk(await s.post('r_renovation_order_detail/craftsman/load_current_order', {}, steward))
+    expect(current).toMatchObject({ orderNo: main.task.butler, butler: { userName: '王建国' } })
+    expect(current.craftsman.length).toBeGreaterThanOrEqual(5)
+    const none = expectOk(await s.post('r_renovation_order_detail/craftsman/load_current_order', {}, await s.login(PAINT)))
+    expect(none).toBeNull()
+  })
+
   it('answers the renovation order with team, drawings, money and contacts', async () => {
     const main = site(s, MAIN)
     const steward = await s.login(STEWARD)

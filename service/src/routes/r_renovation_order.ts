@@ -94,7 +94,10 @@ function applyRecord(ctx: Ctx, a: ApplyRow) {
 
 export function currentTaskRecord(ctx: Ctx, user: UserRow) {
   const d = ctx
-    .q('SELECT * FROM detail_orders WHERE worker_user_id = ? AND order_status = 4 ORDER BY grab_time DESC, order_no DESC LIMIT 1')
+    .q(
+      `SELECT d.* FROM detail_orders d JOIN renovation_orders r ON r.order_no = d.renovation_order_no
+       WHERE d.worker_user_id = ? AND d.order_status = 4 ORDER BY r.updated_time DESC, d.grab_time DESC, d.order_no DESC LIMIT 1`,
+    )
     .get(user.id) as DetailRow | undefined
   if (!d) return null
   const r = renovationByNo(ctx, d.renovation_order_no)!
@@ -227,17 +230,19 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
           )
           .run(user.id, now, now, now + d!.total_duration_day * DAY, now, d!.order_no).changes
         if (changed !== 1) refuse('该订单已被抢')
-        if (user.role_code === 'butler') ctx.q('UPDATE renovation_orders SET butler_user_id = ?, updated_time = ? WHERE order_no = ?').run(user.id, now, r.order_no)
+        if (user.role_code === 'butler') ctx.q('UPDATE renovation_orders SET butler_user_id = ? WHERE order_no = ?').run(user.id, r.order_no)
+        ctx.q('UPDATE renovation_orders SET updated_time = ? WHERE order_no = ?').run(now, r.order_no)
         return detailRecord(ctx, detailByNo(ctx, d!.order_no)!)
       }),
   )
 
+  // The site with the latest activity comes last: the dashboard shows the last entry first.
   api(app, ctx, { path: 'r_home/load_my_doing_list' }, ({ user }) => {
     const rows = ctx
       .q(
         `SELECT r.*, d.order_no AS detail_no FROM renovation_orders r
          JOIN detail_orders d ON d.renovation_order_no = r.order_no AND d.worker_role_code = 'butler' AND d.worker_user_id = ?
-         WHERE r.butler_user_id = ? AND r.order_status = 11 ORDER BY r.created_time, r.order_no`,
+         WHERE r.butler_user_id = ? AND r.order_status = 11 ORDER BY r.updated_time, r.order_no`,
       )
       .all(user.id, user.id) as (RenovationRow & { detail_no: string })[]
     return rows.map((r) => ({ ...homeRecord(ctx, homeById(ctx, r.home_id)), detailOrderNo: r.detail_no, renovationOrderNo: r.order_no }))
