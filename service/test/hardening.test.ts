@@ -190,8 +190,10 @@ describe('pictures, places and the served app', () => {
   })
 
   it('serves the built app with a policy that allows only its own scripts, and its settings', async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'tolvane-dist-'))
-    mkdirSync(join(dist, 'assets'))
+    const parent = mkdtempSync(join(tmpdir(), 'tolvane-dist-'))
+    const dist = join(parent, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(parent, 'secret.txt'), 'TOPSECRET')
     writeFileSync(join(dist, 'index.html'), '<!doctype html><script type="module" src="/assets/app.js"></script>')
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
     s = await makeService({ staticDir: dist, settings: { mapTileUrl: 'https://tiles.example.com/{z}/{x}/{y}.png' } })
@@ -210,5 +212,9 @@ describe('pictures, places and the served app', () => {
     expect(Object.keys(config).sort()).toEqual(['apiBaseUrl', 'bankLogoHost', 'geocoderUrl', 'mapTileUrl', 'uploadPath'])
     expect(config).toMatchObject({ apiBaseUrl: '/api/', uploadPath: '/api/oss/upload', bankLogoHost: '', mapTileUrl: 'https://tiles.example.com/{z}/{x}/{y}.png', geocoderUrl: '/geo/reverse' })
     expect((await s.post('r_user/nothing', {})).code).toBe(404)
+    for (const url of ['/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt', '/../secret.txt']) {
+      expect((await s.app.inject({ method: 'GET', url })).body, url).not.toContain('TOPSECRET')
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/api/r_user/login' })).json()).toMatchObject({ code: 404 })
   })
 })

@@ -150,7 +150,7 @@ export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir
     const csp = contentSecurityPolicy(ctx)
     app.register(fastifyStatic, {
       root,
-      wildcard: false,
+      wildcard: true,
       index: ['index.html'],
       setHeaders: (res) => {
         res.header('Content-Security-Policy', csp)
