@@ -160,7 +160,8 @@ export function homeSvg(seed: string, label: string): string {
   let windows = ''
   for (let f = 0; f < floors; f++)
     for (let w = 0; w < 4; w++)
-      windows += `<rect x="${118 + w * 44}" y="${250 - f * 38}" width="26" height="22" rx="2" fill="${(h >> (f + w)) & 1 ? '#fff8d6' : '#cfe3f2'}"/>`
+      if (f > 0 || w === 0 || w === 3)
+        windows += `<rect x="${118 + w * 44}" y="${250 - f * 38}" width="26" height="22" rx="2" fill="${(h >> (f + w)) & 1 ? '#fff8d6' : '#cfe3f2'}"/>`
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
 <rect width="400" height="300" fill="${rgb(sky)}"/>
 <circle cx="${60 + (h % 80)}" cy="60" r="26" fill="#ffe28a"/>
