@@ -135,6 +135,20 @@ describe('labour prices and content', () => {
     }
   })
 
+  it('keeps favourites per worker: saving twice keeps one, cancelling removes only one\'s own', async () => {
+    const db = s.app.ctx.db
+    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM likes').get() as { n: number }).n
+    const a = await s.login(HYDRO)
+    const b = await s.login(STEWARD)
+    expectOk(await s.post('r_like/save_or_update', { likeType: 1, targetId: 7 }, a))
+    expectOk(await s.post('r_like/save_or_update', { likeType: 1, targetId: '7' }, a))
+    expectOk(await s.post('r_like/save_or_update', { likeType: 1, targetId: 7 }, b))
+    expect(count()).toBe(2)
+    expectOk(await s.post('r_like/cancel', { likeType: 1, targetId: 7 }, b))
+    expect(count()).toBe(1)
+    expect((db.prepare('SELECT u.phone FROM likes l JOIN users u ON u.id = l.user_id').get() as { phone: string }).phone).toBe(HYDRO)
+  })
+
   it('answers the base and withdrawal configs', async () => {
     expect(expectOk(await s.post('r_config_base/f/get_config'))).toMatchObject({ customerWechat: expect.any(String), customerPhone: expect.any(String), publicQrcode: expect.stringContaining('/uploads/') })
     expect(expectOk(await s.post('r_config_withdrawal/get_config', {}, await s.login(HYDRO)))).toMatchObject({ lowestMoney: 50000, dayMaxMoney: 100000 })
