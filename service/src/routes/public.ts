@@ -64,7 +64,7 @@ function originOf(url: string): string | null {
 
 export function contentSecurityPolicy(ctx: Ctx): string {
   const extraImg = [originOf(ctx.settings.mapTileUrl), originOf(ctx.settings.bankLogoHost), originOf(ctx.settings.publicUrl)].filter(Boolean)
-  const extraConnect = [originOf(ctx.settings.geocoderUrl), originOf(ctx.settings.publicUrl)].filter(Boolean)
+  const extraConnect = [originOf(ctx.settings.geocoderUrl), originOf(ctx.settings.publicUrl), originOf(ctx.settings.mapTileUrl)].filter(Boolean)
   return [
     "default-src 'self'",
     "script-src 'self'",
