@@ -161,9 +161,11 @@ describe('upload target', () => {
     ['a script named .png', Buffer.from('<script>alert(1)</script>'), 'a.png', true, 400],
     ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'), 'a.svg', true, 400],
     ['a picture over the size limit', Buffer.concat([PNG, Buffer.alloc(2000)]), 'big.png', true, 413],
-  ])('refuses an upload with %s', async (_, file, name, signed, code) => {
-    const res = await upload(file, name, signed ? await s.login(HYDRO) : undefined)
+    ['the picture under another field', PNG, 'a.png', true, 400, 'picture'],
+  ])('refuses an upload with %s', async (_, file, name, signed, code, field = 'file') => {
+    const res = await upload(file, name, signed ? await s.login(HYDRO) : undefined, field)
     expect(JSON.parse(res.body).code).toBe(code)
+    expect(res.statusCode).not.toBe(200)
     expect(JSON.parse(res.body).message.length).toBeGreaterThan(0)
   })
 

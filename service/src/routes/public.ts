@@ -82,13 +82,14 @@ export function contentSecurityPolicy(ctx: Ctx): string {
 export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir?: string }): void {
   app.post('/api/oss/upload', async (request, reply) => {
     const user = sessionUser(ctx, request.headers.token)
-    if (!user) return reply.send(SESSION_ENDED)
-    if (!request.isMultipart()) return reply.send({ code: CODE.BAD_REQUEST, message: '请以表单方式上传图片', data: null })
+    // Refusals carry a status other than 200: the picture grid counts any 200 reply as a stored picture.
+    if (!user) return reply.status(401).send(SESSION_ENDED)
+    if (!request.isMultipart()) return reply.status(400).send({ code: CODE.BAD_REQUEST, message: '请以表单方式上传图片', data: null })
     const limitMb = Math.round((ctx.settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
     let buffer: Buffer
     try {
       const file = await request.file()
-      if (!file || file.fieldname !== 'file') return reply.send({ code: CODE.BAD_REQUEST, message: '请选择要上传的图片', data: null })
+      if (!file || file.fieldname !== 'file') return reply.status(400).send({ code: CODE.BAD_REQUEST, message: '请选择要上传的图片', data: null })
       buffer = await file.toBuffer()
     } catch (e: any) {
       if (e?.code === 'FST_REQ_FILE_TOO_LARGE' || e?.statusCode === 413) {
