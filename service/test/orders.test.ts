@@ -145,6 +145,15 @@ describe('acceptance', () => {
     expect(moved).toBe(Math.round(task.user_money * 0.4) - Math.round(task.user_money * 0.01))
   })
 
+  it('shows the craftsman his money on the task: received, remaining, days', async () => {
+    const current = expectOk(await s.post('r_renovation_order_detail/craftsman/load_current_order', {}, await s.login(CARPENTRY)))
+    const pay = current.myDetailOrder.userMoney
+    expect(current.moneyCraftsman).toMatchObject({ receivedMoney: Math.round(pay * 40) / 100, dayGrantDay: 17, durationDay: 25, fineMoney: 0, platformMoney: 0 })
+    expect(current.moneyCraftsman.surplusMoney).toBeCloseTo(pay * 0.6, 2)
+    expect(current.rrenovationMoneyCraftsman).toMatchObject({ warrantyTotalMoney: 0, createdTime: expect.stringMatching(/^\d{4}-\d\d-\d\d /) })
+    expect(current.myDetailOrder.durationEndTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
   it.each([0, 6, 2.5, '五'])('refuses the score %s with a clear envelope', async (score) => {
     const main = site(s, MAIN)
     const r = await s.post('r_renovation_order/confirm_apply', { orderDetailNo: main.task.carpentry, score, descs: '', picList: '' }, await s.login(STEWARD))
