@@ -121,6 +121,8 @@ describe('labour prices and content', () => {
     expect(page.list.length).toBeGreaterThan(0)
     const a = page.list[0]
     expect(a).toMatchObject({ contentType, title: expect.any(String), showIcon: expect.any(String) })
+    expect(a.content).toContain('<table')
+    expect(a.content).toContain('<img')
     expect(expectOk(await s.post(`r_article/f/load_by_id?id=${a.id}`)).content).toBe(a.content)
     expect(expectOk(await s.post(`r_article/load_by_id?id=${a.id}`, {}, await s.login(HYDRO))).id).toBe(a.id)
   })
