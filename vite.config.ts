@@ -27,6 +27,7 @@ export default defineConfig({
       '/combo.png': service,
       '/geo': service,
       '/tiles': service,
+      '/uploads': service,
     },
   },
 })
