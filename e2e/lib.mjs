@@ -4,6 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { before, after } from 'node:test'
 import { chromium } from 'playwright-core'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -94,4 +95,18 @@ export async function scriptService(page, replies) {
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) })
   })
   return calls
+}
+
+/** One browser and the built app for a test file, closed after its last test. */
+export function useBrowserAndSite(settings = {}) {
+  const env = { browser: null, site: null }
+  before(async () => {
+    env.browser = await launch()
+    env.site = await serveDist(settings)
+  })
+  after(async () => {
+    await env.browser?.close()
+    await env.site?.close()
+  })
+  return env
 }

@@ -1,27 +1,17 @@
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { createHash } from 'node:crypto'
-import { launch, phonePage, scriptService, serveDist } from './lib.mjs'
+import { phonePage, scriptService, useBrowserAndSite } from './lib.mjs'
 
-let browser
-let site
-
-before(async () => {
-  browser = await launch()
-  site = await serveDist({})
-})
-after(async () => {
-  await browser?.close()
-  await site?.close()
-})
+const env = useBrowserAndSite()
 
 test('a steward signs in and lands on the home tab', async () => {
-  const { page, context, errors } = await phonePage(browser)
+  const { page, context, errors } = await phonePage(env.browser)
   const calls = await scriptService(page, {
     'r_user/login': { code: 200, message: '', data: 'tok-e2e' },
     'r_user/load_user_info': { code: 200, message: '', data: { id: 1, status: 1, roleCode: 'butler', name: '王管家' } },
   })
-  await page.goto(site.url)
+  await page.goto(env.site.url)
   await page.getByText('欢迎登录').waitFor()
   assert.match(page.url(), /#\/pages\/index\/login$/)
 
@@ -51,9 +41,9 @@ test('a steward signs in and lands on the home tab', async () => {
 })
 
 test('a refused sign-in shows the service message and keeps the worker on the sign-in screen', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(env.browser)
   await scriptService(page, { 'r_user/login': { code: 500, message: '账号或密码错误', data: null } })
-  await page.goto(site.url)
+  await page.goto(env.site.url)
   await page.getByPlaceholder('请输入手机号码').fill('13800000001')
   await page.getByPlaceholder('请输入登录密码').fill('wrong_pw1')
   await page.getByPlaceholder('请输入登录密码').press('Enter')
@@ -64,9 +54,9 @@ test('a refused sign-in shows the service message and keeps the worker on the si
 })
 
 test('the sign-in screen fits a 360 px phone without sideways scrolling', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(env.browser)
   await scriptService(page, {})
-  await page.goto(site.url)
+  await page.goto(env.site.url)
   await page.getByText('欢迎登录').waitFor()
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)
   assert.ok(overflow <= 0, `page is ${overflow}px wider than the screen`)

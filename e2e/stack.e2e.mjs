@@ -1,25 +1,15 @@
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { launch, phonePage, scriptService, serveDist } from './lib.mjs'
+import { phonePage, scriptService, useBrowserAndSite } from './lib.mjs'
 
-let browser
-let site
-
-before(async () => {
-  browser = await launch()
-  site = await serveDist({})
-})
-after(async () => {
-  await browser?.close()
-  await site?.close()
-})
+const env = useBrowserAndSite()
 
 async function signedIn(page) {
   await scriptService(page, {
     'r_user/login': { code: 200, message: '', data: 'tok-e2e' },
     'r_user/load_user_info': { code: 200, message: '', data: { id: 2, status: 1, roleCode: 'hydropower' } },
   })
-  await page.goto(site.url)
+  await page.goto(env.site.url)
   await page.getByPlaceholder('请输入手机号码').fill('13800000002')
   await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
   await page.getByRole('button', { name: '登录' }).tap()
@@ -27,9 +17,9 @@ async function signedIn(page) {
 }
 
 test('the browser back button goes back one screen, and the address bar follows the top screen', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(env.browser)
   await scriptService(page, {})
-  await page.goto(site.url)
+  await page.goto(env.site.url)
   await page.getByText('欢迎登录').waitFor()
   await page.getByRole('button', { name: '忘记密码' }).tap()
   await page.waitForURL(/#\/pages\/index\/forgetPassword$/)
@@ -42,7 +32,7 @@ test('the browser back button goes back one screen, and the address bar follows 
 })
 
 test('the tab bar switches tabs, and back on a tab screen leaves the app', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(env.browser)
   await page.goto('about:blank')
   await signedIn(page)
   await page.getByRole('tab', { name: '我的' }).tap()

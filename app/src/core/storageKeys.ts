@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '../platform'
-import type { UserRecord } from './records'
+import type { BankCardApplication, UserRecord } from './records'
 
 /** Every key the app keeps in the phone's storage, with the type of its value. */
 export interface StorageSchema {
@@ -9,14 +9,7 @@ export interface StorageSchema {
   FIRST_LOGIN: boolean
   ORDER_CONFRIM_DETAIL: Record<string, unknown>
   BANK_CARD_DETAIL: Record<string, unknown>
-  ADD_BANK_CARD_INFO: {
-    bankUserName: string
-    bankCard: string
-    bankName: string
-    bankCode: string
-    userCard: string
-    phone: string
-  }
+  ADD_BANK_CARD_INFO: BankCardApplication
   RECEIVING_DATA: { materialOrder: Record<string, unknown>; materialIds: Array<string | number> }
   search_key: string[]
   search_term: string
