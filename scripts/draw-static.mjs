@@ -1,119 +1,20 @@
 // Draws the app's small pictures (icons, placeholders) as PNG files into app/public/static.
+// Each scripts/static/*.icons.mjs exports `icons`: file name -> [width, height, draw(shapes)].
 // Run with `node scripts/draw-static.mjs`; the output is committed.
-import { deflateSync } from 'node:zlib'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { picture } from './static/draw-lib.mjs'
 
 const OUT = fileURLToPath(new URL('../app/public/static/', import.meta.url))
-const SS = 4 // supersampling per axis
-
-function crc32(buf) {
-  let c, crc = 0xffffffff
-  for (let n = 0; n < buf.length; n++) {
-    c = (crc ^ buf[n]) & 0xff
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    crc = (crc >>> 8) ^ c
-  }
-  return (crc ^ 0xffffffff) >>> 0
-}
-
-function png(w, h, rgba) {
-  const chunk = (type, data) => {
-    const len = Buffer.alloc(4); len.writeUInt32BE(data.length)
-    const td = Buffer.concat([Buffer.from(type), data])
-    const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(td))
-    return Buffer.concat([len, td, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0); ihdr.writeUInt32BE(h, 4); ihdr[8] = 8; ihdr[9] = 6
-  const raw = Buffer.alloc((w * 4 + 1) * h)
-  for (let y = 0; y < h; y++) {
-    raw[y * (w * 4 + 1)] = 0
-    rgba.copy(raw, y * (w * 4 + 1) + 1, y * w * 4, (y + 1) * w * 4)
-  }
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
-}
-
-const hex = (c) => [parseInt(c.slice(1, 3), 16), parseInt(c.slice(3, 5), 16), parseInt(c.slice(5, 7), 16), c.length > 7 ? parseInt(c.slice(7, 9), 16) : 255]
-
-/** A canvas in unit coordinates 0..1 drawn with shapes that test each (supersampled) pixel. */
-function picture(w, h, draw) {
-  const shapes = []
-  const api = {
-    rect: (x0, y0, x1, y1, color, r = 0) => shapes.push({ color: hex(color), hit: (x, y) => {
-      if (x < x0 || x > x1 || y < y0 || y > y1) return false
-      const cx = Math.min(Math.max(x, x0 + r), x1 - r), cy = Math.min(Math.max(y, y0 + r), y1 - r)
-      return (x - cx) ** 2 + (y - cy) ** 2 <= r * r + 1e-12
-    } }),
-    circle: (cx, cy, r, color) => shapes.push({ color: hex(color), hit: (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r }),
-    ring: (cx, cy, r, t, color) => shapes.push({ color: hex(color), hit: (x, y) => { const d = Math.hypot(x - cx, y - cy); return d <= r && d >= r - t } }),
-    poly: (pts, color) => shapes.push({ color: hex(color), hit: (x, y) => {
-      let inside = false
-      for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-        const [xi, yi] = pts[i], [xj, yj] = pts[j]
-        if ((yi > y) !== (yj > y) && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
-      }
-      return inside
-    } }),
-    line: (pts, t, color) => shapes.push({ color: hex(color), hit: (x, y) => {
-      for (let i = 1; i < pts.length; i++) {
-        const [ax, ay] = pts[i - 1], [bx, by] = pts[i]
-        const dx = bx - ax, dy = by - ay
-        const k = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)))
-        if (Math.hypot(x - ax - k * dx, y - ay - k * dy) <= t / 2) return true
-      }
-      return false
-    } }),
-  }
-  draw(api)
-  const buf = Buffer.alloc(w * h * 4)
-  for (let py = 0; py < h; py++) for (let px = 0; px < w; px++) {
-    let r = 0, g = 0, b = 0, a = 0
-    for (let sy = 0; sy < SS; sy++) for (let sx = 0; sx < SS; sx++) {
-      const x = (px + (sx + 0.5) / SS) / w, y = (py + (sy + 0.5) / SS) / h
-      let c = [0, 0, 0, 0]
-      for (const s of shapes) if (s.hit(x, y)) c = s.color
-      const al = c[3] / 255
-      r += c[0] * al; g += c[1] * al; b += c[2] * al; a += al
-    }
-    const n = SS * SS, o = (py * w + px) * 4
-    buf[o] = a ? Math.round(r / a) : 0; buf[o + 1] = a ? Math.round(g / a) : 0; buf[o + 2] = a ? Math.round(b / a) : 0
-    buf[o + 3] = Math.round((a / n) * 255)
-  }
-  return png(w, h, buf)
-}
-
-const star = (cx, cy, R, r) => Array.from({ length: 10 }, (_, i) => {
-  const ang = -Math.PI / 2 + (i * Math.PI) / 5, rad = i % 2 ? r : R
-  return [cx + rad * Math.cos(ang), cy + rad * Math.sin(ang)]
-})
-
-const GREY = '#9a9a9a', DARK = '#333333', BRAND = '#fed526'
-const icons = {
-  'back.png': [48, 48, (p) => p.line([[0.62, 0.2], [0.32, 0.5], [0.62, 0.8]], 0.09, DARK)],
-  'arrow-right.png': [32, 32, (p) => p.line([[0.38, 0.2], [0.66, 0.5], [0.38, 0.8]], 0.1, '#bbbbbb')],
-  'star-on.png': [64, 64, (p) => p.poly(star(0.5, 0.53, 0.48, 0.2), '#ffb400')],
-  'star-off.png': [64, 64, (p) => p.poly(star(0.5, 0.53, 0.48, 0.2), '#dddddd')],
-  'login-phone.png': [40, 40, (p) => { p.rect(0.26, 0.08, 0.74, 0.92, DARK, 0.08); p.rect(0.32, 0.18, 0.68, 0.76, '#ffffff', 0.02); p.circle(0.5, 0.84, 0.04, '#ffffff') }],
-  'login-lock.png': [40, 40, (p) => { p.ring(0.5, 0.38, 0.2, 0.07, DARK); p.rect(0.18, 0.4, 0.82, 0.9, DARK, 0.06); p.circle(0.5, 0.62, 0.06, '#ffffff'); p.rect(0.48, 0.62, 0.52, 0.76, '#ffffff') }],
-  'logo.png': [152, 152, (p) => { p.rect(0, 0, 1, 1, BRAND, 0.22); p.poly([[0.18, 0.5], [0.5, 0.22], [0.82, 0.5], [0.74, 0.5], [0.74, 0.8], [0.26, 0.8], [0.26, 0.5]], DARK); p.rect(0.44, 0.58, 0.56, 0.8, BRAND); p.line([[0.6, 0.36], [0.76, 0.2]], 0.06, DARK) }],
-  'missing-face.png': [120, 120, (p) => { p.circle(0.5, 0.5, 0.5, '#e6e6e6'); p.circle(0.5, 0.4, 0.17, '#ffffff'); p.poly([[0.2, 0.86], [0.3, 0.66], [0.5, 0.6], [0.7, 0.66], [0.8, 0.86], [0.5, 0.98]], '#ffffff') }],
-  'errorImage.jpg': [160, 120, (p) => { p.rect(0, 0, 1, 1, '#eeeeee'); p.poly([[0.2, 0.75], [0.4, 0.45], [0.55, 0.62], [0.65, 0.52], [0.8, 0.75]], '#cccccc'); p.circle(0.68, 0.32, 0.07, '#cccccc') }],
-  'empty.png': [320, 240, (p) => { p.rect(0.25, 0.25, 0.75, 0.8, '#eeeeee', 0.04); p.rect(0.32, 0.38, 0.68, 0.44, '#dddddd', 0.02); p.rect(0.32, 0.52, 0.6, 0.58, '#dddddd', 0.02); p.circle(0.72, 0.75, 0.12, '#e3e3e3'); p.ring(0.72, 0.75, 0.1, 0.03, '#cfcfcf') }],
-}
-const tabs = {
-  home: (p, c) => { p.poly([[0.1, 0.48], [0.5, 0.12], [0.9, 0.48], [0.8, 0.48], [0.8, 0.88], [0.2, 0.88], [0.2, 0.48]], c); p.rect(0.42, 0.6, 0.58, 0.88, '#ffffff') },
-  project: (p, c) => { p.rect(0.14, 0.22, 0.86, 0.88, c, 0.08); p.rect(0.36, 0.1, 0.64, 0.3, c, 0.05); p.rect(0.28, 0.44, 0.72, 0.5, '#ffffff'); p.rect(0.28, 0.62, 0.6, 0.68, '#ffffff') },
-  msg: (p, c) => { p.rect(0.1, 0.16, 0.9, 0.72, c, 0.14); p.poly([[0.3, 0.66], [0.3, 0.9], [0.52, 0.7]], c); p.circle(0.32, 0.44, 0.055, '#ffffff'); p.circle(0.5, 0.44, 0.055, '#ffffff'); p.circle(0.68, 0.44, 0.055, '#ffffff') },
-  my: (p, c) => { p.circle(0.5, 0.32, 0.2, c); p.poly([[0.12, 0.92], [0.2, 0.66], [0.5, 0.56], [0.8, 0.66], [0.88, 0.92]], c) },
-}
-for (const [name, draw] of Object.entries(tabs)) {
-  icons[`tab-${name}.png`] = [64, 64, (p) => draw(p, GREY)]
-  icons[`tab-${name}-current.png`] = [64, 64, (p) => { draw(p, '#f5c400') }]
-}
+const DIR = fileURLToPath(new URL('./static/', import.meta.url))
 
 mkdirSync(OUT, { recursive: true })
-for (const [name, [w, h, draw]] of Object.entries(icons)) {
-  writeFileSync(OUT + name, picture(w, h, draw))
+let count = 0
+for (const file of readdirSync(DIR).filter((f) => f.endsWith('.icons.mjs')).sort()) {
+  const { icons } = await import(new URL(`./static/${file}`, import.meta.url))
+  for (const [name, [w, h, draw]] of Object.entries(icons)) {
+    writeFileSync(OUT + name, picture(w, h, draw))
+    count++
+  }
 }
-console.log(`drew ${Object.keys(icons).length} pictures into ${OUT}`)
+console.log(`drew ${count} pictures into ${OUT}`)

@@ -1,20 +1,25 @@
-import type { Component } from 'vue'
 import type { ScreenDefinition } from '../core/screen'
+import type { ScreenTable } from './types'
+import { accountScreens } from './accounts/routes'
+import { orderScreens } from './orders/routes'
+import { projectScreens } from './project/routes'
+import { walletScreens } from './wallet/routes'
+import { messageScreens } from './messages/routes'
+import { meScreens } from './me/routes'
 
-export interface BuiltScreen {
-  model: () => Promise<{ default: ScreenDefinition }>
-  view: () => Promise<{ default: Component }>
-}
+export type { BuiltScreen, ScreenTable } from './types'
 
 /**
- * The screens that are built, by registry path. Each model and view is its own chunk, loaded
- * when the screen is first opened. A registered path missing here opens nothing.
+ * The screens that are built, by registry path, gathered from each area. Each model and view is
+ * its own chunk, loaded when the screen is first opened.
  */
-export const BUILT_SCREENS: Record<string, BuiltScreen> = {
-  'pages/index/login': {
-    model: () => import('./accounts/login'),
-    view: () => import('./accounts/Login.vue'),
-  },
+export const BUILT_SCREENS: ScreenTable = {
+  ...accountScreens,
+  ...orderScreens,
+  ...projectScreens,
+  ...walletScreens,
+  ...messageScreens,
+  ...meScreens,
 }
 
 export async function loadScreenModel(path: string): Promise<ScreenDefinition | null> {

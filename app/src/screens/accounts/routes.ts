@@ -1,0 +1,8 @@
+import type { ScreenTable } from '../types'
+
+export const accountScreens: ScreenTable = {
+  'pages/index/login': {
+    model: () => import('./login'),
+    view: () => import('./Login.vue'),
+  },
+}

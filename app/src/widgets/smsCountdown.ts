@@ -1,0 +1,54 @@
+import { reactive } from 'vue'
+import type { ScreenClock } from '../core/context'
+
+export interface SmsCountdownState {
+  /** A code was sent and the lock runs. */
+  codeFlag: boolean
+  /** Seconds left. */
+  downTime: number
+  /** What the code button shows. */
+  text: string
+}
+
+/**
+ * The lock of an SMS code button: 60 one-second ticks showing "59s后重新获取" down to
+ * "0s后重新获取", then free again as "重新获取" on the 61st tick. The timer belongs to the screen's
+ * clock, so it dies with the screen.
+ */
+export function createSmsCountdown(clock: ScreenClock) {
+  const state = reactive<SmsCountdownState>({ codeFlag: false, downTime: 60, text: '获取验证码' })
+  let timer: number | null = null
+
+  function stopTimer(): void {
+    clock.clearInterval(timer)
+    timer = null
+  }
+
+  return {
+    state,
+    start(): void {
+      stopTimer()
+      state.codeFlag = true
+      timer = clock.setInterval(() => {
+        if (state.downTime >= 1) {
+          state.downTime -= 1
+          state.text = `${state.downTime}s后重新获取`
+        } else {
+          state.downTime = 60
+          state.text = '重新获取'
+          state.codeFlag = false
+          stopTimer()
+        }
+      }, 1000)
+    },
+    /** Ends the count at once; the button reads `text` ("重新获取" unless a screen says otherwise). */
+    reset(text = '重新获取'): void {
+      stopTimer()
+      state.downTime = 60
+      state.text = text
+      state.codeFlag = false
+    },
+  }
+}
+
+export type SmsCountdown = ReturnType<typeof createSmsCountdown>
