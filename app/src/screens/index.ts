@@ -6,6 +6,7 @@ import { projectScreens } from './project/routes'
 import { walletScreens } from './wallet/routes'
 import { messageScreens } from './messages/routes'
 import { meScreens } from './me/routes'
+import { cardScreens } from './cards/routes'
 
 export type { BuiltScreen, ScreenTable } from './types'
 
@@ -20,6 +21,7 @@ export const BUILT_SCREENS: ScreenTable = {
   ...walletScreens,
   ...messageScreens,
   ...meScreens,
+  ...cardScreens,
 }
 
 export async function loadScreenModel(path: string): Promise<ScreenDefinition | null> {
