@@ -1,0 +1,90 @@
+import { computed, reactive, toRaw } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { failureMessage, replyMessage } from '../../core/client'
+import { asPage, type BankCardRecord } from '../../core/records'
+import { ROWS_PER_STEP, bankLogoUrl, isRecord, maskCardNumber, textOf } from './bankCard'
+
+export interface BankCardRow {
+  key: string
+  card: BankCardRecord
+  bankName: string
+  /** The card number as the list shows it (last four digits only). */
+  maskedCard: string
+  logo: string
+}
+
+export default defineScreen((ctx) => {
+  const state: {
+    /** The worker's cards, in the order the service lists them. */
+    bankList: BankCardRecord[]
+    /** How many of them are put into the page. */
+    shownCount: number
+    opening: boolean
+    /** The rows put into the page. */
+    readonly rows: BankCardRow[]
+  } = reactive({
+    bankList: [] as BankCardRecord[],
+    shownCount: ROWS_PER_STEP,
+    opening: false,
+    rows: computed((): BankCardRow[] =>
+      state.bankList.slice(0, state.shownCount).map((card, i) => ({
+        key: `${textOf(card.id) || 'row'}-${i}`,
+        card,
+        bankName: textOf(card.bankName),
+        maskedCard: maskCardNumber(card.bankCard),
+        logo: bankLogoUrl(ctx.config.bankLogoHost, card.bankCode),
+      })),
+    ),
+  })
+  // Only the reply to the latest listing counts.
+  let listing = 0
+
+  async function loadBankList(): Promise<void> {
+    const mine = ++listing
+    let env
+    try {
+      env = await ctx.api.loadBankList()
+    } catch (err) {
+      if (mine === listing) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
+      return
+    }
+    if (mine !== listing) return
+    if (env.code !== 200) {
+      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
+      return
+    }
+    state.bankList = asPage<unknown>(env.data).list.filter(isRecord) as BankCardRecord[]
+  }
+
+  async function open(url: string): Promise<void> {
+    if (state.opening) return
+    state.opening = true
+    try {
+      await ctx.nav.open(url)
+    } finally {
+      state.opening = false
+    }
+  }
+
+  function openCard(card: BankCardRecord, tp: 'd' | 'u'): Promise<void> {
+    if (state.opening) return Promise.resolve()
+    ctx.storage.set('BANK_CARD_DETAIL', toRaw(card))
+    return open(`/pages/myWallet/unbundlCard?tp=${tp}`)
+  }
+
+  return {
+    state,
+    onShow() {
+      return loadBankList()
+    },
+    onReachBottom() {
+      if (state.shownCount < state.bankList.length) state.shownCount += ROWS_PER_STEP
+    },
+    loadBankList,
+    /** A tap on a card's row. */
+    cardDetail: (card: BankCardRecord) => openCard(card, 'd'),
+    /** A tap on a card's "解绑". */
+    unbundlCard: (card: BankCardRecord) => openCard(card, 'u'),
+    addBankCard: () => open('/pages/myWallet/addBankCard'),
+  }
+})
