@@ -1,3 +1,16 @@
 import type { ScreenTable } from '../types'
 
-export const messageScreens: ScreenTable = {}
+export const messageScreens: ScreenTable = {
+  'pages/cart/msg': {
+    model: () => import('./msg'),
+    view: () => import('./Msg.vue'),
+  },
+  'pages/cart/dealMsg': {
+    model: () => import('./dealMsg'),
+    view: () => import('./DealMsg.vue'),
+  },
+  'pages/cart/systemMsg': {
+    model: () => import('./systemMsg'),
+    view: () => import('./SystemMsg.vue'),
+  },
+}
