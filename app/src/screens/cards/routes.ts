@@ -5,4 +5,12 @@ export const cardScreens: ScreenTable = {
     model: () => import('./bankMain'),
     view: () => import('./BankMain.vue'),
   },
+  'pages/myWallet/addBankCard': {
+    model: () => import('./addBankCard'),
+    view: () => import('./AddBankCard.vue'),
+  },
+  'pages/myWallet/addBankCardCheck': {
+    model: () => import('./addBankCardCheck'),
+    view: () => import('./AddBankCardCheck.vue'),
+  },
 }
