@@ -100,7 +100,7 @@ describe('adding a card: the holder data', () => {
     const { app, screen } = await firstStep()
     fill(screen, { card: '12', bank: 2 })
     await screen.next()
-    expect(app.storage.get('ADD_BANK_CARD_INFO')?.bankCard).toBe('12')
+    expect(app.storage.get('ADD_BANK_CARD_INFO')).toMatchObject({ bankCard: '12' })
   })
 
   it('keeps at most 11 phone characters', async () => {
@@ -117,7 +117,7 @@ describe('adding a card: the holder data', () => {
     fill(screen, { bank: 1 })
     await Promise.all([screen.next(), screen.next()])
     await flush()
-    expect(app.storage.get('ADD_BANK_CARD_INFO')?.bankUserName).toBe('张三')
+    expect(app.storage.get('ADD_BANK_CARD_INFO')).toMatchObject({ bankUserName: '张三' })
     expect(app.stack().filter((p) => p === 'pages/myWallet/addBankCardCheck')).toHaveLength(1)
   })
 })
