@@ -13,4 +13,8 @@ export const cardScreens: ScreenTable = {
     model: () => import('./addBankCardCheck'),
     view: () => import('./AddBankCardCheck.vue'),
   },
+  'pages/myWallet/unbundlCard': {
+    model: () => import('./unbundlCard'),
+    view: () => import('./UnbundlCard.vue'),
+  },
 }
