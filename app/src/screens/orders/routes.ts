@@ -1,3 +1,8 @@
 import type { ScreenTable } from '../types'
 
-export const orderScreens: ScreenTable = {}
+export const orderScreens: ScreenTable = {
+  'pages/index/index': {
+    model: () => import('./home'),
+    view: () => import('./Home.vue'),
+  },
+}

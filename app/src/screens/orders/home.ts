@@ -1,0 +1,154 @@
+import { reactive, toRaw } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { failureMessage, replyMessage } from '../../core/client'
+import { datePart, needsAuthentication, ownerName, type DetailOrder, type HomeRecord, type UserRecord } from '../../core/records'
+import type { TimerId } from '../../platform'
+import { tickCountdown, type CountdownFields } from './countdown'
+
+/**
+ * A grabbable task as the home list holds it: the service's record plus display and countdown
+ * fields. The countdown's `startTime` (seconds) takes the place of the record's own text.
+ */
+export type HomeEntry = Omit<DetailOrder, 'startTime'> &
+  CountdownFields & {
+    hoursName: string
+    countyName: string
+    hoursInfo: string
+    startOrderTime: string
+    userName: string
+  }
+
+/** The list is asked for around this fixed point, never the phone's position. */
+export const LIST_POSITION = Object.freeze({ longitude: 112.888679, latitude: 28.213583 })
+/** Rows put into the page at first and added each time the worker scrolls to the end. */
+export const ROWS_PER_SCREEN = 30
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** The value, or 0 when it is empty. */
+const orZero = (value: unknown): string => text(value) || '0'
+
+export function toEntry(record: Record<string, unknown>, nowMs: number): HomeEntry {
+  const home: HomeRecord = isObject(record.rhome) ? record.rhome : {}
+  const entry = {
+    ...record,
+    hoursName: text(home.name),
+    countyName: text(home.countyName),
+    hoursInfo: orZero(home.roomLayout) + ' ' + orZero(home.area),
+    startOrderTime: datePart(record.updatedTime),
+    userName: ownerName(home.ownerUserName),
+  } as HomeEntry
+  tickCountdown(entry, nowMs)
+  return entry
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    orderList: [] as HomeEntry[],
+    /** How many rows of the list are in the page. */
+    shown: ROWS_PER_SCREEN,
+  })
+  let token: string | undefined
+  let timer: TimerId | null = null
+  /** Set when the screen hands over to sign-in: it then asks the service nothing. */
+  let leaving = false
+  let opening = false
+
+  function tick(): void {
+    const now = ctx.clock.now()
+    for (const entry of state.orderList) tickCountdown(entry, now)
+  }
+
+  function restartTimer(): void {
+    ctx.clock.clearInterval(timer)
+    timer = ctx.clock.setInterval(tick, 1000)
+  }
+
+  async function loadUser(): Promise<void> {
+    let env
+    try {
+      env = await ctx.api.userInfo(token ?? {})
+    } catch {
+      return
+    }
+    if (ctx.page.closed) return
+    if (env.code !== 200) {
+      ctx.ui.msg(replyMessage(env, '获取用户信息失败！'))
+      return
+    }
+    if (!isObject(env.data)) {
+      ctx.ui.msg('获取用户信息失败！')
+      return
+    }
+    const user = env.data as UserRecord
+    ctx.session.commit('SET_USERINFO', user)
+    if (needsAuthentication(user.status)) {
+      ctx.storage.set('FIRST_LOGIN', true)
+      await ctx.nav.relaunch('/pages/user/authentication?form=login')
+    }
+  }
+
+  async function loadList(): Promise<void> {
+    let env
+    try {
+      env = await ctx.api.getOrder(LIST_POSITION)
+    } catch (err) {
+      if (!ctx.page.closed) ctx.ui.msg(failureMessage(err, '获取订单失败！'))
+      return
+    }
+    if (ctx.page.closed) return
+    // The list is taken whatever the code says; only its shape is checked.
+    const data: unknown = env?.data
+    if (!Array.isArray(data)) {
+      ctx.ui.msg('获取订单失败！')
+      return
+    }
+    const now = ctx.clock.now()
+    state.orderList = data.filter(isObject).map((record) => toEntry(record, now))
+    state.shown = ROWS_PER_SCREEN
+    if (state.orderList.length > 0) restartTimer()
+  }
+
+  return {
+    state,
+    onLoad() {
+      if (!ctx.session.state.hasLogin) {
+        leaving = true
+        void ctx.nav.relaunch('/pages/index/login')
+        return
+      }
+      token = ctx.storage.get('userToken')
+      if (ctx.storage.get('FIRST_LOGIN') === undefined) void loadUser()
+    },
+    onShow() {
+      if (leaving) return
+      void ctx.checkMessageDot()
+      void loadList()
+    },
+    onPullDownRefresh() {
+      state.orderList = []
+      if (!leaving) void loadList()
+      ctx.nav.stopPullDownRefresh()
+    },
+    onReachBottom() {
+      if (state.shown < state.orderList.length) state.shown += ROWS_PER_SCREEN
+    },
+    /** Hands the tapped task, as the list holds it right now, to the order detail. */
+    async openOrder(entry: HomeEntry): Promise<void> {
+      if (opening) return
+      opening = true
+      try {
+        ctx.storage.set('ORDER_CONFRIM_DETAIL', JSON.parse(JSON.stringify(toRaw(entry))) as Record<string, unknown>)
+        await ctx.nav.open('/pages/order/orderDetail')
+      } finally {
+        opening = false
+      }
+    },
+  }
+})
