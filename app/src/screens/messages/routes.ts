@@ -13,4 +13,8 @@ export const messageScreens: ScreenTable = {
     model: () => import('./systemMsg'),
     view: () => import('./SystemMsg.vue'),
   },
+  'pages/cart/chat': {
+    model: () => import('./chat'),
+    view: () => import('./Chat.vue'),
+  },
 }
