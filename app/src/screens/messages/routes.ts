@@ -17,4 +17,8 @@ export const messageScreens: ScreenTable = {
     model: () => import('./chat'),
     view: () => import('./Chat.vue'),
   },
+  'pages/user/service': {
+    model: () => import('./service'),
+    view: () => import('./Service.vue'),
+  },
 }
