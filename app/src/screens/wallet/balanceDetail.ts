@@ -1,0 +1,3 @@
+import { BALANCE_LEDGER, createLedger } from './ledger'
+
+export default createLedger(BALANCE_LEDGER)

@@ -1,0 +1,28 @@
+/** Small readers shared by the wallet screens. */
+
+/** A money figure as the service sent it (a number or a text); anything else counts as 0. */
+export function figure(value: unknown): number | string {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
+  if (typeof value === 'string') return value
+  return 0
+}
+
+/** The `wallet` object of a wallet reply's `data`, or null when there is none. */
+export function walletOf(data: unknown): Record<string, unknown> | null {
+  if (!isRecord(data)) return null
+  return isRecord(data.wallet) ? data.wallet : null
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A value shown as text: numbers in plain form, texts as they are, anything else empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** Rows put into the page at once; a whole list grows by this many as the worker scrolls. */
+export const ROWS_PER_STEP = 30
