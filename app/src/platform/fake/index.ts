@@ -10,14 +10,17 @@ export { FakeClock } from './clock'
 export { FakeHttp, raw, transportFailure } from './http'
 export type { RecordedRequest, Reply } from './http'
 
-/** Memory storage that copies values in and out, as a store that serialises them would. */
+/** Memory storage that keeps each value as JSON text, as the phone's store does. */
 export class MemoryStorage {
-  readonly map = new Map<string, unknown>()
+  readonly map = new Map<string, string>()
   get(key: string): unknown {
-    return this.map.has(key) ? structuredClone(this.map.get(key)) : undefined
+    const text = this.map.get(key)
+    return text === undefined ? undefined : JSON.parse(text)
   }
   set(key: string, value: unknown): void {
-    this.map.set(key, structuredClone(value))
+    const text = JSON.stringify(value)
+    if (text === undefined) this.map.delete(key)
+    else this.map.set(key, text)
   }
   remove(key: string): void {
     this.map.delete(key)
