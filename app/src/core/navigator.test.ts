@@ -25,7 +25,7 @@ function recorder() {
 
 async function setup() {
   const { log, screens } = recorder()
-  const app = testApp({ screens })
+  const app = testApp({ screens, onlyScreens: true })
   await app.start()
   log.length = 0
   return { app, log, nav: app.core.nav }

@@ -12,6 +12,8 @@ export interface TestAppOptions {
   settings?: Partial<Settings>
   /** Screens to use instead of (or beside) the built ones, by registry path. */
   screens?: Record<string, ScreenDefinition>
+  /** Only the given screens exist: every other registered screen counts as not built. */
+  onlyScreens?: boolean
 }
 
 /** Lets every pending reply, promise chain and queued navigation run. */
@@ -29,7 +31,7 @@ export function testApp(opts: TestAppOptions = {}) {
   }
   const core: AppCore = createAppCore(platform, {
     settings: opts.settings,
-    loadScreen: async (path) => opts.screens?.[path] ?? loadScreenModel(path),
+    loadScreen: async (path) => opts.screens?.[path] ?? (opts.onlyScreens ? null : loadScreenModel(path)),
   })
   const topModel = <M extends ScreenModel = ScreenModel>() => core.nav.top()?.model as M | undefined
   return {
