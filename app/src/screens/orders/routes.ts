@@ -5,4 +5,8 @@ export const orderScreens: ScreenTable = {
     model: () => import('./home'),
     view: () => import('./Home.vue'),
   },
+  'pages/order/orderDetail': {
+    model: () => import('./orderDetail'),
+    view: () => import('./OrderDetail.vue'),
+  },
 }
