@@ -13,4 +13,8 @@ export const walletScreens: ScreenTable = {
     model: () => import('./warrantyDetail'),
     view: () => import('./Ledger.vue'),
   },
+  'pages/order/setPaymentPWD': {
+    model: () => import('./setPaymentPWD'),
+    view: () => import('./SetPaymentPWD.vue'),
+  },
 }
