@@ -301,4 +301,18 @@ describe('home: failures and refresh', () => {
     screen.onReachBottom()
     expect(screen.state.shown).toBe(90)
   })
+
+  it('keeps the rows in the page when the list comes again on return, and starts over after a pull-down', async () => {
+    const { app, screen } = await home({ list: (app) => Array.from({ length: 75 }, (_, i) => task(app, { orderNo: `D-${i}` })) })
+    screen.onReachBottom()
+    await app.open('pages/order/orderDetail')
+    await app.core.nav.back()
+    await flush()
+    expect(app.service.to(LIST)).toHaveLength(2)
+    expect(screen.state.shown).toBe(60)
+    screen.onPullDownRefresh()
+    await flush()
+    expect(screen.state.orderList).toHaveLength(75)
+    expect(screen.state.shown).toBe(30)
+  })
 })

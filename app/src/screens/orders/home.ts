@@ -110,8 +110,8 @@ export default defineScreen((ctx) => {
       return
     }
     const now = ctx.clock.now()
+    // The rows already in the page stay there: a refresh on return keeps the worker's place.
     state.orderList = data.filter(isObject).map((record) => toEntry(record, now))
-    state.shown = ROWS_PER_SCREEN
     if (state.orderList.length > 0) restartTimer()
   }
 
@@ -133,6 +133,7 @@ export default defineScreen((ctx) => {
     },
     onPullDownRefresh() {
       state.orderList = []
+      state.shown = ROWS_PER_SCREEN
       if (!leaving) void loadList()
       ctx.nav.stopPullDownRefresh()
     },

@@ -180,6 +180,7 @@ describe('order detail: the countdown', () => {
   it.each([
     ['exactly 5 minutes left to the end', { queue: -60, end: 300, Minute: 5, Second: 0 }, { Minute: 4, Second: 59, timeFlag: true }],
     ['the queue time 2 minutes ahead', { queue: 121, end: 900, Minute: 2, Second: 1 }, { Minute: 2, Second: 0, timeFlag: false }],
+    ['a grab end long past', { end: -3700, Minute: -1, Second: -40 }, { Minute: -1, Second: -41, timeFlag: false }],
   ])('a record handed over in the queued look with %s counts on here', async (_n, w, next) => {
     const { app, screen } = await detail({ record: (app) => handOver(app, { ...w, timeFlag: false }) })
     expect(screen.state.record?.timeFlag).toBe(false)
