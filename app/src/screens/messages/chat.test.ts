@@ -450,3 +450,13 @@ describe('message bubbles', () => {
     expect(withFace.find('img.face').attributes('src')).toBe('https://img.example/a.png')
   })
 })
+
+describe('bubble pictures', () => {
+  it.each([LeftMessage, RightMessage])('fall back to the placeholder when the picture cannot be loaded', async (bubble) => {
+    const wrapper = mount(bubble, { props: { data: 'x', time: '', avatar: 'https://img.example/gone.png' } })
+    await wrapper.find('img.face').trigger('error')
+    expect(wrapper.find('img.face').attributes('src')).toBe('/static/missing-face.png')
+    await wrapper.setProps({ avatar: 'https://img.example/new.png' })
+    expect(wrapper.find('img.face').attributes('src')).toBe('https://img.example/new.png')
+  })
+})
