@@ -17,4 +17,8 @@ export const walletScreens: ScreenTable = {
     model: () => import('./setPaymentPWD'),
     view: () => import('./SetPaymentPWD.vue'),
   },
+  'pages/myWallet/withdrawal': {
+    model: () => import('./withdrawal'),
+    view: () => import('./Withdrawal.vue'),
+  },
 }

@@ -1,0 +1,223 @@
+import { computed, reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { failureMessage, replyMessage } from '../../core/client'
+import { asPage, type BankCardRecord, type Id, type UserRecord } from '../../core/records'
+import { WITHDRAWAL_GATE, createPaymentGate, payPasswordSet, payPasswordUnknown } from './paymentGate'
+import { createPayKeypad } from './payKeypad'
+import { figure, isRecord, textOf, walletOf } from './figures'
+
+export interface CardChoice {
+  /** The bank name with the card number's last four digits in brackets. */
+  name: string
+  value: Id
+}
+
+/** A figure as a number for comparing; what is not a number counts as 0. */
+function amountOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+const hasId = (card: Record<string, unknown>): boolean =>
+  (typeof card.id === 'number' && Number.isFinite(card.id)) || (typeof card.id === 'string' && card.id !== '')
+
+export default defineScreen((ctx) => {
+  const gate = createPaymentGate(ctx, WITHDRAWAL_GATE)
+  const keypad = createPayKeypad({ title: '输入支付密码,验证身份', content: '', onCompleted: (pwd) => void completed(pwd) })
+
+  const state: {
+    withdrawalNum: string | number | null
+    balanceMoney: number | string
+    bankList: BankCardRecord[]
+    /** Index into the card choices, or null while none is chosen. */
+    cardIndex: number | null
+    userInfo: UserRecord
+    /** The payment password held once typed on the keypad. */
+    inputPwd: string
+    checking: boolean
+    submitting: boolean
+    opening: boolean
+    readonly cardOptions: CardChoice[]
+    readonly cardName: string
+    readonly showDialog: boolean
+    readonly keypad: typeof keypad.state
+  } = reactive({
+    withdrawalNum: null as string | number | null,
+    balanceMoney: 0 as number | string,
+    bankList: [] as BankCardRecord[],
+    cardIndex: null as number | null,
+    userInfo: {} as UserRecord,
+    inputPwd: '',
+    checking: false,
+    submitting: false,
+    opening: false,
+    cardOptions: computed((): CardChoice[] =>
+      state.bankList.map((card) => ({
+        name: `${textOf(card.bankName)}(${textOf(card.bankCard).slice(-4)})`,
+        value: card.id as Id,
+      })),
+    ),
+    cardName: computed(() => (state.cardIndex === null ? '' : (state.cardOptions[state.cardIndex]?.name ?? ''))),
+    showDialog: computed(() => gate.state.open),
+    keypad: keypad.state,
+  })
+  let balanceLoads = 0
+  let cardLoads = 0
+
+  function readUser(): UserRecord {
+    const stored = ctx.storage.get('userInfo')
+    state.userInfo = isRecord(stored) ? stored : {}
+    return state.userInfo
+  }
+
+  async function loadBalance(): Promise<void> {
+    const mine = ++balanceLoads
+    let env
+    try {
+      env = await ctx.api.loadUserWalletInfo()
+    } catch (err) {
+      if (mine === balanceLoads) ctx.ui.msg(failureMessage(err, '加载钱包数据失败！'))
+      return
+    }
+    if (mine !== balanceLoads) return
+    if (!isRecord(env.data)) {
+      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
+      return
+    }
+    state.balanceMoney = figure(walletOf(env.data)?.balanceMoney)
+  }
+
+  async function loadBankList(): Promise<void> {
+    const mine = ++cardLoads
+    let env
+    try {
+      env = await ctx.api.loadBankList()
+    } catch (err) {
+      if (mine === cardLoads) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
+      return
+    }
+    if (mine !== cardLoads) return
+    if (env.code !== 200) {
+      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
+      return
+    }
+    // The earlier choice is kept by the card it named, so a changed list never shifts it to another card.
+    const chosenId = state.cardIndex === null ? undefined : state.cardOptions[state.cardIndex]?.value
+    const cards = asPage<unknown>(env.data).list.filter(isRecord).filter(hasId) as BankCardRecord[]
+    state.bankList = cards
+    if (cards.length === 1) state.cardIndex = 0
+    else {
+      const at = chosenId === undefined ? -1 : cards.findIndex((c) => c.id === chosenId)
+      state.cardIndex = at < 0 ? null : at
+    }
+  }
+
+  async function confirmWithdrawal(): Promise<void> {
+    if (state.submitting || state.checking) return
+    if (!payPasswordSet(state.userInfo)) {
+      void gate.show()
+      return
+    }
+    const card = state.cardIndex === null ? undefined : state.cardOptions[state.cardIndex]
+    if (!card) {
+      ctx.ui.msg('请选择到账银行卡！')
+      return
+    }
+    const amount = state.withdrawalNum
+    if (amount === null || amount === '' || !(amountOf(amount) > 0)) {
+      ctx.ui.msg('请输入提现金额！')
+      return
+    }
+    if (amountOf(amount) > amountOf(state.balanceMoney)) {
+      state.withdrawalNum = state.balanceMoney
+      ctx.ui.msg('可提现金额不足')
+      return
+    }
+    readUser()
+    // Nothing goes out without a typed password: the keypad asks for it first.
+    if (state.inputPwd === '') {
+      keypad.open()
+      return
+    }
+    state.submitting = true
+    let env
+    try {
+      env = await ctx.api.withdrawal({ money: amount, bankCardId: card.value, payPwd: state.inputPwd })
+    } catch (err) {
+      ctx.ui.msg(failureMessage(err, '请求服务失败！'))
+      return
+    } finally {
+      state.submitting = false
+    }
+    if (env.code !== 200) {
+      ctx.ui.msg(replyMessage(env, '提交数据异常！'))
+      return
+    }
+    ctx.ui.msg('提现申请成功，预计3个工作日内到账。')
+    state.withdrawalNum = null
+    await loadBalance()
+  }
+
+  async function completed(password: string): Promise<void> {
+    if (state.checking || state.submitting) return
+    state.inputPwd = password
+    state.checking = true
+    let env
+    try {
+      env = await ctx.api.checkPaymentPwd(password)
+    } catch (err) {
+      ctx.ui.msg(failureMessage(err, '请求服务失败！'))
+      return
+    } finally {
+      state.checking = false
+    }
+    if (env.code !== 200) {
+      keypad.takeBack()
+      ctx.ui.msg('支付密码支付错误')
+      state.inputPwd = ''
+      return
+    }
+    keypad.close()
+    await confirmWithdrawal()
+  }
+
+  async function open(url: string): Promise<void> {
+    if (state.opening) return
+    state.opening = true
+    try {
+      await ctx.nav.open(url)
+    } finally {
+      state.opening = false
+    }
+  }
+
+  return {
+    state,
+    async onShow() {
+      const loads = Promise.all([loadBalance(), loadBankList()])
+      if (payPasswordUnknown(readUser())) void gate.show()
+      await loads
+    },
+    loadBalance,
+    loadBankList,
+    setWithdrawalNum(text: string) {
+      state.withdrawalNum = String(text ?? '').slice(0, 8)
+    },
+    /** A card picked, by its index among the choices. */
+    pickCard(index: number) {
+      if (Number.isInteger(index) && index >= 0 && index < state.cardOptions.length) state.cardIndex = index
+    },
+    /** "全部提现": the whole balance, as the service sent it. */
+    allWithdrawal() {
+      state.withdrawalNum = state.balanceMoney
+    },
+    addBankCard: () => open('/pages/myWallet/addBankCard'),
+    confirmWithdrawal,
+    /** The keypad's whole entry. */
+    completed,
+    keypadInput: keypad.input,
+    keypadPress: keypad.press,
+    keypadRemove: keypad.remove,
+    closeKeypad: keypad.close,
+  }
+})
