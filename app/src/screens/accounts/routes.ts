@@ -5,4 +5,8 @@ export const accountScreens: ScreenTable = {
     model: () => import('./login'),
     view: () => import('./Login.vue'),
   },
+  'pages/index/phoneLogin': {
+    model: () => import('./phoneLogin'),
+    view: () => import('./PhoneLogin.vue'),
+  },
 }
