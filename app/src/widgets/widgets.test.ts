@@ -137,3 +137,16 @@ describe('image upload grid view', () => {
     expect(app.platform.pictures.previews).toEqual([{ urls: value, current: 1 }])
   })
 })
+
+describe('image upload grid without settings', () => {
+  it('keeps and shows its own pictures when the host gives it no list', async () => {
+    const { default: ImageUpload } = await import('./ImageUpload.vue')
+    const app = testApp()
+    app.platform.pictures.choices.push([{ path: 'blob:a' }, { path: 'blob:b' }])
+    const wrapper = mount(ImageUpload, { global: { provide: { [CORE_KEY as symbol]: app.core } } })
+    await wrapper.find('.add').trigger('click')
+    await flush()
+    expect(wrapper.findAll('img.pic').map((i) => i.attributes('src'))).toEqual(['blob:a', 'blob:b'])
+    expect(wrapper.emitted('input')).toEqual([[['blob:a', 'blob:b']]])
+  })
+})

@@ -201,7 +201,7 @@ describe('chat opened with a partner id', () => {
     expect(app.toasts).toEqual([toast, toast, toast])
   })
 
-  it('stops polling while covered, polls at once when shown again, and leaves nothing running when closed', async () => {
+  it('keeps polling while covered, polls at once when shown again, and leaves nothing running when closed', async () => {
     const app = await chatApp()
     app.service.reply(USER, ok({}))
     app.service.reply(NEW, ok([]))
@@ -210,18 +210,18 @@ describe('chat opened with a partner id', () => {
     await app.open('/pages/order/orderDetail')
     app.clock.advance(10000)
     await flush()
-    expect(app.service.to(NEW)).toHaveLength(1)
+    expect(app.service.to(NEW)).toHaveLength(6)
     await app.core.nav.back()
     await flush()
-    expect(app.service.to(NEW)).toHaveLength(2)
+    expect(app.service.to(NEW)).toHaveLength(7)
     app.clock.advance(2000)
     await flush()
-    expect(app.service.to(NEW)).toHaveLength(3)
+    expect(app.service.to(NEW)).toHaveLength(8)
     await app.core.nav.back()
     await flush()
     app.clock.advance(10000)
     await flush()
-    expect(app.service.to(NEW)).toHaveLength(3)
+    expect(app.service.to(NEW)).toHaveLength(8)
     expect(app.clock.pending).toBe(0)
   })
 

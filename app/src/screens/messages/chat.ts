@@ -55,14 +55,13 @@ export default defineScreen((ctx) => {
   })
   let timer: TimerId | null = null
   let polling = false
-  let shown = false
   let openedWithId = false
   let laidOut = false
 
   const box = createSendBox(ctx, () => state.partnerId, () => getList(true))
 
   function startPoll(): void {
-    if (!polling || !shown || timer !== null || ctx.page.closed) return
+    if (!polling || timer !== null || ctx.page.closed) return
     timer = ctx.clock.setInterval(() => void poll(), CHAT_POLL_MS)
   }
 
@@ -178,18 +177,13 @@ export default defineScreen((ctx) => {
       }
     },
     onShow() {
-      shown = true
       if (state.partnerId) void poll()
       startPoll()
     },
     onHide() {
-      // A chat out of sight does not poll (reading the list marks the partner's messages read);
-      // the next show asks at once.
-      shown = false
-      stopPoll()
+      // The poll goes on while another screen covers the chat; only closing it stops the poll.
     },
     onUnload() {
-      shown = false
       polling = false
       stopPoll()
     },
