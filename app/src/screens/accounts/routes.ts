@@ -9,4 +9,8 @@ export const accountScreens: ScreenTable = {
     model: () => import('./phoneLogin'),
     view: () => import('./PhoneLogin.vue'),
   },
+  'pages/index/forgetPassword': {
+    model: () => import('./forgetPassword'),
+    view: () => import('./ForgetPassword.vue'),
+  },
 }
