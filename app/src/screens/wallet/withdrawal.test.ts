@@ -44,6 +44,11 @@ async function withdrawalScreen(opts: { user?: UserRecord; balance?: unknown; ca
   return { app, screen }
 }
 
+/** Flushes until the condition holds (a screen's first opening also loads its module). */
+async function settled(cond: () => boolean) {
+  for (let i = 0; i < 400 && !cond(); i++) await flush()
+}
+
 async function typePassword(screen: Withdrawal, pwd: string) {
   for (const k of pwd) screen.keypadPress(k)
   await flush()
@@ -151,8 +156,9 @@ describe('withdrawal: the payment password gate', () => {
     app.service.reply(WALLET, wallet(100))
     app.service.reply(CARDS, cards(icbc))
     app.ui.modalAnswers.push(true)
-    const screen = await app.open<Withdrawal>('pages/myWallet/withdrawal')
-    await flush()
+    await app.open('pages/myWallet/withdrawal')
+    await settled(() => app.stack().at(-1) === 'pages/order/setPaymentPWD')
+    const screen = app.core.nav.state.stack.find((p) => p.path === 'pages/myWallet/withdrawal')!.model as unknown as Withdrawal
     expect(app.stack().at(-1)).toBe('pages/order/setPaymentPWD')
     const setPwd = app.top<ScreenModel & { setVerificationCode(t: string): void; setPassword(t: string): void; setAgainPassword(t: string): void; submit(): Promise<void> }>()!
     setPwd.setVerificationCode('6666')
@@ -311,6 +317,16 @@ describe('withdrawal: password and application', () => {
     app.service.reply(APPLY, ok)
     held.resolve(ok)
     await flush()
+    expect(app.service.to(APPLY)).toHaveLength(1)
+  })
+
+  it('a password typed on the phone keyboard completes the entry as well', async () => {
+    const { app, screen } = await readyToPay()
+    app.service.reply(CHECK, ok)
+    app.service.reply(APPLY, ok)
+    ;(screen as unknown as { keypadInput(t: string): void }).keypadInput('1234567')
+    await flush()
+    expect(app.service.to(CHECK)[0].query).toEqual([['payPassword', MD5_123456]])
     expect(app.service.to(APPLY)).toHaveLength(1)
   })
 
