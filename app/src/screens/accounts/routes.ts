@@ -13,4 +13,8 @@ export const accountScreens: ScreenTable = {
     model: () => import('./forgetPassword'),
     view: () => import('./ForgetPassword.vue'),
   },
+  'pages/user/authentication': {
+    model: () => import('./authentication'),
+    view: () => import('./Authentication.vue'),
+  },
 }
