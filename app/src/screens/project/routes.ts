@@ -5,4 +5,12 @@ export const projectScreens: ScreenTable = {
     model: () => import('./orderInfo'),
     view: () => import('./OrderInfo.vue'),
   },
+  'pages/category/pushTask': {
+    model: () => import('./pushTask'),
+    view: () => import('./PushTask.vue'),
+  },
+  'pages/category/taskInfo': {
+    model: () => import('./taskInfo'),
+    view: () => import('./TaskInfo.vue'),
+  },
 }

@@ -1,0 +1,66 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { failureMessage, replyMessage } from '../../core/client'
+import { asList, type DetailOrder } from '../../core/records'
+
+/** A released trade as the record shows it. */
+export interface ReleaseEntry {
+  workerRoleName: string
+  userMoney: string
+  grabStartTime: string
+  record: DetailOrder
+}
+
+/** Rows put into the page at first and added each time the worker scrolls to the end. */
+export const ROWS_PER_SCREEN = 30
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    no: '',
+    list: [] as ReleaseEntry[],
+    shown: ROWS_PER_SCREEN,
+  })
+
+  async function load(): Promise<void> {
+    let env
+    try {
+      env = await ctx.api.releaseHistory(state.no)
+    } catch (err) {
+      if (!ctx.page.closed) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
+      return
+    }
+    if (ctx.page.closed) return
+    if (env.code !== 200) {
+      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
+      return
+    }
+    state.list = asList<unknown>(env.data)
+      .filter(isObject)
+      .map((r) => ({
+        workerRoleName: text(r.workerRoleName),
+        userMoney: text(r.userMoney),
+        grabStartTime: text(r.grabStartTime),
+        record: r as DetailOrder,
+      }))
+    state.shown = ROWS_PER_SCREEN
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.no = query.no ?? ''
+      void load()
+    },
+    onReachBottom() {
+      if (state.shown < state.list.length) state.shown += ROWS_PER_SCREEN
+    },
+  }
+})
