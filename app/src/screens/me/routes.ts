@@ -1,3 +1,8 @@
 import type { ScreenTable } from '../types'
 
-export const meScreens: ScreenTable = {}
+export const meScreens: ScreenTable = {
+  'pages/user/user': {
+    model: () => import('./user'),
+    view: () => import('./User.vue'),
+  },
+}

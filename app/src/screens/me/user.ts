@@ -1,0 +1,219 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { failureMessage, replyMessage } from '../../core/client'
+import type { UserRecord } from '../../core/records'
+import type { TimerId } from '../../platform'
+import { figure, isFigure, isRecord, textOf } from './readers'
+
+/** The service's contact channels (`data` of getConfig). */
+export interface BaseConfig {
+  customerWechat?: string
+  customerPhone?: string
+  publicQrcode?: string
+  [field: string]: unknown
+}
+
+/** How long a finger rests on the QR code before the save menu comes up. */
+export const LONG_PRESS_MS = 600
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    statusBar: 0,
+    userInfo: {} as UserRecord,
+    applauseRate: 100 as number | string,
+    rankName: '',
+    balanceMoney: 0 as number | string,
+    totalMoney: 0 as number | string,
+    warrantyMoney: 0 as number | string,
+    frozenMoney: 0 as number | string,
+    baseConfig: {} as BaseConfig,
+    /** The official account's QR code, shown full screen, and its long-press menu. */
+    qrcode: { shown: false, url: '', menu: false },
+    /** Touches are blocked while the "saved" toast shows. */
+    blocking: false,
+    opening: false,
+  })
+
+  // Each kind of load counts only its latest reply: a slow reply of an earlier show is dropped.
+  const seq = { user: 0, config: 0, wallet: 0 }
+  let pressTimer: TimerId | null = null
+  let saving = false
+
+  async function loadUser(): Promise<void> {
+    const mine = ++seq.user
+    let env
+    try {
+      env = await ctx.api.userInfo({})
+    } catch (err) {
+      if (mine === seq.user) ctx.ui.msg(failureMessage(err, '同步账号数据异常！'))
+      return
+    }
+    if (mine !== seq.user) return
+    if (env.code !== 200) {
+      ctx.ui.msg(replyMessage(env, '同步账号数据失败！'))
+      return
+    }
+    if (!isRecord(env.data)) {
+      ctx.ui.msg('同步账号数据失败！')
+      return
+    }
+    const user = env.data as UserRecord
+    state.userInfo = user
+    // A record without a readable rate keeps the figure shown so far.
+    if (isFigure(user.applauseRate)) state.applauseRate = user.applauseRate
+    state.rankName = textOf(user.rankName)
+  }
+
+  async function loadConfig(): Promise<void> {
+    const mine = ++seq.config
+    let env
+    try {
+      env = await ctx.api.getConfig()
+    } catch {
+      return
+    }
+    if (mine !== seq.config) return
+    if (env.code !== 200) {
+      ctx.ui.msg(replyMessage(env, '请求失败！'))
+      return
+    }
+    state.baseConfig = isRecord(env.data) ? (env.data as BaseConfig) : {}
+  }
+
+  async function loadWallet(): Promise<void> {
+    const mine = ++seq.wallet
+    let env
+    try {
+      env = await ctx.api.loadUserWalletInfo()
+    } catch (err) {
+      if (mine === seq.wallet) ctx.ui.msg(failureMessage(err, '加载钱包数据失败！'))
+      return
+    }
+    if (mine !== seq.wallet) return
+    if (!isRecord(env.data)) {
+      ctx.ui.msg('请求服务失败！')
+      return
+    }
+    const wallet = isRecord(env.data.wallet) ? env.data.wallet : {}
+    state.balanceMoney = figure(wallet.balanceMoney)
+    state.totalMoney = figure(wallet.totalMoney)
+    state.warrantyMoney = figure(wallet.warrantyMoney)
+    state.frozenMoney = figure(wallet.frozenMoney)
+  }
+
+  async function open(url: string): Promise<void> {
+    if (state.opening) return
+    state.opening = true
+    try {
+      await ctx.nav.open(url)
+    } finally {
+      state.opening = false
+    }
+  }
+
+  /** Entries that only make sense with a session; a signed-out worker is offered sign-in instead. */
+  function openSignedIn(url: string): Promise<void> {
+    return open(ctx.session.state.hasLogin ? url : '/pages/index/login')
+  }
+
+  function cancelPress(): void {
+    ctx.clock.clearTimeout(pressTimer)
+    pressTimer = null
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.statusBar = Number(ctx.session.state.statusBar) || 0
+    },
+    onShow() {
+      void loadUser()
+      void loadConfig()
+      void loadWallet()
+      void ctx.checkMessageDot()
+    },
+    onHide() {
+      cancelPress()
+    },
+
+    setting: () => open('/pages/user/setting'),
+    settingUser: () => open('/pages/user/settingUser'),
+    wallet: () => open('/pages/myWallet/index'),
+    construction: () => openSignedIn('/pages/user/construction'),
+    renovation: () => openSignedIn('/pages/user/renovation'),
+    craftPrice: () => open('/pages/index/advertising?type=2'),
+    evaluateList: () => openSignedIn('/pages/user/evaluateList'),
+    help: () => open('/pages/user/article?type=4'),
+    onlineService: () => open('/pages/cart/chat'),
+
+    async copyWechat(): Promise<void> {
+      try {
+        await ctx.device.copy(textOf(state.baseConfig.customerWechat))
+      } catch {
+        return
+      }
+      ctx.ui.msg('复制成功！')
+    },
+
+    callPhone(): void {
+      const phone = textOf(state.baseConfig.customerPhone)
+      if (!phone) return
+      try {
+        ctx.device.dial(phone)
+      } catch {
+        // The dialler reports nothing.
+      }
+    },
+
+    showQrcode(): void {
+      const url = textOf(state.baseConfig.publicQrcode)
+      if (!url.trim()) {
+        ctx.ui.msg('未绑定公众号，请联系管理人员')
+        return
+      }
+      state.qrcode = { shown: true, url, menu: false }
+    },
+    closeQrcode(): void {
+      cancelPress()
+      state.qrcode = { shown: false, url: '', menu: false }
+    },
+    /** A finger comes down on the QR code: held long enough, it brings up the menu. */
+    pressQrcode(): void {
+      cancelPress()
+      pressTimer = ctx.clock.setTimeout(() => {
+        pressTimer = null
+        if (state.qrcode.shown) state.qrcode.menu = true
+      }, LONG_PRESS_MS)
+    },
+    releaseQrcode(): void {
+      cancelPress()
+    },
+    /** The browser's own long-press (context menu) event. */
+    openQrMenu(): void {
+      cancelPress()
+      if (state.qrcode.shown) state.qrcode.menu = true
+    },
+    closeQrMenu(): void {
+      state.qrcode.menu = false
+    },
+    async saveQrcode(): Promise<void> {
+      const url = state.qrcode.url
+      state.qrcode.menu = false
+      if (!url || saving) return
+      saving = true
+      try {
+        await ctx.device.saveToAlbum(url)
+      } catch {
+        return
+      } finally {
+        saving = false
+      }
+      if (ctx.page.closed) return
+      ctx.ui.toast('保存成功', { icon: 'success', duration: 2000 })
+      state.blocking = true
+      ctx.clock.setTimeout(() => {
+        state.blocking = false
+      }, 2000)
+    },
+  }
+})
