@@ -28,7 +28,7 @@ const ok = { code: 200, message: '', data: null }
 const worker: UserRecord = { id: 7, phone: '13912345678', status: 1 } as UserRecord
 
 async function resetScreen(url = '/pages/index/forgetPassword', signedInAs?: UserRecord) {
-  const app = testApp({ signedInAs, screens: { 'pages/index/login': blank, 'pages/user/editUserInfo': blank } })
+  const app = testApp({ signedInAs, screens: { 'pages/index/login': blank, 'pages/user/settingUser': blank } })
   await app.start()
   const screen = await app.open<Reset>(url)
   return { app, screen }
