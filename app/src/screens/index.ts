@@ -7,6 +7,12 @@ import { walletScreens } from './wallet/routes'
 import { messageScreens } from './messages/routes'
 import { meScreens } from './me/routes'
 import { cardScreens } from './cards/routes'
+import { applyScreens } from './apply/routes'
+import { siteScreens } from './site/routes'
+import { materialScreens } from './materials/routes'
+import { receivingScreens } from './receiving/routes'
+import { costScreens } from './costs/routes'
+import { recordScreens } from './records/routes'
 
 export type { BuiltScreen, ScreenTable } from './types'
 
@@ -22,6 +28,12 @@ export const BUILT_SCREENS: ScreenTable = {
   ...messageScreens,
   ...meScreens,
   ...cardScreens,
+  ...applyScreens,
+  ...siteScreens,
+  ...materialScreens,
+  ...receivingScreens,
+  ...costScreens,
+  ...recordScreens,
 }
 
 export async function loadScreenModel(path: string): Promise<ScreenDefinition | null> {
