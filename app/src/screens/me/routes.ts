@@ -5,4 +5,8 @@ export const meScreens: ScreenTable = {
     model: () => import('./user'),
     view: () => import('./User.vue'),
   },
+  'pages/user/settingUser': {
+    model: () => import('./settingUser'),
+    view: () => import('./SettingUser.vue'),
+  },
 }

@@ -1,0 +1,202 @@
+import { reactive, watch } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { failureMessage, replyMessage } from '../../core/client'
+import { USER_STATUS_LABELS, type UserRecord } from '../../core/records'
+import { isRecord, textOf } from './readers'
+
+export type SexValue = '0' | '1'
+
+/** The profile fields `updateUserBase` may change, with the record's id. */
+export type ProfileUpdate = Pick<UserRecord, 'id' | 'sex' | 'phone' | 'avatar'> & { userName?: string }
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    userInfo: { avatar: '' } as UserRecord,
+    editNikeName: false,
+    editSex: false,
+    editPhone: false,
+    editAvtatr: false,
+    nikeName: '',
+    sex: null as SexValue | null,
+    phone: '',
+    phoneCheckIcon: '' as '' | 'success' | 'warn',
+    avatar: '',
+    userStatusOptions: USER_STATUS_LABELS,
+    uploading: false,
+    saving: false,
+  })
+
+  // The check mark beside the number follows every change of the number.
+  watch(
+    () => state.phone,
+    (phone) => {
+      state.phoneCheckIcon = ctx.util.validateMobileNo(phone) ? 'success' : 'warn'
+    },
+    { flush: 'sync' },
+  )
+
+  let loads = 0
+  async function loadUser(): Promise<void> {
+    const mine = ++loads
+    let env
+    try {
+      env = await ctx.api.userInfo({})
+    } catch (err) {
+      if (mine === loads && !ctx.page.closed) ctx.ui.msg(failureMessage(err, '获取用户信息失败！'))
+      return
+    }
+    if (mine !== loads || ctx.page.closed) return
+    if (env.code !== 200) {
+      ctx.ui.msg(replyMessage(env, '获取用户信息失败！'))
+      return
+    }
+    if (!isRecord(env.data)) {
+      ctx.ui.msg('获取用户信息失败！')
+      return
+    }
+    const record = env.data as UserRecord
+    ctx.session.commit('SET_USERINFO', record)
+    state.userInfo = record
+    // A value the worker is still editing is his: coming back from another screen keeps it.
+    if (!state.editNikeName) state.nikeName = textOf(record.name)
+    if (!state.editPhone) state.phone = textOf(record.phone)
+    if (!state.editAvtatr || !state.avatar) state.avatar = textOf(record.avatar)
+  }
+
+  async function changeAvatar(): Promise<void> {
+    if (state.uploading) return
+    let picked
+    try {
+      picked = await ctx.device.choosePictures({ count: 1, sourceType: ['album'] })
+    } catch {
+      return
+    }
+    const file = picked?.[0]
+    if (!file || ctx.page.closed) return
+    state.editAvtatr = true
+    state.uploading = true
+    let reply
+    try {
+      reply = await ctx.device.upload({
+        url: ctx.config.uploadPath,
+        file,
+        fieldName: 'file',
+        token: ctx.storage.get('userToken'),
+        formData: { thumb_mode: '1' },
+      })
+    } catch {
+      state.uploading = false
+      if (!ctx.page.closed) ctx.ui.msg('请求服务异常！')
+      return
+    }
+    state.uploading = false
+    // A screen that closed meanwhile writes nothing.
+    if (ctx.page.closed) return
+    const url = reply.status === 200 ? uploadedUrl(reply.body) : ''
+    if (!url) {
+      ctx.ui.msg('上传头像异常！')
+      return
+    }
+    state.avatar = url
+    state.userInfo = { ...state.userInfo, avatar: url }
+    const stored = ctx.storage.get('userInfo')
+    ctx.storage.set('userInfo', { ...(isRecord(stored) ? stored : {}), avatar: url })
+  }
+
+  async function save(): Promise<void> {
+    if (state.saving) return
+    const body: ProfileUpdate & Partial<UserRecord> = { id: state.userInfo.id }
+    const copy: UserRecord = { ...state.userInfo }
+    if (state.editNikeName) {
+      body.userName = state.nikeName.trim()
+      copy.name = body.userName
+    }
+    // With the sex row open but nothing chosen there is nothing to change.
+    if (state.editSex && state.sex !== null) {
+      body.sex = Number(state.sex)
+      copy.sex = body.sex
+    }
+    if (state.editPhone && state.phoneCheckIcon === 'success') {
+      body.phone = state.phone
+      copy.phone = body.phone
+    }
+    if (state.editAvtatr && state.avatar) {
+      body.avatar = state.avatar
+      copy.avatar = body.avatar
+    }
+    state.saving = true
+    let env
+    try {
+      env = await ctx.api.updateUserBase(body)
+    } catch (err) {
+      state.saving = false
+      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
+      return
+    }
+    if (env.code !== 200) {
+      state.saving = false
+      ctx.ui.msg(replyMessage(env, '提交数据失败！'))
+      return
+    }
+    ctx.ui.msg('修改成功')
+    ctx.storage.set('userInfo', copy)
+    state.userInfo = copy
+    // The button stays busy until the edit modes close, so a second tap cannot send again.
+    ctx.clock.setTimeout(() => {
+      state.editNikeName = false
+      state.editSex = false
+      state.editPhone = false
+      state.editAvtatr = false
+      state.nikeName = ''
+      state.sex = null
+      state.phone = ''
+      state.avatar = ''
+      state.saving = false
+    }, 1000)
+  }
+
+  return {
+    state,
+    onShow() {
+      return loadUser()
+    },
+    changeAvatar,
+    save,
+    editName(): void {
+      state.editNikeName = true
+    },
+    setNikeName(text: string): void {
+      state.nikeName = String(text ?? '').slice(0, 10)
+    },
+    editSexRow(): void {
+      state.editSex = true
+    },
+    chooseSex(value: SexValue): void {
+      if (value === '0' || value === '1') state.sex = value
+    },
+    editPhoneRow(): void {
+      state.editPhone = true
+    },
+    setPhone(text: string): void {
+      state.phone = String(text ?? '').slice(0, 11)
+    },
+    /** The counter beside the empty number field leaves number editing. */
+    leavePhone(): void {
+      state.editPhone = false
+    },
+    authentication: () => ctx.nav.open('/pages/user/authentication'),
+    payPassword: () => ctx.nav.open('/pages/order/setPaymentPWD'),
+    loginPassword: () => ctx.nav.replaceTop('/pages/index/forgetPassword?t=change'),
+  }
+})
+
+/** The stored picture's URL from an upload reply's text, or "" when the text holds none. */
+function uploadedUrl(body: unknown): string {
+  if (typeof body !== 'string') return ''
+  try {
+    const env: unknown = JSON.parse(body)
+    return isRecord(env) && typeof env.data === 'string' ? env.data.trim() : ''
+  } catch {
+    return ''
+  }
+}
