@@ -9,4 +9,12 @@ export const meScreens: ScreenTable = {
     model: () => import('./settingUser'),
     view: () => import('./SettingUser.vue'),
   },
+  'pages/user/setting': {
+    model: () => import('./setting'),
+    view: () => import('./Setting.vue'),
+  },
+  'pages/user/account': {
+    model: () => import('./account'),
+    view: () => import('./Account.vue'),
+  },
 }

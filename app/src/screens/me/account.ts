@@ -1,0 +1,25 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import type { UserRecord } from '../../core/records'
+import { flagOn, isRecord } from './readers'
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    userInfo: {} as UserRecord,
+    /** "修改密码" or "未设置支付密码". */
+    payPasswordHint: '未设置支付密码',
+    /** "修改密码" or "未设置密码". */
+    loginPasswordHint: '未设置密码',
+  })
+
+  return {
+    state,
+    onLoad() {
+      const stored = ctx.storage.get('userInfo')
+      state.userInfo = isRecord(stored) ? stored : {}
+      state.payPasswordHint = flagOn(state.userInfo.hasPayPassword) ? '修改密码' : '未设置支付密码'
+      state.loginPasswordHint = flagOn(state.userInfo.hasLoginPassword) ? '修改密码' : '未设置密码'
+    },
+    payPassword: () => ctx.nav.open('/pages/order/setPaymentPWD'),
+  }
+})

@@ -1,0 +1,58 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { replyMessage } from '../../core/client'
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    /** A sign-out is in progress. */
+    logining: false,
+    /** Stored data is being cleared: the sign-in screen is on its way. */
+    clearing: false,
+    get hasLogin(): boolean {
+      return ctx.session.state.hasLogin
+    },
+  })
+
+  async function logout(): Promise<void> {
+    if (state.logining) return
+    state.logining = true
+    let env
+    try {
+      env = await ctx.api.loginOut()
+    } catch {
+      state.logining = false
+      return
+    }
+    if (env.code !== 200) {
+      state.logining = false
+      ctx.ui.msg(replyMessage(env, '请求失败！'))
+      return
+    }
+    ctx.session.commit('logout')
+    ctx.ui.msg(replyMessage(env, '已退出登录'))
+    // The stored session is removed without waiting; sign-in opens once that has happened.
+    ctx.clock.setTimeout(() => void ctx.nav.open('/pages/index/login'), 300)
+  }
+
+  function clearCache(): void {
+    if (state.clearing) return
+    state.clearing = true
+    ctx.storage.wipe()
+    ctx.session.commit('SET_HASLOGIN', false)
+    ctx.ui.msg('清除成功')
+    ctx.clock.setTimeout(() => void ctx.nav.open('/pages/index/login'), 500)
+  }
+
+  return {
+    state,
+    onShow() {
+      // Back on this screen from sign-in: its controls work again.
+      state.clearing = false
+    },
+    logout,
+    clearCache,
+    userAgreement: () => ctx.nav.open('/pages/user/article?type=1'),
+    privacyPolicy: () => ctx.nav.open('/pages/user/article?type=2'),
+    aboutUs: () => ctx.nav.open('/pages/user/article?type=3'),
+  }
+})
