@@ -17,4 +17,8 @@ export const meScreens: ScreenTable = {
     model: () => import('./account'),
     view: () => import('./Account.vue'),
   },
+  'pages/user/article': {
+    model: () => import('./article'),
+    view: () => import('./Article.vue'),
+  },
 }
