@@ -50,6 +50,27 @@ describe('me tab view', () => {
     expect(wrapper.findAll('.list-row .tips').map((t) => t.text())).toEqual(['tolvane_kefu'])
   })
 
+  it('the QR code shows full screen; a long press brings up "保存图片", whose lifting finger is no tap', async () => {
+    const { app, wrapper } = await shown(User, 'pages/user/user', (a) =>
+      a.service.reply('r_config_base/f/get_config', ok({ publicQrcode: '/uploads/qr.png' })),
+    )
+    await wrapper.findAll('.list-row')[4].trigger('click')
+    expect(wrapper.find('.qr-preview .qr').attributes('src')).toBe('/uploads/qr.png')
+    await wrapper.find('.qr').trigger('touchstart')
+    app.clock.advance(600)
+    await flush()
+    expect(wrapper.findAll('.sheet-item').map((b) => b.text())).toEqual(['保存图片', '取消'])
+    const lift = new Event('touchend', { cancelable: true })
+    wrapper.find('.qr').element.dispatchEvent(lift)
+    expect(lift.defaultPrevented).toBe(true)
+    await wrapper.find('.sheet-item').trigger('click')
+    await flush()
+    expect(app.platform.pictures.saved).toEqual(['/uploads/qr.png'])
+    expect(wrapper.find('.blocker').exists()).toBe(true)
+    await wrapper.find('.qr').trigger('click')
+    expect(wrapper.find('.qr-preview').exists()).toBe(false)
+  })
+
   it('the settings icon opens the settings screen', async () => {
     const { app, wrapper } = await shown(User, 'pages/user/user')
     await wrapper.find('.setting').trigger('click')
