@@ -1,0 +1,55 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { failureMessage, replyMessage } from '../../core/client'
+import { asList } from '../../core/records'
+import { plain, toContactRow, type ContactEntry, type ContactRow } from './contacts'
+
+/** Rows put into the page at once; more follow as the worker scrolls. */
+export const ROWS_PER_SCREEN = 30
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    no: '',
+    list: [] as ContactRow[],
+    shown: ROWS_PER_SCREEN,
+  })
+
+  async function loadCraftsman(): Promise<void> {
+    let env
+    try {
+      env = await ctx.api.loadCraftsman(state.no)
+    } catch (err) {
+      if (!ctx.page.closed) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
+      return
+    }
+    if (ctx.page.closed) return
+    if (env.code !== 200) {
+      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
+      return
+    }
+    state.list = asList<unknown>(env.data)
+      .filter((entry): entry is ContactEntry => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+      .map(toContactRow)
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.no = query.no ?? ''
+      void loadCraftsman()
+    },
+    onReachBottom() {
+      if (state.shown < state.list.length) state.shown += ROWS_PER_SCREEN
+    },
+    /** Opens the chat with the contact; trades without chat and contacts without an id open nothing. */
+    async chat(contact: ContactRow): Promise<void> {
+      const id = plain(contact.id)
+      if (!contact.canChat || !id) return
+      await ctx.nav.open('/pages/cart/chat?id=' + encodeURIComponent(id))
+    },
+    call(contact: ContactRow): void {
+      const phone = plain(contact.phone).trim()
+      if (phone) ctx.device.dial(phone)
+    },
+  }
+})

@@ -1,0 +1,34 @@
+import type { Id } from '../../core/records'
+import { avatarOr, isPhoneOnlyTrade } from '../../core/records'
+
+/** Placeholder for a worker without a picture. */
+export const MIS_CRAFTSMAN = '/static/mis-craftsman.png'
+
+/** One person working on an order, as `loadCraftsman` lists them. */
+export interface ContactEntry {
+  id?: Id
+  avatar?: string
+  userName?: string
+  /** The role or trade name shown under the name. */
+  workerUserName?: string
+  workerRoleCode?: string
+  phone?: string
+  [field: string]: unknown
+}
+
+/** A contact with what the row shows: its picture (or the placeholder) and whether it offers chat. */
+export interface ContactRow extends ContactEntry {
+  showAvatar: string
+  canChat: boolean
+}
+
+export function toContactRow(entry: ContactEntry): ContactRow {
+  return { ...entry, showAvatar: avatarOr(entry.avatar, MIS_CRAFTSMAN), canChat: !isPhoneOnlyTrade(entry.workerRoleCode) }
+}
+
+/** Ids and phone numbers as text; anything else (null, objects) counts as not set. */
+export function plain(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
