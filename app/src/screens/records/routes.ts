@@ -1,3 +1,16 @@
 import type { ScreenTable } from '../types'
 
-export const recordScreens: ScreenTable = {}
+export const recordScreens: ScreenTable = {
+  'pages/user/construction': {
+    model: () => import('./construction'),
+    view: () => import('./Construction.vue'),
+  },
+  'pages/user/renovation': {
+    model: () => import('./renovation'),
+    view: () => import('./Renovation.vue'),
+  },
+  'pages/user/evaluateList': {
+    model: () => import('./evaluateList'),
+    view: () => import('./EvaluateList.vue'),
+  },
+}

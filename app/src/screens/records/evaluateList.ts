@@ -1,0 +1,131 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { failureMessage, replyMessage } from '../../core/client'
+import { asPage, monthDayTime } from '../../core/records'
+import { ERROR_IMAGE, NBSP2, isRecord, isSet, pictureOr, textOf, wholeNumber } from './readers'
+
+export type ScoreListStatus = '' | 'loading' | 'more' | 'noMore'
+
+/** Stars drawn for one score at most: the rating scale is five stars. */
+const MAX_STARS = 5
+
+/** The shown part of a rater's name: its first character and "***". */
+export function maskRaterName(name: unknown): string {
+  const first = Array.from(textOf(name))[0] ?? ''
+  return first + '***'
+}
+
+/**
+ * The photos of a score: none for an empty list, otherwise the URLs between the commas, after the
+ * first "undefinedhttps" (a URL written after an unset prefix) is mended to "https".
+ */
+export function scorePhotos(picList: unknown): string[] {
+  const text = textOf(picList)
+  if (text === '') return []
+  return text.replace('undefinedhttps', 'https').split(',')
+}
+
+export function starText(score: unknown): string {
+  const n = wholeNumber(score)
+  return '★'.repeat(n === null ? 0 : Math.min(Math.max(n, 0), MAX_STARS))
+}
+
+export interface ScoreRow {
+  key: string
+  record: Record<string, unknown>
+  avatar: string
+  raterName: string
+  badge: '管家' | '业主'
+  homeName: string
+  /** Room layout and area. */
+  homeLine: string
+  stars: string
+  shownTime: string
+  descs: string
+  photos: string[]
+}
+
+export function scoreRow(record: Record<string, unknown>, index: number): ScoreRow {
+  const home = isRecord(record.rhome) ? record.rhome : {}
+  return {
+    key: `${textOf(record.id) || 'score'}-${index}`,
+    record,
+    avatar: pictureOr(record.scoreUserAvatar),
+    raterName: maskRaterName(record.scoreUserName),
+    badge: wholeNumber(record.scoreUserType) === 1 ? '管家' : '业主',
+    homeName: textOf(home.name),
+    homeLine: textOf(home.roomLayout) + (isSet(home.area) ? NBSP2 + textOf(home.area) + 'm²' : ''),
+    stars: starText(record.score),
+    shownTime: monthDayTime(record.createdTime),
+    descs: textOf(record.descs),
+    photos: scorePhotos(record.picList),
+  }
+}
+
+/** "客户评价": the scores the worker was given, ten at a time. */
+export default defineScreen((ctx) => {
+  const state = reactive({
+    pageNum: 1,
+    pageSize: 10,
+    list: [] as ScoreRow[],
+    loadStatus: '' as ScoreListStatus,
+  })
+  // A refresh starts the list again: a reply to an earlier fetch no longer counts.
+  let fetches = 0
+
+  async function getList(): Promise<void> {
+    const mine = ++fetches
+    const userInfo = ctx.storage.get('userInfo')
+    let env
+    try {
+      env = await ctx.api.loadScoreList({
+        pageNum: state.pageNum,
+        pageSize: state.pageSize,
+        data: { workerUserId: isRecord(userInfo) ? userInfo.id : undefined },
+      })
+    } catch (err) {
+      if (mine !== fetches) return
+      state.loadStatus = 'noMore'
+      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
+      return
+    }
+    if (mine !== fetches) return
+    if (env.code !== 200) {
+      state.loadStatus = 'noMore'
+      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
+      return
+    }
+    const page = asPage<unknown>(env.data)
+    const rows = page.list.filter(isRecord).map((r, i) => scoreRow(r, state.list.length + i))
+    state.list = [...state.list, ...rows]
+    // A page without rows ends the list too, whatever the total says.
+    state.loadStatus = rows.length === 0 || state.list.length >= page.total ? 'noMore' : 'more'
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.pageNum = 1
+      state.list = []
+      state.loadStatus = 'loading'
+      return getList()
+    },
+    onReachBottom() {
+      if (state.loadStatus !== 'more') return Promise.resolve()
+      state.pageNum += 1
+      state.loadStatus = 'loading'
+      return getList()
+    },
+    onPullDownRefresh() {
+      ctx.clock.setTimeout(() => ctx.nav.stopPullDownRefresh(), 1000)
+      state.pageNum = 1
+      state.list = []
+      state.loadStatus = 'loading'
+      return getList()
+    },
+    /** A tap on the photo at `index` of a score: the previewer over all its photos. */
+    previewPhoto(row: ScoreRow, index: number) {
+      ctx.device.preview({ urls: row.photos.map((url) => url || ERROR_IMAGE), current: index })
+    },
+  }
+})
