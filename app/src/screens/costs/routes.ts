@@ -13,4 +13,8 @@ export const costScreens: ScreenTable = {
     model: () => import('./materialsInfo'),
     view: () => import('./MaterialsInfo.vue'),
   },
+  'pages/order/materials': {
+    model: () => import('./materials'),
+    view: () => import('./Materials.vue'),
+  },
 }
