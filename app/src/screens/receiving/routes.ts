@@ -1,3 +1,8 @@
 import type { ScreenTable } from '../types'
 
-export const receivingScreens: ScreenTable = {}
+export const receivingScreens: ScreenTable = {
+  'pages/category/receiving': {
+    model: () => import('./receiving'),
+    view: () => import('./Receiving.vue'),
+  },
+}

@@ -1,0 +1,346 @@
+import { describe, expect, it } from 'vitest'
+import { flush, testApp } from '../../testing/testApp'
+import { defineScreen, type ScreenModel } from '../../core/screen'
+import { raw, transportFailure, type RecordedRequest } from '../../platform/fake'
+import type { MaterialOrder, ReturnOrder } from './materialOrders'
+
+interface Receiving extends ScreenModel {
+  state: {
+    renovationOrderNo: string
+    current: 0 | 1 | 2
+    list: Array<MaterialOrder | ReturnOrder>
+    receivedIds: string[]
+    showDialog: boolean
+    submitting: boolean
+  }
+  tabTap(tab: 0 | 1 | 2): Promise<void>
+  checkAll(index: number, checked: boolean): void
+  checkLines(index: number, values: string[]): void
+  toggleLine(index: number, lineIndex: number, checked: boolean): void
+  confirmReceipt(index: number): void
+  cancelDialog(): void
+  submitReceipt(): Promise<void>
+  afterSale(index: number): Promise<boolean> | void
+  confirmReturn(index: number): Promise<void>
+}
+
+const LOAD = 'r_material_order/page_by_received'
+const RETURNS = 'r_material_aftermarket/load_by_entity'
+const RECEIVE = 'r_material_order/receiver'
+const CONFIRM_RETURN = 'r_material_aftermarket/receiver'
+
+const craftsman = { id: 3, roleCode: 'hydropower', status: 1, name: '张明华' }
+const line = (id: number, name = `材料${id}`) => ({ id, materialName: name, skuDesc: '规格', skuPrice: 12.5, skuCount: 2 })
+const order = (orderNo: string, ids: number[], extra: Record<string, unknown> = {}) => ({
+  orderNo, workerRoleName: '水电', orderType: 1, rmaterialOrderDetails: ids.map((id) => line(id)), ...extra,
+})
+const returnOrder = (orderNo: string, aftermarketType: number, status: number) => ({
+  orderNo, workerRoleName: '水电', aftermarketType, status,
+  rmaterialAftermarketDetails: [{ orderNo: `${orderNo}-1`, materialName: '线管', skuDesc: '20mm', skuPrice: 3, skuNum: 10 }],
+})
+const page = (list: unknown) => ({ code: 200, message: '', data: { list, total: Array.isArray(list) ? list.length : 0, pages: 1 } })
+
+const blank = defineScreen(() => ({ state: {} }))
+
+async function receivingScreen(opts: { awaiting?: unknown[]; received?: unknown[]; returns?: unknown[]; returnsScreen?: boolean } = {}) {
+  const app = testApp({
+    signedInAs: craftsman,
+    screens: opts.returnsScreen ? {} : { 'pages/category/materialReturns': blank },
+  })
+  await app.start()
+  app.service.reply(LOAD, (req: RecordedRequest) =>
+    page((req.body as { receiverStatus: number }).receiverStatus === 1 ? opts.received ?? [] : opts.awaiting ?? []),
+  )
+  app.service.reply(RETURNS, page(opts.returns ?? []))
+  const screen = await app.open<Receiving>('pages/category/receiving?no=R%2001')
+  return { app, screen }
+}
+
+const lastBody = (app: ReturnType<typeof testApp>, path: string) => app.service.to(path).at(-1)?.body
+const material = (screen: Receiving, i: number) => screen.state.list[i] as MaterialOrder
+
+describe('loading the lists', () => {
+  it('loads tab 0 of the order from the query on show, paged 10 of page 1', async () => {
+    const { app, screen } = await receivingScreen({ awaiting: [order('M1', [1, 2])] })
+    const [req] = app.service.to(LOAD)
+    expect(req.query).toEqual([['pageSize', '10'], ['pageNum', '1']])
+    expect(req.body).toEqual({ renovationOrderNo: 'R 01', receiverStatus: 0 })
+    expect(screen.state.current).toBe(0)
+    expect(screen.state.list).toHaveLength(1)
+    expect(material(screen, 0)).toMatchObject({ orderNo: 'M1', checked: false, checkItemVal: [] })
+    expect(material(screen, 0).rmaterialOrderDetails.map((l) => l.checked)).toEqual([false, false])
+  })
+
+  it('asks tab 1 with receiverStatus 1 and tab 2 from the return orders, keeping the query order', async () => {
+    const { app, screen } = await receivingScreen({ received: [order('M9', [5])], returns: [returnOrder('SH1', 1, 3)] })
+    await screen.tabTap(1)
+    expect(lastBody(app, LOAD)).toEqual({ renovationOrderNo: 'R 01', receiverStatus: 1 })
+    expect(screen.state.list.map((c) => c.orderNo)).toEqual(['M9'])
+    await screen.tabTap(2)
+    const req = app.service.to(RETURNS).at(-1)!
+    expect(req.query).toEqual([['pageSize', '10'], ['pageNum', '1']])
+    expect(req.body).toEqual({ renovationOrderNo: 'R 01' })
+    expect(screen.state.list.map((c) => c.orderNo)).toEqual(['SH1'])
+  })
+
+  it('shows at most 10 cards even when the service sends more', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => order(`M${i}`, [i + 1]))
+    const { screen } = await receivingScreen({ awaiting: many })
+    expect(screen.state.list).toHaveLength(10)
+  })
+
+  it('tab 2 empties the cards at once; tabs 0 and 1 keep them until the reply', async () => {
+    const { app, screen } = await receivingScreen({ awaiting: [order('M1', [1])] })
+    const held = app.service.hold(LOAD)
+    void screen.tabTap(1)
+    expect(screen.state.list).toHaveLength(1)
+    held.resolve(page([]))
+    await flush()
+    expect(screen.state.list).toHaveLength(0)
+    await screen.tabTap(0)
+    app.service.hold(RETURNS)
+    void screen.tabTap(2)
+    expect(screen.state.list).toEqual([])
+  })
+
+  it('a slow reply for a tab that was left does not fill the tab now shown', async () => {
+    const { app, screen } = await receivingScreen({ returns: [returnOrder('SH1', 1, 3)] })
+    const held = app.service.hold(LOAD)
+    void screen.tabTap(0)
+    await screen.tabTap(2)
+    held.resolve(page([order('M1', [1])]))
+    await flush()
+    expect(screen.state.current).toBe(2)
+    expect(screen.state.list.map((c) => c.orderNo)).toEqual(['SH1'])
+  })
+
+  it.each([
+    ['a refusal with a message', { code: 500, message: '工程不存在', data: null }, '工程不存在'],
+    ['a refusal without one', { code: 500, message: '', data: null }, '加载数据失败！'],
+    ['a transport failure', transportFailure(), '网络超时'],
+    ['an unreadable reply', raw(200, '<html>'), '服务返回的数据无法识别'],
+  ])('%s is a toast and the cards stay', async (_label, reply, toast) => {
+    const { app, screen } = await receivingScreen({ awaiting: [order('M1', [1])] })
+    app.service.replyOnce(LOAD, reply)
+    await screen.tabTap(0)
+    expect(app.toasts.at(-1)).toBe(toast)
+    expect(screen.state.list).toHaveLength(1)
+  })
+
+  it.each([
+    ['data null', null],
+    ['list null', { list: null }],
+    ['a list of odd entries', { list: [null, 'x', 7, { orderNo: 'M1', rmaterialOrderDetails: null }] }],
+  ])('a reply with %s gives a sound list', async (_label, data) => {
+    const { app, screen } = await receivingScreen()
+    app.service.replyOnce(LOAD, { code: 200, message: '', data })
+    await screen.tabTap(0)
+    expect(app.toasts).toEqual([])
+    for (const card of screen.state.list) expect((card as MaterialOrder).rmaterialOrderDetails).toEqual([])
+  })
+
+  it('reloads the selected tab each time the screen comes back, ticks lost', async () => {
+    const { app, screen } = await receivingScreen({ awaiting: [order('M1', [1, 2])], returnsScreen: false })
+    screen.checkAll(0, true)
+    await screen.afterSale(0)
+    await flush()
+    await app.core.nav.back()
+    await flush()
+    expect(app.service.to(LOAD)).toHaveLength(2)
+    expect(material(screen, 0).checked).toBe(false)
+    expect(material(screen, 0).checkItemVal).toEqual([])
+  })
+})
+
+describe('ticking lines', () => {
+  it('select-all ticks every line and selects their ids as text, in line order; unticking clears', async () => {
+    const { screen } = await receivingScreen({ awaiting: [order('M1', [7, 3, 9])] })
+    screen.checkAll(0, true)
+    const card = material(screen, 0)
+    expect(card.checked).toBe(true)
+    expect(card.checkItemVal).toEqual(['7', '3', '9'])
+    expect(card.rmaterialOrderDetails.every((l) => l.checked)).toBe(true)
+    screen.checkAll(0, false)
+    expect(card.checkItemVal).toEqual([])
+    expect(card.rmaterialOrderDetails.some((l) => l.checked)).toBe(false)
+    expect(card.checked).toBe(false)
+  })
+
+  it('ticking every line one by one ticks select-all; unticking one unticks it', async () => {
+    const { screen } = await receivingScreen({ awaiting: [order('M1', [1, 2, 3])] })
+    screen.toggleLine(0, 2, true)
+    screen.toggleLine(0, 0, true)
+    expect(material(screen, 0).checked).toBe(false)
+    expect(material(screen, 0).checkItemVal).toEqual(['1', '3'])
+    screen.toggleLine(0, 1, true)
+    expect(material(screen, 0).checked).toBe(true)
+    screen.toggleLine(0, 1, false)
+    expect(material(screen, 0).checked).toBe(false)
+    expect(material(screen, 0).checkItemVal).toEqual(['1', '3'])
+  })
+
+  it('the selection is what the tick boxes report', async () => {
+    const { screen } = await receivingScreen({ awaiting: [order('M1', [1, 2])] })
+    screen.checkLines(0, ['2', '1'])
+    expect(material(screen, 0).checkItemVal).toEqual(['2', '1'])
+    expect(material(screen, 0).checked).toBe(true)
+    expect(material(screen, 0).rmaterialOrderDetails.map((l) => l.checked)).toEqual([true, true])
+  })
+})
+
+describe('confirming receipt', () => {
+  it.each(['confirmReceipt', 'afterSale'] as const)('%s with nothing ticked is a toast and sends nothing', async (action) => {
+    const { app, screen } = await receivingScreen({ awaiting: [order('M1', [1])] })
+    await screen[action](0)
+    expect(app.toasts).toEqual(['请至少选择一种材料'])
+    expect(screen.state.showDialog).toBe(false)
+    expect(app.service.to(RECEIVE)).toEqual([])
+    expect(app.storage.get('RECEIVING_DATA')).toBeUndefined()
+    expect(app.stack().at(-1)).toBe('pages/category/receiving')
+  })
+
+  it('select-all on three lines then the dialog sends the three ids as JSON strings, toasts and reloads tab 0', async () => {
+    const { app, screen } = await receivingScreen({ awaiting: [order('M1', [11, 12, 13])] })
+    app.service.reply(RECEIVE, { code: 200, message: '', data: 3 })
+    screen.checkAll(0, true)
+    screen.confirmReceipt(0)
+    expect(screen.state.showDialog).toBe(true)
+    expect(screen.state.receivedIds).toEqual(['11', '12', '13'])
+    expect(app.service.to(RECEIVE)).toEqual([])
+    await screen.submitReceipt()
+    await flush()
+    const req = app.service.to(RECEIVE)[0]
+    expect(req.rawBody).toBe('["11","12","13"]')
+    expect(req.query).toEqual([])
+    expect(app.toasts).toEqual(['收货成功!'])
+    expect(screen.state.showDialog).toBe(false)
+    expect(screen.state.receivedIds).toEqual([])
+    expect(app.service.to(LOAD)).toHaveLength(2)
+    expect(lastBody(app, LOAD)).toMatchObject({ receiverStatus: 0 })
+    expect(material(screen, 0).checked).toBe(false)
+  })
+
+  it('lines ticked on two cards stay separate', async () => {
+    const { app, screen } = await receivingScreen({ awaiting: [order('M1', [1, 2]), order('M2', [3, 4])] })
+    app.service.reply(RECEIVE, { code: 200, message: '', data: 1 })
+    screen.toggleLine(0, 1, true)
+    screen.checkAll(1, true)
+    expect(material(screen, 0).checked).toBe(false)
+    screen.confirmReceipt(0)
+    await screen.submitReceipt()
+    expect(app.service.to(RECEIVE)[0].body).toEqual(['2'])
+  })
+
+  it('"取消" closes the dialog and sends nothing', async () => {
+    const { app, screen } = await receivingScreen({ awaiting: [order('M1', [1])] })
+    screen.checkAll(0, true)
+    screen.confirmReceipt(0)
+    screen.cancelDialog()
+    expect(screen.state.showDialog).toBe(false)
+    expect(app.service.to(RECEIVE)).toEqual([])
+  })
+
+  it('a double tap on the dialog confirms once', async () => {
+    const { app, screen } = await receivingScreen({ awaiting: [order('M1', [1])] })
+    const held = app.service.hold(RECEIVE)
+    screen.checkAll(0, true)
+    screen.confirmReceipt(0)
+    const first = screen.submitReceipt()
+    screen.confirmReceipt(0)
+    void screen.submitReceipt()
+    expect(app.service.to(RECEIVE)).toHaveLength(1)
+    held.resolve({ code: 200, message: '', data: 1 })
+    await first
+    expect(app.toasts).toEqual(['收货成功!'])
+  })
+
+  it.each([
+    ['a refusal with a message', { code: 500, message: '材料已收货', data: null }, '材料已收货'],
+    ['a refusal without one', { code: 500, message: '', data: null }, '提交数据异常！'],
+    ['a transport failure', transportFailure(), '网络超时'],
+  ])('%s is a toast, the cards stay and the button works again', async (_label, reply, toast) => {
+    const { app, screen } = await receivingScreen({ awaiting: [order('M1', [1])] })
+    app.service.replyOnce(RECEIVE, reply)
+    screen.checkAll(0, true)
+    screen.confirmReceipt(0)
+    await screen.submitReceipt()
+    expect(app.toasts).toEqual([toast])
+    expect(material(screen, 0).checkItemVal).toEqual(['1'])
+    expect(app.service.to(LOAD)).toHaveLength(1)
+    expect(screen.state.submitting).toBe(false)
+  })
+})
+
+describe('after-sale return hand-over', () => {
+  it('stores the card with its ticks and the selection, then opens the returns screen on top', async () => {
+    const { app, screen } = await receivingScreen({ awaiting: [order('M1', [7, 8, 9], { orderType: 2 })] })
+    screen.toggleLine(0, 0, true)
+    screen.toggleLine(0, 2, true)
+    await screen.afterSale(0)
+    await flush()
+    expect(app.storage.get('RECEIVING_DATA')).toEqual({
+      materialOrder: {
+        orderNo: 'M1', workerRoleName: '水电', orderType: 2, checked: false, checkItemVal: ['7', '9'],
+        rmaterialOrderDetails: [
+          { ...line(7), checked: true }, { ...line(8), checked: false }, { ...line(9), checked: true },
+        ],
+      },
+      materialIds: ['7', '9'],
+    })
+    expect(app.stack().slice(-2)).toEqual(['pages/category/receiving', 'pages/category/materialReturns'])
+  })
+})
+
+describe('return orders', () => {
+  it.each([
+    [1, 3, true],
+    [2, 3, true],
+    [3, 3, false],
+    [1, 2, false],
+    ['2', '3', true],
+  ])('kind %s with status %s: confirmable %s', async (type, status, confirmable) => {
+    const { app, screen } = await receivingScreen({ returns: [returnOrder('SH1', type as number, status as number)] })
+    app.service.reply(CONFIRM_RETURN, { code: 200, message: '', data: null })
+    await screen.tabTap(2)
+    await screen.confirmReturn(0)
+    expect(app.service.to(CONFIRM_RETURN)).toHaveLength(confirmable ? 1 : 0)
+  })
+
+  it('confirms with the order number in the query and an empty body, then reloads the return orders', async () => {
+    const { app, screen } = await receivingScreen({ returns: [returnOrder('SH 7&x', 1, 3)] })
+    app.service.reply(CONFIRM_RETURN, { code: 200, message: '', data: null })
+    await screen.tabTap(2)
+    await screen.confirmReturn(0)
+    await flush()
+    const req = app.service.to(CONFIRM_RETURN)[0]
+    expect(req.rawQuery).toBe('orderNo=SH%207%26x')
+    expect(req.body).toEqual({})
+    expect(app.toasts).toEqual(['收货成功!'])
+    expect(app.service.to(RETURNS)).toHaveLength(2)
+  })
+
+  it('a double tap confirms once', async () => {
+    const { app, screen } = await receivingScreen({ returns: [returnOrder('SH1', 2, 3)] })
+    await screen.tabTap(2)
+    const held = app.service.hold(CONFIRM_RETURN)
+    const first = screen.confirmReturn(0)
+    void screen.confirmReturn(0)
+    expect(app.service.to(CONFIRM_RETURN)).toHaveLength(1)
+    held.resolve({ code: 200, message: '', data: null })
+    await first
+  })
+
+  it.each([
+    ['a refusal with a message', { code: 500, message: '状态已变化', data: null }, '状态已变化'],
+    ['a refusal without one', { code: 500, message: '', data: null }, '提交数据异常！'],
+    ['a transport failure', transportFailure(), '网络超时'],
+  ])('%s is a toast and the cards stay', async (_label, reply, toast) => {
+    const { app, screen } = await receivingScreen({ returns: [returnOrder('SH1', 1, 3)] })
+    await screen.tabTap(2)
+    app.service.replyOnce(CONFIRM_RETURN, reply)
+    await screen.confirmReturn(0)
+    expect(app.toasts).toEqual([toast])
+    expect(screen.state.list).toHaveLength(1)
+    expect(app.service.to(RETURNS)).toHaveLength(1)
+  })
+})

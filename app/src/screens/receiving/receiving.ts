@@ -1,0 +1,187 @@
+import { reactive, toRaw } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { failureMessage, replyMessage } from '../../core/client'
+import { asPage } from '../../core/records'
+import type { Envelope } from '../../core/api'
+import {
+  canConfirmReturn, idText, toMaterialOrder, toReturnOrder, type MaterialOrder, type ReturnOrder,
+} from './materialOrders'
+
+/** 0 awaiting receipt, 1 received, 2 return orders. */
+export type ReceivingTab = 0 | 1 | 2
+export const RECEIVING_TABS: ReadonlyArray<{ value: ReceivingTab; label: string }> = [
+  { value: 0, label: '待收货' },
+  { value: 1, label: '已收货' },
+  { value: 2, label: '退换货' },
+]
+const PAGE = { pageSize: 10, pageNum: 1 }
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    /** The renovation order whose deliveries are shown. */
+    renovationOrderNo: '',
+    current: 0 as ReceivingTab,
+    /** Material order cards in tabs 0 and 1, return order cards in tab 2. */
+    list: [] as Array<MaterialOrder | ReturnOrder>,
+    /** Line ids waiting for the dialog's "确认收货". */
+    receivedIds: [] as string[],
+    showDialog: false,
+    /** A receipt confirmation is out. */
+    submitting: false,
+  })
+  // Only the latest load may fill the cards: a slow reply for a tab left meanwhile is dropped.
+  let loadSeq = 0
+
+  const materialOrder = (index: number): MaterialOrder | undefined =>
+    state.current === 2 ? undefined : (state.list[index] as MaterialOrder | undefined)
+
+  async function load(): Promise<void> {
+    const tab = state.current
+    const seq = ++loadSeq
+    let env: Envelope
+    try {
+      env = tab === 2
+        ? await ctx.api.getAfterMaterialReturnOrders({ ...PAGE, data: { renovationOrderNo: state.renovationOrderNo } })
+        : await ctx.api.loadReceived({ ...PAGE, data: { renovationOrderNo: state.renovationOrderNo, receiverStatus: tab } })
+    } catch (err) {
+      if (seq === loadSeq) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
+      return
+    }
+    if (seq !== loadSeq) return
+    if (env.code !== 200) {
+      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
+      return
+    }
+    const rows = asPage(env.data).list.slice(0, PAGE.pageSize)
+    const cards = tab === 2 ? rows.map(toReturnOrder) : rows.map(toMaterialOrder)
+    state.list = cards.filter((c): c is MaterialOrder | ReturnOrder => c !== null)
+  }
+
+  function tabTap(tab: ReceivingTab): Promise<void> {
+    state.current = tab
+    state.receivedIds = []
+    state.showDialog = false
+    if (tab === 2) state.list = []
+    return load()
+  }
+
+  /** The select-all box of card `index` changed. */
+  function checkAll(index: number, checked: boolean): void {
+    const order = materialOrder(index)
+    if (!order) return
+    order.checked = checked
+    for (const line of order.rmaterialOrderDetails) line.checked = checked
+    order.checkItemVal = checked ? order.rmaterialOrderDetails.map((l) => idText(l.id)).filter(Boolean) : []
+  }
+
+  /** The line boxes of card `index` changed: `values` are the ids of its ticked lines, as text. */
+  function checkLines(index: number, values: readonly string[]): void {
+    const order = materialOrder(index)
+    if (!order) return
+    const ticked = values.map(String)
+    for (const line of order.rmaterialOrderDetails) line.checked = ticked.includes(idText(line.id))
+    order.checkItemVal = ticked
+    order.checked = ticked.length > 0 && ticked.length === order.rmaterialOrderDetails.length
+  }
+
+  /** One line box of card `index` toggled: the card's selection follows its ticked lines, in line order. */
+  function toggleLine(index: number, lineIndex: number, checked: boolean): void {
+    const order = materialOrder(index)
+    const line = order?.rmaterialOrderDetails[lineIndex]
+    if (!order || !line) return
+    line.checked = checked
+    checkLines(index, order.rmaterialOrderDetails.filter((l) => l.checked).map((l) => idText(l.id)).filter(Boolean))
+  }
+
+  function confirmReceipt(index: number): void {
+    const order = materialOrder(index)
+    if (!order || order.checkItemVal.length === 0) {
+      ctx.ui.msg('请至少选择一种材料')
+      return
+    }
+    state.receivedIds = [...order.checkItemVal]
+    state.showDialog = true
+  }
+
+  function cancelDialog(): void {
+    state.showDialog = false
+  }
+
+  async function submitReceipt(): Promise<void> {
+    state.showDialog = false
+    if (state.submitting || state.receivedIds.length === 0) return
+    state.submitting = true
+    let env: Envelope
+    try {
+      env = await ctx.api.submitReceived([...state.receivedIds])
+    } catch (err) {
+      ctx.ui.msg(failureMessage(err, '请求服务失败！'))
+      return
+    } finally {
+      state.submitting = false
+    }
+    if (env.code !== 200) {
+      ctx.ui.msg(replyMessage(env, '提交数据异常！'))
+      return
+    }
+    ctx.ui.msg('收货成功!')
+    state.receivedIds = []
+    state.list = []
+    await load()
+  }
+
+  function afterSale(index: number): Promise<boolean> | void {
+    const order = materialOrder(index)
+    if (!order || order.checkItemVal.length === 0) {
+      ctx.ui.msg('请至少选择一种材料')
+      return
+    }
+    // A plain copy of the card as shown, its ticks included.
+    const card = JSON.parse(JSON.stringify(toRaw(order))) as Record<string, unknown>
+    ctx.storage.set('RECEIVING_DATA', { materialOrder: card, materialIds: [...order.checkItemVal] })
+    return ctx.nav.open('/pages/category/materialReturns')
+  }
+
+  async function confirmReturn(index: number): Promise<void> {
+    const order = state.current === 2 ? (state.list[index] as ReturnOrder | undefined) : undefined
+    if (!order || !canConfirmReturn(order) || state.submitting) return
+    state.submitting = true
+    let env: Envelope
+    try {
+      env = await ctx.api.afterMaterialOrderConfirm(typeof order.orderNo === 'string' ? order.orderNo : idText(order.orderNo))
+    } catch (err) {
+      ctx.ui.msg(failureMessage(err, '请求服务失败！'))
+      return
+    } finally {
+      state.submitting = false
+    }
+    if (env.code !== 200) {
+      ctx.ui.msg(replyMessage(env, '提交数据异常！'))
+      return
+    }
+    ctx.ui.msg('收货成功!')
+    state.list = []
+    await load()
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.renovationOrderNo = query.no ?? ''
+      state.current = 0
+      state.list = []
+    },
+    onShow() {
+      return load()
+    },
+    tabTap,
+    checkAll,
+    checkLines,
+    toggleLine,
+    confirmReceipt,
+    cancelDialog,
+    submitReceipt,
+    afterSale,
+    confirmReturn,
+  }
+})
