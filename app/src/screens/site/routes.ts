@@ -5,4 +5,8 @@ export const siteScreens: ScreenTable = {
     model: () => import('./addressBook'),
     view: () => import('./AddressBook.vue'),
   },
+  'pages/index/decoration': {
+    model: () => import('./decoration'),
+    view: () => import('./Decoration.vue'),
+  },
 }
