@@ -9,4 +9,8 @@ export const siteScreens: ScreenTable = {
     model: () => import('./decoration'),
     view: () => import('./Decoration.vue'),
   },
+  'pages/order/drawingList': {
+    model: () => import('./drawingList'),
+    view: () => import('./DrawingList.vue'),
+  },
 }

@@ -1,0 +1,73 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { replyMessage } from '../../core/client'
+import { splitDesignDrawing, type DesignDrawing } from '../../core/records'
+
+/** The indicator stays this long after the drawings are in, so the grid is drawn beneath it. */
+export const CLOSE_DELAY_MS = 500
+/** Cells put into the page at once; more follow as the worker scrolls. */
+export const CELLS_PER_SCREEN = 30
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    id: '',
+    drawings: [] as DesignDrawing[],
+    previewList: [] as string[],
+    shown: CELLS_PER_SCREEN,
+  })
+  // Whether the indicator this screen showed is still up: it must come down also when the
+  // screen closes before the delayed close has run.
+  let loadingShown = false
+
+  function closeLoading(): void {
+    if (!loadingShown) return
+    loadingShown = false
+    ctx.ui.hideLoading()
+  }
+
+  async function loadDrawings(): Promise<void> {
+    ctx.ui.loading('加载中')
+    loadingShown = true
+    let env
+    try {
+      env = await ctx.api.loadOrderDetail(state.id)
+    } catch {
+      closeLoading()
+      return
+    }
+    if (ctx.page.closed) {
+      closeLoading()
+      return
+    }
+    if (env.code !== 200) {
+      closeLoading()
+      ctx.ui.msg(replyMessage(env, '请求失败！'))
+      return
+    }
+    const data: unknown = env.data
+    const drawings = splitDesignDrawing(typeof data === 'object' && data !== null ? (data as { designDrawing?: unknown }).designDrawing : '')
+    state.drawings = drawings
+    state.previewList = drawings.map((d) => d.url)
+    ctx.clock.setTimeout(closeLoading, CLOSE_DELAY_MS)
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      if (!query.id) return
+      state.id = query.id
+      void loadDrawings()
+    },
+    onUnload() {
+      closeLoading()
+    },
+    onReachBottom() {
+      if (state.shown < state.drawings.length) state.shown += CELLS_PER_SCREEN
+    },
+    /** The viewer over every drawing, from the tapped one. */
+    previewImage(index: number): void {
+      if (!state.previewList.length) return
+      ctx.device.preview({ urls: [...state.previewList], current: index })
+    },
+  }
+})
