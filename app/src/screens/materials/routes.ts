@@ -5,4 +5,12 @@ export const materialScreens: ScreenTable = {
     model: () => import('./category'),
     view: () => import('./Category.vue'),
   },
+  'pages/category/materialsInfo': {
+    model: () => import('./materialsInfo'),
+    view: () => import('./MaterialsInfo.vue'),
+  },
+  'pages/category/addMaterial': {
+    model: () => import('./addMaterial'),
+    view: () => import('./AddMaterial.vue'),
+  },
 }
