@@ -13,4 +13,12 @@ export const recordScreens: ScreenTable = {
     model: () => import('./evaluateList'),
     view: () => import('./EvaluateList.vue'),
   },
+  'pages/index/advertising': {
+    model: () => import('./advertising'),
+    view: () => import('./Advertising.vue'),
+  },
+  'pages/index/goodsInfo': {
+    model: () => import('./goodsInfo'),
+    view: () => import('./GoodsInfo.vue'),
+  },
 }
