@@ -1,3 +1,12 @@
 import type { ScreenTable } from '../types'
 
-export const applyScreens: ScreenTable = {}
+export const applyScreens: ScreenTable = {
+  'pages/user/userPush': {
+    model: () => import('./userPush'),
+    view: () => import('./UserPush.vue'),
+  },
+  'pages/category/evaluate': {
+    model: () => import('./evaluate'),
+    view: () => import('./Evaluate.vue'),
+  },
+}

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest'
+import { testApp, flush } from '../../testing/testApp'
+import { defineScreen, type ScreenModel } from '../../core/screen'
+import { rateChange as starTap, type RateChange } from '../../widgets/rate'
+import { verdict } from './evaluate'
+
+interface Evaluate extends ScreenModel {
+  state: { orderNo: string; token: string; value: number; score: string; attitude: string; content: string; imgList: string[]; submitting: boolean }
+  rateChange(c: RateChange): void
+  setContent(t: string): void
+  setImages(l: string[]): void
+  submit(): Promise<void>
+}
+
+const blank = defineScreen(() => ({ state: {} }))
+const CONFIRM = 'r_renovation_order/confirm_apply'
+
+async function open(url = 'pages/category/evaluate?orderNo=D07') {
+  const app = testApp({ signedInAs: { id: 1, roleCode: 'butler', status: 1 }, token: 'tok-b', screens: { 'pages/user/setting': blank } })
+  await app.start()
+  await app.open('pages/user/setting')
+  const screen = await app.open<Evaluate>(url)
+  return { app, screen }
+}
+
+describe('acceptance review', () => {
+  it('starts on five stars, "5.0" and "很好", reads the token and sends nothing until "发表"', async () => {
+    const { app, screen } = await open()
+    expect(screen.state).toMatchObject({ orderNo: 'D07', token: 'tok-b', value: 5, score: '5.0', attitude: '很好', imgList: [] })
+    expect(app.service.requests).toEqual([])
+  })
+
+  it('untouched stars send score 5 and "很好"; toast, then back after 500 ms', async () => {
+    const { app, screen } = await open()
+    app.service.reply(CONFIRM, { code: 200, message: '' })
+    await screen.submit()
+    const [req] = app.service.to(CONFIRM)
+    expect(req.query).toEqual([])
+    expect(req.body).toMatchObject({ orderDetailNo: 'D07', score: 5, descs: '很好', picList: '' })
+    expect(app.toasts).toEqual(['发布成功！'])
+    app.clock.advance(499)
+    await flush()
+    expect(app.stack().at(-1)).toBe('pages/category/evaluate')
+    app.clock.advance(1)
+    await flush()
+    expect(app.stack().at(-1)).toBe('pages/user/setting')
+  })
+
+  it('two stars show "差" and send score 2 with the stars\' word; two pictures with one comma; the text goes along', async () => {
+    const { app, screen } = await open()
+    app.service.reply(CONFIRM, { code: 200, message: '' })
+    screen.rateChange(starTap(2))
+    expect(screen.state.score).toBe('2.0')
+    expect(verdict(screen.state.value)).toBe('差')
+    screen.setImages(['u/a.jpg', 'u/b.jpg'])
+    screen.setContent('墙面不平')
+    await screen.submit()
+    expect(app.service.to(CONFIRM)[0].body).toEqual({
+      orderDetailNo: 'D07', score: 2, descs: starTap(2).attitude, picList: 'u/a.jpg,u/b.jpg', content: '墙面不平',
+    })
+  })
+
+  it.each([[1, '差'], [2, '差'], [3, '一般'], [4, '不错'], [5, '很好']])('%i stars read "%s"', (n, word) => {
+    expect(verdict(n)).toBe(word)
+  })
+
+  it('ignores a star report outside 1 to 5', async () => {
+    const { screen } = await open()
+    screen.rateChange({ value: 0, score: '0.0', attitude: '' })
+    screen.rateChange({ value: Number.NaN, score: '', attitude: '' })
+    expect(screen.state).toMatchObject({ value: 5, score: '5.0', attitude: '很好' })
+  })
+
+  it.each([
+    { code: 500, message: '该任务不在待验收状态' },
+    { code: 500, message: '' },
+    { code: 403, message: '无权操作' },
+  ])('every refusal shows the same fixed toast, never the service message (%j), and keeps the form', async (reply) => {
+    const { app, screen } = await open()
+    app.service.reply(CONFIRM, reply)
+    screen.rateChange(starTap(3))
+    await screen.submit()
+    expect(app.toasts).toEqual(['请求失败，请联系管理人员!'])
+    expect(screen.state).toMatchObject({ value: 3, submitting: false })
+    app.clock.advance(1000)
+    await flush()
+    expect(app.stack().at(-1)).toBe('pages/category/evaluate')
+  })
+
+  it('a review without a reply shows nothing and can be sent again', async () => {
+    const { app, screen } = await open()
+    const held = app.service.hold(CONFIRM)
+    const first = screen.submit()
+    await held.request
+    held.fail()
+    await first
+    expect(app.toasts).toEqual([])
+    expect(screen.state.submitting).toBe(false)
+  })
+
+  it('taps while the review is out, or after it was taken, send it once', async () => {
+    const { app, screen } = await open()
+    const held = app.service.hold(CONFIRM)
+    const first = screen.submit()
+    await screen.submit()
+    await held.request
+    held.resolve({ code: 200, message: '' })
+    await first
+    await screen.submit()
+    expect(app.service.to(CONFIRM)).toHaveLength(1)
+  })
+})

@@ -1,0 +1,80 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import type { RateChange } from '../../widgets/rate'
+
+/** The screen's own word for a star count, shown in curly quotes under the stars. */
+export function verdict(stars: number): string {
+  if (stars >= 5) return '很好'
+  if (stars === 4) return '不错'
+  if (stars === 3) return '一般'
+  return '差'
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    orderNo: '',
+    token: '',
+    uploadPath: ctx.config.uploadPath,
+    /** Star count, 1 to 5. */
+    value: 5,
+    /** The score text the stars report, shown in the header. */
+    score: '5.0',
+    /** The rating word the stars report; sent as the description. */
+    attitude: '很好',
+    content: '',
+    imgList: [] as string[],
+    submitting: false,
+  })
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return
+    state.submitting = true
+    const review = {
+      orderDetailNo: state.orderNo,
+      score: state.value,
+      descs: state.attitude,
+      picList: state.imgList.join(','),
+      // The worker's own words travel with the score; the service keeps them beside it.
+      content: state.content,
+    }
+    let env
+    try {
+      env = await ctx.api.butlerEvaluate(review)
+    } catch {
+      state.submitting = false
+      return
+    }
+    if (env.code === 200) {
+      // Stays busy: the screen closes in a moment.
+      ctx.ui.msg('发布成功！')
+      ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
+    } else {
+      state.submitting = false
+      ctx.ui.msg('请求失败，请联系管理人员!')
+    }
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.orderNo = query.orderNo ?? ''
+      const token = ctx.storage.get('userToken')
+      state.token = typeof token === 'string' ? token : ''
+    },
+    /** The stars report the new count with its score text and word. */
+    rateChange(change: RateChange) {
+      const n = Math.round(Number(change?.value))
+      if (!Number.isFinite(n) || n < 1 || n > 5) return
+      state.value = n
+      state.score = String(change.score ?? '')
+      state.attitude = String(change.attitude ?? '')
+    },
+    setContent(text: string) {
+      state.content = String(text ?? '')
+    },
+    setImages(list: string[]) {
+      state.imgList = Array.isArray(list) ? list : []
+    },
+    submit,
+  }
+})
