@@ -5,4 +5,8 @@ export const receivingScreens: ScreenTable = {
     model: () => import('./receiving'),
     view: () => import('./Receiving.vue'),
   },
+  'pages/category/materialReturns': {
+    model: () => import('./materialReturns'),
+    view: () => import('./MaterialReturns.vue'),
+  },
 }

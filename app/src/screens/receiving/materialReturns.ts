@@ -1,0 +1,142 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { failureMessage, replyMessage } from '../../core/client'
+import type { Envelope } from '../../core/api'
+import { idText, numberOf, RETURN_KINDS, type MaterialOrderLine } from './materialOrders'
+
+type ReturnKind = 1 | 2 | 3
+
+/** The material order handed over by the receiving screen, as far as this screen reads it. */
+interface HandedOrder {
+  orderNo: string
+  workerRoleName: string
+  orderType: unknown
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    materialOrder: null as HandedOrder | null,
+    /** The handed-over lines, in the order's line order. */
+    lines: [] as MaterialOrderLine[],
+    /** The ids of the ticked lines, as text. */
+    materialIds: [] as string[],
+    aftermarketType: 1 as ReturnKind,
+    aftermarketContent: '',
+    /** Stored picture URLs, filled in place by the picture grid. */
+    picList: [] as string[],
+    /** Settings of the picture grid. */
+    uploadPath: ctx.config.uploadPath,
+    token: '',
+    submitting: false,
+  })
+
+  /** Reads the hand-over once; it is removed when the screen closes. */
+  function readHandOver(): void {
+    const data = ctx.storage.get('RECEIVING_DATA') as unknown
+    const order = isObject(data) && isObject(data.materialOrder) ? data.materialOrder : null
+    const ids = isObject(data) && Array.isArray(data.materialIds) ? data.materialIds.map(idText).filter(Boolean) : []
+    if (!order) return
+    state.materialOrder = {
+      orderNo: idText(order.orderNo),
+      workerRoleName: typeof order.workerRoleName === 'string' ? order.workerRoleName : '',
+      orderType: order.orderType,
+    }
+    const wanted = ids.map(Number).filter((n) => Number.isFinite(n))
+    const lines = Array.isArray(order.rmaterialOrderDetails) ? order.rmaterialOrderDetails : []
+    state.lines = lines.filter(isObject).filter((line) => {
+      const id = idText(line.id)
+      return id !== '' && wanted.includes(Number(id))
+    }) as MaterialOrderLine[]
+    state.materialIds = ids
+  }
+
+  /** The line boxes changed: `values` are the ids of the ticked lines, as text. */
+  function checkLines(values: readonly string[]): void {
+    state.materialIds = values.map(String)
+  }
+
+  /** One line box toggled: the selection follows the ticked lines, in line order. */
+  function toggleLine(index: number, checked: boolean): void {
+    const line = state.lines[index]
+    if (!line) return
+    const id = idText(line.id)
+    const ticked = new Set(state.materialIds)
+    if (checked) ticked.add(id)
+    else ticked.delete(id)
+    checkLines(state.lines.map((l) => idText(l.id)).filter((x) => ticked.has(x)))
+  }
+
+  function chooseKind(kind: number): void {
+    const found = RETURN_KINDS.find((k) => k.value === numberOf(kind))
+    if (found) state.aftermarketType = found.value
+  }
+
+  function setContent(text: string): void {
+    state.aftermarketContent = String(text ?? '')
+  }
+
+  /** The picture grid reported an added or deleted picture: take its whole list, in place. */
+  function setPictures(payload: { allImages?: unknown } | null | undefined): void {
+    const all = Array.isArray(payload?.allImages) ? payload.allImages.filter((x): x is string => typeof x === 'string') : []
+    state.picList.splice(0, state.picList.length, ...all)
+  }
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return
+    if (state.materialIds.length === 0) {
+      ctx.ui.msg('请至少选择一项材料')
+      return
+    }
+    // trim() also removes the ideographic space.
+    const reason = state.aftermarketContent.trim()
+    if (!reason) {
+      ctx.ui.msg('退货原因未填写')
+      return
+    }
+    const body: Record<string, unknown> = {
+      materialOrderNo: state.materialOrder?.orderNo ?? '',
+      aftermarketType: state.aftermarketType,
+      aftermarketContent: reason,
+      rmaterialAftermarketDetails: state.materialIds.map((id) => ({ materialDetailId: id })),
+    }
+    if (state.picList.length > 0) body.picList = state.picList.join(',')
+    state.submitting = true
+    let env: Envelope
+    try {
+      env = await ctx.api.submitMaterialReturn(body)
+    } catch (err) {
+      state.submitting = false
+      ctx.ui.msg(failureMessage(err, '请求服务失败！'))
+      return
+    }
+    if (env.code !== 200) {
+      state.submitting = false
+      ctx.ui.msg(replyMessage(env, '提交数据异常！'))
+      return
+    }
+    // Stays busy: the screen is closing.
+    ctx.ui.msg('售后申请提交成功!')
+    ctx.storage.remove('RECEIVING_DATA')
+    await ctx.nav.back()
+  }
+
+  return {
+    state,
+    onLoad() {
+      const token = ctx.storage.get('userToken')
+      state.token = typeof token === 'string' ? token : ''
+      readHandOver()
+    },
+    onUnload() {
+      ctx.storage.remove('RECEIVING_DATA')
+    },
+    checkLines,
+    toggleLine,
+    chooseKind,
+    setContent,
+    setPictures,
+    submit,
+  }
+})
