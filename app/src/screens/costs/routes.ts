@@ -17,4 +17,20 @@ export const costScreens: ScreenTable = {
     model: () => import('./materials'),
     view: () => import('./Materials.vue'),
   },
+  'pages/myHours/index': {
+    model: () => import('./myHouse'),
+    view: () => import('./MyHouse.vue'),
+  },
+  'pages/myHours/myEvaluate': {
+    model: () => import('./myEvaluate'),
+    view: () => import('./MyEvaluate.vue'),
+  },
+  'pages/order/standard': {
+    model: () => import('./standard'),
+    view: () => import('./Standard.vue'),
+  },
+  'pages/index/estimate': {
+    model: () => import('./estimate'),
+    view: () => import('./Estimate.vue'),
+  },
 }

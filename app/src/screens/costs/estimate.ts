@@ -1,0 +1,4 @@
+import { defineScreen } from '../../core/screen'
+
+/** The renovation estimate form: fixed content; what is typed is not used and nothing is sent. */
+export default defineScreen(() => ({ state: {} }))
