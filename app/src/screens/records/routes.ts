@@ -21,4 +21,20 @@ export const recordScreens: ScreenTable = {
     model: () => import('./goodsInfo'),
     view: () => import('./GoodsInfo.vue'),
   },
+  'pages/user/warranty': {
+    model: () => import('./warranty'),
+    view: () => import('./Warranty.vue'),
+  },
+  'pages/user/collect': {
+    model: () => import('./collect'),
+    view: () => import('./Collect.vue'),
+  },
+  'pages/index/strategy': {
+    model: () => import('./strategy'),
+    view: () => import('./Strategy.vue'),
+  },
+  'pages/index/search': {
+    model: () => import('./search'),
+    view: () => import('./Search.vue'),
+  },
 }
