@@ -9,4 +9,8 @@ export const applyScreens: ScreenTable = {
     model: () => import('./evaluate'),
     view: () => import('./Evaluate.vue'),
   },
+  'pages/user/pushInfo': {
+    model: () => import('./pushInfo'),
+    view: () => import('./PushInfo.vue'),
+  },
 }

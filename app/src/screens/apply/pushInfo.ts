@@ -1,0 +1,94 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { failureMessage, replyMessage } from '../../core/client'
+import { asPage } from '../../core/records'
+import { applyRows, type ApplyRowRecord } from './applyRow'
+
+/** What the load-more footer shows. */
+export type LoadStatus = 'more' | 'loading' | 'noMore'
+
+const PAGE_SIZE = 10
+const REFRESH_MS = 1000
+
+/** "YYYY-MM" of a time, `yearShift` years on. */
+export function monthText(ms: number, yearShift = 0): string {
+  const d = new Date(ms)
+  return `${d.getFullYear() + yearShift}-${String(d.getMonth() + 1).padStart(2, '0')}`
+}
+
+export default defineScreen((ctx) => {
+  const now = ctx.clock.now()
+  const state = reactive({
+    no: '',
+    /** The month on view, "YYYY-MM". */
+    month: monthText(now),
+    startMonth: monthText(now, -60),
+    endMonth: monthText(now, 2),
+    pageNum: 1,
+    pageSize: PAGE_SIZE,
+    list: [] as ApplyRowRecord[],
+    status: '' as LoadStatus | '',
+  })
+  // A month change or a refresh starts the list anew: replies asked for before then are dropped.
+  let generation = 0
+
+  async function loadPage(): Promise<void> {
+    const asked = generation
+    const pageNum = state.pageNum
+    let env
+    try {
+      env = await ctx.api.getRequestList({
+        pageNum,
+        pageSize: PAGE_SIZE,
+        data: { orderNo: state.no, queryTime: state.month + '-01 23:59:59' },
+      })
+    } catch (err) {
+      if (asked === generation) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
+      return
+    }
+    if (asked !== generation) return
+    if (env.code !== 200) {
+      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
+      return
+    }
+    const page = asPage(env.data)
+    if (page.pages >= pageNum) state.list.push(...applyRows(page.list))
+    state.status = state.list.length >= page.total ? 'noMore' : 'more'
+  }
+
+  function restart(): Promise<void> {
+    generation++
+    state.pageNum = 1
+    state.list = []
+    return loadPage()
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.no = query.no ?? ''
+      void loadPage()
+    },
+    onReachBottom() {
+      if (state.status !== 'more') return
+      state.pageNum++
+      state.status = 'loading'
+      void loadPage()
+    },
+    onPullDownRefresh() {
+      ctx.clock.setTimeout(() => ctx.nav.stopPullDownRefresh(), REFRESH_MS)
+      void restart()
+    },
+    /** The picker gives a date text; its year and month become the month on view. */
+    changeMonth(date: string) {
+      const month = String(date ?? '').slice(0, 7)
+      if (!/^\d{4}-\d{2}$/.test(month)) return
+      state.month = month
+      void restart()
+    },
+    preview(urls: string[], current: number) {
+      if (!Array.isArray(urls) || !urls.length) return
+      ctx.device.preview({ urls: [...urls], current: Math.min(Math.max(0, current), urls.length - 1) })
+    },
+  }
+})
