@@ -58,9 +58,11 @@ const ORDER = ['design', 'actuary', 'butler', 'demolish', 'hydropower', 'cement'
 
 export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}): Promise<void> {
   const T = ctx.now()
+  // Picture names keep to what the upload route serves: lower-case letters, digits and dashes.
   const pic = (name: string, svg: string) => {
-    writeFileSync(join(ctx.uploadsDir, `seed-${name}.svg`), svg)
-    return `${ctx.settings.publicUrl}/uploads/seed-${name}.svg`
+    const file = `seed-${name}`.toLowerCase().replace(/[^a-z0-9-]/g, '-').slice(0, 64) + '.svg'
+    writeFileSync(join(ctx.uploadsDir, file), svg)
+    return `${ctx.settings.publicUrl}/uploads/${file}`
   }
   const demoDigest = md5hex(ctx.settings.demoPassword)
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => ctx.hasher.hash(demoDigest, 'login')))

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs'
 import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -176,6 +177,17 @@ describe('upload target', () => {
 })
 
 describe('pictures, places and the served app', () => {
+  it('serves every picture the seed made', async () => {
+    s = await makeService()
+    const dir = (s.app as unknown as { ctx: { uploadsDir: string } }).ctx.uploadsDir
+    const files = readdirSync(dir)
+    expect(files.length).toBeGreaterThan(10)
+    for (const name of files) {
+      const res = await s.app.inject({ method: 'GET', url: `/uploads/${name}` })
+      expect([name, res.statusCode]).toEqual([name, 200])
+    }
+  })
+
   it.each(['ICBC', 'CMB', 'SPABANK', 'NOSUCHBANK', ''])('draws a bank logo for %s', async (code) => {
     s = await makeService()
     const res = await s.app.inject({ method: 'GET', url: `/combo.png?d=cashier&t=${code}` })
