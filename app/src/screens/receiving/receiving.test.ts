@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { CORE_KEY, PAGE_KEY } from '../../shell/keys'
+import ReceivingView from './Receiving.vue'
 import { flush, testApp } from '../../testing/testApp'
 import { defineScreen, type ScreenModel } from '../../core/screen'
 import { raw, transportFailure, type RecordedRequest } from '../../platform/fake'
@@ -342,5 +346,77 @@ describe('return orders', () => {
     expect(app.toasts).toEqual([toast])
     expect(screen.state.list).toHaveLength(1)
     expect(app.service.to(RETURNS)).toHaveLength(1)
+  })
+})
+
+describe('the receiving view', () => {
+  async function mounted(opts: Parameters<typeof receivingScreen>[0]) {
+    const { app, screen } = await receivingScreen(opts)
+    const page = app.core.nav.top()!
+    const host = defineComponent({ setup: () => () => h(ReceivingView) })
+    const wrapper = mount(host, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: page } } })
+    await flush()
+    return { app, screen, wrapper }
+  }
+
+  it('tab 0 shows boxes, the replenishment tag, figures and both buttons; the dialog confirms', async () => {
+    const { app, screen, wrapper } = await mounted({ awaiting: [order('M1', [1, 2], { orderType: 2 }), order('M2', [3])] })
+    expect(wrapper.findAll('.tab').map((t) => t.text())).toEqual(['待收货', '已收货', '退换货'])
+    expect(wrapper.find('.tab.active').text()).toBe('待收货')
+    const cards = wrapper.findAll('.card')
+    expect(cards).toHaveLength(2)
+    expect(cards[0].text()).toContain('全选')
+    expect(cards[0].findAll('.tag').map((t) => t.text())).toEqual(['补货', '补货'])
+    expect(cards[1].findAll('.tag')).toHaveLength(0)
+    expect(cards[0].text()).toContain('￥12.5')
+    expect(cards[0].text()).toContain('X2')
+    expect(cards[0].findAll('.actions button').map((b) => b.text())).toEqual(['退换售后', '确认收货'])
+
+    await cards[0].find('.tick.all input').setValue(true)
+    expect(cards[0].findAll('.line input').map((c) => (c.element as HTMLInputElement).checked)).toEqual([true, true])
+    await cards[0].findAll('.line input')[1].setValue(false)
+    expect((cards[0].find('.tick.all input').element as HTMLInputElement).checked).toBe(false)
+    await cards[0].find('.actions .primary').trigger('click')
+    expect(wrapper.find('.dialog').text()).toContain('操作提示')
+    expect(wrapper.find('.dialog').text()).toContain('请确保您选择的材料已到货')
+    expect(wrapper.findAll('.dialog button').map((b) => b.text())).toEqual(['取消', '确认收货'])
+    app.service.reply(RECEIVE, { code: 200, message: '', data: 1 })
+    await wrapper.find('.dialog .confirm').trigger('click')
+    await flush()
+    expect(app.service.to(RECEIVE)[0].body).toEqual(['1'])
+    expect(wrapper.find('.dialog').exists()).toBe(false)
+    expect(screen.state.list).toHaveLength(2)
+  })
+
+  it('tab 1 shows the lines without boxes or buttons', async () => {
+    const { wrapper } = await mounted({ received: [order('M1', [1])] })
+    await wrapper.findAll('.tab')[1].trigger('click')
+    await flush()
+    expect(wrapper.find('.card').exists()).toBe(true)
+    expect(wrapper.find('input').exists()).toBe(false)
+    expect(wrapper.find('.actions').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('全选')
+  })
+
+  it('tab 2 shows the kind, the status on each line and the button only where goods come again', async () => {
+    const refused = { ...returnOrder('SH2', 3, -1), rmaterialAftermarketDetails: [
+      { orderNo: 'a', materialName: '瓷砖', skuNum: 4 }, { orderNo: 'b', materialName: '水泥', skuNum: 1 },
+    ] }
+    const { wrapper } = await mounted({ returns: [returnOrder('SH1', 2, 3), refused, returnOrder('SH3', 3, 3), returnOrder('SH4', 1, 9)] })
+    await wrapper.findAll('.tab')[2].trigger('click')
+    await flush()
+    const cards = wrapper.findAll('.card')
+    expect(cards.map((c) => c.find('.kind').text())).toEqual(['材料损耗', '材料退货', '材料退货', '未收到货'])
+    expect(cards[0].findAll('.status').map((s) => s.text())).toEqual(['待收货'])
+    expect(cards[1].findAll('.status').map((s) => s.text())).toEqual(['拒绝', '拒绝'])
+    expect(cards[3].findAll('.status')).toHaveLength(0)
+    expect(cards[0].text()).toContain('X10')
+    expect(cards.map((c) => c.find('.actions button').exists())).toEqual([true, false, false, false])
+  })
+
+  it('an empty list shows the placeholder', async () => {
+    const { wrapper } = await mounted({})
+    expect(wrapper.find('.empty-state').exists()).toBe(true)
+    expect(wrapper.find('.card').exists()).toBe(false)
   })
 })
