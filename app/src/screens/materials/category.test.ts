@@ -149,6 +149,29 @@ describe('loading the catalogue', () => {
     expect(screen.state.detailOrderNo).toBe(orderNo)
   })
 
+  it.each([
+    ['while the list is out', true],
+    ['before the indicator\'s delay has run out', false],
+  ])('closing the screen %s takes the indicator down; a late failure shows no toast', async (_, pending) => {
+    let current!: ReturnType<TestApp['service']['hold']>
+    const { app } = await open((a) => {
+      a.service.reply(TYPES, ok([{ id: 5 }]))
+      if (pending) a.service.hold(LIST)
+      else a.service.reply(LIST, page([pipe]))
+      current = a.service.hold(CURRENT)
+    })
+    expect(app.ui.loading).toBe('加载中')
+    await app.core.nav.back()
+    await flush()
+    expect(app.stack()).toEqual(['pages/index/login'])
+    expect(app.ui.loading).toBeNull()
+    current.fail()
+    app.clock.advance(1000)
+    await flush()
+    expect(app.ui.loading).toBeNull()
+    expect(app.toasts).toEqual([])
+  })
+
   it('rows without a SKU list are kept and show no unit; garbage rows are dropped', async () => {
     const { screen } = await open((a) => {
       a.service.reply(TYPES, ok([{ id: 5, name: '水电' }]))

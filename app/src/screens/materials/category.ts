@@ -131,6 +131,21 @@ export default defineScreen((ctx) => {
   // Only the newest list reply is applied: a slow reply for a category left behind is dropped.
   let listSeq = 0
   let hideTimer: TimerId | null = null
+  let loadingShown = false
+
+  function showLoading(): void {
+    ctx.clock.clearTimeout(hideTimer)
+    hideTimer = null
+    loadingShown = true
+    ctx.ui.loading('加载中')
+  }
+
+  function hideLoading(): void {
+    ctx.clock.clearTimeout(hideTimer)
+    hideTimer = null
+    loadingShown = false
+    ctx.ui.hideLoading()
+  }
 
   function selectedCategoryId(): Id | null {
     const cat = state.categoryList[state.currentCategory]
@@ -139,9 +154,7 @@ export default defineScreen((ctx) => {
 
   async function loadList(): Promise<void> {
     const seq = ++listSeq
-    ctx.clock.clearTimeout(hideTimer)
-    hideTimer = null
-    ctx.ui.loading('加载中')
+    showLoading()
     let env
     try {
       env = await ctx.api.getMaterialsList(
@@ -149,20 +162,17 @@ export default defineScreen((ctx) => {
         { categoryId: selectedCategoryId(), onSale: 1 },
       )
     } catch {
-      if (seq === listSeq) ctx.ui.hideLoading()
+      if (seq === listSeq && !ctx.page.closed) hideLoading()
       return
     }
-    if (seq !== listSeq) return
+    if (seq !== listSeq || ctx.page.closed) return
     if (env.code === 200) {
       const page = asPage(env.data)
       state.list = page.list.map(toRow).filter((r): r is MaterialRow => r !== null)
       state.total = page.total
-      hideTimer = ctx.clock.setTimeout(() => {
-        hideTimer = null
-        ctx.ui.hideLoading()
-      }, 300)
+      hideTimer = ctx.clock.setTimeout(hideLoading, 300)
     } else {
-      ctx.ui.hideLoading()
+      hideLoading()
       ctx.ui.msg(replyMessage(env, '请求失败！'))
     }
   }
@@ -185,7 +195,7 @@ export default defineScreen((ctx) => {
     try {
       env = await ctx.api.getCraftsmanOrdersInfo()
     } catch (err) {
-      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
+      if (!ctx.page.closed) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
       return
     }
     if (env.code !== 200) return
@@ -261,6 +271,13 @@ export default defineScreen((ctx) => {
     onLoad() {
       void loadCategories()
       void loadCurrentOrder()
+    },
+    /** Closed while the list indicator was up: take it down, it belongs to this screen. */
+    onUnload() {
+      if (loadingShown) {
+        loadingShown = false
+        ctx.ui.hideLoading()
+      }
     },
 
     chooseCategory(index: number) {
