@@ -305,6 +305,7 @@ describe('progress application: helpers', () => {
     [{ poiName: '天府广场', city: '成都市', district: '锦江区', street: '人民南路', streetNum: '1号' }, '天府广场'],
     [{ city: '成都市', district: '锦江区', street: '人民南路', streetNum: '1号' }, '成都市锦江区人民南路'],
     [{ city: '成都市', street: '人民南路', streetNum: '1号' }, '1号'],
+    [{ city: '长沙市', district: '岳麓区', streetNumber: '388号' }, '388号'],
     [null, ''],
   ])('the place name of %j is %s', (address, name) => expect(placeName(address)).toBe(name))
 })

@@ -89,7 +89,7 @@ export function placeName(address: unknown): string {
   if (poi) return poi
   const city = str(a.city), district = str(a.district), street = str(a.street)
   if (city && district && street) return city + district + street
-  return str(a.streetNum)
+  return str(a.streetNum) || str(a.streetNumber)
 }
 
 export default defineScreen((ctx) => {
