@@ -17,6 +17,7 @@ interface Returns extends ScreenModel {
     picList: string[]
     uploadPath: string
     token: string
+    showUploadProgress: boolean
     submitting: boolean
   }
   checkLines(values: string[]): void
@@ -225,6 +226,11 @@ describe('the returns view', () => {
     expect(wrapper.find('textarea').attributes('maxlength')).toBeUndefined()
     expect(wrapper.findAll('input[type=checkbox]').map((c) => (c.element as HTMLInputElement).checked)).toEqual([true, true])
     expect(wrapper.find('button.submit').text()).toBe('确认')
+  })
+
+  it('takes the progress flag the grid reports when first shown', async () => {
+    const { screen } = await mounted()
+    expect(screen.state.showUploadProgress).toBe(true)
   })
 
   it('uploads chosen pictures with the stored token to the upload address and sends their URLs', async () => {

@@ -29,6 +29,8 @@ export default defineScreen((ctx) => {
     /** Settings of the picture grid. */
     uploadPath: ctx.config.uploadPath,
     token: '',
+    /** Whether the grid shows upload progress, as it reports when first shown. */
+    showUploadProgress: false,
     submitting: false,
   })
 
@@ -81,6 +83,10 @@ export default defineScreen((ctx) => {
   function setPictures(payload: { allImages?: unknown } | null | undefined): void {
     const all = Array.isArray(payload?.allImages) ? payload.allImages.filter((x): x is string => typeof x === 'string') : []
     state.picList.splice(0, state.picList.length, ...all)
+  }
+
+  function closepop(show: unknown): void {
+    state.showUploadProgress = show === true
   }
 
   async function submit(): Promise<void> {
@@ -137,6 +143,7 @@ export default defineScreen((ctx) => {
     chooseKind,
     setContent,
     setPictures,
+    closepop,
     submit,
   }
 })
