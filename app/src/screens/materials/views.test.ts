@@ -93,6 +93,26 @@ describe('the catalogue view', () => {
     expect(wrapper.findAll('.good')[0].find('.value').text()).toBe('0')
   })
 
+  it('the material column reports its end once each time it is reached', async () => {
+    const { app, wrapper } = await catalogueScreen()
+    const goods = wrapper.find('.goods')
+    const el = goods.element as HTMLElement
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 500 })
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1200 })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await goods.trigger('scroll')
+    }
+    await scrollTo(300)
+    expect(app.toasts).toEqual([])
+    await scrollTo(700)
+    await scrollTo(690)
+    expect(app.toasts).toEqual(['滑到底了'])
+    await scrollTo(100)
+    await scrollTo(700)
+    expect(app.toasts).toEqual(['滑到底了', '滑到底了'])
+  })
+
   it('an empty sheet shows only its title and the clear control', async () => {
     const { wrapper } = await catalogueScreen()
     await wrapper.find('.cart').trigger('click')
