@@ -466,7 +466,7 @@ export function createApi(send: Send) {
     },
     /** 61. */
     loadConstructionList(page: PageArg) {
-      return call<Page<RenovationOrder>>(
+      return call<RenovationOrder[]>(
         q('r_renovation_order/load_my_orders', [
           ['pageNum', page.pageNum],
           ['pageSize', page.pageSize],
@@ -476,7 +476,7 @@ export function createApi(send: Send) {
     },
     /** 62. */
     loadRenovationList(page: PageArg) {
-      return call<Page<RenovationOrder>>(
+      return call<RenovationOrder[]>(
         q('r_renovation_order/load_order_log', [
           ['pageNum', page.pageNum],
           ['pageSize', page.pageSize],
