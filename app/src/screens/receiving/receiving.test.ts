@@ -295,6 +295,31 @@ describe('after-sale return hand-over', () => {
   })
 })
 
+describe('the road through a return', () => {
+  it('a return filed for the handed-over lines brings the screen back with tab 0 reloaded and nothing ticked', async () => {
+    const { app, screen } = await receivingScreen({ awaiting: [order('M1', [4, 5, 6])], returnsScreen: true })
+    app.service.reply('r_material_aftermarket/apply', { code: 200, message: '', data: { orderNo: 'SH9' } })
+    screen.toggleLine(0, 1, true)
+    screen.toggleLine(0, 2, true)
+    await screen.afterSale(0)
+    await flush()
+    const returns = app.top<ScreenModel & { setContent(t: string): void; submit(): Promise<void> }>()!
+    returns.setContent('少了一盒')
+    await returns.submit()
+    await flush()
+    expect(app.service.to('r_material_aftermarket/apply')[0].body).toMatchObject({
+      materialOrderNo: 'M1',
+      rmaterialAftermarketDetails: [{ materialDetailId: '5' }, { materialDetailId: '6' }],
+    })
+    expect(app.stack().at(-1)).toBe('pages/category/receiving')
+    expect(app.storage.get('RECEIVING_DATA')).toBeUndefined()
+    expect(app.service.to(LOAD)).toHaveLength(2)
+    expect(lastBody(app, LOAD)).toMatchObject({ receiverStatus: 0 })
+    expect(material(screen, 0).checkItemVal).toEqual([])
+    expect(material(screen, 0).rmaterialOrderDetails.some((l) => l.checked)).toBe(false)
+  })
+})
+
 describe('return orders', () => {
   it.each([
     [1, 3, true],
