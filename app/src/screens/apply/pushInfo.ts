@@ -43,10 +43,10 @@ export default defineScreen((ctx) => {
         data: { orderNo: state.no, queryTime: state.month + '-01 23:59:59' },
       })
     } catch (err) {
-      if (asked === generation) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
+      if (asked === generation && !ctx.page.closed) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
       return
     }
-    if (asked !== generation) return
+    if (asked !== generation || ctx.page.closed) return
     if (env.code !== 200) {
       ctx.ui.msg(replyMessage(env, '加载数据失败！'))
       return

@@ -105,6 +105,22 @@ describe('progress application: loading', () => {
     app.clock.advance(600_000)
   })
 
+  it('a task that arrives after the screen closed starts no clock and shows nothing', async () => {
+    const app = testApp({ signedInAs: craftsman, screens: { 'pages/user/setting': blank } })
+    await app.start()
+    await app.open('pages/user/setting')
+    const held = app.service.hold(DETAIL)
+    await app.open('pages/user/userPush?orderNo=D01&allOrderNo=')
+    await held.request
+    await app.core.nav.back()
+    await flush()
+    const armed = app.clock.pending
+    held.resolve({ code: 200, message: '', data: detail })
+    await flush()
+    expect(app.clock.pending).toBe(armed)
+    expect(app.toasts).toEqual([])
+  })
+
   it.each([
     ['the service message', { code: 500, message: '任务不存在', data: null }, '任务不存在'],
     ['the fallback', { code: 500, message: '', data: null }, '获取失败！'],

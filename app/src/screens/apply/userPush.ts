@@ -140,9 +140,10 @@ export default defineScreen((ctx) => {
     try {
       env = await ctx.api.getOrdersInfo(state.orderNo)
     } catch (err) {
-      ctx.ui.msg(failureMessage(err, '获取失败！'))
+      if (!ctx.page.closed) ctx.ui.msg(failureMessage(err, '获取失败！'))
       return
     }
+    if (ctx.page.closed) return
     const data = env.data
     if (env.code !== 200 || !data || typeof data !== 'object' || Array.isArray(data)) {
       ctx.ui.msg(replyMessage(env, '获取失败！'))
@@ -153,7 +154,6 @@ export default defineScreen((ctx) => {
     detail.homeName = str(home?.name)
     detail.nowTime = timeText(ctx.clock.now())
     state.orderInfo = detail
-    if (ctx.page.closed) return
     stopClock()
     clockTimer = ctx.clock.setInterval(tick, CLOCK_PERIOD_MS)
   }
