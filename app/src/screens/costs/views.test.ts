@@ -70,6 +70,7 @@ describe('cost views', () => {
     )
     expect(wrapper.find('.empty-state').exists()).toBe(true)
     expect(wrapper.find('.cost-row').exists()).toBe(false)
+    expect(wrapper.find('.load-more').exists()).toBe(false)
   })
 
   it('item detail: pictures with dots, chips that switch the price, and the memo sanitised', async () => {
