@@ -2,7 +2,7 @@ import type { Pictures, PickedPicture } from '../pictures'
 import type { SystemInfoSource } from '../system'
 import type { Dialer } from '../dialer'
 import type { Clipboard } from '../clipboard'
-import type { PositionSource } from '../position'
+import type { PositionAddress, PositionSource } from '../position'
 
 /** The picture chooser: a file input that may open the camera; cancelling yields no pictures. */
 export const browserPictures: Pictures = {
@@ -83,13 +83,20 @@ export function browserPosition(geocoderUrl: () => string): PositionSource {
         navigator.geolocation.getCurrentPosition(
           async (pos) => {
             const { latitude, longitude } = pos.coords
-            let address: string | undefined
+            let address: PositionAddress | string | undefined
             try {
               const url = `${geocoderUrl()}?lat=${encodeURIComponent(latitude)}&lng=${encodeURIComponent(longitude)}`
               const res = await fetch(url)
               const body = await res.json()
-              const text = body?.data?.address ?? body?.address
-              if (typeof text === 'string') address = text
+              const data = body && typeof body === 'object' && 'data' in body ? body.data : body
+              if (data && typeof data === 'object') {
+                address = {}
+                for (const key of ['poiName', 'province', 'city', 'district', 'street', 'streetNumber', 'address'] as const) {
+                  if (typeof data[key] === 'string') address[key] = data[key]
+                }
+              } else if (typeof data === 'string') {
+                address = data
+              }
             } catch {
               // The position stands without an address.
             }
