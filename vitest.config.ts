@@ -10,7 +10,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'jsdom' },
+        test: {
+          name: 'app',
+          include: ['app/src/**/*.test.ts'],
+          environment: 'jsdom',
+          // The component library imports its stylesheets from its modules; let Vite handle them.
+          server: { deps: { inline: [/vant/] } },
+        },
       },
       {
         extends: true,

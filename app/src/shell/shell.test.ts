@@ -1,17 +1,21 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import App from './App.vue'
-import { CORE_KEY } from './keys'
+import { defineComponent, h } from 'vue'
+import { CORE_KEY, VIEWS_KEY } from './keys'
 import { defineScreen } from '../core/screen'
 import { testApp, flush } from '../testing/testApp'
 
 const titled = defineScreen((ctx) => ({ state: {}, onLoad: () => ctx.ui.setTitle('王业主') }))
 const blank = defineScreen(() => ({ state: {} }))
+// Every screen is drawn by a stand-in view, so the shell is tested on its own.
+const StandIn = defineComponent({ render: () => h('p', { class: 'stand-in' }, 'screen') })
+const provide = (core: unknown) => ({ [CORE_KEY as symbol]: core, [VIEWS_KEY as symbol]: async () => StandIn })
 
 async function shell() {
   const app = testApp({ screens: { 'pages/index/index': blank, 'pages/cart/msg': blank, 'pages/user/setting': blank, 'pages/cart/chat': titled } })
   await app.start()
-  const wrapper = mount(App, { global: { provide: { [CORE_KEY as symbol]: app.core } }, attachTo: document.body })
+  const wrapper = mount(App, { global: { provide: provide(app.core) }, attachTo: document.body })
   return { app, wrapper }
 }
 
@@ -72,7 +76,7 @@ describe('shell', () => {
     const onReachBottom = vi.fn()
     const app = testApp({ screens: { 'pages/user/setting': defineScreen(() => ({ state: {}, onReachBottom })) } })
     await app.start()
-    const wrapper = mount(App, { global: { provide: { [CORE_KEY as symbol]: app.core } } })
+    const wrapper = mount(App, { global: { provide: provide(app.core) } })
     await app.core.nav.open('/pages/user/setting')
     await flush()
     const page = wrapper.findAll('.tv-page').at(-1)!

@@ -16,9 +16,24 @@ export interface TestAppOptions {
   onlyScreens?: boolean
 }
 
-/** Lets every pending reply, promise chain and queued navigation run. */
+const live = new Set<{ core: AppCore; platform: FakePlatform }>()
+
+/**
+ * Lets every pending reply, promise chain and queued navigation run: a few turns of the event
+ * loop, then until every app made here has finished its navigations and module loads (a screen's
+ * module may take a while to load the first time), then a few turns more.
+ */
 export async function flush(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0))
+  const turns = async () => {
+    for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0))
+  }
+  await turns()
+  for (let settledTwice = 0; settledTwice < 2; settledTwice++) {
+    const waits: Array<Promise<unknown>> = []
+    for (const { core, platform } of live) waits.push(core.nav.settled(), ...platform.pendingLoads())
+    await Promise.all(waits.map((w) => w.catch(() => undefined)))
+    await turns()
+  }
 }
 
 /** The real app core on the fake platform. */
@@ -33,6 +48,7 @@ export function testApp(opts: TestAppOptions = {}) {
     settings: opts.settings,
     loadScreen: async (path) => opts.screens?.[path] ?? (opts.onlyScreens ? null : loadScreenModel(path)),
   })
+  live.add({ core, platform })
   const topModel = <M extends ScreenModel = ScreenModel>() => core.nav.top()?.model as M | undefined
   return {
     platform,

@@ -3,6 +3,7 @@ import type { PickedPicture, ChooseOptions, PreviewOptions } from '../pictures'
 import type { ModalOptions, ToastOptions } from '../ui'
 import type { UploadRequest } from '../uploader'
 import type { HttpReply } from '../http'
+import type { HtmlSanitizer } from '../sanitize'
 import { FakeClock } from './clock'
 import { FakeHttp } from './http'
 
@@ -145,10 +146,13 @@ export interface FakePlatform extends Platform {
   copied: string[]
   warnings: unknown[][]
   systemInfo: { statusBarHeight: number; screenWidth: number } | null
+  /** Modules the platform is loading, for tests that wait until all is still. */
+  pendingLoads(): Array<Promise<unknown>>
   position: { getPosition(): Promise<{ latitude: number; longitude: number; address?: string }>; next: { latitude: number; longitude: number; address?: string } | Error }
 }
 
 export function fakePlatform(base = '/api/'): FakePlatform {
+  let sanitizerLoad: Promise<HtmlSanitizer> | undefined
   const dialed: string[] = []
   const copied: string[] = []
   const warnings: unknown[][] = []
@@ -178,8 +182,9 @@ export function fakePlatform(base = '/api/'): FakePlatform {
     dialer: { dial: (phone) => void dialed.push(phone) },
     clipboard: { copy: (text) => (copied.push(text), Promise.resolve()) },
     log: { warn: (...args) => void warnings.push(args) },
-    // The real sanitiser over the test's DOM.
-    sanitizer: () => import('../browser/sanitize').then((m) => m.loadSanitizer()),
+    // The real sanitiser over the test's DOM, loaded once.
+    sanitizer: () => (sanitizerLoad ??= import('../browser/sanitize').then((m) => m.loadSanitizer())),
+    pendingLoads: () => (sanitizerLoad ? [sanitizerLoad] : []),
   }
   return p
 }
