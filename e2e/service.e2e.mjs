@@ -100,6 +100,9 @@ test('a worker awaiting authentication is sent to real-name authentication', asy
 
 test('the steward grabs an open task from the home tab and sees the site on the project tab', async () => {
   const { page, context, errors } = await phonePage(browser)
+  const offOrigin = []
+  page.on('request', (r) => !r.url().startsWith(base) && !r.url().startsWith('data:') && !r.url().startsWith('blob:') && offOrigin.push(r.url()))
+  page.on('console', (m) => m.text().includes('Content Security Policy') && offOrigin.push(m.text()))
   await page.goto(base)
   await page.getByPlaceholder('请输入手机号码').fill('13800000001')
   await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
@@ -116,5 +119,6 @@ test('the steward grabs an open task from the home tab and sees the site on the 
   await page.waitForURL(/#\/pages\/order\/orderInfo$/)
   await page.locator('[data-path="pages/order/orderInfo"]').getByText(home.split(' ')[0]).first().waitFor()
   assert.deepEqual(errors, [])
+  assert.deepEqual(offOrigin, [])
   await context.close()
 })
