@@ -128,7 +128,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
         clearTimeout: (id) => clearTimer(id, (i) => platform.clock.clearTimeout(i)),
         clearInterval: (id) => clearTimer(id, (i) => platform.clock.clearInterval(i)),
       },
-      checkMessageDot: () => checkMessageDot(api, tabBar),
+      checkMessageDot: () => checkMessageDot(api, tabBar, () => nav.top() === page),
       page: {
         path: page.path,
         query: page.query,

@@ -6,7 +6,8 @@ import { checkMessageDot } from './messageDot'
 import { createTabBar } from './tabBar'
 import type { Api } from './api'
 import { readSettings, DEFAULT_SETTINGS } from './config'
-import { testApp } from '../testing/testApp'
+import { testApp, flush } from '../testing/testApp'
+import { defineScreen } from './screen'
 
 function setup(initial: Record<string, unknown> = {}) {
   const storage = new MemoryStorage()
@@ -98,6 +99,26 @@ describe('message red dot', () => {
     if (before) tabBar.showRedDot(2)
     await checkMessageDot(api(reply), tabBar)
     expect(tabBar.state.dots[2]).toBe(after)
+  })
+
+  it('a reply that arrives after the asking tab left the front does not light the dot', async () => {
+    const tabBar = createTabBar()
+    await checkMessageDot(api(items([2])), tabBar, () => false)
+    expect(tabBar.state.dots[2]).toBe(false)
+  })
+
+  it('a check still out when the worker switches to the message tab leaves the cleared dot off', async () => {
+    const checking = defineScreen((ctx) => ({ state: {}, onShow: () => ctx.checkMessageDot() }))
+    const clearing = defineScreen((ctx) => ({ state: {}, onShow: () => ctx.tabBar.hideRedDot(2) }))
+    const app = testApp({ signedInAs: { id: 1 }, screens: { 'pages/order/orderInfo': checking, 'pages/cart/msg': clearing } })
+    await app.start()
+    const held = app.service.hold('r_message/page_message_user')
+    await app.core.nav.relaunch('/pages/order/orderInfo')
+    await held.request
+    await app.core.nav.switchTab('/pages/cart/msg')
+    held.resolve(items([3]))
+    await flush()
+    expect(app.core.tabBar.state.dots[2]).toBe(false)
   })
 
   it('asks for page 1 of 20', async () => {
