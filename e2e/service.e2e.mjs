@@ -122,3 +122,47 @@ test('the steward grabs an open task from the home tab and sees the site on the 
   assert.deepEqual(offOrigin, [])
   await context.close()
 })
+
+// A 1×1 PNG, as a phone's camera would hand over a picture.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64')
+
+test('a craftsman clocks in with a photo uploaded to the service and his position', async () => {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 28.2278, longitude: 112.8886 },
+  })
+  const page = await context.newPage()
+  const errors = []
+  page.on('pageerror', (e) => errors.push(e))
+  await page.goto(base)
+  await page.getByPlaceholder('请输入手机号码').fill('13800000003')
+  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
+  await page.getByRole('button', { name: '登录' }).tap()
+  await page.waitForURL(/#\/pages\/index\/index$/)
+  await page.getByRole('tab', { name: '工程' }).tap()
+  await page.waitForURL(/#\/pages\/order\/orderInfo$/)
+  await page.locator('[data-path="pages/order/orderInfo"]').getByRole('button', { name: '打卡' }).tap()
+  await page.waitForURL(/#\/pages\/user\/userPush\?/)
+  const screen = page.locator('[data-path="pages/user/userPush"]')
+
+  const chooser = page.waitForEvent('filechooser')
+  await screen.getByRole('button', { name: '添加图片' }).tap()
+  await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG })
+  const pic = screen.locator('img.pic').first()
+  await pic.waitFor()
+  assert.match(await pic.getAttribute('src'), /\/uploads\/[^/]+\.png$/)
+
+  const submitted = page.waitForRequest((r) => r.url().includes('r_renovation_order/submit_apply'))
+  await screen.getByRole('button', { name: '发表' }).tap()
+  const body = JSON.parse((await submitted).postData())
+  assert.match(body.contentPics, /\/uploads\/[^/,]+\.png$/)
+  assert.equal(typeof body.latitude, 'number')
+  await page.getByText('打卡成功！').waitFor()
+  await page.waitForURL(/#\/pages\/order\/orderInfo$/)
+  assert.deepEqual(errors, [])
+  await context.close()
+})
