@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -43,7 +43,7 @@ before(async () => {
   base = `http://127.0.0.1:${port}/`
   service = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'service', 'src', 'server.ts'), '--static', DIST], {
     cwd: ROOT,
-    env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '1024' },
+    env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '1024', TOLVANE_SMS_SENDER: 'file' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   await waitForService(base, service)
@@ -163,6 +163,60 @@ test('a craftsman clocks in with a photo uploaded to the service and his positio
   assert.equal(typeof body.latitude, 'number')
   await page.getByText('打卡成功！').waitFor()
   await page.waitForURL(/#\/pages\/order\/orderInfo$/)
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+/** The newest SMS code the service sent to a phone (its file sender writes one line each). */
+async function smsCode(phone) {
+  const file = join(dataDir, 'sms.log')
+  for (let i = 0; i < 100; i++) {
+    const lines = existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter((l) => l.startsWith(`SMS to ${phone}: `)) : []
+    if (lines.length) return lines.at(-1).split(': ')[1].trim()
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no SMS for ${phone}`)
+}
+
+test('a craftsman sets his payment password with an SMS code and withdraws to his card', async () => {
+  const { page, context, errors } = await phonePage(browser)
+  await page.goto(base)
+  await page.getByPlaceholder('请输入手机号码').fill('13800000003')
+  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
+  await page.getByRole('button', { name: '登录' }).tap()
+  await page.waitForURL(/#\/pages\/index\/index$/)
+  await page.getByRole('tab', { name: '我的' }).tap()
+  await page.getByText('进入钱包').tap()
+  await page.waitForURL(/#\/pages\/myWallet\/index$/)
+  await page.locator('[data-path="pages/myWallet/index"]').getByRole('button', { name: '提现' }).tap()
+  await page.waitForURL(/#\/pages\/myWallet\/withdrawal$/)
+
+  const screen = page.locator('[data-path="pages/myWallet/withdrawal"]')
+  // His one card is chosen already.
+  await screen.getByText(/中国工商银行\(\d{4}\)/).waitFor()
+  await screen.getByPlaceholder('请输入提现金额').fill('10')
+
+  // No payment password yet: the gate sends him to set one.
+  await screen.getByRole('button', { name: '确认提现' }).tap()
+  await page.getByText('为保证资金安全，请先设置支付密码。').waitFor()
+  await page.getByRole('button', { name: '去设置' }).tap()
+  await page.waitForURL(/#\/pages\/order\/setPaymentPWD$/)
+  const pwd = page.locator('[data-path="pages/order/setPaymentPWD"]')
+  await pwd.getByRole('button', { name: '获取验证码' }).tap()
+  await pwd.getByText('s后重新获取').waitFor()
+  await pwd.getByPlaceholder('请输入验证码').fill(await smsCode('13800000003'))
+  await pwd.getByPlaceholder('请输入支付密码').fill('135790')
+  await pwd.getByPlaceholder('确认支付密码').fill('135790')
+  await pwd.getByRole('button', { name: '提交' }).tap()
+  await page.getByText('设置成功').waitFor()
+  await page.waitForURL(/#\/pages\/myWallet\/withdrawal$/)
+
+  const withdrawn = page.waitForResponse((r) => r.url().includes('r_user_withdraw/apply'))
+  await screen.getByRole('button', { name: '确认提现' }).tap()
+  for (const digit of '135790') await page.locator('.key', { hasText: digit }).first().tap()
+  const reply = await (await withdrawn).json()
+  assert.equal(reply.code, 200, reply.message)
+  await page.getByText('提现申请成功，预计3个工作日内到账。').waitFor()
   assert.deepEqual(errors, [])
   await context.close()
 })
