@@ -1,0 +1,3 @@
+import { BAD_REPLIES, everyScreenWith } from '../testing/everyScreen'
+
+everyScreenWith(BAD_REPLIES.slice(3, 6))
