@@ -41,7 +41,8 @@ before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'))
   const port = await freePort()
   base = `http://127.0.0.1:${port}/`
-  service = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'service', 'src', 'server.ts'), '--static', DIST], {
+  // The server runs in the spawned process itself (no wrapper), so stopping it stops the server.
+  service = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'server.ts'), '--static', DIST], {
     cwd: ROOT,
     env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '1024', TOLVANE_SMS_SENDER: 'file' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -52,7 +53,13 @@ before(async () => {
 
 after(async () => {
   await browser?.close()
-  service?.kill('SIGTERM')
+  if (service && service.exitCode === null) {
+    const exited = new Promise((r) => service.once('exit', r))
+    service.kill('SIGTERM')
+    const timer = setTimeout(() => service.kill('SIGKILL'), 5000)
+    await exited
+    clearTimeout(timer)
+  }
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
 

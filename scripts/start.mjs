@@ -24,7 +24,9 @@ if (stale) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
-const child = spawn(tsx, [join(ROOT, 'service', 'src', 'server.ts'), '--static', join(ROOT, 'dist')], { cwd: ROOT, stdio: 'inherit' })
+const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'server.ts'), '--static', join(ROOT, 'dist')], {
+  cwd: ROOT,
+  stdio: 'inherit',
+})
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

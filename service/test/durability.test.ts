@@ -7,7 +7,6 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { md5, CARPENTRY, STEWARD } from './helpers.js'
 
 const ROOT = resolve(__dirname, '../..')
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx')
 
 interface Running {
   proc: ChildProcess
@@ -22,7 +21,8 @@ afterAll(() => {
 
 /** Starts the real server on a free port and waits until it says where it listens. */
 function start(dataDir: string): Promise<Running> {
-  const proc = spawn(TSX, ['service/src/server.ts'], {
+  // The server runs in this very process (no wrapper), so the SIGKILL below hits the server itself.
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
     cwd: ROOT,
     env: { ...process.env, TOLVANE_PORT: '0', TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '16', TOLVANE_SCRYPT_R: '1', TOLVANE_SMS_SENDER: 'log' },
     stdio: ['ignore', 'pipe', 'pipe'],
