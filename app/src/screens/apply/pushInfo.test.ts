@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { testApp, flush } from '../../testing/testApp'
 import { defineScreen, type ScreenModel } from '../../core/screen'
 import { CORE_KEY, PAGE_KEY } from '../../shell/keys'
-import type { ApplyRowRecord } from './applyRow'
+import type { ApplyRowRecord } from '../../widgets/applyRow'
 import PushInfo from './PushInfo.vue'
 
 interface PushInfoModel extends ScreenModel {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { failureMessage, replyMessage } from '../../core/client'
 import { asPage } from '../../core/records'
-import { applyRows, type ApplyRowRecord } from './applyRow'
+import { applyRows, type ApplyRowRecord } from '../../widgets/applyRow'
 
 /** What the load-more footer shows. */
 export type LoadStatus = 'more' | 'loading' | 'noMore'

@@ -4,7 +4,7 @@ import { testApp, flush } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import type { ScreenModel } from '../../core/screen'
 import { CORE_KEY, PAGE_KEY } from '../../shell/keys'
-import type { ApplyRow } from './applyRow'
+import type { ApplyRowRecord as ApplyRow } from '../../widgets/applyRow'
 import type { LoadStatus } from './decoration'
 import Decoration from './Decoration.vue'
 
@@ -245,16 +245,16 @@ describe('project timeline', () => {
       )
       expect(wrapper.find('.empty-state').exists()).toBe(false)
       const rows = wrapper.findAll('.apply-row')
-      expect(rows.map((r) => [r.find('.name').text(), r.find('.role').text(), r.find('.time').text(), r.find('.type').text(), r.find('.avatar').attributes('src')])).toEqual([
+      expect(rows.map((r) => [r.find('.name').text(), r.find('.role').text(), r.find('.time').text(), (r.find('.kind').exists() ? r.find('.kind').text() : ''), r.find('.avatar').attributes('src')])).toEqual([
         ['王建国', '管家', '2020-09-12 08:05', '巡查', '/static/mis-craftsman.png'],
         ['张明华', '水电', '2020-09-13 18:00', '', '/static/mis-craftsman.png'],
       ])
       expect(rows[0].find('.content').text()).toBe('今日巡查')
       expect(rows[1].find('.content').exists()).toBe(false)
-      expect(rows[1].find('.pics').exists()).toBe(false)
-      const pics = rows[0].findAll('.pic img')
+      expect(rows[1].find('.pictures').exists()).toBe(false)
+      const pics = rows[0].findAll('.thumb img')
       expect(pics.map((p) => [p.attributes('src'), p.attributes('loading')])).toEqual([['/p/1.svg', 'lazy'], ['/p/2.svg', 'lazy']])
-      await rows[0].findAll('.pic')[1].trigger('click')
+      await rows[0].findAll('.thumb')[1].trigger('click')
       expect(app.platform.pictures.previews).toEqual([{ urls: ['/p/1.svg', '/p/2.svg'], current: 1 }])
       expect(wrapper.find('.load-more').attributes('data-status')).toBe('more')
     })

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { failureMessage, replyMessage } from '../../core/client'
-import { asPage, type ApplicationRecord } from '../../core/records'
-import { toApplyRow, type ApplyRow } from './applyRow'
+import { asPage } from '../../core/records'
+import { applyRows, type ApplyRowRecord as ApplyRow } from '../../widgets/applyRow'
 
 /** What the load-more footer shows; empty until the first page has come. */
 export type LoadStatus = 'more' | 'loading' | 'noMore'
@@ -43,10 +43,7 @@ export default defineScreen((ctx) => {
     }
     const page = asPage<unknown>(env.data)
     if (page.pages >= pageNum) {
-      const rows = page.list
-        .filter((r): r is ApplicationRecord => typeof r === 'object' && r !== null && !Array.isArray(r))
-        .map(toApplyRow)
-      state.list.push(...rows)
+      state.list.push(...applyRows(page.list))
     }
     state.status = state.list.length >= page.total ? 'noMore' : 'more'
   }

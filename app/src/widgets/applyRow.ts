@@ -1,11 +1,18 @@
-import { first16, type ApplicationRecord } from '../../core/records'
+import { applyTypeLabel, avatarOr, first16, type ApplicationRecord } from '../core/records'
 
-/** An application record with the two fields its row shows. */
+/** The picture shown for an applicant without one. */
+export const MIS_CRAFTSMAN = '/static/mis-craftsman.png'
+
+/** An application record with the display fields its row shows. */
 export type ApplyRowRecord = ApplicationRecord & {
   /** Date, hour and minute of `createdTime`. */
   showTime: string
   /** The picture URLs of `contentPics`. */
   contentImg: string[]
+  /** The applicant's picture, or the placeholder. */
+  showAvatar: string
+  /** The label of the report type. */
+  typeLabel: string
 }
 
 /** Adds the row's display fields to an application record as it arrived (in place). */
@@ -13,7 +20,10 @@ export function toApplyRow(record: ApplicationRecord): ApplyRowRecord {
   const row = record as ApplyRowRecord
   row.showTime = first16(record.createdTime)
   const pics = typeof record.contentPics === 'string' ? record.contentPics : ''
+  // A stray comma ("a,,b" or a trailing one) would otherwise give a picture without a URL.
   row.contentImg = pics === '' ? [] : pics.split(',').filter((url) => url !== '')
+  row.showAvatar = avatarOr(record.avatar, MIS_CRAFTSMAN)
+  row.typeLabel = applyTypeLabel(record.applyType)
   return row
 }
 
