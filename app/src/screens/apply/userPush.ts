@@ -3,6 +3,7 @@ import { defineScreen } from '../../core/screen'
 import { failureMessage, replyMessage } from '../../core/client'
 import { isButler, type DetailOrder, type HomeRecord, type UserRecord } from '../../core/records'
 import type { TimerId } from '../../platform'
+import { textOf as str } from '../../core/records'
 
 /** One trade of the order that is open for inspection or acceptance (`getAlluser`). */
 export interface OpenTrade {
@@ -35,8 +36,6 @@ export const CRAFTSMAN_TYPES = [
 const ADDRESS_FIELDS = [
   'provinceId', 'provinceName', 'cityId', 'cityName', 'countyId', 'countyName', 'village', 'detailAddress',
 ] as const
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /** The craftsman's message for a report type. */
 export function craftsmanTemplate(type: number, roleName: string, name: string): string {

@@ -1,20 +1,13 @@
 import type { BankCardApplication, BankCardRecord } from '../../core/records'
+import { isRecord, textOf } from '../../core/records'
+
+export { isRecord, textOf }
 
 /** Shown where a card has no bank code, or where the logo service has no picture for it. */
 export const FALLBACK_BANK_LOGO = '/static/card-bank.png'
 
 /** Rows of a list fetched whole that are put into the page at once, and per scroll to its end. */
 export const ROWS_PER_STEP = 30
-
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The logo picture of a bank, asked from the logo service by the bank's code. */
 export function bankLogoUrl(host: string, bankCode: unknown): string {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { failureMessage, replyMessage } from '../../core/client'
 import { asList, type DetailOrder, type RenovationOrder } from '../../core/records'
+import { isRecord } from '../../core/records'
 
 /** Trades whose task has no labour and material lines. */
 const NO_LINES = new Set(['design', 'actuary'])
@@ -22,8 +23,6 @@ function shown(value: unknown): string {
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
   return typeof value === 'string' ? value : ''
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function costCards(order: RenovationOrder | null): CostCard[] {
   return asList<unknown>(order?.rrenovationOrderDetails)

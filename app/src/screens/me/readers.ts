@@ -1,15 +1,7 @@
 /** Small readers the me-area screens share. Every value comes from the service or storage: untrusted. */
+import { isRecord, textOf } from '../../core/records'
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** A value shown as text: numbers in plain form, texts as they are, anything else empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
+export { isRecord, textOf }
 
 /** Whether a value is a finite number or a text holding one. */
 export function isFigure(value: unknown): value is number | string {

@@ -4,6 +4,7 @@ import { failureMessage, replyMessage } from '../../core/client'
 import { datePart, needsAuthentication, ownerName, type DetailOrder, type HomeRecord, type UserRecord } from '../../core/records'
 import type { TimerId } from '../../platform'
 import { tickCountdown, type CountdownFields } from './countdown'
+import { isRecord as isObject, textOf as text } from '../../core/records'
 
 /**
  * A grabbable task as the home list holds it: the service's record plus display and countdown
@@ -22,14 +23,6 @@ export type HomeEntry = Omit<DetailOrder, 'startTime'> &
 export const LIST_POSITION = Object.freeze({ longitude: 112.888679, latitude: 28.213583 })
 /** Rows put into the page at first and added each time the worker scrolls to the end. */
 export const ROWS_PER_SCREEN = 30
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 /** The value, or 0 when it is empty. */
 const orZero = (value: unknown): string => text(value) || '0'

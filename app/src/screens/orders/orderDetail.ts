@@ -4,6 +4,7 @@ import { replyMessage } from '../../core/client'
 import { datePart, isPhoneOnlyTrade, type Id, type RenovationOrder, type TeamMember } from '../../core/records'
 import type { TimerId } from '../../platform'
 import { tickCountdown, type CountdownFields } from './countdown'
+import { isRecord as isObject, textOf as text } from '../../core/records'
 
 /** The task handed over by the home list, as this screen reads it. */
 export type HandOver = CountdownFields & {
@@ -30,14 +31,6 @@ export interface TeamRow {
 
 export const MISSING_OWNER = '/static/missing-owner.png'
 export const MISSING_CRAFTSMAN = '/static/mis-craftsman.png'
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 const hasId = (id: unknown): id is Id => (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))
 

@@ -5,6 +5,7 @@ import {
   asList, asPage, datePart, isButler, money2, ownerName,
   type CurrentTaskRecord, type DetailOrder, type HomeRecord, type Person, type TeamMember,
 } from '../../core/records'
+import { isRecord as isObject, textOf as text } from '../../core/records'
 
 /** The phase tabs of a steward's site, in the order they stand. */
 export const PHASES = Object.freeze([
@@ -70,14 +71,6 @@ export interface TeamRow {
 export const MISSING_OWNER = '/static/missing-owner.png'
 export const MISSING_CRAFTSMAN = '/static/mis-craftsman.png'
 const NBSP2 = '\u00a0\u00a0'
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 function num(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN

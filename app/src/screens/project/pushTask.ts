@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { failureMessage, replyMessage } from '../../core/client'
 import { asList, type DetailOrder } from '../../core/records'
+import { isRecord as isObject, textOf as text } from '../../core/records'
 
 /** A releasable trade task with its tick. */
 export type ReleasableTask = DetailOrder & { orderNo: string; workerRoleName: string; checked: boolean }
@@ -10,14 +11,6 @@ export type ReleasableTask = DetailOrder & { orderNo: string; workerRoleName: st
 export const ROWS_PER_SCREEN = 30
 /** How long "发布成功" shows before the screen goes back. */
 export const BACK_AFTER_MS = 500
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 export default defineScreen((ctx) => {
   const state = reactive({

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { failureMessage, replyMessage } from '../../core/client'
 import { asList, type DetailOrder } from '../../core/records'
+import { isRecord as isObject, textOf as text } from '../../core/records'
 
 /** A released trade as the record shows it. */
 export interface ReleaseEntry {
@@ -13,14 +14,6 @@ export interface ReleaseEntry {
 
 /** Rows put into the page at first and added each time the worker scrolls to the end. */
 export const ROWS_PER_SCREEN = 30
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 export default defineScreen((ctx) => {
   const state = reactive({

@@ -3,6 +3,7 @@
  * labels they show. Every field may be missing or of the wrong type; the readers never throw.
  */
 import type { Id } from '../../core/records'
+import { isRecord as isObject } from '../../core/records'
 
 /** One line of a material order; `checked` is added by the receiving screen. */
 export interface MaterialOrderLine {
@@ -60,8 +61,6 @@ const RETURN_STATUS: Readonly<Record<number, string>> = Object.freeze({
   2: '待发货',
   3: '待收货',
 })
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** A number, or a text holding one; NaN otherwise. */
 export function numberOf(value: unknown): number {

@@ -3,6 +3,7 @@ import { defineScreen } from '../../core/screen'
 import { failureMessage, replyMessage } from '../../core/client'
 import type { Envelope } from '../../core/api'
 import { idText, numberOf, RETURN_KINDS, type MaterialOrderLine } from './materialOrders'
+import { isRecord as isObject } from '../../core/records'
 
 type ReturnKind = 1 | 2 | 3
 
@@ -12,8 +13,6 @@ interface HandedOrder {
   workerRoleName: string
   orderType: unknown
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export default defineScreen((ctx) => {
   const state = reactive({

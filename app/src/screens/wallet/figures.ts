@@ -1,4 +1,7 @@
 /** Small readers shared by the wallet screens. */
+import { isRecord, textOf } from '../../core/records'
+
+export { isRecord, textOf }
 
 /** A money figure as the service sent it (a number or a text); anything else counts as 0. */
 export function figure(value: unknown): number | string {
@@ -11,17 +14,6 @@ export function figure(value: unknown): number | string {
 export function walletOf(data: unknown): Record<string, unknown> | null {
   if (!isRecord(data)) return null
   return isRecord(data.wallet) ? data.wallet : null
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** A value shown as text: numbers in plain form, texts as they are, anything else empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
 
 /** Rows put into the page at once; a whole list grows by this many as the worker scrolls. */
