@@ -5,6 +5,7 @@ import { datePart, needsAuthentication, ownerName, type DetailOrder, type HomeRe
 import type { TimerId } from '../../platform'
 import { tickCountdown, type CountdownFields } from './countdown'
 import { isRecord as isObject, textOf as text } from '../../core/records'
+import { ROWS_PER_SCREEN, grownRows } from '../../widgets/growingList'
 
 /**
  * A grabbable task as the home list holds it: the service's record plus display and countdown
@@ -21,8 +22,6 @@ export type HomeEntry = Omit<DetailOrder, 'startTime'> &
 
 /** The list is asked for around this fixed point, never the phone's position. */
 export const LIST_POSITION = Object.freeze({ longitude: 112.888679, latitude: 28.213583 })
-/** Rows put into the page at first and added each time the worker scrolls to the end. */
-export const ROWS_PER_SCREEN = 30
 
 /** The value, or 0 when it is empty. */
 const orZero = (value: unknown): string => text(value) || '0'
@@ -131,7 +130,7 @@ export default defineScreen((ctx) => {
       ctx.nav.stopPullDownRefresh()
     },
     onReachBottom() {
-      if (state.shown < state.orderList.length) state.shown += ROWS_PER_SCREEN
+      state.shown = grownRows(state.shown, state.orderList.length)
     },
     /** Hands the tapped task, as the list holds it right now, to the order detail. */
     async openOrder(entry: HomeEntry): Promise<void> {

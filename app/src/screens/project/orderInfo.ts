@@ -6,6 +6,7 @@ import {
   type CurrentTaskRecord, type DetailOrder, type HomeRecord, type Person, type TeamMember,
 } from '../../core/records'
 import { isRecord as isObject, textOf as text } from '../../core/records'
+import { ROWS_PER_SCREEN, grownRows } from '../../widgets/growingList'
 
 /** The phase tabs of a steward's site, in the order they stand. */
 export const PHASES = Object.freeze([
@@ -15,9 +16,6 @@ export const PHASES = Object.freeze([
   { code: 21, tab: '已完成', tag: '已完成', status: '已完成', review: false },
 ] as const)
 export type PhaseCode = (typeof PHASES)[number]['code']
-
-/** Rows of the phase list put into the page at first and added each time the worker scrolls to the end. */
-export const ROWS_PER_SCREEN = 30
 
 /** A site of the steward as the picker holds it. */
 export type SiteEntry = HomeRecord & { detailOrderNo?: string; renovationOrderNo?: string }
@@ -352,7 +350,7 @@ export default defineScreen((ctx) => {
       state.allOrderNo = ''
     },
     onReachBottom() {
-      if (state.shown < state.pushList.length) state.shown += ROWS_PER_SCREEN
+      state.shown = grownRows(state.shown, state.pushList.length)
     },
     /** Picker "切换工地": shows the chosen site. */
     switchSite(index: number): void {

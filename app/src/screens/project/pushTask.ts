@@ -3,12 +3,11 @@ import { defineScreen } from '../../core/screen'
 import { failureMessage, replyMessage } from '../../core/client'
 import { asList, type DetailOrder } from '../../core/records'
 import { isRecord as isObject, textOf as text } from '../../core/records'
+import { ROWS_PER_SCREEN, grownRows } from '../../widgets/growingList'
 
 /** A releasable trade task with its tick. */
 export type ReleasableTask = DetailOrder & { orderNo: string; workerRoleName: string; checked: boolean }
 
-/** Rows put into the page at first and added each time the worker scrolls to the end. */
-export const ROWS_PER_SCREEN = 30
 /** How long "发布成功" shows before the screen goes back. */
 export const BACK_AFTER_MS = 500
 
@@ -49,7 +48,7 @@ export default defineScreen((ctx) => {
       void load()
     },
     onReachBottom() {
-      if (state.shown < state.list.length) state.shown += ROWS_PER_SCREEN
+      state.shown = grownRows(state.shown, state.list.length)
     },
     /** The checkbox group reports the ticked values (in any order); the rows follow it. */
     checkboxChange(values: ReadonlyArray<string>): void {

@@ -3,6 +3,7 @@ import { defineScreen } from '../../core/screen'
 import { failureMessage, replyMessage } from '../../core/client'
 import { asList, type DetailOrder } from '../../core/records'
 import { isRecord as isObject, textOf as text } from '../../core/records'
+import { ROWS_PER_SCREEN, grownRows } from '../../widgets/growingList'
 
 /** A released trade as the record shows it. */
 export interface ReleaseEntry {
@@ -11,9 +12,6 @@ export interface ReleaseEntry {
   grabStartTime: string
   record: DetailOrder
 }
-
-/** Rows put into the page at first and added each time the worker scrolls to the end. */
-export const ROWS_PER_SCREEN = 30
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -53,7 +51,7 @@ export default defineScreen((ctx) => {
       void load()
     },
     onReachBottom() {
-      if (state.shown < state.list.length) state.shown += ROWS_PER_SCREEN
+      state.shown = grownRows(state.shown, state.list.length)
     },
   }
 })

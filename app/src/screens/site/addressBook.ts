@@ -3,9 +3,7 @@ import { defineScreen } from '../../core/screen'
 import { failureMessage, replyMessage } from '../../core/client'
 import { asList } from '../../core/records'
 import { plain, toContactRow, type ContactEntry, type ContactRow } from './contacts'
-
-/** Rows put into the page at once; more follow as the worker scrolls. */
-export const ROWS_PER_SCREEN = 30
+import { ROWS_PER_SCREEN, grownRows } from '../../widgets/growingList'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -39,7 +37,7 @@ export default defineScreen((ctx) => {
       void loadCraftsman()
     },
     onReachBottom() {
-      if (state.shown < state.list.length) state.shown += ROWS_PER_SCREEN
+      state.shown = grownRows(state.shown, state.list.length)
     },
     /** Opens the chat with the contact; trades without chat and contacts without an id open nothing. */
     async chat(contact: ContactRow): Promise<void> {
