@@ -2,7 +2,7 @@ import type { Platform, SystemInfo, TimerId } from '../platform'
 import { createApi, type Api } from './api'
 import { createClient } from './client'
 import { readSettings, type Settings } from './config'
-import type { ScreenContext } from './context'
+import type { ScreenContext, ScreenDevice } from './context'
 import { checkMessageDot } from './messageDot'
 import { createNavigator, type Navigator, type Page } from './navigator'
 import { ENTRY_SCREEN } from './registry'
@@ -12,6 +12,9 @@ import { createStore, type Store } from './storageKeys'
 import { createTabBar, type TabBar } from './tabBar'
 import * as util from './util'
 
+/** How long one picture upload may take. */
+export const UPLOAD_TIMEOUT_MS = 60000
+
 export interface AppCore {
   platform: Platform
   settings: Settings
@@ -20,7 +23,7 @@ export interface AppCore {
   api: Api
   nav: Navigator
   tabBar: TabBar
-  systemInfo(): SystemInfo | null
+  device: ScreenDevice
   /** Start-up: status-bar height, background handling, system back, the entry screen. */
   start(): Promise<void>
 }
@@ -51,6 +54,26 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     hideLoading: () => platform.ui.hideLoading(),
   })
   const api = createApi(send)
+
+  // What the phone offers screens and widgets; the same for every screen.
+  const device: ScreenDevice = {
+    choosePictures: (opts) => platform.pictures.choose(opts),
+    preview: (opts) => platform.pictures.preview(opts),
+    saveToAlbum: (url) => platform.pictures.saveToAlbum(url),
+    position: () => platform.position.getPosition(),
+    dial: (phone) => platform.dialer.dial(phone),
+    copy: (text) => platform.clipboard.copy(text),
+    systemInfo: () => info,
+    upload: (req) =>
+      platform.uploader.upload({
+        url: req.url,
+        file: req.file,
+        fieldName: req.fieldName ?? 'file',
+        headers: req.token ? { token: req.token } : {},
+        formData: req.formData,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      }),
+  }
 
   function createModel(page: Page, definition: ScreenDefinition): ScreenModel {
     const timers = new Set<TimerId>()
@@ -90,24 +113,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
         modal: (opts) => platform.ui.modal(opts),
         setTitle: (text) => void (page.ui.title = String(text ?? '')),
       },
-      device: {
-        choosePictures: (opts) => platform.pictures.choose(opts),
-        preview: (opts) => platform.pictures.preview(opts),
-        saveToAlbum: (url) => platform.pictures.saveToAlbum(url),
-        position: () => platform.position.getPosition(),
-        dial: (phone) => platform.dialer.dial(phone),
-        copy: (text) => platform.clipboard.copy(text),
-        systemInfo: () => info,
-        upload: (req) =>
-          platform.uploader.upload({
-            url: req.url,
-            file: req.file,
-            fieldName: req.fieldName ?? 'file',
-            headers: req.token ? { token: req.token } : {},
-            formData: req.formData,
-            timeoutMs: 60000,
-          }),
-      },
+      device,
       clock: {
         now: () => platform.clock.now(),
         setTimeout(fn, ms) {
@@ -156,7 +162,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     api,
     nav,
     tabBar,
-    systemInfo: () => info,
+    device,
     async start() {
       platform.system.getSystemInfo().then(
         (i) => {
