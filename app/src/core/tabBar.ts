@@ -3,11 +3,10 @@ import { reactive } from 'vue'
 /** The red dots of the four tabs; only the message tab's is ever lit. */
 export interface TabBarState {
   dots: [boolean, boolean, boolean, boolean]
-  current: number
 }
 
 export function createTabBar() {
-  const state = reactive<TabBarState>({ dots: [false, false, false, false], current: 0 })
+  const state = reactive<TabBarState>({ dots: [false, false, false, false] })
   return {
     state,
     showRedDot(index: number) {

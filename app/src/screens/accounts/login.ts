@@ -63,11 +63,6 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    onLoad() {
-      state.mobile = ''
-      state.password = ''
-      state.logining = false
-    },
     setMobile(text: string) {
       state.mobile = String(text ?? '').slice(0, 11)
     },
