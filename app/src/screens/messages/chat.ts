@@ -180,9 +180,7 @@ export default defineScreen((ctx) => {
       if (state.partnerId) void poll()
       startPoll()
     },
-    onHide() {
-      // The poll goes on while another screen covers the chat; only closing it stops the poll.
-    },
+    // The poll goes on while another screen covers the chat; only closing it stops the poll.
     onUnload() {
       polling = false
       stopPoll()
