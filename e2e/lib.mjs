@@ -40,8 +40,9 @@ export async function launch() {
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.webmanifest': 'application/manifest+json', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg', '.json': 'application/json', '.svg': 'image/svg+xml' }
 
-/** Serves the built app on a free loopback port; everything under /api/ is left to the test. */
-export async function serveDist(settings = {}) {
+/** Serves the built app (or another build) on a free loopback port; everything under /api/ is left to the test. */
+export async function serveDist(settings = {}, root = DIST) {
+  const DIST = root
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('no build: run `npm run build` first')
   const server = createServer((req, res) => {
     const url = new URL(req.url, 'http://x')

@@ -31,7 +31,7 @@ describe('settings read while the first screen mounts', () => {
     expect(core.nav.top()?.path).toBe('pages/index/login')
 
     platform.http.reply('r_user/login', { code: 200, message: '', data: 'tok' })
-    const reply = core.api.login({ loginName: '13800000001', loginPassword: 'x', userType: 2 })
+    const reply = core.api.login({ loginName: '13800000001', password: 'x' })
     const opened = core.nav.open('/pages/index/forgetPassword')
     await flush()
     expect(platform.http.requests).toEqual([])
@@ -54,7 +54,7 @@ describe('settings read while the first screen mounts', () => {
     const { platform, core } = startApp(later(), '/api/')
     await core.start()
     platform.http.reply('r_user/login', { code: 200, message: '', data: 'tok' })
-    await core.api.login({ loginName: '13800000001', loginPassword: 'x', userType: 2 })
+    await core.api.login({ loginName: '13800000001', password: 'x' })
     expect(platform.http.requests.map((r) => r.url)).toEqual(['/api/r_user/login'])
     expect(core.settings.uploadPath).toBe('/api/oss/upload')
   })
