@@ -2,6 +2,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const servicePort = Number(process.env.TOLVANE_PORT || 8360)
 const service = `http://127.0.0.1:${servicePort}`
@@ -21,10 +24,86 @@ function iconFontFromBundleOnly(): Plugin {
   }
 }
 
+const PUBLIC_DIR = fileURLToPath(new URL('./app/public/', import.meta.url))
+const INLINE_PREFIX = '\0inline-public:'
+
+/**
+ * `import url from '/static/x.png?inline'` gives the picture from the public folder as a data URL,
+ * so a screen that must paint at once (sign-in) carries its few tiny pictures in its own code.
+ */
+function inlinePublicPictures(): Plugin {
+  return {
+    name: 'inline-public-pictures',
+    enforce: 'pre',
+    resolveId(id) {
+      const m = /^\/static\/([\w./-]+\.png)\?inline$/.exec(id)
+      if (!m || m[1].includes('..')) return null
+      return INLINE_PREFIX + m[1]
+    },
+    load(id) {
+      if (!id.startsWith(INLINE_PREFIX)) return null
+      const file = PUBLIC_DIR + 'static/' + id.slice(INLINE_PREFIX.length)
+      this.addWatchFile(file)
+      return `export default ${JSON.stringify('data:image/png;base64,' + readFileSync(file).toString('base64'))}`
+    },
+  }
+}
+
+/** Service calls and the pictures the service draws: never answered or kept by the service worker. */
+const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/config\.json/, /^\/tiles\//, /^\/geo\//, /^\/combo\.png/]
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: 'public',
-  plugins: [iconFontFromBundleOnly(), vue()],
+  plugins: [
+    iconFontFromBundleOnly(),
+    inlinePublicPictures(),
+    vue(),
+    VitePWA({
+      // The page registers the worker itself after the first screen shows; a new version waits
+      // until every page of the app is closed, so it is taken on the next start, never mid-task.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: [],
+      manifest: {
+        name: 'Tolvane工匠',
+        short_name: 'Tolvane工匠',
+        description: '家装装修工匠施工管理智能协同APP',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#fed526',
+        theme_color: '#fed526',
+        icons: [
+          { src: '/static/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/static/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and every screen chunk; the pictures screens name come along so a screen
+        // opened offline is whole. The compressed copies are the same files and stay out.
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
+        globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: SERVICE_PATHS,
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+    // Brotli and gzip copies of every text file, served by the service as the browser asks.
+    compression({
+      include: /\.(html|js|mjs|css|json|svg|webmanifest|txt)$/,
+      algorithms: ['brotliCompress', 'gzip'],
+      threshold: 512,
+      logLevel: 'silent',
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
@@ -34,6 +113,10 @@ export default defineConfig({
     reportCompressedSize: false,
     manifest: true,
     chunkSizeWarningLimit: 300,
+    // The entry holds the sign-in screen whole, so nothing is preloaded at start; later screens
+    // still fetch their shared chunks beside their own. Every browser the app serves knows
+    // modulepreload, so the polyfill is left out.
+    modulePreload: { polyfill: false },
   },
   server: {
     host: '127.0.0.1',

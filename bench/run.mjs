@@ -5,4 +5,7 @@ import { fileURLToPath } from 'node:url'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'bench', 'app.ts')], { cwd: ROOT, stdio: 'inherit' })
-process.exit(r.status ?? 1)
+if (r.status !== 0) process.exit(r.status ?? 1)
+// Boot in Chromium: needs a build (`npm run build`) and Chromium.
+const boot = spawnSync(process.execPath, [join(ROOT, 'bench', 'boot.mjs')], { cwd: ROOT, stdio: 'inherit' })
+process.exit(boot.status ?? 1)

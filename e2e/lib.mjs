@@ -1,8 +1,10 @@
 // Shared pieces of the browser tests: finding Chromium, serving the built app, a phone page.
 import { createServer } from 'node:http'
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
+import { createServer as createNetServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { before, after } from 'node:test'
 import { chromium } from 'playwright-core'
@@ -36,10 +38,11 @@ export async function launch() {
   return chromium.launch({ executablePath, headless: true, args })
 }
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg', '.json': 'application/json', '.svg': 'image/svg+xml' }
+const TYPES = { '.html': 'text/html; charset=utf-8', '.webmanifest': 'application/manifest+json', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg', '.json': 'application/json', '.svg': 'image/svg+xml' }
 
-/** Serves the built app on a free loopback port; everything under /api/ is left to the test. */
-export async function serveDist(settings = {}) {
+/** Serves the built app (or another build) on a free loopback port; everything under /api/ is left to the test. */
+export async function serveDist(settings = {}, root = DIST) {
+  const DIST = root
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('no build: run `npm run build` first')
   const server = createServer((req, res) => {
     const url = new URL(req.url, 'http://x')
@@ -61,14 +64,19 @@ export async function serveDist(settings = {}) {
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(r)) }
 }
 
-/** A mid-range phone: 360 px wide, touch, Chinese locale. */
-export async function phonePage(browser) {
+/**
+ * A mid-range phone: 360 px wide, touch, Chinese locale. The app's service worker is kept out
+ * unless a test asks for it: a worker would answer requests before the tests' page.route does.
+ */
+export async function phonePage(browser, { serviceWorkers = 'block', ...options } = {}) {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers,
+    ...options,
   })
   const page = await context.newPage()
   const errors = []
@@ -109,4 +117,57 @@ export function useBrowserAndSite(settings = {}) {
     await env.site?.close()
   })
   return env
+}
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = createNetServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+
+async function waitForService(url, child) {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`)
+    try {
+      const res = await fetch(url + 'config.json')
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('service did not start')
+}
+
+/**
+ * The real reference service serving the built app, on a free loopback port with its own data
+ * folder. The server runs in the spawned process itself (no wrapper), so stopping it stops the server.
+ */
+export async function startService() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'))
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}/`
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'server.ts'), '--static', DIST], {
+    cwd: ROOT,
+    env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '1024', TOLVANE_SMS_SENDER: 'file' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  await waitForService(base, child)
+  return {
+    base,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+        await exited
+        clearTimeout(timer)
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url'
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
 const BUDGET = { js: 70 * 1024, css: 45 * 1024 }
-// The view imports its model, so the two keys cover the sign-in screen's chunks.
+// The sign-in screen is part of the entry; should its view ever be split off again, its chunk
+// (which imports its model) still counts.
 const FIRST_LOAD = ['index.html', 'src/screens/accounts/Login.vue']
 
 const manifestPath = DIST + '.vite/manifest.json'
@@ -33,7 +34,7 @@ function walk(key) {
   for (const css of chunk.css ?? []) files.add(css)
   for (const imp of chunk.imports ?? []) walk(imp)
 }
-for (const key of FIRST_LOAD) walk(key)
+for (const key of FIRST_LOAD) if (manifest[key]) walk(key)
 
 const all = new Set()
 for (const chunk of Object.values(manifest)) {

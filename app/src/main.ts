@@ -2,27 +2,21 @@ import { createApp } from 'vue'
 import App from './shell/App.vue'
 import { CORE_KEY } from './shell/keys'
 import { createAppCore } from './core/app'
-import { readSettings, type Settings } from './core/config'
 import { browserPlatform } from './platform/browser'
-import { loadScreenModel } from './screens'
+import { loadScreenAndView } from './screens'
+import { registerServiceWorker } from './shell/serviceWorker'
 import './shell/global.css'
 
-async function loadSettings(): Promise<Settings> {
-  try {
-    const res = await fetch(new URL('config.json', document.baseURI), { cache: 'no-store' })
-    if (res.ok) return readSettings(await res.json())
-  } catch {
-    // Build-time defaults apply.
-  }
-  return readSettings({})
+/** config.json beside the app; anything unreadable leaves the build-time defaults. */
+async function fetchSettings(): Promise<unknown> {
+  const res = await fetch(new URL('config.json', document.baseURI), { cache: 'no-store' })
+  return res.ok ? res.json() : {}
 }
 
-async function boot(): Promise<void> {
-  const settings = await loadSettings()
-  const platform = browserPlatform({ geocoderUrl: () => settings.geocoderUrl })
-  const core = createAppCore(platform, { settings, loadScreen: loadScreenModel })
-  createApp(App).provide(CORE_KEY, core).mount('#app')
-  await core.start()
-}
-
-void boot()
+// The settings are read while the first screen mounts: only service calls need them, and those wait.
+const core = createAppCore(
+  browserPlatform({ geocoderUrl: () => core.settings.geocoderUrl }),
+  { laterSettings: fetchSettings(), loadScreen: loadScreenAndView },
+)
+createApp(App).provide(CORE_KEY, core).mount('#app')
+void core.start().then(() => registerServiceWorker())

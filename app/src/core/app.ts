@@ -30,11 +30,20 @@ export interface AppCore {
 
 export interface AppCoreOptions {
   settings?: Partial<Settings>
+  /**
+   * Settings that arrive after start (config.json, read while the first screen mounts). Service
+   * calls and screens other than the entry wait for them; a failed read keeps the settings above.
+   */
+  laterSettings?: Promise<unknown>
   loadScreen(path: string): Promise<ScreenDefinition | null>
 }
 
 export function createAppCore(platform: Platform, options: AppCoreOptions): AppCore {
   const settings = readSettings(options.settings ?? {})
+  const settingsRead: Promise<void> | undefined = options.laterSettings?.then(
+    (raw) => void Object.assign(settings, readSettings(raw, settings)),
+    () => undefined,
+  )
   const store = createStore(platform.storage)
   const session = createSession(store)
   const tabBar = createTabBar()
@@ -49,6 +58,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     store,
     session,
     baseUrl: () => settings.apiBaseUrl,
+    settingsRead,
     topPath: () => nav.top()?.path,
     relaunch: (url) => void nav.relaunch(url),
     hideLoading: () => platform.ui.hideLoading(),
@@ -148,7 +158,10 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
   }
 
   nav = createNavigator({
-    loadScreen: options.loadScreen,
+    loadScreen: async (path) => {
+      if (settingsRead && path !== ENTRY_SCREEN) await settingsRead
+      return options.loadScreen(path)
+    },
     createModel,
     address: platform.address,
     warn: (...args) => platform.log.warn(...args),

@@ -21,6 +21,8 @@ export interface ClientDeps {
   store: Store
   session: Session
   baseUrl: () => string
+  /** Settled once the start-up settings are in; calls wait for it (the address may change). */
+  settingsRead?: Promise<unknown>
   /** Path of the screen on top of the stack, without a leading slash. */
   topPath: () => string | undefined
   relaunch: (url: string) => void
@@ -36,6 +38,7 @@ const isEmptyBody = (body: unknown) => body === undefined || body === null || bo
  */
 export function createClient(deps: ClientDeps) {
   return async function send(path: string, body?: unknown): Promise<Envelope> {
+    if (deps.settingsRead) await deps.settingsRead
     const url = deps.baseUrl() + path
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     const token = deps.store.get('userToken')

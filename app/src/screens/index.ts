@@ -18,7 +18,7 @@ export type { BuiltScreen, ScreenTable } from './types'
 
 /**
  * The screens that are built, by registry path, gathered from each area. Each model and view is
- * its own chunk, loaded when the screen is first opened.
+ * its own chunk, loaded when the screen is first opened (sign-in's come with the entry).
  */
 export const BUILT_SCREENS: ScreenTable = {
   ...accountScreens,
@@ -39,4 +39,14 @@ export const BUILT_SCREENS: ScreenTable = {
 export async function loadScreenModel(path: string): Promise<ScreenDefinition | null> {
   const entry = BUILT_SCREENS[path]
   return entry ? (await entry.model()).default : null
+}
+
+/**
+ * The app's loader: a screen's view is fetched beside its model rather than after it. The page
+ * asks for the view again on mount and gets the same module; a view that fails here fails there
+ * too, where it is reported.
+ */
+export function loadScreenAndView(path: string): Promise<ScreenDefinition | null> {
+  BUILT_SCREENS[path]?.view().catch(() => undefined)
+  return loadScreenModel(path)
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import type { Ctx } from '../context.js'
 import { CODE } from '../common.js'
 import { sessionUser, SESSION_ENDED } from '../route.js'
@@ -137,7 +137,7 @@ export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir
   })
 
   app.get('/config.json', async (_request, reply) =>
-    reply.header('Cache-Control', 'no-store').send({
+    reply.header('Cache-Control', 'no-cache').send({
       apiBaseUrl: `${ctx.settings.publicUrl}/api/`,
       uploadPath: `${ctx.settings.publicUrl}/api/oss/upload`,
       bankLogoHost: ctx.settings.bankLogoHost,
@@ -153,11 +153,45 @@ export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir
       root,
       wildcard: true,
       index: ['index.html'],
-      setHeaders: (res) => {
+      // The build writes .br and .gz beside every text file; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
         res.header('Content-Security-Policy', csp)
+        res.header('Cache-Control', cacheControlFor(relative(root, path)))
       },
     })
   }
+}
+
+const HASHED_ASSET = /^assets[\\/]/
+
+/**
+ * The build's hashed files never change under their name: kept for a year. Everything else
+ * (index.html, the service worker, the manifest, the pictures under fixed names) is asked
+ * again each time, so a new version shows on the next start.
+ */
+export function cacheControlFor(fileInDist: string): string {
+  return HASHED_ASSET.test(fileInDist) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+const PRECOMPRESSED: Array<[encoding: string, suffix: string]> = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+]
+
+/** The best copy of a built file for the request's Accept-Encoding: a precompressed one when it exists. */
+function pickEncoding(file: string, acceptEncoding: string | undefined): { file: string; encoding?: string } {
+  const accepted = new Set<string>()
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase())
+    const q = params.find((p) => p.startsWith('q='))
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name)
+  }
+  for (const [encoding, suffix] of PRECOMPRESSED) {
+    if (accepted.has(encoding) && existsSync(file + suffix)) return { file: file + suffix, encoding }
+  }
+  return { file }
 }
 
 /** Screen paths in the address bar (a reload of /pages/...) get the app's page; anything else is a 404 envelope. */
@@ -166,7 +200,14 @@ export function notFoundHandler(ctx: Ctx, staticDir?: string) {
   const csp = contentSecurityPolicy(ctx)
   return (request: FastifyRequest, reply: FastifyReply) => {
     if (root && request.method === 'GET' && !request.url.startsWith('/api/') && existsSync(join(root, 'index.html'))) {
-      return reply.header('Content-Security-Policy', csp).type('text/html').send(readFileSync(join(root, 'index.html')))
+      const chosen = pickEncoding(join(root, 'index.html'), request.headers['accept-encoding'])
+      if (chosen.encoding) reply.header('Content-Encoding', chosen.encoding)
+      return reply
+        .header('Content-Security-Policy', csp)
+        .header('Cache-Control', cacheControlFor('index.html'))
+        .header('Vary', 'Accept-Encoding')
+        .type('text/html; charset=utf-8')
+        .send(readFileSync(chosen.file))
     }
     return reply.status(404).send({ code: CODE.NOT_FOUND, message: '接口不存在', data: null })
   }

@@ -39,8 +39,14 @@ export const browserPictures: Pictures = {
   },
 }
 
+/** Runs after the next frame has been painted, so a read of layout there costs the first paint nothing. */
+export const afterFirstPaint = (): Promise<void> =>
+  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+
 export const browserSystem: SystemInfoSource = {
-  getSystemInfo() {
+  async getSystemInfo() {
+    // Measuring forces a layout: done once the first screen is on view.
+    await afterFirstPaint()
     const probe = document.createElement('div')
     probe.style.cssText = 'position:fixed;top:0;height:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
     document.body.appendChild(probe)
@@ -48,7 +54,7 @@ export const browserSystem: SystemInfoSource = {
     probe.remove()
     const frame = document.getElementById('app')
     const screenWidth = Math.round(frame?.clientWidth || window.innerWidth)
-    return Promise.resolve({ statusBarHeight, screenWidth })
+    return { statusBarHeight, screenWidth }
   },
 }
 

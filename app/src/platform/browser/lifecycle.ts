@@ -1,4 +1,5 @@
 import type { AddressBar, AppLifecycle } from '../lifecycle'
+import { afterFirstPaint } from './device'
 
 export const browserLifecycle: AppLifecycle = {
   onBackground(fn) {
@@ -23,7 +24,8 @@ export function browserAddressBar(): AddressBar {
   let leaving = false
   const base = location.pathname + location.search
   history.replaceState({ tolvane: 'base' }, '', base)
-  history.pushState({ tolvane: 'guard' }, '', base)
+  // The guard entry is added once the first screen shows: a history push is costly at start.
+  void afterFirstPaint().then(() => history.pushState({ tolvane: 'guard' }, '', location.pathname + location.search + location.hash))
   window.addEventListener('popstate', () => {
     if (leaving) return
     history.pushState({ tolvane: 'guard' }, '', location.pathname + location.search + location.hash)

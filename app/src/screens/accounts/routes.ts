@@ -1,9 +1,14 @@
 import type { ScreenTable } from '../types'
+// Every start opens sign-in: its model and view are part of the entry, so it paints without
+// another round of requests.
+import login from './login'
+// eslint-disable-next-line no-restricted-imports -- a table of screens, not a model: it names views
+import LoginView from './Login.vue'
 
 export const accountScreens: ScreenTable = {
   'pages/index/login': {
-    model: () => import('./login'),
-    view: () => import('./Login.vue'),
+    model: async () => ({ default: login }),
+    view: async () => ({ default: LoginView }),
   },
   'pages/index/phoneLogin': {
     model: () => import('./phoneLogin'),

@@ -1,0 +1,139 @@
+// The served app as a phone on a weak network meets it: compressed and cached files, an offline
+// shell, and screens every worker can read and operate (checked with axe-core).
+import { test, before, after } from 'node:test'
+import assert from 'node:assert/strict'
+import { join } from 'node:path'
+import { ROOT, launch, phonePage, startService } from './lib.mjs'
+
+let browser
+let service
+
+before(async () => {
+  service = await startService()
+  browser = await launch()
+})
+
+after(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+test('the built files come back precompressed, hashed ones cached for a year and the rest asked again', async () => {
+  const { page, context } = await phonePage(browser)
+  const responses = new Map()
+  page.on('response', (r) => responses.set(new URL(r.url()).pathname, r))
+  await page.goto(service.base)
+  await page.getByText('欢迎登录').waitFor()
+
+  const doc = responses.get('/')
+  assert.equal((await doc.allHeaders())['cache-control'], 'no-cache')
+  const assets = [...responses.keys()].filter((p) => /^\/assets\/.+\.(js|css)$/.test(p))
+  assert.ok(assets.some((p) => p.endsWith('.js')) && assets.some((p) => p.endsWith('.css')), assets.join())
+  for (const path of ['/', ...assets]) {
+    const headers = await responses.get(path).allHeaders()
+    assert.match(headers['content-encoding'] ?? '', /^(br|gzip)$/, path)
+    assert.match(headers.vary ?? '', /accept-encoding/i, path)
+    if (path !== '/') assert.equal(headers['cache-control'], 'public, max-age=31536000, immutable', path)
+  }
+  for (const path of ['/config.json', '/sw.js', '/manifest.webmanifest']) {
+    const res = await page.request.get(service.base + path.slice(1))
+    assert.equal(res.status(), 200, path)
+    assert.equal(res.headers()['cache-control'], 'no-cache', path)
+  }
+  const manifest = await (await page.request.get(service.base + 'manifest.webmanifest')).json()
+  assert.equal(manifest.name, 'Tolvane工匠')
+  assert.equal(manifest.display, 'standalone')
+  for (const icon of manifest.icons) {
+    const res = await page.request.get(new URL(icon.src, service.base).href)
+    assert.equal(res.headers()['content-type'], 'image/png', icon.src)
+  }
+  await context.close()
+})
+
+test('once the offline shell is installed, a reload without network opens sign-in', async () => {
+  const { page, context, errors } = await phonePage(browser, { serviceWorkers: 'allow' })
+  await page.goto(service.base)
+  await page.getByText('欢迎登录').waitFor()
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+
+  await context.setOffline(true)
+  await page.reload()
+  await page.getByText('欢迎登录').waitFor()
+  await page.getByPlaceholder('请输入手机号码').waitFor()
+  assert.match(page.url(), /#\/pages\/index\/login$/)
+  // Service calls are never answered from the worker's store: offline, the settings read fails.
+  const config = await page.evaluate(() => fetch('/config.json').then(() => 'answered', () => 'failed'))
+  assert.equal(config, 'failed')
+  assert.deepEqual(errors, [])
+  await context.setOffline(false)
+  await context.close()
+})
+
+const AXE_RULES = [
+  'color-contrast',
+  'button-name',
+  'link-name',
+  'image-alt',
+  'input-image-alt',
+  'role-img-alt',
+  'label',
+  'select-name',
+  'aria-command-name',
+  'aria-input-field-name',
+  'aria-toggle-field-name',
+  'meta-viewport',
+  'meta-viewport-large',
+  'document-title',
+  'html-has-lang',
+]
+
+/** The axe-core findings for what shows now (hidden screens of the stack are not on view). */
+async function axeViolations(page) {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: join(ROOT, 'node_modules', 'axe-core', 'axe.min.js') })
+  }
+  const result = await page.evaluate(
+    (rules) => window.axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] }),
+    AXE_RULES,
+  )
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+test('sign-in, home, project, clock-in and wallet have readable text and a name for every control', async () => {
+  const { page, context, errors } = await phonePage(browser, {
+    bypassCSP: true, // lets the checker's script in; the app's own policy is tested elsewhere
+    permissions: ['geolocation'],
+    geolocation: { latitude: 28.2278, longitude: 112.8886 },
+  })
+  await page.goto(service.base)
+  await page.getByText('欢迎登录').waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'sign-in')
+
+  await page.getByPlaceholder('请输入手机号码').fill('13800000003')
+  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
+  await page.getByRole('button', { name: '登录' }).tap()
+  await page.waitForURL(/#\/pages\/index\/index$/)
+  await page.locator('[data-path="pages/index/index"] .card').first().waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'home')
+
+  await page.getByRole('tab', { name: '工程' }).tap()
+  await page.waitForURL(/#\/pages\/order\/orderInfo$/)
+  const project = page.locator('[data-path="pages/order/orderInfo"]')
+  await project.getByRole('button', { name: '打卡' }).waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'project')
+
+  await project.getByRole('button', { name: '打卡' }).tap()
+  await page.waitForURL(/#\/pages\/user\/userPush\?/)
+  await page.locator('[data-path="pages/user/userPush"]').getByRole('button', { name: '发表' }).waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'clock-in')
+
+  await page.goBack()
+  await page.waitForURL(/#\/pages\/order\/orderInfo$/)
+  await page.getByRole('tab', { name: '我的' }).tap()
+  await page.getByText('进入钱包').tap()
+  await page.waitForURL(/#\/pages\/myWallet\/index$/)
+  await page.locator('[data-path="pages/myWallet/index"]').getByRole('button', { name: '提现' }).waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'wallet')
+  assert.deepEqual(errors, [])
+  await context.close()
+})
