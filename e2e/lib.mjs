@@ -1,8 +1,10 @@
 // Shared pieces of the browser tests: finding Chromium, serving the built app, a phone page.
 import { createServer } from 'node:http'
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { createServer as createNetServer } from 'node:net'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve, sep } from 'node:path'
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { before, after } from 'node:test'
 import { chromium } from 'playwright-core'
@@ -109,4 +111,62 @@ export function useBrowserAndSite(settings = {}) {
     await env.site?.close()
   })
   return env
+}
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = createNetServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+
+async function waitForService(url, child) {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`)
+    try {
+      const res = await fetch(url + 'config.json')
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('service did not start')
+}
+
+/** The reference service with the built app, on a free loopback port with its own data folder. */
+export async function startService() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'))
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}/`
+  // The server runs in the spawned process itself (no wrapper), so stopping it stops the server.
+  const service = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'server.ts'), '--static', DIST], {
+    cwd: ROOT,
+    env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '1024', TOLVANE_SMS_SENDER: 'file' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  await waitForService(base, service)
+  return { service, base, dataDir }
+}
+
+export async function stopService({ service, dataDir }) {
+  if (service && service.exitCode === null) {
+    const exited = new Promise((r) => service.once('exit', r))
+    service.kill('SIGTERM')
+    const timer = setTimeout(() => service.kill('SIGKILL'), 5000)
+    await exited
+    clearTimeout(timer)
+  }
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+}
+
+/** Signs a demo worker in on a fresh page and waits for the home tab. */
+export async function signIn(page, base, phone) {
+  await page.goto(base)
+  await page.getByPlaceholder('请输入手机号码').fill(phone)
+  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
+  await page.getByRole('button', { name: '登录' }).tap()
+  await page.waitForURL(/#\/pages\/index\/index$/)
 }
