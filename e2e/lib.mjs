@@ -156,18 +156,29 @@ export async function startService() {
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   await waitForService(base, child)
-  return {
-    base,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
-        await exited
-        clearTimeout(timer)
-      }
-      rmSync(dataDir, { recursive: true, force: true })
-    },
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await exited
+      clearTimeout(timer)
+    }
+    rmSync(dataDir, { recursive: true, force: true })
   }
+  return { service: child, base, dataDir, stop }
+}
+
+/** Stops a service from startService and removes its data folder. */
+export async function stopService(started) {
+  if (started) await started.stop()
+}
+
+/** Signs a demo worker in on a fresh page and waits for the home tab. */
+export async function signIn(page, base, phone) {
+  await page.goto(base)
+  await page.getByPlaceholder('请输入手机号码').fill(phone)
+  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
+  await page.getByRole('button', { name: '登录' }).tap()
+  await page.waitForURL(/#\/pages\/index\/index$/)
 }

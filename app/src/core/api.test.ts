@@ -66,6 +66,12 @@ const cases: Case[] = [
     'r_renovation_order_detail/load_by_entity?pageNum=1&pageSize=9999',
     { status: 3 },
   ],
+  [
+    'getPushCount',
+    (a) => a.getPushCount({ renovationOrderNo: 'R1', showStatus: 24 }),
+    'r_renovation_order_detail/load_by_entity?pageNum=1&pageSize=1',
+    { renovationOrderNo: 'R1', showStatus: 24 },
+  ],
   ['butlerEvaluate', (a) => a.butlerEvaluate({ id: 7, score: 5 }), 'r_renovation_order/confirm_apply', { id: 7, score: 5 }],
   ['getAlluser', (a) => a.getAlluser('R1'), 'r_renovation_order/butler/get_open_craftsman?orderNo=R1', {}],
   ['loadUserWalletInfo', (a) => a.loadUserWalletInfo(), 'r_user/craftsman/show_index', {}],
@@ -240,10 +246,10 @@ describe('endpoint catalogue', () => {
     expect(JSON.stringify(sent[0].body)).toBe(JSON.stringify(body))
   })
 
-  it('covers every one of the 68 endpoint functions exactly once', () => {
+  it('covers every one of the 69 endpoint functions exactly once', () => {
     const { api } = recordingApi()
     const names = cases.map(([name]) => name)
-    expect(Object.keys(api)).toHaveLength(68)
+    expect(Object.keys(api)).toHaveLength(69)
     expect(new Set(names).size).toBe(names.length)
     expect([...names].sort()).toEqual(Object.keys(api).sort())
   })

@@ -152,6 +152,16 @@ export function createApi(send: Send) {
         filter,
       )
     },
+    /** The same list as `getPushList`, asked for one row only: its `total` counts the phase's tasks. */
+    getPushCount(filter: Filter) {
+      return call<Page<DetailOrder>>(
+        q('r_renovation_order_detail/load_by_entity', [
+          ['pageNum', 1],
+          ['pageSize', 1],
+        ]),
+        filter,
+      )
+    },
     /** 14. */
     butlerEvaluate(review: Filter) {
       return call('r_renovation_order/confirm_apply', review)

@@ -15,6 +15,14 @@ export function validatePassword(text: unknown): boolean {
   return typeof text === 'string' && /^[A-Za-z0-9_]{6,20}$/.test(text)
 }
 
+/** What every screen that takes a sign-in password says when the password breaks the rule. */
+export const PASSWORD_RULE = '密码为6-20位字母数字下划线组合'
+
+/** The toast for a sign-in password that breaks the rule, or null when it may be sent. */
+export function passwordProblem(text: unknown): string | null {
+  return validatePassword(text) ? null : PASSWORD_RULE
+}
+
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2] as const
 const ID_CHECK_CHARS = '10X98765432'
 
@@ -86,4 +94,4 @@ export function md5Hex(text: string): string {
 }
 
 /** The helpers every screen reaches as `util`. */
-export const util = { validateMobileNo, validatePassword, IdentityCodeValid, bankList } as const
+export const util = { validateMobileNo, validatePassword, passwordProblem, IdentityCodeValid, bankList } as const

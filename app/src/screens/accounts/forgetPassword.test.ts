@@ -220,6 +220,7 @@ describe('password reset: submitting', () => {
     ['a blank password', { password: '  ', again: 'abc123' }, '请输入密码'],
     ['a 21-character password, before the repeat is looked at', { password: 'a'.repeat(21), again: '' }, '密码为6-20位字母数字下划线组合'],
     ['a password with a blank', { password: 'abc 123' }, '密码为6-20位字母数字下划线组合'],
+    ['a 4-digit password sign-in would refuse', { password: '1234', again: '1234' }, '密码为6-20位字母数字下划线组合'],
     ['a blank repeat', { again: ' ' }, '请输入再次确认密码'],
     ['a repeat that differs as typed', { password: 'abc123', again: 'abc123 ' }, '两次密码输入不一致'],
   ])('%s: the toast, nothing sent', async (_n, f, toast) => {

@@ -91,7 +91,8 @@ export default defineScreen((ctx) => {
     if (blank(f.verificationCode)) return '请输入验证码'
     if (f.verificationCode.trim().length < 6) return '请输入6位数验证码'
     if (blank(f.password)) return '请输入密码'
-    if (!ctx.util.validatePassword(f.password)) return '密码为6-20位字母数字下划线组合'
+    const rule = ctx.util.passwordProblem(f.password)
+    if (rule) return rule
     if (blank(f.againPassword)) return '请输入再次确认密码'
     if (f.againPassword !== f.password) return '两次密码输入不一致'
     return null

@@ -39,8 +39,9 @@ export default defineScreen((ctx) => {
       state.logining = false
       return
     }
-    if (!ctx.util.validatePassword(state.password)) {
-      ctx.ui.msg('密码为6-20位字母数字下划线组合')
+    const refused = ctx.util.passwordProblem(state.password)
+    if (refused) {
+      ctx.ui.msg(refused)
       state.logining = false
       return
     }

@@ -163,12 +163,12 @@ describe('registration: submitting', () => {
     expect([screen.state.chooseRoleIndex, screen.state.chooseRole]).toEqual([-1, null])
   })
 
-  it('sends a 4-character password: its format is not checked here', async () => {
+  it('checks the trimmed password with the sign-in rule: blanks around a good one are no fault', async () => {
     const { app, screen } = await registerScreen()
     app.service.reply('r_user/f/craftsman/reg', ok)
-    fill(screen, { password: 'ab1 ' })
+    fill(screen, { password: ' abc_123 ', again: 'abc_123' })
     await screen.submit()
-    expect((app.service.requests.at(-1)!.body as { loginPassword: string }).loginPassword).toBe(md5Hex('ab1'))
+    expect((app.service.requests.at(-1)!.body as { loginPassword: string }).loginPassword).toBe(md5Hex('abc_123'))
   })
 
   it.each([
@@ -176,6 +176,9 @@ describe('registration: submitting', () => {
     ['a malformed number', { phone: '1380013800' }, '请输入正确的手机号码'],
     ['an empty code', { code: '  ' }, '请输入验证码'],
     ['an empty password', { password: '  ', again: '' }, '请输入密码'],
+    ['a 4-character password sign-in would refuse', { password: 'ab1 ', again: 'ab1' }, '密码为6-20位字母数字下划线组合'],
+    ['a 21-character password', { password: 'a'.repeat(21), again: 'a'.repeat(21) }, '密码为6-20位字母数字下划线组合'],
+    ['a password with a sign, before the repeat is looked at', { password: 'abc@123', again: '' }, '密码为6-20位字母数字下划线组合'],
     ['a repeat that differs', { password: 'abc123', again: 'abc124' }, '两次输入密码不一致'],
     ['no account type, after every other check', { role: -1 }, '请选择账号类型'],
     ['the number before anything else', { phone: '', code: '', password: '', role: -1 }, '请填写手机号码'],

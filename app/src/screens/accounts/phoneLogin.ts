@@ -75,7 +75,10 @@ export default defineScreen((ctx) => {
     const password = f.password.trim()
     const problem =
       phoneProblem(phone) ??
-      (!code ? '请输入验证码' : !password ? '请输入密码' : f.againPassword.trim() !== password ? '两次输入密码不一致' : null)
+      (!code ? '请输入验证码' : !password ? '请输入密码' : null) ??
+      // The sign-in rule: a password that sign-in would refuse is not registered.
+      ctx.util.passwordProblem(password) ??
+      (f.againPassword.trim() !== password ? '两次输入密码不一致' : null)
     if (problem) {
       ctx.ui.msg(problem)
       return

@@ -5,7 +5,10 @@ import { rateChange as starTap, type RateChange } from '../../widgets/rate'
 import { verdict } from './evaluate'
 
 interface Evaluate extends ScreenModel {
-  state: { orderNo: string; token: string; value: number; score: string; attitude: string; content: string; imgList: string[]; submitting: boolean }
+  state: {
+    orderNo: string; token: string; value: number; score: string; attitude: string; content: string; imgList: string[]; submitting: boolean
+    worker: { avatar: string; name: string; trade: string }
+  }
   rateChange(c: RateChange): void
   setContent(t: string): void
   setImages(l: string[]): void
@@ -14,6 +17,8 @@ interface Evaluate extends ScreenModel {
 
 const blank = defineScreen(() => ({ state: {} }))
 const CONFIRM = 'r_renovation_order/confirm_apply'
+const TASK = 'r_renovation_order_detail/load_by_id'
+const PLACEHOLDER = '/static/apply-worker.png'
 
 async function open(url = 'pages/category/evaluate?orderNo=D07') {
   const app = testApp({ signedInAs: { id: 1, roleCode: 'butler', status: 1 }, token: 'tok-b', screens: { 'pages/user/setting': blank } })
@@ -24,9 +29,46 @@ async function open(url = 'pages/category/evaluate?orderNo=D07') {
 }
 
 describe('acceptance review', () => {
-  it('starts on five stars, "5.0" and "很好", reads the token and sends nothing until "发表"', async () => {
+  it('starts on five stars, "5.0" and "很好", reads the token and asks only for the reviewed task until "发表"', async () => {
     const { app, screen } = await open()
     expect(screen.state).toMatchObject({ orderNo: 'D07', token: 'tok-b', value: 5, score: '5.0', attitude: '很好', imgList: [] })
+    expect(app.service.requests.map((r) => [r.path, r.rawQuery, r.body])).toEqual([[TASK, 'orderNo=D07', {}]])
+  })
+
+  it('the header shows the craftsman of the reviewed task', async () => {
+    const { app, screen } = await open('pages/category/evaluate?orderNo=D%2007')
+    expect(app.service.to(TASK)[0].rawQuery).toBe('orderNo=D%2007')
+    app.service.requests.length = 0
+    const held = app.service.hold(TASK)
+    const other = await app.open<Evaluate>('pages/category/evaluate?orderNo=D08')
+    expect(other.state.worker).toEqual({ avatar: PLACEHOLDER, name: '', trade: '' })
+    held.resolve({ code: 200, message: '', data: { workerUserName: '刘德胜', workerRoleName: '泥工', workerUserAvatar: '/uploads/liu.png' } })
+    await flush()
+    expect(other.state.worker).toEqual({ avatar: '/uploads/liu.png', name: '刘德胜', trade: '泥工' })
+    expect(screen.state.worker.name).toBe('')
+  })
+
+  it.each([
+    ['a task without a picture keeps the placeholder', { code: 200, data: { workerUserName: '刘', workerRoleName: '水电', workerUserAvatar: ' ' } }, { avatar: PLACEHOLDER, name: '刘', trade: '水电' }],
+    ['a refusal leaves the header blank', { code: 403, message: '无权查看该任务' }, { avatar: PLACEHOLDER, name: '', trade: '' }],
+    ['a reply without a task leaves it blank', { code: 200, data: 'x' }, { avatar: PLACEHOLDER, name: '', trade: '' }],
+    ['no reply leaves it blank', { kind: 'fail' }, { avatar: PLACEHOLDER, name: '', trade: '' }],
+  ])('%s, with no toast; the review can still be sent', async (_n, reply, worker) => {
+    const app = testApp({ signedInAs: { id: 1, roleCode: 'butler', status: 1 }, token: 'tok-b', screens: { 'pages/user/setting': blank } })
+    await app.start()
+    app.service.reply(TASK, reply)
+    await app.open('pages/user/setting')
+    const screen = await app.open<Evaluate>('pages/category/evaluate?orderNo=D07')
+    await flush()
+    expect(screen.state.worker).toEqual(worker)
+    expect(app.toasts).toEqual([])
+    app.service.reply(CONFIRM, { code: 200, message: '' })
+    await screen.submit()
+    expect(app.service.to(CONFIRM)).toHaveLength(1)
+  })
+
+  it('no task number asks for nothing', async () => {
+    const { app } = await open('pages/category/evaluate')
     expect(app.service.requests).toEqual([])
   })
 

@@ -1,6 +1,10 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import type { RateChange } from '../../widgets/rate'
+import { isRecord, textOf } from '../../core/records'
+
+/** The picture in the header while the reviewed worker has none, or before his task arrived. */
+export const WORKER_PLACEHOLDER = '/static/apply-worker.png'
 
 /** The screen's own word for a star count, shown in curly quotes under the stars. */
 export function verdict(stars: number): string {
@@ -24,7 +28,28 @@ export default defineScreen((ctx) => {
     content: '',
     imgList: [] as string[],
     submitting: false,
+    /** The craftsman under review, from the task itself: picture, name and trade. */
+    worker: { avatar: WORKER_PLACEHOLDER, name: '', trade: '' },
   })
+
+  /** The header names whoever the reviewed task belongs to; without the task it stays blank. */
+  async function loadWorker(orderNo: string): Promise<void> {
+    if (orderNo === '') return
+    let env
+    try {
+      env = await ctx.api.getOrdersInfo(orderNo)
+    } catch {
+      return
+    }
+    if (ctx.page.closed || env.code !== 200 || !isRecord(env.data)) return
+    const task = env.data
+    const avatar = textOf(task.workerUserAvatar).trim()
+    state.worker = {
+      avatar: avatar === '' ? WORKER_PLACEHOLDER : avatar,
+      name: textOf(task.workerUserName),
+      trade: textOf(task.workerRoleName),
+    }
+  }
 
   async function submit(): Promise<void> {
     if (state.submitting) return
@@ -60,6 +85,7 @@ export default defineScreen((ctx) => {
       state.orderNo = query.orderNo ?? ''
       const token = ctx.storage.get('userToken')
       state.token = typeof token === 'string' ? token : ''
+      void loadWorker(state.orderNo)
     },
     /** The stars report the new count with its score text and word. */
     rateChange(change: RateChange) {

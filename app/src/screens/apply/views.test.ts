@@ -100,9 +100,15 @@ describe('progress application view', () => {
 
 describe('acceptance review view', () => {
   it('shows the header, the line, five stars and the verdict; a tap on star 4 reads "不错" with its score', async () => {
-    const { wrapper } = await shown(Evaluate, 'pages/category/evaluate?orderNo=D07', { roleCode: 'butler' })
+    const { wrapper } = await shown(Evaluate, 'pages/category/evaluate?orderNo=D07', { roleCode: 'butler' }, (a) =>
+      a.service.reply('r_renovation_order_detail/load_by_id', {
+        code: 200, message: '', data: { orderNo: 'D07', workerUserName: '刘德胜', workerRoleName: '泥工', workerUserAvatar: '/uploads/liu.png' },
+      }),
+    )
     expect(wrapper.find('.title').text()).toBe('验收评价')
+    expect(wrapper.find('.name').text()).toBe('刘德胜')
     expect(wrapper.find('.trade').text()).toBe('泥工')
+    expect(wrapper.find('.face').attributes('src')).toBe('/uploads/liu.png')
     expect(wrapper.find('.score-text').text()).toBe('5.0')
     expect(wrapper.find('.star').attributes('src')).toBe('/static/star.png')
     expect(wrapper.find('.hint').text()).toBe('您的打分会影响到工匠师傅的收入请按实际情况进行打分')

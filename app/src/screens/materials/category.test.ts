@@ -58,15 +58,17 @@ const catalogue = [pipe, paint, bare]
 const ok = (data: unknown) => ({ code: 200, message: '', data })
 const page = (list: unknown[], total = list.length) => ok({ list, total, pages: 1 })
 
-async function open(prepare: (app: TestApp) => void = (app) => {
+const standardReplies = (app: TestApp) => {
   app.service.reply(TYPES, ok([{ id: 5, name: '水电' }, { id: 6, name: '油漆' }]))
   app.service.reply(LIST, page(catalogue))
   app.service.reply(CURRENT, ok({ myDetailOrder: { orderNo: 'D2024001' } }))
-}) {
+}
+
+async function open(prepare: (app: TestApp) => void = standardReplies, url = 'pages/category/category') {
   const app = testApp({ signedInAs: { id: 3, roleCode: 'mason', status: 1 } })
   await app.start()
   prepare(app)
-  const screen = await app.open<Category>('pages/category/category')
+  const screen = await app.open<Category>(url)
   return { app, screen }
 }
 
@@ -382,6 +384,19 @@ describe('submitting the replenishment', () => {
     expect(screen.state.cart).toEqual([])
     expect([screen.state.cartCount, screen.state.cartTotal, screen.state.showCart]).toEqual([0, '0.00', false])
     expect(screen.state.list[0].chooseNum).toBe(0)
+  })
+
+  it.each([
+    ['the handed-over detail order, without asking for the current task', '?detailOrderNo=D-B%2F2&name=%E4%B9%99', 'D-B/2', 0],
+    ['the current task when the handed-over value is blank', '?detailOrderNo=%20', 'D2024001', 1],
+    ['the current task without a handed-over value', '', 'D2024001', 1],
+  ])('orders for %s', async (_n, search, orderNo, asked) => {
+    const { app, screen } = await open(standardReplies, 'pages/category/category' + search)
+    expect(app.service.to(CURRENT)).toHaveLength(asked)
+    screen.rowNumChange(1, 0)
+    app.service.reply(SUBMIT, ok(null))
+    await screen.submit()
+    expect(app.service.to(SUBMIT)[0].query).toEqual([['type', '2'], ['detailOrderNo', orderNo]])
   })
 
   it('lines are rounded each on their own, the bar total on the sum', async () => {

@@ -91,6 +91,13 @@ export function priceLine(row: MaterialRow): string {
   return '￥' + text(row.price) + (first ? '  元/' + text(first.skuUnit) : '')
 }
 
+/** The price in the variant popup: the picked variant's price and unit, before a pick the material's price. */
+export function popupPrice(material: MaterialRow, picked: MaterialSku | null): string {
+  if (!picked) return '¥' + text(material.price)
+  const unit = text(picked.skuUnit)
+  return '¥' + text(picked.price) + (unit ? '/' + unit : '')
+}
+
 function toRow(raw: unknown): MaterialRow | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
   const rec = raw as Record<string, unknown>
@@ -113,8 +120,13 @@ export default defineScreen((ctx) => {
     total: 0,
     pageNum: 1,
     pageSize: 10,
-    /** Detail order number of the current trade task; null until it arrives. */
+    /**
+     * Detail order number the order is placed for: the one the opening screen handed over
+     * (the site it shows), else the current trade task's; null until one is known.
+     */
     detailOrderNo: null as string | null,
+    /** The site the order is for, named in the title band; empty when none was handed over. */
+    siteName: '',
     cart: [] as CartEntry[],
     cartCount: 0,
     cartTotal: '0.00',
@@ -268,9 +280,13 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    onLoad() {
+    onLoad(query: Record<string, string>) {
+      const handed = (query.detailOrderNo ?? '').trim()
+      state.siteName = (query.name ?? '').trim()
       void loadCategories()
-      void loadCurrentOrder()
+      // The site on the opening screen decides; the service's current task is the fallback.
+      if (handed) state.detailOrderNo = handed
+      else void loadCurrentOrder()
     },
     /** Closed while the list indicator was up: take it down, it belongs to this screen. */
     onUnload() {

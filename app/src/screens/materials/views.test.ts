@@ -60,6 +60,11 @@ describe('the catalogue view', () => {
     expect(popup.find('.add').text()).toBe('加入购物车')
     await popup.findAll('.sku')[1].trigger('click')
     expect(wrapper.findAll('.sku')[1].classes()).toContain('current')
+    // Once picked, the price charged for the variant and its unit.
+    expect(wrapper.find('.popup-price').text()).toBe('¥55/桶')
+    await wrapper.findAll('.sku')[0].trigger('click')
+    expect(wrapper.find('.popup-price').text()).toBe('¥30/桶')
+    await wrapper.findAll('.sku')[1].trigger('click')
     expect(wrapper.find('.popup .add').exists()).toBe(false)
     await wrapper.find('.popup .plus').trigger('click')
     await wrapper.find('.popup .plus').trigger('click')
@@ -111,6 +116,17 @@ describe('the catalogue view', () => {
     await scrollTo(100)
     await scrollTo(700)
     expect(app.toasts).toEqual(['滑到底了', '滑到底了'])
+  })
+
+  it('names the site it was opened for under the title, and no site line without one', async () => {
+    const { app, wrapper } = await catalogueScreen()
+    expect(wrapper.find('.site').exists()).toBe(false)
+    const other = await shown(Category, 'pages/category/category?detailOrderNo=D-B&name=' + encodeURIComponent('望江苑 3-1201'), (a) => {
+      a.service.reply('r_material_category/f/load_all_by_entity', ok([]))
+      a.service.reply('r_material/f/load_by_entity', ok({ list: [], total: 0 }))
+    })
+    expect(other.wrapper.find('.site').text()).toBe('工地：望江苑 3-1201')
+    expect(app.toasts).toEqual([])
   })
 
   it('an empty sheet shows only its title and the clear control', async () => {

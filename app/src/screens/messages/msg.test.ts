@@ -91,6 +91,24 @@ describe('message centre', () => {
     expect(screen.state.list.map((r) => r.avatarUrl)).toEqual(['/static/missing-face.png', '/static/missing-face.png'])
   })
 
+  it('shows the acceptance notice the service writes as a system sender among the conversations, and opens it like any row', async () => {
+    const app = await messageTab()
+    const notice = item({
+      userId: 1000, userName: '系统消息', userAvatar: null, unread: 1,
+      content: '您的水电阶段验收已通过，管家评分4星，工程款已转入钱包', created_time: '2026-12-25 09:30:00',
+    })
+    app.service.reply(LIST, page([notice, item()]))
+    const screen = await showTab(app)
+    expect(screen.state.list[0]).toMatchObject({
+      userName: '系统消息', content: notice.content, avatarUrl: '/static/missing-face.png', badge: '1', dateText: '2026-12-25', timeText: '09:30:00',
+    })
+    expect(screen.state.list).toHaveLength(2)
+    expect(app.toasts).toEqual([])
+    screen.openChat(screen.state.list[0])
+    await flush()
+    expect(app.core.nav.top()?.query).toEqual({ id: '1000' })
+  })
+
   it.each([
     ['a null list', { code: 200, message: '', data: { list: null, total: 0 } }],
     ['no data at all', { code: 200, message: '', data: null }],

@@ -250,6 +250,7 @@ describe('order detail: grabbing', () => {
 
   it.each([
     ['the service message', { code: 400, message: '该订单已被抢' }, ['该订单已被抢']],
+    ['the refusal of a second task while one is under way', { code: 500, message: '您有进行中的任务，完工后再接单' }, ['您有进行中的任务，完工后再接单']],
     ['the fallback', { code: 400, message: '' }, ['抢单失败！']],
     ['nothing for a time-out', { kind: 'fail' }, []],
   ])('a refused grab shows %s and the worker may tap again', async (_n, reply, toasts) => {

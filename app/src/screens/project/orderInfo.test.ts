@@ -13,6 +13,9 @@ interface Dashboard extends ScreenModel {
     orderList: SiteEntry[]
     orderInfo: ShownTask | null
     showStatus: number
+    phasePicked: boolean
+    waiting: Partial<Record<number, number>>
+    chosenSite: string
     pushList: PhaseRow[]
     shown: number
     craftsmanInfo: CurrentTask | null
@@ -81,6 +84,9 @@ const row = (orderNo: string, over: Record<string, unknown> = {}) => ({
 })
 
 const ok = (data: unknown) => ({ code: 200, message: '', data })
+/** The badge counts ask the phase list for one row; these drop them from a record of requests. */
+const isCount = (r: { path: string; rawQuery: string }) => r.path === PHASE && r.rawQuery === 'pageNum=1&pageSize=1'
+const withoutCounts = <R extends { path: string; rawQuery: string }>(requests: R[]) => requests.filter((r) => !isCount(r))
 const page = (list: unknown[]) => ok({ list, total: list.length, pages: 1 })
 
 async function dashboard(user: UserRecord | undefined, replies: Record<string, unknown> = {}) {
@@ -103,8 +109,8 @@ const butlerReplies = (sites: unknown[] = [site('A', 1), site('B', 2), site('C',
 describe('project tab, steward', () => {
   it('shows the last site of the reply first and loads its task, then its phase list of phase 23', async () => {
     const { app, screen } = await dashboard(BUTLER, butlerReplies())
-    expect(app.service.requests.map((r) => r.path)).toEqual([MESSAGES, SITES, TASK, PHASE])
-    const [, sites, task, phase] = app.service.requests
+    expect(withoutCounts(app.service.requests).map((r) => r.path)).toEqual([MESSAGES, SITES, TASK, PHASE])
+    const [, sites, task, phase] = withoutCounts(app.service.requests)
     expect(sites.body).toEqual({})
     expect(task.query).toEqual([['orderNo', 'GD-3']])
     expect(task.body).toEqual({})
@@ -174,7 +180,7 @@ describe('project tab, steward', () => {
     ['standards', 'pages/index/advertising', { type: '2' }],
     ['contacts', 'pages/category/addressBook', { no: 'ZX-3' }],
     ['receiving', 'pages/category/receiving', { no: 'ZX-3' }],
-    ['materials', 'pages/category/category', {}],
+    ['materials', 'pages/category/category', { detailOrderNo: 'GD-3', name: '步步高新天地 2栋1503' }],
   ])('entry %s opens %s', async (key, path, query) => {
     const { app, screen } = await dashboard(BUTLER, butlerReplies())
     await screen.openEntry(key)
@@ -254,8 +260,8 @@ describe('project tab, steward', () => {
     ])
     task.resolve(ok(shownTask({ orderNo: 'GD-1', renovationOrderNo: 'ZX-1' })))
     await flush()
-    expect(app.service.requests.map((r) => r.path)).toEqual([TASK, PHASE, PHASE])
-    expect(app.service.requests[2].body).toEqual({ renovationOrderNo: 'ZX-1', showStatus: 23 })
+    expect(withoutCounts(app.service.requests).map((r) => r.path)).toEqual([TASK, PHASE, PHASE])
+    expect(withoutCounts(app.service.requests)[2].body).toEqual({ renovationOrderNo: 'ZX-1', showStatus: 23 })
     expect(screen.state.allOrderNo).toBe('ZX-1')
     expect(screen.bar.value.orderNo).toBe('GD-1')
   })
@@ -273,8 +279,8 @@ describe('project tab, steward', () => {
     await app.core.nav.switchTab('/pages/order/orderInfo')
     await flush()
     expect(app.top()).toBe(screen)
-    expect(app.service.requests.map((r) => r.path)).toEqual([MESSAGES, SITES, TASK, PHASE])
-    expect(app.service.requests[3].body).toEqual({ renovationOrderNo: 'ZX-3', showStatus: 24 })
+    expect(withoutCounts(app.service.requests).map((r) => r.path)).toEqual([MESSAGES, SITES, TASK, PHASE])
+    expect(withoutCounts(app.service.requests)[3].body).toEqual({ renovationOrderNo: 'ZX-3', showStatus: 24 })
     expect(screen.state.orderList.map((s) => s.name)).toEqual(['C', 'B', 'A'])
     expect(screen.phase.value.tab).toBe('阶段验收')
   })
@@ -343,6 +349,128 @@ describe('project tab, steward', () => {
     screen.dial(null)
     expect(app.stack()).toEqual(['pages/order/orderInfo'])
     expect(app.platform.dialed).toEqual([])
+  })
+})
+
+/** A service of three sites whose tasks and phase lists follow the request: each phase lists its own rows. */
+function sitesService(lists: Record<number, string[]>, sites = [site('A', 1), site('B', 2), site('C', 3)]) {
+  return {
+    [SITES]: ok(sites),
+    [TASK]: (req: { query: Array<[string, string]> }) => {
+      const n = req.query[0][1].replace('GD-', '')
+      return ok(shownTask({ orderNo: `GD-${n}`, renovationOrderNo: `ZX-${n}`, rhome: { name: `工地${n}` } }))
+    },
+    [PHASE]: (req: { body: unknown }) => {
+      const { showStatus } = req.body as { showStatus: number }
+      return page((lists[showStatus] ?? []).map((no) => row(no)))
+    },
+  }
+}
+
+describe('project tab, steward with several sites', () => {
+  it('the chosen site stays chosen across returns, and "补材料" orders for it', async () => {
+    const { app, screen } = await dashboard(BUTLER, sitesService({ 23: ['GD-9'] }))
+    expect(screen.state.orderInfo?.orderNo).toBe('GD-3')
+    screen.switchSite(2)
+    await flush()
+    expect(screen.state.orderInfo?.orderNo).toBe('GD-1')
+    await app.core.nav.switchTab('/pages/index/index')
+    await flush()
+    app.service.requests.length = 0
+    await app.core.nav.switchTab('/pages/order/orderInfo')
+    await flush()
+    expect(app.service.to(TASK).map((r) => r.rawQuery)).toEqual(['orderNo=GD-1'])
+    expect(screen.state.orderInfo?.orderNo).toBe('GD-1')
+    expect(screen.state.allOrderNo).toBe('ZX-1')
+    await screen.openEntry('materials')
+    expect(app.core.nav.top()?.path).toBe('pages/category/category')
+    expect(app.core.nav.top()?.query).toEqual({ detailOrderNo: 'GD-1', name: '工地1' })
+  })
+
+  it('a chosen site that has left the list gives way to the first one', async () => {
+    const replies = sitesService({})
+    const { app, screen } = await dashboard(BUTLER, replies)
+    screen.switchSite(2)
+    await flush()
+    await app.core.nav.switchTab('/pages/index/index')
+    app.service.reply(SITES, ok([site('B', 2), site('C', 3)]))
+    await app.core.nav.switchTab('/pages/order/orderInfo')
+    await flush()
+    expect(screen.state.orderInfo?.orderNo).toBe('GD-3')
+    // And it is not chosen again should it come back.
+    await app.core.nav.switchTab('/pages/index/index')
+    app.service.reply(SITES, ok([site('A', 1), site('B', 2), site('C', 3)]))
+    await app.core.nav.switchTab('/pages/order/orderInfo')
+    await flush()
+    expect(screen.state.orderInfo?.orderNo).toBe('GD-3')
+  })
+})
+
+describe('project tab, phase badges', () => {
+  it('asks each waiting phase for its count with one row, and the tabs carry the counts', async () => {
+    const { app, screen } = await dashboard(BUTLER, sitesService({ 23: ['GD-9'], 24: ['GD-5', 'GD-6'], 25: [] }))
+    const counts = app.service.requests.filter(isCount)
+    expect(counts.map((r) => r.body)).toEqual([
+      { renovationOrderNo: 'ZX-3', showStatus: 24 },
+      { renovationOrderNo: 'ZX-3', showStatus: 25 },
+    ])
+    // The fixture answers every page in full: the count is read from `total`.
+    expect(screen.state.waiting).toEqual({ 24: 2, 25: 0 })
+    expect(screen.state.showStatus).toBe(23)
+  })
+
+  it.each([
+    ['the total when the service sends one', ok({ list: [row('GD-5')], total: 7 }), 7],
+    ['the rows when the total is missing', ok({ list: [row('GD-5')] }), 1],
+    ['nothing for a null page', ok(null), 0],
+  ])('a count reply: %s', async (_n, reply, count) => {
+    const { app, screen } = await dashboard(BUTLER, sitesService({ 23: ['GD-9'] }))
+    app.service.reply(PHASE, (req: { rawQuery: string }) => (req.rawQuery.endsWith('pageSize=1') ? reply : page([row('GD-9')])))
+    screen.switchSite(0)
+    await flush()
+    expect(screen.state.waiting[24]).toBe(count)
+  })
+
+  it.each<[string, Record<number, string[]>, number]>([
+    ['stage acceptance', { 24: ['GD-5'], 25: ['GD-7'] }, 24],
+    ['overall acceptance', { 25: ['GD-7'] }, 25],
+  ])('an empty "进行中" gives way to the tab with a waiting task: %s', async (_n, lists, tab) => {
+    const { app, screen } = await dashboard(BUTLER, sitesService(lists))
+    expect(screen.state.showStatus).toBe(tab)
+    expect(screen.state.pushList.map((r) => r.orderNo)).toEqual(lists[tab])
+    expect(app.toasts).toEqual([])
+  })
+
+  it.each([
+    ['rows under way', { 23: ['GD-9'], 24: ['GD-5'] }, 23],
+    ['no waiting task anywhere', {}, 23],
+  ])('the tab stays on "进行中" with %s', async (_n, lists, tab) => {
+    const { screen } = await dashboard(BUTLER, sitesService(lists))
+    expect(screen.state.showStatus).toBe(tab)
+  })
+
+  it('a tab the steward picked himself stays, empty or not, across returns', async () => {
+    const { app, screen } = await dashboard(BUTLER, sitesService({ 24: ['GD-5'] }))
+    screen.switchPhase(21)
+    await flush()
+    await app.core.nav.switchTab('/pages/index/index')
+    await app.core.nav.switchTab('/pages/order/orderInfo')
+    await flush()
+    expect(screen.state.showStatus).toBe(21)
+    expect(screen.state.pushList).toEqual([])
+    expect(screen.state.waiting).toEqual({ 24: 1, 25: 0 })
+  })
+
+  it('a failed count leaves the tab where it is and shows nothing', async () => {
+    const { app, screen } = await dashboard(BUTLER, sitesService({ 24: ['GD-5'] }))
+    app.service.reply(PHASE, (req: { rawQuery: string; body: unknown }) =>
+      req.rawQuery.endsWith('pageSize=1') ? { kind: 'fail' } : page((req.body as { showStatus: number }).showStatus === 24 ? [row('GD-5')] : []),
+    )
+    screen.state.showStatus = 23
+    screen.switchSite(0)
+    await flush()
+    expect(screen.state.showStatus).toBe(23)
+    expect(app.toasts).toEqual([])
   })
 })
 

@@ -16,6 +16,8 @@ export const PHASES = Object.freeze([
   { code: 21, tab: '已完成', tag: '已完成', status: '已完成', review: false },
 ] as const)
 export type PhaseCode = (typeof PHASES)[number]['code']
+/** The phases whose tasks wait for the steward's acceptance: their tabs carry a count. */
+export const WAITING_PHASES: readonly PhaseCode[] = Object.freeze(PHASES.filter((p) => p.review).map((p) => p.code))
 
 /** A site of the steward as the picker holds it. */
 export type SiteEntry = HomeRecord & { detailOrderNo?: string; renovationOrderNo?: string }
@@ -180,6 +182,12 @@ export default defineScreen((ctx) => {
     orderList: [] as SiteEntry[],
     orderInfo: null as ShownTask | null,
     showStatus: 23 as PhaseCode,
+    /** The steward tapped a phase tab himself: the tab is no longer moved to a waiting one. */
+    phasePicked: false,
+    /** Tasks waiting for acceptance, by phase, on the shown site: the tab badges. */
+    waiting: {} as Partial<Record<PhaseCode, number>>,
+    /** The site the steward chose with "切换工地": shown again on every return while it is listed. */
+    chosenSite: '',
     pushList: [] as PhaseRow[],
     shown: ROWS_PER_SCREEN,
     // craftsman
@@ -214,7 +222,7 @@ export default defineScreen((ctx) => {
 
   // Each kind of request counts its calls; a reply that a later call of its kind has overtaken
   // (or that the screen's hiding has made void) is dropped.
-  const seq = { sites: 0, task: 0, phase: 0, current: 0 }
+  const seq = { sites: 0, task: 0, phase: 0, current: 0, counts: 0 }
   let opening = false
 
   async function loadSites(): Promise<void> {
@@ -231,8 +239,10 @@ export default defineScreen((ctx) => {
       return
     }
     state.orderList = asList<unknown>(env.data).filter(isObject).reverse() as SiteEntry[]
-    const first = state.orderList[0]
-    if (first) void loadTask(first)
+    const chosen = state.chosenSite === '' ? undefined : state.orderList.find((s) => text(s.detailOrderNo) === state.chosenSite)
+    if (!chosen) state.chosenSite = ''
+    const shown = chosen ?? state.orderList[0]
+    if (shown) void loadTask(shown)
   }
 
   async function loadTask(site: SiteEntry): Promise<void> {
@@ -251,25 +261,59 @@ export default defineScreen((ctx) => {
     const task = toShownTask(env.data)
     state.orderInfo = task
     state.allOrderNo = text(task.renovationOrderNo)
+    const [listed, counted] = await Promise.all([loadPhase(task.renovationOrderNo), loadCounts(task.renovationOrderNo)])
+    if (ctx.page.closed || mine !== seq.task || !listed || !counted) return
+    // Until the steward picks a tab, an empty tab gives way to one where a task waits.
+    if (state.phasePicked || state.pushList.length > 0) return
+    const waitingTab = WAITING_PHASES.find((code) => (state.waiting[code] ?? 0) > 0)
+    if (waitingTab === undefined || waitingTab === state.showStatus) return
+    state.showStatus = waitingTab
     void loadPhase(task.renovationOrderNo)
   }
 
-  async function loadPhase(renovationOrderNo: unknown): Promise<void> {
+  /** The badge counts of the waiting phases; true when all of them arrived. */
+  async function loadCounts(renovationOrderNo: unknown): Promise<boolean> {
+    const mine = ++seq.counts
+    const no = text(renovationOrderNo)
+    const counts = await Promise.all(
+      WAITING_PHASES.map(async (code): Promise<[PhaseCode, number] | null> => {
+        try {
+          const env = await ctx.api.getPushCount({ renovationOrderNo: no, showStatus: code })
+          if (env.code !== 200) return null
+          const page = asPage<unknown>(env.data)
+          return [code, Math.max(page.total, page.list.length)]
+        } catch {
+          return null
+        }
+      }),
+    )
+    if (ctx.page.closed || mine !== seq.counts) return false
+    const waiting: Partial<Record<PhaseCode, number>> = {}
+    for (const entry of counts) if (entry) waiting[entry[0]] = entry[1]
+    state.waiting = waiting
+    return counts.every((entry) => entry !== null)
+  }
+
+  /** Loads the list of the phase on screen; true when it was taken. */
+  async function loadPhase(renovationOrderNo: unknown): Promise<boolean> {
     const mine = ++seq.phase
     const phase = state.showStatus
     let env
     try {
       env = await ctx.api.getPushList({ renovationOrderNo: text(renovationOrderNo), showStatus: phase })
     } catch {
-      return
+      return false
     }
-    if (ctx.page.closed || mine !== seq.phase) return
+    if (ctx.page.closed || mine !== seq.phase) return false
     if (env.code !== 200) {
       ctx.ui.msg(replyMessage(env, '获取失败！'))
-      return
+      return false
     }
     state.pushList = asPage<unknown>(env.data).list.filter(isObject).map((r) => toPhaseRow(r, phase))
     state.shown = ROWS_PER_SCREEN
+    // The list of a waiting phase is its count as well.
+    if (WAITING_PHASES.includes(phase)) state.waiting = { ...state.waiting, [phase]: state.pushList.length }
+    return true
   }
 
   async function loadCurrent(): Promise<void> {
@@ -307,6 +351,14 @@ export default defineScreen((ctx) => {
     }
   }
 
+  /** The catalogue, for the site on screen: its detail order and name travel with it. */
+  const materialsUrl = (): string => {
+    const task = state.orderInfo
+    const orderNo = text(task?.orderNo)
+    if (!task || orderNo === '') return '/pages/category/category'
+    return '/pages/category/category?detailOrderNo=' + enc(orderNo) + '&name=' + enc(task.name)
+  }
+
   const entryUrl = (key: EntryKey): string => {
     const no = enc(state.allOrderNo)
     switch (key) {
@@ -316,7 +368,7 @@ export default defineScreen((ctx) => {
       case 'standards': return '/pages/index/advertising?type=2'
       case 'contacts': return '/pages/category/addressBook?no=' + no
       case 'receiving': return '/pages/category/receiving?no=' + no
-      case 'materials': return '/pages/category/category'
+      case 'materials': return materialsUrl()
       case 'labour': return '/pages/category/pushTask?orderno=' + enc(state.orderInfo?.renovationOrderNo)
     }
   }
@@ -356,6 +408,7 @@ export default defineScreen((ctx) => {
     switchSite(index: number): void {
       const site = state.orderList[index]
       if (!site) return
+      state.chosenSite = text(site.detailOrderNo)
       void loadTask(site)
       void loadPhase(site.renovationOrderNo)
     },
@@ -363,6 +416,7 @@ export default defineScreen((ctx) => {
       const phase = PHASES.find((p) => p.code === code)
       if (!phase) return
       state.showStatus = phase.code
+      state.phasePicked = true
       void loadPhase(state.orderInfo?.renovationOrderNo)
     },
     /** "发布工匠任务" and "补人工". */

@@ -91,6 +91,16 @@ describe('customer scores', () => {
     expect(c).toMatchObject({ raterName: '***', avatar: '/static/errorImage.jpg', homeName: '', stars: '★★★★★', photos: [] })
   })
 
+  it.each([
+    ['the steward\'s words', '水电走线规范，验收通过', '水电走线规范，验收通过'],
+    ['nothing for a blank comment', '  ', ''],
+    ['nothing for a score without one', undefined, ''],
+    ['nothing for a comment that is not text', null, ''],
+  ])('under the rating word: %s', async (_n, content, comment) => {
+    const { screen } = await open({ code: 200, message: '', data: { list: [score(1, { content })], total: 1 } })
+    expect(screen.state.list[0]).toMatchObject({ descs: '干得好', comment })
+  })
+
   it('a tap on a photo opens the previewer over all photos of that score at the tapped one', async () => {
     const { app, screen } = await open({
       code: 200,

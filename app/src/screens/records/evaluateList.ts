@@ -42,6 +42,8 @@ export interface ScoreRow {
   stars: string
   shownTime: string
   descs: string
+  /** What the rater wrote with his score, shown under the rating word; empty when nothing. */
+  comment: string
   photos: string[]
 }
 
@@ -58,6 +60,7 @@ export function scoreRow(record: Record<string, unknown>, index: number): ScoreR
     stars: starText(record.score),
     shownTime: monthDayTime(record.createdTime),
     descs: textOf(record.descs),
+    comment: textOf(record.content).trim(),
     photos: scorePhotos(record.picList),
   }
 }

@@ -105,6 +105,10 @@ describe('payment password: submit', () => {
   it.each([
     ['no code', '', '123456', '123456', '请输入短信验证码'],
     ['five characters, even matching', '8888', '12345', '12345', '支付密码长度不能小于6位'],
+    ['letters, even matching', '8888', 'abc123', 'abc123', '支付密码只能是6位数字'],
+    ['a full-width digit', '8888', '12345６', '12345６', '支付密码只能是6位数字'],
+    ['a blank among digits', '8888', '123 45', '123 45', '支付密码只能是6位数字'],
+    ['letters before the entries are compared', '8888', 'abcdef', '123456', '支付密码只能是6位数字'],
     ['entries that differ', '8888', '123456', '123457', '两次密码不一致,请检查'],
   ])('%s is refused with its toast and nothing is sent', async (_n, code, pwd, again, toast) => {
     const { app, screen } = await setPwdScreen()

@@ -7,6 +7,8 @@ import { isRecord, textOf } from './figures'
 
 export const PWD_HIDDEN_ICON = '/static/pwd-h.png'
 export const PWD_SHOWN_ICON = '/static/pwd-s.png'
+/** A payment password: exactly six digits, what the payment keypad can type. */
+const PAYMENT_PASSWORD = /^[0-9]{6}$/
 
 export default defineScreen((ctx) => {
   const sms = createSmsCountdown(ctx.clock)
@@ -82,6 +84,11 @@ export default defineScreen((ctx) => {
     }
     if (state.password.length < 6) {
       ctx.ui.msg('支付密码长度不能小于6位')
+      return
+    }
+    // The payment keypad has only the ten digits: anything else could be set but never typed.
+    if (!PAYMENT_PASSWORD.test(state.password)) {
+      ctx.ui.msg('支付密码只能是6位数字')
       return
     }
     if (state.password !== state.againPassword) {
