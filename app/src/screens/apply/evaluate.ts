@@ -1,6 +1,16 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import type { RateChange } from '../../widgets/rate'
+import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
+
+/** What the review keeps as a draft until the service accepted it. */
+interface ReviewDraft {
+  value: number
+  score: string
+  attitude: string
+  content: string
+  imgList: string[]
+}
 
 /** The screen's own word for a star count, shown in curly quotes under the stars. */
 export function verdict(stars: number): string {
@@ -26,6 +36,30 @@ export default defineScreen((ctx) => {
     submitting: false,
   })
 
+  let draft: FormDraft<ReviewDraft> | null = null
+
+  /** Restores the kept review of this task, then keeps the form's changes. */
+  function keepDraft(): void {
+    draft = openDraft<ReviewDraft>(ctx, {
+      form: 'review',
+      subject: state.orderNo,
+      read: (f) => {
+        const value = f.value
+        if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 5) return null
+        return { value, score: draftText(f.score), attitude: draftText(f.attitude, verdict(value)), content: draftText(f.content), imgList: draftPictures(f.imgList) }
+      },
+    })
+    const kept = draft.load()
+    if (kept) {
+      Object.assign(state, { value: kept.value, score: kept.score, attitude: kept.attitude, content: kept.content })
+      state.imgList.splice(0, state.imgList.length, ...kept.imgList)
+    }
+    draft.follow(
+      () => ({ value: state.value, score: state.score, attitude: state.attitude, content: state.content, imgList: [...state.imgList] }),
+      (d) => d.value === 5 && d.content === '' && d.imgList.length === 0,
+    )
+  }
+
   async function submit(): Promise<void> {
     if (state.submitting) return
     state.submitting = true
@@ -45,6 +79,7 @@ export default defineScreen((ctx) => {
       return
     }
     if (env.code === 200) {
+      draft?.clear()
       // Stays busy: the screen closes in a moment.
       ctx.ui.msg('发布成功！')
       ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
@@ -60,6 +95,10 @@ export default defineScreen((ctx) => {
       state.orderNo = query.orderNo ?? ''
       const token = ctx.storage.get('userToken')
       state.token = typeof token === 'string' ? token : ''
+      keepDraft()
+    },
+    onHide() {
+      draft?.flush()
     },
     /** The stars report the new count with its score text and word. */
     rateChange(change: RateChange) {
@@ -74,6 +113,7 @@ export default defineScreen((ctx) => {
     },
     setImages(list: string[]) {
       state.imgList = Array.isArray(list) ? list : []
+      draft?.flush()
     },
     submit,
   }
