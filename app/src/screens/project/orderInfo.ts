@@ -187,6 +187,11 @@ export default defineScreen((ctx) => {
     surplusMoney: '0' as string,
     figures: [] as Figure[],
     team: [] as TeamRow[],
+    /**
+     * Whether the reply the dashboard waits on has come (or failed): the sites and the first
+     * site's task for a steward, the current task for a craftsman. Until then a loading state shows.
+     */
+    replied: false,
   })
 
   /** The phase tab on screen. */
@@ -205,7 +210,9 @@ export default defineScreen((ctx) => {
   })
   /** "暂无工程" in place of the dashboard. */
   const empty = computed(() =>
-    state.mode === 'butler'
+    !state.replied
+      ? false
+      : state.mode === 'butler'
       ? state.orderList.length === 0
       : state.mode === 'craftsman'
         ? !state.craftsmanInfo || !isObject(state.craftsmanInfo.myDetailOrder)
@@ -223,16 +230,19 @@ export default defineScreen((ctx) => {
     try {
       env = await ctx.api.getButlerOrderLists()
     } catch {
+      if (mine === seq.sites) state.replied = true
       return
     }
     if (ctx.page.closed || mine !== seq.sites) return
     if (env.code !== 200) {
+      state.replied = true
       ctx.ui.msg(replyMessage(env, '获取工地失败！'))
       return
     }
     state.orderList = asList<unknown>(env.data).filter(isObject).reverse() as SiteEntry[]
     const first = state.orderList[0]
     if (first) void loadTask(first)
+    else state.replied = true
   }
 
   async function loadTask(site: SiteEntry): Promise<void> {
@@ -241,9 +251,11 @@ export default defineScreen((ctx) => {
     try {
       env = await ctx.api.getOrdersInfo(text(site.detailOrderNo))
     } catch {
+      if (mine === seq.task) state.replied = true
       return
     }
     if (ctx.page.closed || mine !== seq.task) return
+    state.replied = true
     if (env.code !== 200 || !isObject(env.data)) {
       ctx.ui.msg(replyMessage(env, '获取工地列表失败！'))
       return
@@ -279,9 +291,11 @@ export default defineScreen((ctx) => {
     try {
       env = await ctx.api.getCraftsmanOrdersInfo()
     } catch {
+      if (mine === seq.current) state.replied = true
       return
     }
     if (ctx.page.closed || mine !== seq.current) return
+    state.replied = true
     if (env.code !== 200) {
       ctx.ui.msg(replyMessage(env, '获取工地列表失败！'))
       return
@@ -348,6 +362,7 @@ export default defineScreen((ctx) => {
       state.orderList = []
       state.craftsmanInfo = null
       state.allOrderNo = ''
+      state.replied = false
     },
     onReachBottom() {
       state.shown = grownRows(state.shown, state.pushList.length)
