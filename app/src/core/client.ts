@@ -71,7 +71,7 @@ export function createClient(deps: ClientDeps) {
     }
     const env = envelope as Envelope
     if (env.code === 111) {
-      deps.store.wipe()
+      deps.store.wipe({ keepDrafts: true })
       deps.session.commit('SET_HASLOGIN', false)
       deps.relaunch('/' + ENTRY_SCREEN)
       return new Promise<Envelope>(() => {})

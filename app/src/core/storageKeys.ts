@@ -13,7 +13,24 @@ export interface StorageSchema {
   RECEIVING_DATA: { materialOrder: Record<string, unknown>; materialIds: Array<string | number> }
   search_key: string[]
   search_term: string
+  /** The unsent drafts kept, oldest first (see core/drafts). */
+  draft_index: DraftIndexEntry[]
+  /** One form's unsent draft: "draft:" + form + ":" + user + ":" + subject. */
+  [draftKey: `draft:${string}`]: StoredDraft
 }
+
+/** What a form keeps of an unsent report, with the time it was last written. */
+export interface StoredDraft {
+  savedAt: number
+  fields: Record<string, unknown>
+}
+
+export interface DraftIndexEntry {
+  key: DraftKey
+  savedAt: number
+}
+
+export type DraftKey = `draft:${string}`
 
 export type StorageKey = keyof StorageSchema
 
@@ -28,6 +45,7 @@ export const STORAGE_KEYS: readonly StorageKey[] = [
   'RECEIVING_DATA',
   'search_key',
   'search_term',
+  'draft_index',
 ]
 
 /**
@@ -38,8 +56,11 @@ export interface Store {
   get<K extends StorageKey>(key: K): StorageSchema[K] | undefined
   set<K extends StorageKey>(key: K, value: StorageSchema[K]): void
   remove(key: StorageKey): void
-  /** Removes every key at once. */
-  wipe(): void
+  /**
+   * Removes every key at once. With `keepDrafts` the unsent drafts stay: a session the service
+   * ended must not cost the worker what he typed (drafts are kept per user).
+   */
+  wipe(opts?: { keepDrafts?: boolean }): void
 }
 
 export function createStore(storage: KeyValueStorage): Store {
@@ -60,8 +81,25 @@ export function createStore(storage: KeyValueStorage): Store {
     remove(key) {
       storage.remove(key)
     },
-    wipe() {
+    wipe(opts) {
+      const kept: Array<[string, unknown]> = []
+      if (opts?.keepDrafts) {
+        try {
+          const index = storage.get('draft_index')
+          if (Array.isArray(index)) {
+            kept.push(['draft_index', index])
+            for (const entry of index) {
+              const key = entry && typeof entry === 'object' ? (entry as { key?: unknown }).key : undefined
+              if (typeof key === 'string' && key.startsWith('draft:')) kept.push([key, storage.get(key)])
+            }
+          }
+        } catch {
+          // An unreadable index keeps nothing.
+          kept.length = 0
+        }
+      }
       storage.clear()
+      for (const [key, value] of kept) if (value !== undefined) storage.set(key, value)
     },
   }
 }

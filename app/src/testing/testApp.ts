@@ -2,7 +2,7 @@ import { createAppCore, type AppCore } from '../core/app'
 import type { Settings } from '../core/config'
 import type { UserRecord } from '../core/records'
 import type { ScreenDefinition, ScreenModel } from '../core/screen'
-import { fakePlatform, type FakePlatform } from '../platform/fake'
+import { fakePlatform, type FakePlatform, type MemoryStorage } from '../platform/fake'
 import { loadScreenModel } from '../screens'
 
 export interface TestAppOptions {
@@ -14,6 +14,8 @@ export interface TestAppOptions {
   screens?: Record<string, ScreenDefinition>
   /** Only the given screens exist: every other registered screen counts as not built. */
   onlyScreens?: boolean
+  /** The phone's storage from an earlier app, as after a restart. */
+  storage?: MemoryStorage
 }
 
 const live = new Set<{ core: AppCore; platform: FakePlatform }>()
@@ -39,6 +41,7 @@ export async function flush(rounds = 5): Promise<void> {
 /** The real app core on the fake platform. */
 export function testApp(opts: TestAppOptions = {}) {
   const platform: FakePlatform = fakePlatform()
+  if (opts.storage) platform.storage = opts.storage
   if (opts.signedInAs) {
     platform.storage.set('userToken', opts.token ?? 'token-1')
     platform.storage.set('hasLogin', true)

@@ -2,6 +2,9 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { replyMessage } from '../../core/client'
 import type { HttpReply, PickedPicture, TimerId } from '../../platform'
+import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
+
+type RealNameForm = { idCardName: string; idCardCode: string; idCardFront: string; idCardRear: string }
 
 /** Box 1 holds the card's front, box 2 its back. */
 export type CardSide = 1 | 2
@@ -34,6 +37,27 @@ export default defineScreen((ctx) => {
   // down once no upload of this screen needs it any more, also when the screen closes early.
   let uploadsShowing = 0
   const hideTimers = new Set<TimerId>()
+  let draft: FormDraft<RealNameForm> | null = null
+
+  /** Restores the kept form of this user, then keeps its changes. */
+  function keepDraft(): void {
+    draft = openDraft<RealNameForm>(ctx, {
+      form: 'realName',
+      subject: '',
+      read: (f) => ({
+        idCardName: draftText(f.idCardName),
+        idCardCode: draftText(f.idCardCode),
+        idCardFront: draftPictures([f.idCardFront])[0] ?? '',
+        idCardRear: draftPictures([f.idCardRear])[0] ?? '',
+      }),
+    })
+    const kept = draft.load()
+    if (kept) Object.assign(state.userForm, kept)
+    draft.follow(
+      () => ({ ...state.userForm }),
+      (f) => !f.idCardName && !f.idCardCode && !f.idCardFront && !f.idCardRear,
+    )
+  }
 
   function releaseLoading(afterMs: number): void {
     const release = () => {
@@ -84,6 +108,7 @@ export default defineScreen((ctx) => {
     }
     if (side === 1) state.userForm.idCardFront = url
     else state.userForm.idCardRear = url
+    draft?.flush()
     releaseLoading(1000)
   }
 
@@ -111,6 +136,7 @@ export default defineScreen((ctx) => {
       ctx.ui.msg(replyMessage(env, '认证失败，请联系管理人员！'))
       return
     }
+    draft?.clear()
     ctx.ui.msg('提交成功')
     ctx.storage.set('FIRST_LOGIN', true)
     const home = state.form
@@ -125,6 +151,10 @@ export default defineScreen((ctx) => {
     onLoad(query: Record<string, string>) {
       state.form = !!query && Object.prototype.hasOwnProperty.call(query, 'form')
       uploadToken = asText(ctx.storage.get('userToken'))
+      keepDraft()
+    },
+    onHide() {
+      draft?.flush()
     },
     onUnload() {
       // Uploads still out or an indicator waiting to go: nobody else will take it down.

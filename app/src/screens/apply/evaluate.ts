@@ -5,6 +5,16 @@ import { isRecord, textOf } from '../../core/records'
 
 /** The picture in the header while the reviewed worker has none, or before his task arrived. */
 export const WORKER_PLACEHOLDER = '/static/apply-worker.png'
+import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
+
+/** What the review keeps as a draft until the service accepted it. */
+interface ReviewDraft {
+  value: number
+  score: string
+  attitude: string
+  content: string
+  imgList: string[]
+}
 
 /** The screen's own word for a star count, shown in curly quotes under the stars. */
 export function verdict(stars: number): string {
@@ -51,6 +61,30 @@ export default defineScreen((ctx) => {
     }
   }
 
+  let draft: FormDraft<ReviewDraft> | null = null
+
+  /** Restores the kept review of this task, then keeps the form's changes. */
+  function keepDraft(): void {
+    draft = openDraft<ReviewDraft>(ctx, {
+      form: 'review',
+      subject: state.orderNo,
+      read: (f) => {
+        const value = f.value
+        if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 5) return null
+        return { value, score: draftText(f.score), attitude: draftText(f.attitude, verdict(value)), content: draftText(f.content), imgList: draftPictures(f.imgList) }
+      },
+    })
+    const kept = draft.load()
+    if (kept) {
+      Object.assign(state, { value: kept.value, score: kept.score, attitude: kept.attitude, content: kept.content })
+      state.imgList.splice(0, state.imgList.length, ...kept.imgList)
+    }
+    draft.follow(
+      () => ({ value: state.value, score: state.score, attitude: state.attitude, content: state.content, imgList: [...state.imgList] }),
+      (d) => d.value === 5 && d.content === '' && d.imgList.length === 0,
+    )
+  }
+
   async function submit(): Promise<void> {
     if (state.submitting) return
     state.submitting = true
@@ -70,6 +104,7 @@ export default defineScreen((ctx) => {
       return
     }
     if (env.code === 200) {
+      draft?.clear()
       // Stays busy: the screen closes in a moment.
       ctx.ui.msg('发布成功！')
       ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
@@ -86,6 +121,10 @@ export default defineScreen((ctx) => {
       const token = ctx.storage.get('userToken')
       state.token = typeof token === 'string' ? token : ''
       void loadWorker(state.orderNo)
+      keepDraft()
+    },
+    onHide() {
+      draft?.flush()
     },
     /** The stars report the new count with its score text and word. */
     rateChange(change: RateChange) {
@@ -100,6 +139,7 @@ export default defineScreen((ctx) => {
     },
     setImages(list: string[]) {
       state.imgList = Array.isArray(list) ? list : []
+      draft?.flush()
     },
     submit,
   }

@@ -4,6 +4,7 @@ import { failureMessage, replyMessage } from '../../core/client'
 import { isButler, type DetailOrder, type HomeRecord, type UserRecord } from '../../core/records'
 import type { TimerId } from '../../platform'
 import { textOf as str } from '../../core/records'
+import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
 
 /** One trade of the order that is open for inspection or acceptance (`getAlluser`). */
 export interface OpenTrade {
@@ -18,6 +19,14 @@ export interface OpenTrade {
 export type TaskDetail = DetailOrder & { homeName?: string; nowTime?: string }
 
 export const PICK_TRADE = '选择工种'
+
+/** What the form keeps as a draft until the service accepted the report. */
+interface ApplyDraft {
+  type: number
+  tradeLabel: string
+  content: string
+  imgList: string[]
+}
 const CLOCK_PERIOD_MS = 60000
 
 export const BUTLER_TYPES = [
@@ -114,6 +123,7 @@ export default defineScreen((ctx) => {
   })
 
   let clockTimer: TimerId | null = null
+  let draft: FormDraft<ApplyDraft> | null = null
   const user = (): UserRecord => {
     const u = ctx.storage.get('userInfo')
     return u && typeof u === 'object' ? (u as UserRecord) : {}
@@ -197,6 +207,42 @@ export default defineScreen((ctx) => {
     state.content = butlerTemplate(state.butlerType, state.tradeLabel)
   }
 
+  /** Restores the kept draft of this task, then keeps the form's changes. */
+  function keepDraft(): void {
+    const types: readonly number[] = (butler() ? BUTLER_TYPES : CRAFTSMAN_TYPES).map((t) => t.type)
+    draft = openDraft<ApplyDraft>(ctx, {
+      form: 'apply',
+      subject: state.orderNo,
+      read: (f) =>
+        typeof f.type === 'number' && types.includes(f.type)
+          ? { type: f.type, tradeLabel: draftText(f.tradeLabel, PICK_TRADE), content: draftText(f.content), imgList: draftPictures(f.imgList) }
+          : null,
+    })
+    const kept = draft.load()
+    if (kept) {
+      if (butler()) {
+        state.butlerType = kept.type
+        state.tradeLabel = kept.tradeLabel || PICK_TRADE
+      } else state.craftsmanType = kept.type
+      state.content = kept.content
+      state.imgList.splice(0, state.imgList.length, ...kept.imgList)
+    }
+    draft.follow(
+      () => ({
+        type: butler() ? state.butlerType : state.craftsmanType,
+        tradeLabel: state.tradeLabel,
+        content: state.content,
+        imgList: [...state.imgList],
+      }),
+      (d) => {
+        const untouched = butler()
+          ? d.content === '' || (d.tradeLabel !== PICK_TRADE && d.content === butlerTemplate(d.type, d.tradeLabel))
+          : d.content === craftsmanMessage(d.type)
+        return untouched && d.imgList.length === 0
+      },
+    )
+  }
+
   async function submit(): Promise<void> {
     if (state.submitting || !state.orderInfo) return
     const home: HomeRecord =
@@ -234,6 +280,7 @@ export default defineScreen((ctx) => {
       return
     }
     if (env.code === 200) {
+      draft?.clear()
       // Stays busy: the screen closes in a moment.
       ctx.ui.msg('打卡成功！')
       ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
@@ -253,11 +300,13 @@ export default defineScreen((ctx) => {
       const token = ctx.storage.get('userToken')
       state.token = typeof token === 'string' ? token : ''
       if (!butler()) state.content = craftsmanMessage(state.craftsmanType)
+      keepDraft()
       void loadDetail()
       if (butler()) void loadOpenTrades()
     },
     onHide() {
       stopClock()
+      draft?.flush()
     },
     chooseType,
     pickTrade,
@@ -267,6 +316,8 @@ export default defineScreen((ctx) => {
     /** The picture grid reports its list after every change. */
     setImages(list: string[]) {
       state.imgList = Array.isArray(list) ? list : []
+      // Uploaded pictures are what a lost form costs most: they are kept at once.
+      draft?.flush()
     },
     submit,
   }

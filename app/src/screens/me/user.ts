@@ -32,6 +32,8 @@ export default defineScreen((ctx) => {
     /** Touches are blocked while the "saved" toast shows. */
     blocking: false,
     opening: false,
+    /** Whether the first replies for the account and the wallet have come (or failed). */
+    replied: { user: false, wallet: false },
   })
 
   // Each kind of load counts only its latest reply: a slow reply of an earlier show is dropped.
@@ -45,10 +47,14 @@ export default defineScreen((ctx) => {
     try {
       env = await ctx.api.userInfo({})
     } catch (err) {
-      if (mine === seq.user) ctx.ui.msg(failureMessage(err, '同步账号数据异常！'))
+      if (mine === seq.user) {
+        state.replied.user = true
+        ctx.ui.msg(failureMessage(err, '同步账号数据异常！'))
+      }
       return
     }
     if (mine !== seq.user) return
+    state.replied.user = true
     if (env.code !== 200) {
       ctx.ui.msg(replyMessage(env, '同步账号数据失败！'))
       return
@@ -86,10 +92,14 @@ export default defineScreen((ctx) => {
     try {
       env = await ctx.api.loadUserWalletInfo()
     } catch (err) {
-      if (mine === seq.wallet) ctx.ui.msg(failureMessage(err, '加载钱包数据失败！'))
+      if (mine === seq.wallet) {
+        state.replied.wallet = true
+        ctx.ui.msg(failureMessage(err, '加载钱包数据失败！'))
+      }
       return
     }
     if (mine !== seq.wallet) return
+    state.replied.wallet = true
     if (!isRecord(env.data)) {
       ctx.ui.msg('请求服务失败！')
       return

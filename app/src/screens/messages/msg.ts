@@ -48,6 +48,8 @@ export default defineScreen((ctx) => {
     listQuery: { pageNum: 1, pageSize: 999 },
     /** How many rows of `list` are in the page. */
     rowsShown: MESSAGE_ROWS_STEP,
+    /** Whether a reply to the first request has come (or failed): until then a loading state shows. */
+    replied: false,
   })
   let timer: TimerId | null = null
   let shown = false
@@ -63,8 +65,10 @@ export default defineScreen((ctx) => {
       env = await ctx.api.getMessageList({ pageNum: state.listQuery.pageNum, pageSize: state.listQuery.pageSize })
     } catch {
       // No reply: the rows stay; a running poll tries again at its next tick.
+      state.replied = true
       return
     }
+    state.replied = true
     if (env.code !== 200) {
       ctx.ui.msg(replyMessage(env, '请求失败！'))
       return
@@ -85,7 +89,10 @@ export default defineScreen((ctx) => {
     state,
     onShow() {
       shown = true
-      if (!ctx.session.state.hasLogin) return
+      if (!ctx.session.state.hasLogin) {
+        state.replied = true
+        return
+      }
       void getList()
       ctx.tabBar.hideRedDot(MESSAGE_TAB)
     },

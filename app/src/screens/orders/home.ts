@@ -45,6 +45,8 @@ export default defineScreen((ctx) => {
     orderList: [] as HomeEntry[],
     /** How many rows of the list are in the page. */
     shown: ROWS_PER_SCREEN,
+    /** Whether a reply to the first load has come (or failed): until then a loading state shows, not the empty text. */
+    replied: false,
   })
   let token: string | undefined
   let timer: TimerId | null = null
@@ -92,9 +94,11 @@ export default defineScreen((ctx) => {
       env = await ctx.api.getOrder(LIST_POSITION)
     } catch (err) {
       if (!ctx.page.closed) ctx.ui.msg(failureMessage(err, '获取订单失败！'))
+      state.replied = true
       return
     }
     if (ctx.page.closed) return
+    state.replied = true
     // The list is taken whatever the code says; only its shape is checked.
     const data: unknown = env?.data
     if (!Array.isArray(data)) {
@@ -125,6 +129,7 @@ export default defineScreen((ctx) => {
     },
     onPullDownRefresh() {
       state.orderList = []
+      state.replied = false
       state.shown = ROWS_PER_SCREEN
       if (!leaving) void loadList()
       ctx.nav.stopPullDownRefresh()

@@ -73,6 +73,8 @@ export default defineScreen((ctx) => {
     ownerUserName: '',
     butlerUserName: '',
     showDialog: false,
+    /** Whether a reply to the first order load has come (or failed): until then a loading state shows. */
+    replied: false,
     grabbing: false,
   })
   let timer: TimerId | null = null
@@ -137,9 +139,11 @@ export default defineScreen((ctx) => {
     try {
       env = await ctx.api.loadOrderDetail(orderNo)
     } catch {
+      state.replied = true
       return
     }
     if (ctx.page.closed) return
+    state.replied = true
     if (env.code !== 200) {
       ctx.ui.msg(replyMessage(env, '获取工地列表失败！'))
       return
@@ -167,6 +171,7 @@ export default defineScreen((ctx) => {
       startCountdown()
       const no = text(state.record?.renovationOrderNo)
       if (no) void loadOrder(no)
+      else state.replied = true
       const user = ctx.storage.get('userInfo')
       if (isObject(user)) {
         state.roleCode = text(user.roleCode)

@@ -18,6 +18,7 @@ interface Dashboard extends ScreenModel {
     chosenSite: string
     pushList: PhaseRow[]
     shown: number
+    replied: boolean
     craftsmanInfo: CurrentTask | null
     surplusMoney: string
     figures: Figure[]
@@ -561,7 +562,10 @@ describe('project tab, craftsman', () => {
     expect(app.toasts).toEqual([])
   })
 
-  it('shows "暂无工程" until the reply arrives', async () => {
+  it.each([
+    ['a task', () => ok(currentTask()), false],
+    ['no task', () => ok(null), true],
+  ])('shows no "暂无工程" while the reply is out; once it says %s, empty is %s', async (_what, reply, emptyAfter) => {
     const app = testApp({ signedInAs: CRAFTSMAN, screens: stands })
     app.service.reply(MESSAGES, page([]))
     await app.start()
@@ -569,10 +573,12 @@ describe('project tab, craftsman', () => {
     await app.core.nav.relaunch('/pages/order/orderInfo')
     await flush()
     const screen = app.top<Dashboard>()!
-    expect(screen.empty.value).toBe(true)
-    held.resolve(ok(currentTask()))
-    await flush()
     expect(screen.empty.value).toBe(false)
+    expect(screen.state.replied).toBe(false)
+    held.resolve(reply())
+    await flush()
+    expect(screen.state.replied).toBe(true)
+    expect(screen.empty.value).toBe(emptyAfter)
   })
 
   it.each([

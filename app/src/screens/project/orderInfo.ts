@@ -195,6 +195,11 @@ export default defineScreen((ctx) => {
     surplusMoney: '0' as string,
     figures: [] as Figure[],
     team: [] as TeamRow[],
+    /**
+     * Whether the reply the dashboard waits on has come (or failed): the sites and the first
+     * site's task for a steward, the current task for a craftsman. Until then a loading state shows.
+     */
+    replied: false,
   })
 
   /** The phase tab on screen. */
@@ -213,7 +218,9 @@ export default defineScreen((ctx) => {
   })
   /** "暂无工程" in place of the dashboard. */
   const empty = computed(() =>
-    state.mode === 'butler'
+    !state.replied
+      ? false
+      : state.mode === 'butler'
       ? state.orderList.length === 0
       : state.mode === 'craftsman'
         ? !state.craftsmanInfo || !isObject(state.craftsmanInfo.myDetailOrder)
@@ -231,10 +238,12 @@ export default defineScreen((ctx) => {
     try {
       env = await ctx.api.getButlerOrderLists()
     } catch {
+      if (mine === seq.sites) state.replied = true
       return
     }
     if (ctx.page.closed || mine !== seq.sites) return
     if (env.code !== 200) {
+      state.replied = true
       ctx.ui.msg(replyMessage(env, '获取工地失败！'))
       return
     }
@@ -243,6 +252,7 @@ export default defineScreen((ctx) => {
     if (!chosen) state.chosenSite = ''
     const shown = chosen ?? state.orderList[0]
     if (shown) void loadTask(shown)
+    else state.replied = true
   }
 
   async function loadTask(site: SiteEntry): Promise<void> {
@@ -251,9 +261,11 @@ export default defineScreen((ctx) => {
     try {
       env = await ctx.api.getOrdersInfo(text(site.detailOrderNo))
     } catch {
+      if (mine === seq.task) state.replied = true
       return
     }
     if (ctx.page.closed || mine !== seq.task) return
+    state.replied = true
     if (env.code !== 200 || !isObject(env.data)) {
       ctx.ui.msg(replyMessage(env, '获取工地列表失败！'))
       return
@@ -323,9 +335,11 @@ export default defineScreen((ctx) => {
     try {
       env = await ctx.api.getCraftsmanOrdersInfo()
     } catch {
+      if (mine === seq.current) state.replied = true
       return
     }
     if (ctx.page.closed || mine !== seq.current) return
+    state.replied = true
     if (env.code !== 200) {
       ctx.ui.msg(replyMessage(env, '获取工地列表失败！'))
       return
@@ -400,6 +414,7 @@ export default defineScreen((ctx) => {
       state.orderList = []
       state.craftsmanInfo = null
       state.allOrderNo = ''
+      state.replied = false
     },
     onReachBottom() {
       state.shown = grownRows(state.shown, state.pushList.length)

@@ -20,6 +20,8 @@ export default defineScreen((ctx) => {
     selection: [] as string[],
     shown: ROWS_PER_SCREEN,
     releasing: false,
+    /** Whether a reply to the first load has come (or failed): until then a loading state shows. */
+    replied: false,
   })
 
   async function load(): Promise<void> {
@@ -27,10 +29,12 @@ export default defineScreen((ctx) => {
     try {
       env = await ctx.api.getOrdernoList({ renovationOrderNo: state.orderno, orderStatus: 2 })
     } catch (err) {
+      state.replied = true
       if (!ctx.page.closed) ctx.ui.msg(failureMessage(err, '获取订单号失败！'))
       return
     }
     if (ctx.page.closed) return
+    state.replied = true
     if (env.code !== 200) {
       ctx.ui.msg(replyMessage(env, '获取订单号失败！'))
       return

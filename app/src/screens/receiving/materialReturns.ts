@@ -4,6 +4,15 @@ import { failureMessage, replyMessage } from '../../core/client'
 import type { Envelope } from '../../core/api'
 import { idText, numberOf, RETURN_KINDS, type MaterialOrderLine } from './materialOrders'
 import { isRecord as isObject } from '../../core/records'
+import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
+
+/** What the return keeps as a draft until the service accepted it. */
+interface ReturnDraft {
+  materialIds: string[]
+  aftermarketType: number
+  aftermarketContent: string
+  picList: string[]
+}
 
 type ReturnKind = 1 | 2 | 3
 
@@ -53,6 +62,46 @@ export default defineScreen((ctx) => {
     state.materialIds = ids
   }
 
+  let draft: FormDraft<ReturnDraft> | null = null
+
+  /** Restores the kept return of this material order, then keeps the form's changes. */
+  function keepDraft(): void {
+    const orderNo = state.materialOrder?.orderNo
+    if (!orderNo) return
+    draft = openDraft<ReturnDraft>(ctx, {
+      form: 'return',
+      subject: orderNo,
+      read: (f) =>
+        Array.isArray(f.materialIds)
+          ? {
+              materialIds: f.materialIds.map(idText).filter(Boolean),
+              aftermarketType: numberOf(f.aftermarketType),
+              aftermarketContent: draftText(f.aftermarketContent),
+              picList: draftPictures(f.picList),
+            }
+          : null,
+    })
+    const kept = draft.load()
+    if (kept) {
+      // Only lines handed over this time can stay ticked.
+      const here = new Set(state.lines.map((l) => idText(l.id)))
+      const ticked = kept.materialIds.filter((id) => here.has(id))
+      if (ticked.length) state.materialIds = ticked
+      chooseKind(kept.aftermarketType)
+      state.aftermarketContent = kept.aftermarketContent
+      state.picList.splice(0, state.picList.length, ...kept.picList)
+    }
+    draft.follow(
+      () => ({
+        materialIds: [...state.materialIds],
+        aftermarketType: state.aftermarketType,
+        aftermarketContent: state.aftermarketContent,
+        picList: [...state.picList],
+      }),
+      (d) => d.aftermarketContent.trim() === '' && d.picList.length === 0,
+    )
+  }
+
   /** The line boxes changed: `values` are the ids of the ticked lines, as text. */
   function checkLines(values: readonly string[]): void {
     state.materialIds = values.map(String)
@@ -82,6 +131,7 @@ export default defineScreen((ctx) => {
   function setPictures(payload: { allImages?: unknown } | null | undefined): void {
     const all = Array.isArray(payload?.allImages) ? payload.allImages.filter((x): x is string => typeof x === 'string') : []
     state.picList.splice(0, state.picList.length, ...all)
+    draft?.flush()
   }
 
   function closepop(show: unknown): void {
@@ -121,6 +171,7 @@ export default defineScreen((ctx) => {
       ctx.ui.msg(replyMessage(env, '提交数据异常！'))
       return
     }
+    draft?.clear()
     // Stays busy: the screen is closing.
     ctx.ui.msg('售后申请提交成功!')
     ctx.storage.remove('RECEIVING_DATA')
@@ -133,6 +184,10 @@ export default defineScreen((ctx) => {
       const token = ctx.storage.get('userToken')
       state.token = typeof token === 'string' ? token : ''
       readHandOver()
+      keepDraft()
+    },
+    onHide() {
+      draft?.flush()
     },
     onUnload() {
       ctx.storage.remove('RECEIVING_DATA')

@@ -28,6 +28,8 @@ export default defineScreen((ctx) => {
     showDialog: false,
     /** A receipt confirmation is out. */
     submitting: false,
+    /** Whether a reply to the first load has come (or failed): until then a loading state shows. */
+    replied: false,
   })
   // Only the latest load may fill the cards: a slow reply for a tab left meanwhile is dropped.
   let loadSeq = 0
@@ -44,10 +46,14 @@ export default defineScreen((ctx) => {
         ? await ctx.api.getAfterMaterialReturnOrders({ ...PAGE, data: { renovationOrderNo: state.renovationOrderNo } })
         : await ctx.api.loadReceived({ ...PAGE, data: { renovationOrderNo: state.renovationOrderNo, receiverStatus: tab } })
     } catch (err) {
-      if (seq === loadSeq) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
+      if (seq === loadSeq) {
+        state.replied = true
+        ctx.ui.msg(failureMessage(err, '请求服务异常！'))
+      }
       return
     }
     if (seq !== loadSeq) return
+    state.replied = true
     if (env.code !== 200) {
       ctx.ui.msg(replyMessage(env, '加载数据失败！'))
       return

@@ -22,7 +22,7 @@ export default defineScreen((ctx) => {
     }
     if (env.code === 100) {
       ctx.ui.msg('登录已过期，请重新登录')
-      ctx.storage.wipe()
+      ctx.storage.wipe({ keepDrafts: true })
       ctx.session.commit('SET_HASLOGIN', false)
       void ctx.nav.relaunch('/pages/index/login')
     }

@@ -10,6 +10,8 @@ export default defineScreen((ctx) => {
     no: '',
     list: [] as ContactRow[],
     shown: ROWS_PER_SCREEN,
+    /** Whether a reply to the first load has come (or failed): until then a loading state shows. */
+    replied: false,
   })
 
   async function loadCraftsman(): Promise<void> {
@@ -17,10 +19,12 @@ export default defineScreen((ctx) => {
     try {
       env = await ctx.api.loadCraftsman(state.no)
     } catch (err) {
+      state.replied = true
       if (!ctx.page.closed) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
       return
     }
     if (ctx.page.closed) return
+    state.replied = true
     if (env.code !== 200) {
       ctx.ui.msg(replyMessage(env, '加载数据失败！'))
       return

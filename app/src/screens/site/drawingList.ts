@@ -14,6 +14,8 @@ export default defineScreen((ctx) => {
     drawings: [] as DesignDrawing[],
     previewList: [] as string[],
     shown: CELLS_PER_SCREEN,
+    /** Whether a reply to the first load has come (or failed): until then no empty text shows. */
+    replied: false,
   })
   // Whether the indicator this screen showed is still up: it must come down also when the
   // screen closes before the delayed close has run.
@@ -32,6 +34,7 @@ export default defineScreen((ctx) => {
     try {
       env = await ctx.api.loadOrderDetail(state.id)
     } catch {
+      state.replied = true
       closeLoading()
       return
     }
@@ -39,6 +42,7 @@ export default defineScreen((ctx) => {
       closeLoading()
       return
     }
+    state.replied = true
     if (env.code !== 200) {
       closeLoading()
       ctx.ui.msg(replyMessage(env, '请求失败！'))
@@ -54,7 +58,10 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad(query: Record<string, string>) {
-      if (!query.id) return
+      if (!query.id) {
+        state.replied = true
+        return
+      }
       state.id = query.id
       void loadDrawings()
     },

@@ -9,6 +9,8 @@ export default defineScreen((ctx) => {
     warrantyMoney: 0 as number | string,
     totalMoney: 0 as number | string,
     opening: false,
+    /** Whether a reply to the first load has come (or failed): until then the figures show a spinner. */
+    replied: false,
   })
   // Only the reply to the latest load counts.
   let loads = 0
@@ -19,10 +21,14 @@ export default defineScreen((ctx) => {
     try {
       env = await ctx.api.loadUserWalletInfo()
     } catch (err) {
-      if (mine === loads) ctx.ui.msg(failureMessage(err, '加载钱包数据失败！'))
+      if (mine === loads) {
+        state.replied = true
+        ctx.ui.msg(failureMessage(err, '加载钱包数据失败！'))
+      }
       return
     }
     if (mine !== loads) return
+    state.replied = true
     if (!isRecord(env.data)) {
       ctx.ui.msg('请求服务失败！')
       return
