@@ -4,7 +4,7 @@ import { CORE_KEY } from './shell/keys'
 import { createAppCore } from './core/app'
 import { readSettings, type Settings } from './core/config'
 import { browserPlatform } from './platform/browser'
-import { loadScreenModel } from './screens'
+import { loadScreenModel, SCREENS } from './screens'
 import './shell/global.css'
 
 async function loadSettings(): Promise<Settings> {
@@ -20,7 +20,7 @@ async function loadSettings(): Promise<Settings> {
 async function boot(): Promise<void> {
   const settings = await loadSettings()
   const platform = browserPlatform({ geocoderUrl: () => settings.geocoderUrl })
-  const core = createAppCore(platform, { settings, loadScreen: loadScreenModel })
+  const core = createAppCore(platform, { settings, screens: SCREENS, loadScreen: loadScreenModel })
   createApp(App).provide(CORE_KEY, core).mount('#app')
   await core.start()
 }

@@ -5,7 +5,7 @@ import { readSettings, type Settings } from './config'
 import type { ScreenContext, ScreenDevice } from './context'
 import { checkMessageDot } from './messageDot'
 import { createNavigator, type Navigator, type Page } from './navigator'
-import { ENTRY_SCREEN } from './registry'
+import { createRegistry, ENTRY_SCREEN, type ScreenEntry } from './registry'
 import type { ScreenDefinition, ScreenModel } from './screen'
 import { createSession, type Session } from './session'
 import { createStore, type Store } from './storageKeys'
@@ -30,10 +30,13 @@ export interface AppCore {
 
 export interface AppCoreOptions {
   settings?: Partial<Settings>
+  /** Every screen of the app with its window options (the screen areas' tables, gathered). */
+  screens: readonly ScreenEntry[]
   loadScreen(path: string): Promise<ScreenDefinition | null>
 }
 
 export function createAppCore(platform: Platform, options: AppCoreOptions): AppCore {
+  const registry = createRegistry(options.screens)
   const settings = readSettings(options.settings ?? {})
   const store = createStore(platform.storage)
   const session = createSession(store)
@@ -148,6 +151,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
   }
 
   nav = createNavigator({
+    findScreen: registry.find,
     loadScreen: options.loadScreen,
     createModel,
     address: platform.address,

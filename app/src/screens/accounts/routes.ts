@@ -2,6 +2,7 @@ import type { ScreenTable } from '../types'
 
 export const accountScreens: ScreenTable = {
   'pages/index/login': {
+    options: { exit: true },
     model: () => import('./login'),
     view: () => import('./Login.vue'),
   },
