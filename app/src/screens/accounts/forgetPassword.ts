@@ -65,7 +65,7 @@ export default defineScreen((ctx) => {
     state.sending = true
     let env
     try {
-      env = await ctx.api.getCheckCode(phone)
+      env = await ctx.api.sendCheckCode(phone)
     } catch (err) {
       ctx.ui.msg(failureMessage(err, '请求服务异常！'))
       return

@@ -63,7 +63,7 @@ export default defineScreen((ctx) => {
     state.sending = true
     let env
     try {
-      env = await ctx.api.setPaymentPwdVcode(state.phone)
+      env = await ctx.api.sendCheckCode(state.phone)
     } catch (err) {
       ctx.ui.msg(failureMessage(err, '请求服务异常！'))
       return
