@@ -55,12 +55,12 @@ export interface PagedFilterArg<F extends object = Record<string, unknown>> exte
 export type Filter = object
 
 /** One query value, encoded. */
-export function encodeQueryValue(value: QueryValue): string {
+function encodeQueryValue(value: QueryValue): string {
   return value === null || value === undefined ? '' : encodeURIComponent(String(value))
 }
 
 /** `path?k=v&k=v` with every value encoded, in the order given. */
-export function withQuery(path: string, query: ReadonlyArray<readonly [string, QueryValue]>): string {
+function withQuery(path: string, query: ReadonlyArray<readonly [string, QueryValue]>): string {
   if (query.length === 0) return path
   return path + '?' + query.map(([k, v]) => k + '=' + encodeQueryValue(v)).join('&')
 }

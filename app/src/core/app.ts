@@ -13,7 +13,7 @@ import { createTabBar, type TabBar } from './tabBar'
 import * as util from './util'
 
 /** How long one picture upload may take. */
-export const UPLOAD_TIMEOUT_MS = 60000
+const UPLOAD_TIMEOUT_MS = 60000
 
 export interface AppCore {
   platform: Platform

@@ -41,7 +41,7 @@ export function craftsmanStatusText(code: unknown): string {
   return tradeLabel(code) || '待整体完工'
 }
 
-export function orderRow(order: RenovationOrder, index: number, statusText: string): OrderRow {
+function orderRow(order: RenovationOrder, index: number, statusText: string): OrderRow {
   const home = isRecord(order.rhome) ? order.rhome : {}
   const mine = isRecord(order.myDetailOrder) ? order.myDetailOrder : {}
   return {
