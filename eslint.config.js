@@ -48,6 +48,19 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/screens/**/*.ts', 'app/src/widgets/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='get'][arguments.0.value='userInfo']",
+          message: 'Read the signed-in user with signedInUser(ctx.storage): it checks what is stored.',
+        },
+      ],
+    },
+  },
+  {
     // Views draw their model: the phone, the service and the timers are reached through it, never
     // from the view itself (a view's timer would outlive its screen).
     files: ['app/src/screens/**/*.vue', 'app/src/widgets/**/*.vue'],

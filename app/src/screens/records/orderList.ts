@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { signedInUser } from '../../core/session'
 import type { ScreenContext } from '../../core/context'
 import { failureMessage, replyMessage } from '../../core/client'
 import { asList, datePart, isButler, tradeLabel, type RenovationOrder } from '../../core/records'
@@ -104,7 +105,7 @@ export function createOrderList(kind: OrderListKind) {
     return {
       state,
       onLoad() {
-        state.isButler = isButler(ctx.storage.get('userInfo'))
+        state.isButler = isButler(signedInUser(ctx.storage))
         return getList()
       },
       tapRow(row: OrderRow) {
