@@ -3,6 +3,15 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
 const browserGlobals = ['window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'XMLHttpRequest']
+/** What a view must not reach for either: timers, observers and the browser's own dialogs. */
+const viewOnlyGlobals = [
+  'setTimeout', 'setInterval', 'requestAnimationFrame', 'ResizeObserver', 'IntersectionObserver', 'MutationObserver',
+  'matchMedia', 'getComputedStyle', 'alert', 'confirm', 'prompt', 'open', 'indexedDB', 'caches', 'WebSocket', 'EventSource',
+]
+const browserPlatform = {
+  group: ['**/platform/browser/*', '**/platform/browser'],
+  message: 'Reach the phone through the context.',
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'app/public/**'] },
@@ -32,10 +41,48 @@ export default tseslint.config(
           patterns: [
             { group: ['vant', 'vant/*'], message: 'Only views and the browser platform use the component library.' },
             { group: ['*.vue'], message: 'Models do not import views.' },
-            { group: ['**/platform/browser/*', '**/platform/browser'], message: 'Reach the phone through the context.' },
+            browserPlatform,
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['app/src/screens/**/*.ts', 'app/src/widgets/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='get'][arguments.0.value='userInfo']",
+          message: 'Read the signed-in user with signedInUser(ctx.storage): it checks what is stored.',
+        },
+      ],
+    },
+  },
+  {
+    // Views draw their model: the phone, the service and the timers are reached through it, never
+    // from the view itself (a view's timer would outlive its screen).
+    files: ['app/src/screens/**/*.vue', 'app/src/widgets/**/*.vue'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals, ...viewOnlyGlobals],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            browserPlatform,
+            { group: ['**/core/client', '**/core/api'], allowTypeImports: true, message: 'Views call the service through their model.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Narrow exception: these two measure their own box as the layout settles (the title band
+    // reports its height, the map redraws at its new size). Nothing else of the browser is allowed.
+    files: ['app/src/widgets/TitleBand.vue', 'app/src/screens/apply/MapView.vue'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals, ...viewOnlyGlobals.filter((name) => name !== 'ResizeObserver')],
     },
   },
 )

@@ -5,6 +5,7 @@ import { cleanArticleHtml } from '../app/src/core/richText'
 import { createAppCore } from '../app/src/core/app'
 import { fakePlatform } from '../app/src/platform/fake'
 import { defineScreen } from '../app/src/core/screen'
+import { SCREENS } from '../app/src/screens'
 
 function measure(name: string, fn: () => unknown, minMs = 300): { name: string; opsPerSec: number } {
   for (let i = 0; i < 20; i++) fn()
@@ -37,7 +38,7 @@ const envelope = { code: 200, message: '', data: { list: Array.from({ length: 20
 platform.http.reply('r_message/page_message_user', envelope)
 platform.storage.set('userToken', 'bench')
 const blank = defineScreen(() => ({ state: {} }))
-const core = createAppCore(platform, { loadScreen: async () => blank })
+const core = createAppCore(platform, { screens: SCREENS, loadScreen: async () => blank })
 await core.start()
 const text = JSON.stringify(envelope)
 const parse = measure('JSON parse of the reply', () => JSON.parse(text))

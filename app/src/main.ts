@@ -3,7 +3,7 @@ import App from './shell/App.vue'
 import { CORE_KEY } from './shell/keys'
 import { createAppCore } from './core/app'
 import { browserPlatform } from './platform/browser'
-import { loadScreenAndView } from './screens'
+import { loadScreenAndView, SCREENS } from './screens'
 import { registerServiceWorker } from './shell/serviceWorker'
 import './shell/global.css'
 
@@ -16,7 +16,7 @@ async function fetchSettings(): Promise<unknown> {
 // The settings are read while the first screen mounts: only service calls need them, and those wait.
 const core = createAppCore(
   browserPlatform({ geocoderUrl: () => core.settings.geocoderUrl }),
-  { laterSettings: fetchSettings(), loadScreen: loadScreenAndView },
+  { laterSettings: fetchSettings(), screens: SCREENS, loadScreen: loadScreenAndView },
 )
 createApp(App).provide(CORE_KEY, core).mount('#app')
 void core.start().then(() => registerServiceWorker())

@@ -45,7 +45,6 @@ const cases: Case[] = [
   ['stewardOrder', (a) => a.stewardOrder('D20240101001'), 'r_renovation_order/butler/grab_order?detailOrderNo=D20240101001', {}],
   ['getButlerOrderLists', (a) => a.getButlerOrderLists(), 'r_home/load_my_doing_list', {}],
   ['getOrdersInfo', (a) => a.getOrdersInfo('D1'), 'r_renovation_order_detail/load_by_id?orderNo=D1', {}],
-  ['getOrdersInfo2', (a) => a.getOrdersInfo2('R1'), 'r_renovation_order/craftsman/load_by_order_no?orderNo=R1', {}],
   ['getCraftsmanOrdersInfo', (a) => a.getCraftsmanOrdersInfo(), 'r_renovation_order_detail/craftsman/load_current_order', {}],
   [
     'getOrdernoList',
@@ -99,10 +98,9 @@ const cases: Case[] = [
   ],
   ['getGoodsInfo', (a) => a.getGoodsInfo(12), 'r_article/f/load_by_id?id=12', {}],
   ['getGoodsInfo2', (a) => a.getGoodsInfo2('12'), 'r_article/load_by_id?id=12', {}],
-  ['getCheckCode', (a) => a.getCheckCode('13800138000'), 'sms/f/send_code/check?phone=13800138000', {}],
+  ['sendCheckCode', (a) => a.sendCheckCode('13800138000'), 'sms/f/send_code/check?phone=13800138000', {}],
   ['deleteOrUnbundlCard', (a) => a.deleteOrUnbundlCard(5), 'r_user_bank/delete?id=5', {}],
   ['addNewBankCard', (a) => a.addNewBankCard({ bankName: '招商银行' }), 'r_user_bank/save_or_update', { bankName: '招商银行' }],
-  ['addNewBankCardGetCode', (a) => a.addNewBankCardGetCode('13900139000'), 'sms/f/send_code/check?phone=13900139000', {}],
   [
     'submitCardInfo',
     (a) =>
@@ -134,7 +132,6 @@ const cases: Case[] = [
     'r_artificial/load_by_entity?pageNum=1&pageSize=20',
     { onSale: 1, types: '水电' },
   ],
-  ['setPaymentPwdVcode', (a) => a.setPaymentPwdVcode('13800138000'), 'sms/f/send_code/check?phone=13800138000', {}],
   [
     'saveSetPaymentPwd',
     (a) => a.saveSetPaymentPwd('1111', '123456'),
@@ -246,10 +243,9 @@ describe('endpoint catalogue', () => {
     expect(JSON.stringify(sent[0].body)).toBe(JSON.stringify(body))
   })
 
-  it('covers every one of the 69 endpoint functions exactly once', () => {
+  it('covers every endpoint function exactly once', () => {
     const { api } = recordingApi()
     const names = cases.map(([name]) => name)
-    expect(Object.keys(api)).toHaveLength(69)
     expect(new Set(names).size).toBe(names.length)
     expect([...names].sort()).toEqual(Object.keys(api).sort())
   })

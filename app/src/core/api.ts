@@ -55,12 +55,12 @@ export interface PagedFilterArg<F extends object = Record<string, unknown>> exte
 export type Filter = object
 
 /** One query value, encoded. */
-export function encodeQueryValue(value: QueryValue): string {
+function encodeQueryValue(value: QueryValue): string {
   return value === null || value === undefined ? '' : encodeURIComponent(String(value))
 }
 
 /** `path?k=v&k=v` with every value encoded, in the order given. */
-export function withQuery(path: string, query: ReadonlyArray<readonly [string, QueryValue]>): string {
+function withQuery(path: string, query: ReadonlyArray<readonly [string, QueryValue]>): string {
   if (query.length === 0) return path
   return path + '?' + query.map(([k, v]) => k + '=' + encodeQueryValue(v)).join('&')
 }
@@ -78,7 +78,7 @@ export function createApi(send: Send) {
   const q = withQuery
 
   return {
-    /** 1. Sign-in. `password` is the text as typed; its MD5 digest is sent. Reply `data`: the token text. */
+    /** Sign-in. `password` is the text as typed; its MD5 digest is sent. Reply `data`: the token text. */
     login(arg: { loginName: string; password: string }) {
       return call<string>('r_user/login', {
         loginName: arg.loginName,
@@ -86,15 +86,15 @@ export function createApi(send: Send) {
         userType: 2,
       })
     },
-    /** 2. */
+    /** Signs out: the service forgets the session's token. */
     loginOut() {
       return call('r_user/logout', {})
     },
-    /** 3. The body is the argument itself: the token text right after sign-in, otherwise an empty object. */
+    /** The signed-in worker's own record. The body is the argument itself: the token text right after sign-in, otherwise an empty object. */
     userInfo(arg: string | Record<string, never> = {}) {
       return call<UserRecord>('r_user/load_user_info', arg)
     },
-    /** 4. Tasks that can be grabbed near a position. */
+    /** Tasks that can be grabbed near a position. */
     getOrder(pos: { longitude: number | string; latitude: number | string }) {
       return call<DetailOrder[]>(
         q('r_renovation_order/robable_order_list', [
@@ -104,27 +104,23 @@ export function createApi(send: Send) {
         {},
       )
     },
-    /** 5. */
+    /** The steward grabs a task (detail order) that is open for grabbing. */
     stewardOrder(detailOrderNo: string) {
       return call(q('r_renovation_order/butler/grab_order', [['detailOrderNo', detailOrderNo]]), {})
     },
-    /** 6. */
+    /** The sites the worker is on now, for the project tab. */
     getButlerOrderLists() {
       return call('r_home/load_my_doing_list', {})
     },
-    /** 7. */
+    /** One task (detail order) by its number. */
     getOrdersInfo(orderNo: string) {
       return call<DetailOrder>(q('r_renovation_order_detail/load_by_id', [['orderNo', orderNo]]), {})
     },
-    /** 8. The same request as `loadOrderDetail`. */
-    getOrdersInfo2(orderNo: string) {
-      return call<RenovationOrder>(q('r_renovation_order/craftsman/load_by_order_no', [['orderNo', orderNo]]), {})
-    },
-    /** 9. */
+    /** The craftsman's current task, or null when he has none. */
     getCraftsmanOrdersInfo() {
       return call<CurrentTaskRecord | null>('r_renovation_order_detail/craftsman/load_current_order', {})
     },
-    /** 10. */
+    /** Every task matching the filter record (one fixed page of 9990), for releasing tasks. */
     getOrdernoList(filter: Filter) {
       return call<DetailOrder[]>(
         q('r_renovation_order_detail/load_all_by_entity', [
@@ -134,15 +130,15 @@ export function createApi(send: Send) {
         filter,
       )
     },
-    /** 11. Opens tasks to craftsmen: the detail order numbers, as a list or already joined by commas. */
+    /** Opens tasks to craftsmen: the detail order numbers, as a list or already joined by commas. */
     setOrder(detailOrderNos: string | ReadonlyArray<string>) {
       return call('r_renovation_order/craftsman/open_grab_order?detailOrderNos=' + commaList(detailOrderNos), {})
     },
-    /** 12. */
+    /** Files an application (a clock-in, an inspection, a stage or final acceptance) with its photos and position. */
     submit_apply(application: Filter) {
       return call('r_renovation_order/submit_apply', application)
     },
-    /** 13. */
+    /** The tasks of a renovation order in one phase (one fixed page of 9999). */
     getPushList(filter: Filter) {
       return call<Page<DetailOrder>>(
         q('r_renovation_order_detail/load_by_entity', [
@@ -162,22 +158,22 @@ export function createApi(send: Send) {
         filter,
       )
     },
-    /** 14. */
+    /** The steward's review of an application: accepted or not, with a score and a comment. */
     butlerEvaluate(review: Filter) {
       return call('r_renovation_order/confirm_apply', review)
     },
-    /** 15. */
+    /** The trades of a renovation order open to craftsmen, for the steward's application form. */
     getAlluser(orderNo: string) {
       return call<Array<Record<string, unknown>>>(
         q('r_renovation_order/butler/get_open_craftsman', [['orderNo', orderNo]]),
         {},
       )
     },
-    /** 16. */
+    /** The worker's wallet: balance, warranty money held back and the total. */
     loadUserWalletInfo() {
       return call<WalletInfo>('r_user/craftsman/show_index', {})
     },
-    /** 17. */
+    /** Real-name verification: the name and number on the identity card with its two photos. */
     setUserDetail(arg: { idCardName: string; idCardCode: string; idCardFront: string; idCardRear: string }) {
       return call('r_user/attest/real', {
         idCardName: arg.idCardName,
@@ -186,7 +182,7 @@ export function createApi(send: Send) {
         idCardRear: arg.idCardRear,
       })
     },
-    /** 18. */
+    /** The worker's bank cards that are not deleted (one fixed page of 9999). */
     loadBankList() {
       return call<Page<BankCardRecord>>(
         q('r_user_bank/load_by_entity', [
@@ -196,15 +192,15 @@ export function createApi(send: Send) {
         { delTag: 0 },
       )
     },
-    /** 19. */
+    /** Marks an item as liked or shared. */
     collectOrShare(arg: Filter) {
       return call('r_like/save_or_update', arg)
     },
-    /** 20. */
+    /** Takes back a like. */
     cancelCollect(arg: Filter) {
       return call('r_like/cancel', arg)
     },
-    /** 21. Password reset. `password` is the new password as typed; its MD5 digest is sent. */
+    /** Password reset. `password` is the new password as typed; its MD5 digest is sent. */
     changePasswordUpdate(arg: { captchaCode: string; loginName: string; phone: string; password: string }) {
       return call(
         q('r_user/f/change_password', [
@@ -216,14 +212,14 @@ export function createApi(send: Send) {
         {},
       )
     },
-    /** 22. */
+    /** The withdrawal limits: the lowest amount and the most per day. */
     cardLimit() {
       return call<{ lowestMoney?: number; dayMaxMoney?: number; [field: string]: unknown }>(
         'r_config_withdrawal/get_config',
         {},
       )
     },
-    /** 23. */
+    /** A page of articles matching the filter record (open: no session needed). */
     getGoodsList(page: PageArg, filter: Filter) {
       return call<Page<ArticleRecord>>(
         q('r_article/f/load_by_entity', [
@@ -233,35 +229,31 @@ export function createApi(send: Send) {
         filter,
       )
     },
-    /** 24. The public path, for a worker who is not signed in. */
+    /** One article, by the open path for a worker who is not signed in. */
     getGoodsInfo(id: Id) {
       return call<ArticleRecord>(q('r_article/f/load_by_id', [['id', id]]), {})
     },
-    /** 25. The signed-in path. */
+    /** One article, by the signed-in path. */
     getGoodsInfo2(id: Id) {
       return call<ArticleRecord>(q('r_article/load_by_id', [['id', id]]), {})
     },
-    /** 26. SMS code for the password reset. */
-    getCheckCode(phone: string) {
+    /** Sends the SMS code that a password reset, a new bank card and a new payment password are checked with. */
+    sendCheckCode(phone: string) {
       return call(q('sms/f/send_code/check', [['phone', phone]]), {})
     },
-    /** 27. */
+    /** Removes a bank card. */
     deleteOrUnbundlCard(id: Id) {
       return call(q('r_user_bank/delete', [['id', id]]), {})
     },
-    /** 28. */
+    /** Saves a bank card record without an SMS code. */
     addNewBankCard(card: Filter) {
       return call('r_user_bank/save_or_update', card)
     },
-    /** 29. SMS code for a new card. */
-    addNewBankCardGetCode(phone: string) {
-      return call(q('sms/f/send_code/check', [['phone', phone]]), {})
-    },
-    /** 30. Saves a card with the SMS code. */
+    /** Saves a new bank card with the SMS code sent to its phone. */
     submitCardInfo(card: BankCardApplication, captchaCode: string) {
       return call(q('r_user_bank/save_or_update', [['captchaCode', captchaCode]]), card)
     },
-    /** 31. Withdrawal. `payPwd` is the payment password as typed; its MD5 digest is sent. */
+    /** Withdrawal to a bank card. `payPwd` is the payment password as typed; its MD5 digest is sent. */
     withdrawal(arg: { money: number | string; bankCardId: Id; payPwd: string }) {
       return call(
         q('r_user_withdraw/apply', [
@@ -272,11 +264,11 @@ export function createApi(send: Send) {
         {},
       )
     },
-    /** 32. `payPassword` is the payment password as typed; its MD5 digest is sent. */
+    /** Checks the payment password. `payPassword` is the text as typed; its MD5 digest is sent. */
     checkPaymentPwd(payPassword: string) {
       return call(q('r_user/check_pay_password', [['payPassword', md5Hex(payPassword)]]), {})
     },
-    /** 33. The body is the whole argument (it repeats the paging beside its filter fields). */
+    /** A page of the wallet ledger. The body is the whole argument (it repeats the paging beside its filter fields). */
     walletDetailList(arg: PageArg & Record<string, unknown>) {
       return call<Page<Record<string, unknown>>>(
         q('r_user_wallet_log/load_by_entity', [
@@ -286,15 +278,15 @@ export function createApi(send: Send) {
         arg,
       )
     },
-    /** 34. */
+    /** Saves changed profile fields (picture, name, phone, …). */
     updateUserBase(fields: Partial<UserRecord>) {
       return call<UserRecord>('r_user/update', fields)
     },
-    /** 35. */
+    /** The service's contact channels: customer-service WeChat and phone, the public QR code. */
     getConfig() {
       return call<Record<string, unknown>>('r_config_base/f/get_config', {})
     },
-    /** 36. Labour items. */
+    /** A page of labour items matching the filter record. */
     getMaterialsUser(page: PageArg, filter: Filter) {
       return call<Page<Record<string, unknown>>>(
         q('r_artificial/load_by_entity', [
@@ -304,11 +296,7 @@ export function createApi(send: Send) {
         filter,
       )
     },
-    /** 37. SMS code for the payment password. */
-    setPaymentPwdVcode(phone: string) {
-      return call(q('sms/f/send_code/check', [['phone', phone]]), {})
-    },
-    /** 38. `payPassword` is the new payment password as typed; its MD5 digest is sent. */
+    /** Sets the payment password with an SMS code. `payPassword` is the new password as typed; its MD5 digest is sent. */
     saveSetPaymentPwd(captchaCode: string, payPassword: string) {
       return call(
         q('r_user/change_password', [
@@ -318,11 +306,11 @@ export function createApi(send: Send) {
         {},
       )
     },
-    /** 39. */
+    /** The material categories matching the filter record. */
     getMaterialsType(filter: Filter) {
       return call<Array<Record<string, unknown>>>('r_material_category/f/load_all_by_entity', filter)
     },
-    /** 40. */
+    /** Dictionary entries of one type (the trades, for instance) matching the filter record. */
     getDict(page: PageArg, filter: Filter) {
       return call<Array<{ id?: Id; name?: string; [field: string]: unknown }>>(
         q('r_dict/f/load_all_by_entity', [
@@ -332,7 +320,7 @@ export function createApi(send: Send) {
         filter,
       )
     },
-    /** 41. */
+    /** A page of materials matching the filter record (a category, on sale). */
     getMaterialsList(page: PageArg, filter: Filter) {
       return call<Page<Record<string, unknown>>>(
         q('r_material/f/load_by_entity', [
@@ -342,7 +330,7 @@ export function createApi(send: Send) {
         filter,
       )
     },
-    /** 42. The body is the list of order lines. */
+    /** Orders materials for a task. The body is the list of order lines. */
     materialsOrderSubmit(arg: { type: number | string; detailOrderNo: string; rmaterialOrderDetails: unknown[] }) {
       return call(
         q('r_material_order/create', [
@@ -352,11 +340,11 @@ export function createApi(send: Send) {
         arg.rmaterialOrderDetails,
       )
     },
-    /** 43. */
+    /** A renovation order by its number, for the cost screens. */
     zxOrderDetail(orderNo: string) {
       return call<RenovationOrder>(q('r_renovation_order/load_by_order_no', [['orderNo', orderNo]]), {})
     },
-    /** 44. Labour lines of a trade task. */
+    /** Labour lines of a trade task. */
     costArtificialList(arg: PagedFilterArg) {
       return call<Page<Record<string, unknown>>>(
         q('r_artificial_order_detail/load_by_entity', [
@@ -366,7 +354,7 @@ export function createApi(send: Send) {
         arg.data ?? {},
       )
     },
-    /** 45. Material orders of a trade task. */
+    /** Material orders of a trade task. */
     costMaterialList(arg: PagedFilterArg) {
       return call<Page<Record<string, unknown>>>(
         q('r_material_order/load_more_by_entity', [
@@ -376,7 +364,7 @@ export function createApi(send: Send) {
         arg.data ?? {},
       )
     },
-    /** 46. The timeline of an order. */
+    /** The timeline of an order: its applications, a page at a time. */
     dynamicDetail(arg: PageArg & { orderNo: string }) {
       return call<Page<ApplicationRecord>>(
         q('r_apply/list_show_apply', [
@@ -387,11 +375,11 @@ export function createApi(send: Send) {
         {},
       )
     },
-    /** 47. */
+    /** The address book of a renovation order: the people on it. */
     loadCraftsman(orderNo: string) {
       return call(q('r_renovation_order/load_craftsman', [['orderNo', orderNo]]), {})
     },
-    /** 48. */
+    /** A page of a renovation order's material orders, by receipt state. */
     loadReceived(arg: PagedFilterArg) {
       return call<Page<Record<string, unknown>>>(
         q('r_material_order/page_by_received', [
@@ -401,15 +389,15 @@ export function createApi(send: Send) {
         arg.data ?? {},
       )
     },
-    /** 49. The body is the list of received material ids. */
+    /** Confirms receipt of materials. The body is the list of received material ids. */
     submitReceived(materialIds: Id[]) {
       return call('r_material_order/receiver', materialIds)
     },
-    /** 50. */
+    /** Asks to return materials of a received order. */
     submitMaterialReturn(returnRecord: Filter) {
       return call('r_material_aftermarket/apply', returnRecord)
     },
-    /** 51. */
+    /** A page of material return orders. */
     getAfterMaterialReturnOrders(arg: PagedFilterArg) {
       return call<Page<Record<string, unknown>>>(
         q('r_material_aftermarket/load_by_entity', [
@@ -419,15 +407,15 @@ export function createApi(send: Send) {
         arg.data ?? {},
       )
     },
-    /** 52. */
+    /** Confirms a material return order as handed back. */
     afterMaterialOrderConfirm(orderNo: string) {
       return call(q('r_material_aftermarket/receiver', [['orderNo', orderNo]]), {})
     },
-    /** 53. */
+    /** What the steward has released of a renovation order, task by task. */
     releaseHistory(orderNo: string) {
       return call<DetailOrder[]>(q('r_renovation_order_detail/butler/load_release_record', [['orderNo', orderNo]]), {})
     },
-    /** 54. */
+    /** A page of the worker's conversations and notices, with their unread counts. */
     getMessageList(page: PageArg) {
       return call<Page<MessageItem>>(
         q('r_message/page_message_user', [
@@ -437,15 +425,15 @@ export function createApi(send: Send) {
         {},
       )
     },
-    /** 55. The customer-service user. */
+    /** The customer-service user to chat with. */
     getService() {
       return call<Record<string, unknown>>('r_user/customer/get_user', {})
     },
-    /** 56. */
+    /** One user's public record (name, picture) by id. */
     getWorkerUserId(id: Id) {
       return call<Record<string, unknown>>(q('r_user/load_by_id', [['id', id]]), {})
     },
-    /** 57. The conversation with one user (`id`). */
+    /** A page of the conversation with one user (`id`). */
     getChatList(arg: PageArg & { id: Id }) {
       return call<Page<Record<string, unknown>>>(
         q('r_message/page_user_message', [
@@ -456,15 +444,15 @@ export function createApi(send: Send) {
         {},
       )
     },
-    /** 58. A text message (type 1). */
+    /** Sends a text message (type 1) to one user. */
     sendMessage(arg: { type?: 1; content: string; toUserId: Id }) {
       return call('r_message/send', { type: 1, content: arg.content, toUserId: arg.toUserId })
     },
-    /** 59. */
+    /** The newest messages of the conversation with one user, polled while the chat is open. */
     getNewChat(userId: Id) {
       return call<Array<Record<string, unknown>>>(q('r_message/list_new_message', [['userId', userId]]), {})
     },
-    /** 60. */
+    /** A page of the worker's own applications. */
     getRequestList(arg: PagedFilterArg) {
       return call<Page<ApplicationRecord>>(
         q('r_apply/list_my_apply', [
@@ -474,7 +462,7 @@ export function createApi(send: Send) {
         arg.data ?? {},
       )
     },
-    /** 61. */
+    /** A page of the orders the worker is on now. */
     loadConstructionList(page: PageArg) {
       return call<RenovationOrder[]>(
         q('r_renovation_order/load_my_orders', [
@@ -484,7 +472,7 @@ export function createApi(send: Send) {
         {},
       )
     },
-    /** 62. */
+    /** A page of the orders the worker has been on. */
     loadRenovationList(page: PageArg) {
       return call<RenovationOrder[]>(
         q('r_renovation_order/load_order_log', [
@@ -494,11 +482,11 @@ export function createApi(send: Send) {
         {},
       )
     },
-    /** 63. */
+    /** A renovation order as the craftsman or steward on it sees it. */
     loadOrderDetail(orderNo: string) {
       return call<RenovationOrder>(q('r_renovation_order/craftsman/load_by_order_no', [['orderNo', orderNo]]), {})
     },
-    /** 64. */
+    /** A page of the scores the worker was given. */
     loadScoreList(arg: PagedFilterArg) {
       return call<Page<Record<string, unknown>>>(
         q('r_renovation_score/load_by_entity', [
@@ -508,11 +496,11 @@ export function createApi(send: Send) {
         arg.data ?? {},
       )
     },
-    /** 65. SMS code for registration. */
+    /** Sends the SMS code for registration. */
     regSendCode(phone: string) {
       return call(q('sms/f/send_code/reg', [['phone', phone]]), {})
     },
-    /** 66. Registration. `data.password` is the password as typed; its MD5 digest is sent. */
+    /** Registration. `data.password` is the password as typed; its MD5 digest is sent. */
     submitRegData(arg: {
       captchaCode: string
       data: { loginName: string; phone: string; password: string; roleIds: number | string }
@@ -525,11 +513,11 @@ export function createApi(send: Send) {
         roleIds: arg.data.roleIds,
       })
     },
-    /** 67. */
+    /** One material by id. */
     getMaterialInfo(id: Id) {
       return call<Record<string, unknown>>(q('r_material/load_by_id', [['id', id]]), {})
     },
-    /** 68. A labour item; the body is the second argument, an empty object when not given. */
+    /** One labour item by id; the body is the second argument, an empty object when not given. */
     getMaterialsUserInfo(id: Id, body: Filter = {}) {
       return call<Record<string, unknown>>(q('r_artificial/load_by_id', [['id', id]]), body)
     },

@@ -5,7 +5,7 @@ import { readSettings, type Settings } from './config'
 import type { ScreenContext, ScreenDevice } from './context'
 import { checkMessageDot } from './messageDot'
 import { createNavigator, type Navigator, type Page } from './navigator'
-import { ENTRY_SCREEN } from './registry'
+import { createRegistry, ENTRY_SCREEN, type ScreenEntry } from './registry'
 import type { ScreenDefinition, ScreenModel } from './screen'
 import { createSession, type Session } from './session'
 import { createStore, type Store } from './storageKeys'
@@ -13,7 +13,7 @@ import { createTabBar, type TabBar } from './tabBar'
 import * as util from './util'
 
 /** How long one picture upload may take. */
-export const UPLOAD_TIMEOUT_MS = 60000
+const UPLOAD_TIMEOUT_MS = 60000
 
 export interface AppCore {
   platform: Platform
@@ -35,10 +35,13 @@ export interface AppCoreOptions {
    * calls and screens other than the entry wait for them; a failed read keeps the settings above.
    */
   laterSettings?: Promise<unknown>
+  /** Every screen of the app with its window options (the screen areas' tables, gathered). */
+  screens: readonly ScreenEntry[]
   loadScreen(path: string): Promise<ScreenDefinition | null>
 }
 
 export function createAppCore(platform: Platform, options: AppCoreOptions): AppCore {
+  const registry = createRegistry(options.screens)
   const settings = readSettings(options.settings ?? {})
   const settingsRead: Promise<void> | undefined = options.laterSettings?.then(
     (raw) => void Object.assign(settings, readSettings(raw, settings)),
@@ -158,6 +161,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
   }
 
   nav = createNavigator({
+    findScreen: registry.find,
     loadScreen: async (path) => {
       if (settingsRead && path !== ENTRY_SCREEN) await settingsRead
       return options.loadScreen(path)

@@ -4,12 +4,12 @@ import type { Store } from './storageKeys'
 import type { Session } from './session'
 import { OPEN_SCREENS, ENTRY_SCREEN } from './registry'
 
-export const REQUEST_TIMEOUT_MS = 20000
-export const NETWORK_TIMEOUT_MESSAGE = '网络超时'
-export const UNREADABLE_REPLY_MESSAGE = '服务返回的数据无法识别'
+const REQUEST_TIMEOUT_MS = 20000
+const NETWORK_TIMEOUT_MESSAGE = '网络超时'
+const UNREADABLE_REPLY_MESSAGE = '服务返回的数据无法识别'
 
 /** How a call fails: a transport failure or a reply that could not be read. */
-export class RequestFailure extends Error {
+class RequestFailure extends Error {
   constructor(message: string, readonly reason: 'network' | 'unreadable') {
     super(message)
     this.name = 'RequestFailure'

@@ -3,6 +3,7 @@ import { createAppCore } from './app'
 import { defineScreen } from './screen'
 import { fakePlatform } from '../platform/fake'
 import { flush } from '../testing/testApp'
+import { SCREENS } from '../screens'
 
 /** Settings the test hands over when it likes, as config.json arriving while sign-in mounts. */
 function deferred() {
@@ -19,7 +20,7 @@ function startApp(later: Promise<unknown>, base = 'https://svc.example/api/') {
     seen[ctx.page.path] = ctx.config.uploadPath
     return { state: {} }
   })
-  const core = createAppCore(platform, { laterSettings: later, loadScreen: async () => screen })
+  const core = createAppCore(platform, { laterSettings: later, screens: SCREENS, loadScreen: async () => screen })
   return { platform, core, seen }
 }
 

@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import type { AddressBar } from '../platform'
-import { findScreen, parseUrl, type WindowOptions } from './registry'
+import { parseUrl, type ScreenEntry, type WindowOptions } from './registry'
 import type { ScreenDefinition, ScreenHooks, ScreenModel } from './screen'
 
 export interface Page {
@@ -18,6 +18,8 @@ export interface Page {
 }
 
 export interface NavigatorDeps {
+  /** The registry entry of the screen at `path`, or undefined for a path outside it. */
+  findScreen(path: string): ScreenEntry | undefined
   /** The model of the screen at `path`, or null when the screen is not built. */
   loadScreen(path: string): Promise<ScreenDefinition | null>
   /** Builds the context a screen's model receives. */
@@ -94,7 +96,7 @@ export function createNavigator(deps: NavigatorDeps) {
 
   async function prepare(url: string): Promise<{ path: string; query: Record<string, string>; url: string; options: WindowOptions; definition: ScreenDefinition } | null> {
     const { path, query } = parseUrl(url)
-    const entry = findScreen(path)
+    const entry = deps.findScreen(path)
     if (!entry) {
       deps.warn(`no screen at ${path}`)
       return null
@@ -213,7 +215,7 @@ export function createNavigator(deps: NavigatorDeps) {
     switchTab(url: string): Promise<boolean> {
       return enqueue(async () => {
         const { path } = parseUrl(url)
-        const entry = findScreen(path)
+        const entry = deps.findScreen(path)
         if (!entry || entry.options.tab === undefined) {
           deps.warn(`${path} is not a tab screen`)
           return false

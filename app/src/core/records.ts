@@ -81,7 +81,7 @@ export function userStatusLabel(status: unknown): string {
 }
 
 /** Report type of an application → its label in lists. */
-export const APPLY_TYPE_LABELS: Readonly<Record<number, string>> = Object.freeze({
+const APPLY_TYPE_LABELS: Readonly<Record<number, string>> = Object.freeze({
   1: '每日开工',
   2: '每日完工',
   3: '阶段完工',
@@ -413,6 +413,9 @@ export function needsAuthentication(status: unknown): boolean {
 }
 
 export const MISSING_FACE = '/static/missing-face.png'
+
+/** The picture shown for a worker (an applicant, a contact) without one. */
+export const MIS_CRAFTSMAN = '/static/mis-craftsman.png'
 
 /** A picture URL, or the placeholder when it is empty or not a text. */
 export function avatarOr(url: unknown, placeholder: string = MISSING_FACE): string {

@@ -1,34 +1,35 @@
 import { describe, expect, it } from 'vitest'
-import { SCREENS, TAB_BAR, OPEN_SCREENS, findScreen, parseUrl, ENTRY_SCREEN } from './registry'
+import { createRegistry, ENTRY_SCREEN, OPEN_SCREENS, parseUrl, TAB_BAR, tabScreen, type ScreenEntry } from './registry'
+
+/** The smallest list the registry takes: the entry screen, the four tabs and the open screens. */
+function minimalList(): ScreenEntry[] {
+  return [
+    { path: ENTRY_SCREEN, options: { exit: true } },
+    ...TAB_BAR.map((item, i) => ({ path: item.path, options: tabScreen(i) })),
+    ...[...OPEN_SCREENS].filter((p) => p !== ENTRY_SCREEN).map((path) => ({ path, options: {} })),
+  ]
+}
 
 describe('screen registry', () => {
-  it('holds 56 distinct screens, the sign-in screen first', () => {
-    expect(SCREENS).toHaveLength(56)
-    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(56)
-    expect(ENTRY_SCREEN).toBe('pages/index/login')
-    expect(SCREENS.at(-1)!.path).toBe('pages/user/authentication')
+  it('finds each given screen by path, in the order given, and nothing else', () => {
+    const list = [...minimalList(), { path: 'pages/user/setting', options: { noBounce: true } }]
+    const registry = createRegistry(list)
+    expect(registry.screens.map((s) => s.path)).toEqual(list.map((s) => s.path))
+    expect(registry.find('pages/user/setting')).toEqual({ path: 'pages/user/setting', options: { noBounce: true } })
+    expect(registry.find('pages/user/nowhere')).toBeUndefined()
   })
 
-  it('marks the four tabs and the sign-in screen as exit screens, and nothing else', () => {
-    expect(SCREENS.filter((s) => s.options.exit).map((s) => s.path)).toEqual([
-      'pages/index/login', 'pages/index/index', 'pages/order/orderInfo', 'pages/cart/msg', 'pages/user/user',
-    ])
-    expect(TAB_BAR.map((t, i) => [t.text, findScreen(t.path)!.options.tab === i])).toEqual([
-      ['首页', true], ['工程', true], ['消息', true], ['我的', true],
-    ])
-  })
-
-  it('enables pull-down refresh on the home tab with its captions, and on three more screens', () => {
-    expect(findScreen('pages/index/index')!.options.pullDownRefresh).toEqual({ pulling: '刷新', refreshing: '正在刷新', color: '#999' })
-    expect(SCREENS.filter((s) => s.options.pullDownRefresh).map((s) => s.path).sort()).toEqual(
-      ['pages/index/decoration', 'pages/index/index', 'pages/user/evaluateList', 'pages/user/pushInfo'],
-    )
-    expect(findScreen('pages/cart/chat')!.options.systemTitleBar).toEqual({ titleSize: '25px' })
-  })
-
-  it('knows the four open screens', () => {
-    expect([...OPEN_SCREENS].every((p) => findScreen(p))).toBe(true)
-    expect(OPEN_SCREENS.size).toBe(4)
+  const without = (path: string) => minimalList().filter((s) => s.path !== path)
+  it.each<[string, () => ScreenEntry[], string]>([
+    ['a path twice', () => [...minimalList(), { path: 'pages/user/setting', options: {} }, { path: 'pages/user/setting', options: {} }], 'pages/user/setting is registered twice'],
+    ['no entry screen', () => without(ENTRY_SCREEN), `the entry screen ${ENTRY_SCREEN} is not registered`],
+    ['a tab missing', () => without(TAB_BAR[2].path), `${TAB_BAR[2].path} is not registered as exit tab 2`],
+    ['a tab at the wrong index', () => minimalList().map((s) => (s.path === TAB_BAR[1].path ? { ...s, options: tabScreen(3) } : s)), `${TAB_BAR[1].path} claims tab 3`],
+    ['a tab that is no exit screen', () => minimalList().map((s) => (s.path === TAB_BAR[0].path ? { ...s, options: { tab: 0 } } : s)), `${TAB_BAR[0].path} is not registered as exit tab 0`],
+    ['a tab claimed by another screen', () => [...minimalList(), { path: 'pages/user/setting', options: tabScreen(0) }], 'pages/user/setting claims tab 0'],
+    ['an open screen missing', () => without('pages/user/article'), 'the open screen pages/user/article is not registered'],
+  ])('refuses a list with %s, naming the fault', (_what, list, fault) => {
+    expect(() => createRegistry(list())).toThrow(fault)
   })
 
   it.each([

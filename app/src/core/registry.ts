@@ -15,76 +15,44 @@ export interface ScreenEntry {
   options: WindowOptions
 }
 
-const tab = (index: number): WindowOptions => ({ tab: index, exit: true })
+/** The window options of the tab screen at `index` of the tab bar: a tab is an exit screen. */
+export function tabScreen(index: number): WindowOptions {
+  return { tab: index, exit: true }
+}
 
-/** Every screen of the app, in registry order; the first is the entry screen. */
-export const SCREENS: readonly ScreenEntry[] = (
-  [
-    ['pages/index/login', { exit: true }],
-    ['pages/index/index', { ...tab(0), pullDownRefresh: { pulling: '刷新', refreshing: '正在刷新', color: '#999' } }],
-    ['pages/myWallet/index', {}],
-    ['pages/category/evaluate', {}],
-    ['pages/myWallet/balanceDetail', {}],
-    ['pages/myWallet/warrantyDetail', {}],
-    ['pages/user/article', {}],
-    ['pages/order/orderInfo', tab(1)],
-    ['pages/order/orderDetail', {}],
-    ['pages/index/forgetPassword', {}],
-    ['pages/index/advertising', {}],
-    ['pages/index/goodsInfo', {}],
-    ['pages/index/phoneLogin', {}],
-    ['pages/index/search', {}],
-    ['pages/index/estimate', {}],
-    ['pages/order/materials', {}],
-    ['pages/order/setPaymentPWD', {}],
-    ['pages/myHours/index', {}],
-    ['pages/myHours/costList', {}],
-    ['pages/myHours/costInfo', {}],
-    ['pages/myHours/materialsInfo', {}],
-    ['pages/myHours/myEvaluate', {}],
-    ['pages/user/settingUser', {}],
-    ['pages/user/setting', {}],
-    ['pages/user/userPush', {}],
-    ['pages/user/pushInfo', { pullDownRefresh: {} }],
-    ['pages/user/warranty', {}],
-    ['pages/user/service', {}],
-    ['pages/user/account', {}],
-    ['pages/user/collect', {}],
-    ['pages/cart/dealMsg', {}],
-    ['pages/index/decoration', { pullDownRefresh: {}, noBounce: true }],
-    ['pages/cart/systemMsg', {}],
-    ['pages/category/materialsInfo', {}],
-    ['pages/category/pushTask', {}],
-    ['pages/category/addressBook', {}],
-    ['pages/category/receiving', {}],
-    ['pages/category/materialReturns', {}],
-    ['pages/category/addMaterial', {}],
-    ['pages/category/taskInfo', {}],
-    ['pages/index/strategy', {}],
-    ['pages/cart/msg', tab(2)],
-    ['pages/user/user', tab(3)],
-    ['pages/category/category', {}],
-    ['pages/myWallet/withdrawal', {}],
-    ['pages/myWallet/bankMain', {}],
-    ['pages/myWallet/addBankCard', {}],
-    ['pages/myWallet/addBankCardCheck', {}],
-    ['pages/myWallet/unbundlCard', {}],
-    ['pages/cart/chat', { systemTitleBar: { titleSize: '25px' } }],
-    ['pages/order/standard', {}],
-    ['pages/order/drawingList', {}],
-    ['pages/user/construction', { noBounce: true }],
-    ['pages/user/renovation', {}],
-    ['pages/user/evaluateList', { pullDownRefresh: {}, noBounce: true }],
-    ['pages/user/authentication', {}],
-  ] as Array<[string, WindowOptions]>
-).map(([path, options]) => ({ path, options }))
+/** The screen every start opens, and the one a lost session goes back to. */
+export const ENTRY_SCREEN = 'pages/index/login'
 
-const byPath = new Map(SCREENS.map((s) => [s.path, s]))
+export interface Registry {
+  /** Every screen, in the order they were given. */
+  readonly screens: readonly ScreenEntry[]
+  find(path: string): ScreenEntry | undefined
+}
 
-export const ENTRY_SCREEN = SCREENS[0].path
-
-export function findScreen(path: string): ScreenEntry | undefined {
-  return byPath.get(path)
+/**
+ * The registry of the given screens. A list that does not hang together (a path twice, no
+ * entry screen, a tab of the tab bar missing or on another screen, an unknown open screen) is
+ * refused with what is wrong, so it is found by the first test that starts the app.
+ */
+export function createRegistry(screens: readonly ScreenEntry[]): Registry {
+  const byPath = new Map<string, ScreenEntry>()
+  const faults: string[] = []
+  for (const entry of screens) {
+    if (byPath.has(entry.path)) faults.push(`${entry.path} is registered twice`)
+    byPath.set(entry.path, entry)
+  }
+  if (!byPath.has(ENTRY_SCREEN)) faults.push(`the entry screen ${ENTRY_SCREEN} is not registered`)
+  TAB_BAR.forEach((item, index) => {
+    const entry = byPath.get(item.path)
+    if (!entry || entry.options.tab !== index || !entry.options.exit) faults.push(`${item.path} is not registered as exit tab ${index}`)
+  })
+  for (const entry of screens) {
+    const tab = entry.options.tab
+    if (tab !== undefined && TAB_BAR[tab]?.path !== entry.path) faults.push(`${entry.path} claims tab ${tab}`)
+  }
+  for (const path of OPEN_SCREENS) if (!byPath.has(path)) faults.push(`the open screen ${path} is not registered`)
+  if (faults.length) throw new Error('screen list: ' + faults.join('; '))
+  return { screens, find: (path) => byPath.get(path) }
 }
 
 export interface TabItem {
@@ -100,8 +68,6 @@ export const TAB_BAR: readonly TabItem[] = [
   { text: '消息', path: 'pages/cart/msg', icon: '/static/tab-msg.png', selectedIcon: '/static/tab-msg-current.png' },
   { text: '我的', path: 'pages/user/user', icon: '/static/tab-my.png', selectedIcon: '/static/tab-my-current.png' },
 ]
-
-export const TAB_BAR_HEIGHT = 50
 
 /** Screens from which a call may go out without a session. */
 export const OPEN_SCREENS: ReadonlySet<string> = new Set([

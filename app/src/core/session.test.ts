@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createSession } from './session'
+import { createSession, signedInUser } from './session'
 import { createStore } from './storageKeys'
 import { MemoryStorage } from '../platform/fake'
 import { checkMessageDot } from './messageDot'
@@ -16,6 +16,33 @@ function setup(initial: Record<string, unknown> = {}) {
   const session = createSession(createStore(storage), (fn) => deferred.push(fn))
   return { storage, session, runDeferred: () => deferred.splice(0).forEach((fn) => fn()) }
 }
+
+describe('the signed-in user as stored', () => {
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['a stored record', { userInfo: { id: 7, roleCode: 'butler' } }, { id: 7, roleCode: 'butler' }],
+    ['an empty record', { userInfo: {} }, {}],
+    ['nothing stored', {}, null],
+    ['the empty text', { userInfo: '' }, null],
+    ['a text', { userInfo: '{"id":7}' }, null],
+    ['a number', { userInfo: 7 }, null],
+    ['a list', { userInfo: [{ id: 7 }] }, null],
+    ['null', { userInfo: null }, null],
+  ])('reads %s as %j', (_what, stored, expected) => {
+    const { storage } = setup(stored)
+    expect(signedInUser(createStore(storage))).toEqual(expected)
+  })
+
+  it('is what sign-in stored, and nothing once sign-out has wiped it', () => {
+    const { storage, session, runDeferred } = setup()
+    const store = createStore(storage)
+    expect(signedInUser(store)).toBeNull()
+    session.commit('SET_USERINFO', { id: 3, phone: '13800138000' })
+    expect(signedInUser(store)).toEqual({ id: 3, phone: '13800138000' })
+    session.commit('logout')
+    runDeferred()
+    expect(signedInUser(store)).toBeNull()
+  })
+})
 
 describe('session store', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { reactive, readonly } from 'vue'
 import type { Store } from './storageKeys'
-import type { UserRecord } from './records'
+import { isRecord, type UserRecord } from './records'
 
 export interface SessionState {
   hasLogin: boolean
@@ -19,6 +19,15 @@ export interface Mutations {
 export interface Session {
   readonly state: Readonly<SessionState>
   commit<K extends keyof Mutations>(name: K, ...arg: Mutations[K] extends undefined ? [] : [Mutations[K]]): void
+}
+
+/**
+ * The signed-in worker as stored at sign-in, or null when nothing usable is stored (no record,
+ * or a value that is not one). Screens read the user through this, never from storage directly.
+ */
+export function signedInUser(store: Store): UserRecord | null {
+  const stored: unknown = store.get('userInfo')
+  return isRecord(stored) ? (stored as UserRecord) : null
 }
 
 /** The one session store of the app; its fields change only through the mutations below. */

@@ -34,20 +34,6 @@ export type DraftKey = `draft:${string}`
 
 export type StorageKey = keyof StorageSchema
 
-export const STORAGE_KEYS: readonly StorageKey[] = [
-  'hasLogin',
-  'userToken',
-  'userInfo',
-  'FIRST_LOGIN',
-  'ORDER_CONFRIM_DETAIL',
-  'BANK_CARD_DETAIL',
-  'ADD_BANK_CARD_INFO',
-  'RECEIVING_DATA',
-  'search_key',
-  'search_term',
-  'draft_index',
-]
-
 /**
  * Typed access to the phone's storage. A key never written, or holding an empty text, reads as
  * undefined, so every reader treats "empty" as "absent".

@@ -1,3 +1,4 @@
+import type { ScreenEntry } from '../core/registry'
 import type { ScreenDefinition } from '../core/screen'
 import type { ScreenTable } from './types'
 import { accountScreens } from './accounts/routes'
@@ -16,25 +17,36 @@ import { recordScreens } from './records/routes'
 
 export type { BuiltScreen, ScreenTable } from './types'
 
+/** Every screen area's table, in registry order. */
+const AREAS: readonly ScreenTable[] = [
+  accountScreens,
+  orderScreens,
+  projectScreens,
+  walletScreens,
+  messageScreens,
+  meScreens,
+  cardScreens,
+  applyScreens,
+  siteScreens,
+  materialScreens,
+  receivingScreens,
+  costScreens,
+  recordScreens,
+]
+
 /**
- * The screens that are built, by registry path, gathered from each area. Each model and view is
- * its own chunk, loaded when the screen is first opened (sign-in's come with the entry).
+ * Every screen with its window options, gathered from the areas' tables: the list the app core
+ * registers at start (and refuses when a path comes twice).
  */
-export const BUILT_SCREENS: ScreenTable = {
-  ...accountScreens,
-  ...orderScreens,
-  ...projectScreens,
-  ...walletScreens,
-  ...messageScreens,
-  ...meScreens,
-  ...cardScreens,
-  ...applyScreens,
-  ...siteScreens,
-  ...materialScreens,
-  ...receivingScreens,
-  ...costScreens,
-  ...recordScreens,
-}
+export const SCREENS: readonly ScreenEntry[] = AREAS.flatMap((table) =>
+  Object.entries(table).map(([path, screen]) => ({ path, options: screen.options ?? {} })),
+)
+
+/**
+ * The built screens by path. Each model and view is its own chunk, loaded when the screen is
+ * first opened (sign-in's come with the entry).
+ */
+export const BUILT_SCREENS: ScreenTable = Object.assign({}, ...AREAS)
 
 export async function loadScreenModel(path: string): Promise<ScreenDefinition | null> {
   const entry = BUILT_SCREENS[path]

@@ -1,7 +1,6 @@
 import { inject } from 'vue'
 import type { ScreenDefinition, ScreenModel } from '../core/screen'
 import type { AppCore } from '../core/app'
-import type { Page } from '../core/navigator'
 import { CORE_KEY, PAGE_KEY } from './keys'
 
 /** The model of the screen this view draws; the definition is passed for its type only. */
@@ -15,8 +14,4 @@ export function useCore(): AppCore {
   const core = inject(CORE_KEY)
   if (!core) throw new Error('app core not provided')
   return core
-}
-
-export function usePage(): Page | undefined {
-  return inject(PAGE_KEY, undefined)
 }

@@ -3,7 +3,7 @@ import type { Settings } from '../core/config'
 import type { UserRecord } from '../core/records'
 import type { ScreenDefinition, ScreenModel } from '../core/screen'
 import { fakePlatform, type FakePlatform, type MemoryStorage } from '../platform/fake'
-import { loadScreenModel } from '../screens'
+import { loadScreenModel, SCREENS } from '../screens'
 
 export interface TestAppOptions {
   /** Starts with a stored session for this user. */
@@ -49,6 +49,7 @@ export function testApp(opts: TestAppOptions = {}) {
   }
   const core: AppCore = createAppCore(platform, {
     settings: opts.settings,
+    screens: SCREENS,
     loadScreen: async (path) => opts.screens?.[path] ?? (opts.onlyScreens ? null : loadScreenModel(path)),
   })
   live.add({ core, platform })

@@ -1,7 +1,4 @@
-import { applyTypeLabel, avatarOr, first16, type ApplicationRecord } from '../core/records'
-
-/** The picture shown for an applicant without one. */
-export const MIS_CRAFTSMAN = '/static/mis-craftsman.png'
+import { applyTypeLabel, avatarOr, first16, MIS_CRAFTSMAN, type ApplicationRecord } from '../core/records'
 
 /** An application record with the display fields its row shows. */
 export type ApplyRowRecord = ApplicationRecord & {
@@ -16,7 +13,7 @@ export type ApplyRowRecord = ApplicationRecord & {
 }
 
 /** Adds the row's display fields to an application record as it arrived (in place). */
-export function toApplyRow(record: ApplicationRecord): ApplyRowRecord {
+function toApplyRow(record: ApplicationRecord): ApplyRowRecord {
   const row = record as ApplyRowRecord
   row.showTime = first16(record.createdTime)
   const pics = typeof record.contentPics === 'string' ? record.contentPics : ''

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { signedInUser } from '../../core/session'
 import { failureMessage, replyMessage } from '../../core/client'
 import { maskPhone } from '../../core/records'
 import type { TimerId } from '../../platform'
@@ -65,7 +66,7 @@ export default defineScreen((ctx) => {
     state.sending = true
     let env
     try {
-      env = await ctx.api.getCheckCode(phone)
+      env = await ctx.api.sendCheckCode(phone)
     } catch (err) {
       ctx.ui.msg(failureMessage(err, '请求服务异常！'))
       return
@@ -137,9 +138,9 @@ export default defineScreen((ctx) => {
     onLoad(query: Record<string, string>) {
       const t = asText(query?.t)
       state.fromPage = t
-      const user = ctx.storage.get('userInfo')
-      if (user && typeof user === 'object') {
-        const phone = asText((user as { phone?: unknown }).phone)
+      const user = signedInUser(ctx.storage)
+      if (user) {
+        const phone = asText(user.phone)
         state.formObj.phone = phone
         state.formObj.showPhone = maskPhone(phone)
       }

@@ -7,6 +7,7 @@ import LoginView from './Login.vue'
 
 export const accountScreens: ScreenTable = {
   'pages/index/login': {
+    options: { exit: true },
     model: async () => ({ default: login }),
     view: async () => ({ default: LoginView }),
   },

@@ -10,6 +10,7 @@ export const applyScreens: ScreenTable = {
     view: () => import('./Evaluate.vue'),
   },
   'pages/user/pushInfo': {
+    options: { pullDownRefresh: {} },
     model: () => import('./pushInfo'),
     view: () => import('./PushInfo.vue'),
   },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { signedInUser } from '../../core/session'
 import { failureMessage, replyMessage } from '../../core/client'
 import { isButler, type DetailOrder, type HomeRecord, type UserRecord } from '../../core/records'
 import type { TimerId } from '../../platform'
@@ -125,8 +126,7 @@ export default defineScreen((ctx) => {
   let clockTimer: TimerId | null = null
   let draft: FormDraft<ApplyDraft> | null = null
   const user = (): UserRecord => {
-    const u = ctx.storage.get('userInfo')
-    return u && typeof u === 'object' ? (u as UserRecord) : {}
+    return signedInUser(ctx.storage) ?? {}
   }
   const butler = () => state.roleCode === 'butler'
 

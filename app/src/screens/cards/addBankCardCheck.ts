@@ -33,7 +33,7 @@ export default defineScreen((ctx) => {
     state.sending = true
     let env
     try {
-      env = await ctx.api.addNewBankCardGetCode(application.phone)
+      env = await ctx.api.sendCheckCode(application.phone)
     } catch (err) {
       ctx.ui.msg(failureMessage(err, '请求服务异常！'))
       return

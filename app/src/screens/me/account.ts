@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { signedInUser } from '../../core/session'
 import type { UserRecord } from '../../core/records'
-import { flagOn, isRecord } from './readers'
+import { flagOn } from './readers'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -15,8 +16,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad() {
-      const stored = ctx.storage.get('userInfo')
-      state.userInfo = isRecord(stored) ? stored : {}
+      state.userInfo = signedInUser(ctx.storage) ?? {}
       state.payPasswordHint = flagOn(state.userInfo.hasPayPassword) ? '修改密码' : '未设置支付密码'
       state.loginPasswordHint = flagOn(state.userInfo.hasLoginPassword) ? '修改密码' : '未设置密码'
     },

@@ -1,7 +1,9 @@
+import { tabScreen } from '../../core/registry'
 import type { ScreenTable } from '../types'
 
 export const meScreens: ScreenTable = {
   'pages/user/user': {
+    options: tabScreen(3),
     model: () => import('./user'),
     view: () => import('./User.vue'),
   },

@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { signedInUser } from '../../core/session'
 import { failureMessage, replyMessage } from '../../core/client'
 import { USER_STATUS_LABELS, type UserRecord } from '../../core/records'
 import { isRecord, textOf } from './readers'
@@ -99,8 +100,7 @@ export default defineScreen((ctx) => {
     }
     state.avatar = url
     state.userInfo = { ...state.userInfo, avatar: url }
-    const stored = ctx.storage.get('userInfo')
-    ctx.storage.set('userInfo', { ...(isRecord(stored) ? stored : {}), avatar: url })
+    ctx.storage.set('userInfo', { ...signedInUser(ctx.storage), avatar: url })
   }
 
   async function save(): Promise<void> {

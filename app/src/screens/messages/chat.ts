@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { signedInUser } from '../../core/session'
 import { replyMessage } from '../../core/client'
 import { asList, asPage, monthDayTime, type UserRecord } from '../../core/records'
 import type { TimerId } from '../../platform'
@@ -163,8 +164,8 @@ export default defineScreen((ctx) => {
     state,
     box: box.state,
     onLoad(query: Record<string, string>) {
-      const user = ctx.storage.get('userInfo')
-      if (user && typeof user === 'object') state.userInfo = user
+      const user = signedInUser(ctx.storage)
+      if (user) state.userInfo = user
       const id = typeof query.id === 'string' ? query.id : ''
       if (id) {
         openedWithId = true

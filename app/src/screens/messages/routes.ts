@@ -1,7 +1,9 @@
+import { tabScreen } from '../../core/registry'
 import type { ScreenTable } from '../types'
 
 export const messageScreens: ScreenTable = {
   'pages/cart/msg': {
+    options: tabScreen(2),
     model: () => import('./msg'),
     view: () => import('./Msg.vue'),
   },
@@ -14,6 +16,7 @@ export const messageScreens: ScreenTable = {
     view: () => import('./SystemMsg.vue'),
   },
   'pages/cart/chat': {
+    options: { systemTitleBar: { titleSize: '25px' } },
     model: () => import('./chat'),
     view: () => import('./Chat.vue'),
   },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { signedInUser } from '../../core/session'
 import { replyMessage } from '../../core/client'
 import { datePart, isPhoneOnlyTrade, type Id, type RenovationOrder, type TeamMember } from '../../core/records'
 import type { TimerId } from '../../platform'
@@ -172,8 +173,8 @@ export default defineScreen((ctx) => {
       const no = text(state.record?.renovationOrderNo)
       if (no) void loadOrder(no)
       else state.replied = true
-      const user = ctx.storage.get('userInfo')
-      if (isObject(user)) {
+      const user = signedInUser(ctx.storage)
+      if (user) {
         state.roleCode = text(user.roleCode)
         if (state.order) takeOrder(state.order)
       } else {

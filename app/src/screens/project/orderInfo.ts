@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { signedInUser } from '../../core/session'
 import { replyMessage } from '../../core/client'
 import {
   asList, asPage, datePart, isButler, money2, ownerName,
@@ -394,8 +395,8 @@ export default defineScreen((ctx) => {
     empty,
     onShow() {
       void ctx.checkMessageDot()
-      const user = ctx.storage.get('userInfo')
-      if (!isObject(user)) {
+      const user = signedInUser(ctx.storage)
+      if (!user) {
         void go('/pages/index/login')
         return
       }

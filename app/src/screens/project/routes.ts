@@ -1,7 +1,9 @@
+import { tabScreen } from '../../core/registry'
 import type { ScreenTable } from '../types'
 
 export const projectScreens: ScreenTable = {
   'pages/order/orderInfo': {
+    options: tabScreen(1),
     model: () => import('./orderInfo'),
     view: () => import('./OrderInfo.vue'),
   },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { signedInUser } from '../../core/session'
 import { failureMessage, replyMessage } from '../../core/client'
 import { asPage, monthDayTime } from '../../core/records'
 import { ERROR_IMAGE, NBSP2, isRecord, isSet, pictureOr, textOf, wholeNumber } from './readers'
@@ -78,13 +79,13 @@ export default defineScreen((ctx) => {
 
   async function getList(): Promise<void> {
     const mine = ++fetches
-    const userInfo = ctx.storage.get('userInfo')
+    const userInfo = signedInUser(ctx.storage)
     let env
     try {
       env = await ctx.api.loadScoreList({
         pageNum: state.pageNum,
         pageSize: state.pageSize,
-        data: { workerUserId: isRecord(userInfo) ? userInfo.id : undefined },
+        data: { workerUserId: userInfo?.id },
       })
     } catch (err) {
       if (mine !== fetches) return

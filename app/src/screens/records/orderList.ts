@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { signedInUser } from '../../core/session'
 import type { ScreenContext } from '../../core/context'
 import { failureMessage, replyMessage } from '../../core/client'
 import { asList, datePart, isButler, tradeLabel, type RenovationOrder } from '../../core/records'
@@ -41,7 +42,7 @@ export function craftsmanStatusText(code: unknown): string {
   return tradeLabel(code) || '待整体完工'
 }
 
-export function orderRow(order: RenovationOrder, index: number, statusText: string): OrderRow {
+function orderRow(order: RenovationOrder, index: number, statusText: string): OrderRow {
   const home = isRecord(order.rhome) ? order.rhome : {}
   const mine = isRecord(order.myDetailOrder) ? order.myDetailOrder : {}
   return {
@@ -104,7 +105,7 @@ export function createOrderList(kind: OrderListKind) {
     return {
       state,
       onLoad() {
-        state.isButler = isButler(ctx.storage.get('userInfo'))
+        state.isButler = isButler(signedInUser(ctx.storage))
         return getList()
       },
       tapRow(row: OrderRow) {

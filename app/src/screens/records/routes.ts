@@ -2,6 +2,7 @@ import type { ScreenTable } from '../types'
 
 export const recordScreens: ScreenTable = {
   'pages/user/construction': {
+    options: { noBounce: true },
     model: () => import('./construction'),
     view: () => import('./Construction.vue'),
   },
@@ -10,6 +11,7 @@ export const recordScreens: ScreenTable = {
     view: () => import('./Renovation.vue'),
   },
   'pages/user/evaluateList': {
+    options: { pullDownRefresh: {}, noBounce: true },
     model: () => import('./evaluateList'),
     view: () => import('./EvaluateList.vue'),
   },

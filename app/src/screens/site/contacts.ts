@@ -1,8 +1,5 @@
 import type { Id } from '../../core/records'
-import { avatarOr, isPhoneOnlyTrade } from '../../core/records'
-
-/** Placeholder for a worker without a picture. */
-export const MIS_CRAFTSMAN = '/static/mis-craftsman.png'
+import { avatarOr, isPhoneOnlyTrade, MIS_CRAFTSMAN } from '../../core/records'
 
 /** One person working on an order, as `loadCraftsman` lists them. */
 export interface ContactEntry {

@@ -6,6 +6,7 @@ export const siteScreens: ScreenTable = {
     view: () => import('./AddressBook.vue'),
   },
   'pages/index/decoration': {
+    options: { pullDownRefresh: {}, noBounce: true },
     model: () => import('./decoration'),
     view: () => import('./Decoration.vue'),
   },

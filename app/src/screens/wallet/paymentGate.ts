@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../core/context'
 import { hasPayPassword } from '../../core/records'
 
 /** The screen on which the worker sets his payment password. */
-export const SET_PAYMENT_PWD = '/pages/order/setPaymentPWD'
+const SET_PAYMENT_PWD = '/pages/order/setPaymentPWD'
 
 /** The texts of the gate dialog, per screen that uses it. */
 export interface GateTexts {

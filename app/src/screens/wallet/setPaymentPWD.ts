@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { signedInUser } from '../../core/session'
 import { failureMessage, replyMessage } from '../../core/client'
 import { maskPhone, type UserRecord } from '../../core/records'
 import { createSmsCountdown } from '../../widgets/smsCountdown'
-import { isRecord, textOf } from './figures'
+import { textOf } from './figures'
 
 export const PWD_HIDDEN_ICON = '/static/pwd-h.png'
 export const PWD_SHOWN_ICON = '/static/pwd-s.png'
@@ -65,7 +66,7 @@ export default defineScreen((ctx) => {
     state.sending = true
     let env
     try {
-      env = await ctx.api.setPaymentPwdVcode(state.phone)
+      env = await ctx.api.sendCheckCode(state.phone)
     } catch (err) {
       ctx.ui.msg(failureMessage(err, '请求服务异常！'))
       return
@@ -119,8 +120,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onShow() {
-      const stored = ctx.storage.get('userInfo')
-      user = isRecord(stored) ? { ...stored } : {}
+      user = { ...signedInUser(ctx.storage) }
       state.phone = textOf(user.phone)
       state.showPhone = maskPhone(state.phone)
     },

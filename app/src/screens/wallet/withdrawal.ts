@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { signedInUser } from '../../core/session'
 import { failureMessage, replyMessage } from '../../core/client'
 import { asPage, type BankCardRecord, type Id, type UserRecord } from '../../core/records'
 import { WITHDRAWAL_GATE, createPaymentGate, payPasswordSet, payPasswordUnknown } from './paymentGate'
@@ -65,8 +66,7 @@ export default defineScreen((ctx) => {
   let cardLoads = 0
 
   function readUser(): UserRecord {
-    const stored = ctx.storage.get('userInfo')
-    state.userInfo = isRecord(stored) ? stored : {}
+    state.userInfo = signedInUser(ctx.storage) ?? {}
     return state.userInfo
   }
 
