@@ -4,6 +4,7 @@ import { createClient } from './client'
 import { readSettings, type Settings } from './config'
 import type { ScreenContext, ScreenDevice } from './context'
 import { checkMessageDot } from './messageDot'
+import { createCall } from './request'
 import { createNavigator, type Navigator, type Page } from './navigator'
 import { createRegistry, ENTRY_SCREEN, type ScreenEntry } from './registry'
 import type { ScreenDefinition, ScreenModel } from './screen'
@@ -148,6 +149,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
         clearInterval: (id) => clearTimer(id, (i) => platform.clock.clearInterval(i)),
       },
       checkMessageDot: () => checkMessageDot(api, tabBar, () => nav.top() === page),
+      call: (send, callOptions) => createCall(ctx, send, callOptions),
       page: {
         path: page.path,
         query: page.query,

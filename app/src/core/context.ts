@@ -8,6 +8,8 @@ import type {
   ChooseOptions, ModalOptions, PickedPicture, Position, PreviewOptions, SystemInfo, TimerId, ToastOptions, HttpReply,
 } from '../platform'
 import type * as utilModule from './util'
+import type { Call, CallOptions } from './request'
+import type { Envelope } from './api'
 
 export interface ScreenNav {
   open(url: string): Promise<boolean>
@@ -63,6 +65,8 @@ export interface ScreenContext {
   config: Settings
   util: typeof utilModule
   tabBar: TabBar
+  /** A service call made the one way: see core/request.ts. */
+  call<A extends unknown[], T = unknown>(send: (...args: A) => Promise<Envelope>, options?: CallOptions<T>): Call<A, T>
   /** The shared message red-dot check of the home, project and me tabs. */
   checkMessageDot(): Promise<void>
   page: { path: string; query: Record<string, string>; onDispose(fn: () => void): void; readonly closed: boolean }
