@@ -4,6 +4,10 @@
  * it never throws on null, undefined or a value of the wrong type.
  */
 
+import { textOf } from './read'
+
+export { isRecord, textOf, numberOf, money2, parseDateTime, asList, asPage } from './read'
+
 /** Ids of users, cards, articles and materials: passed back to the service exactly as received. */
 export type Id = string | number
 
@@ -317,24 +321,7 @@ export interface ArticleRecord {
 // Readers
 // ---------------------------------------------------------------------------------------------
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function validDate(d: Date): Date | null {
-  return Number.isNaN(d.getTime()) ? null : d
-}
-
-/**
- * Parses a date-time text; when that fails, parses it again with every "-" replaced by "/"
- * (the form older engines need). Null for anything that is not a readable date.
- */
-export function parseDateTime(value: unknown): Date | null {
-  if (typeof value !== 'string' || value.trim() === '') return null
-  return validDate(new Date(value)) ?? validDate(new Date(value.replace(/-/g, '/')))
-}
+const text = textOf
 
 /** The date part of a date-time text (the text before the first blank); "" when missing. */
 export function datePart(value: unknown): string {
@@ -364,12 +351,6 @@ export function ownerName(ownerUserName: unknown): string {
 export function maskPhone(phone: unknown): string {
   const t = text(phone)
   return t.slice(0, 3) + '****' + t.slice(8)
-}
-
-/** A money figure with two decimals; "0.00" when missing or not a number. */
-export function money2(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return (Number.isFinite(n) ? n : 0).toFixed(2)
 }
 
 export interface DesignDrawing {
@@ -422,34 +403,6 @@ export function avatarOr(url: unknown, placeholder: string = MISSING_FACE): stri
   return typeof url === 'string' && url.trim() !== '' ? url : placeholder
 }
 
-/** The value when it is an array, otherwise an empty list. */
-export function asList<T = unknown>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
-}
-
-/** A page object that is always safe to read: `list` an array, `total` and `pages` finite numbers (0 otherwise). */
-export function asPage<T = unknown>(value: unknown): Page<T> {
-  const v = isObject(value) ? value : {}
-  return { list: asList<T>(v.list), total: count(v.total), pages: count(v.pages) }
-}
-
-function count(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null
-}
-
-/** A JSON object (not null, not a list). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** A text or a finite number as text; anything else is the empty text. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
 }
