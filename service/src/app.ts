@@ -44,6 +44,27 @@ const SECRET_QUERY = /([?&](?:loginPassword|payPassword|captchaCode)=)[^&]*/g
 /** Request lines in the log never carry passwords, payment passwords or SMS codes. */
 export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
 
+/**
+ * The `finite` schema keyword: after coercion, a number must be finite. It is declared for every
+ * data type so it also runs where the range keywords are skipped (they only look at finite numbers).
+ */
+interface KeywordHost {
+  addKeyword(definition: object): unknown
+}
+interface CheckWithErrors {
+  (wanted: boolean, data: unknown): boolean
+  errors?: object[]
+}
+function finiteKeyword(ajv: KeywordHost): KeywordHost {
+  const validate: CheckWithErrors = (wanted, data) => {
+    if (!wanted || typeof data !== 'number' || Number.isFinite(data)) return true
+    validate.errors = [{ keyword: 'finite', message: 'must be a finite number', params: {} }]
+    return false
+  }
+  ajv.addKeyword({ keyword: 'finite', schemaType: 'boolean', errors: true, validate })
+  return ajv
+}
+
 export function buildService(options: ServiceOptions = {}): FastifyInstance {
   const settings = resolveSettings({ ...options.settings, ...(options.dataDir ? { dataDir: options.dataDir } : {}) })
   const now = options.now ?? (() => Date.now())
@@ -58,7 +79,10 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     logger,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true },
+      plugins: [finiteKeyword],
+    },
   })
 
   const db = openDatabase(settings.dataDir)

@@ -170,11 +170,11 @@ export function refreshRating(ctx: Ctx, workerId: number, score: number): void {
 }
 
 const ADDRESS = {
-  provinceId: S.nullable(S.int()),
+  provinceId: S.nullable(S.region()),
   provinceName: S.nullable(S.str(40)),
-  cityId: S.nullable(S.int()),
+  cityId: S.nullable(S.region()),
   cityName: S.nullable(S.str(40)),
-  countyId: S.nullable(S.int()),
+  countyId: S.nullable(S.region()),
   countyName: S.nullable(S.str(40)),
   village: S.nullable(S.str(100)),
   detailAddress: S.nullable(S.str(200)),
@@ -184,7 +184,7 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
   api<{ longitude?: number; latitude?: number }>(
     app,
     ctx,
-    { path: 'r_renovation_order/robable_order_list', query: { longitude: S.num(), latitude: S.num() } },
+    { path: 'r_renovation_order/robable_order_list', query: { longitude: S.longitude(), latitude: S.latitude() } },
     ({ query, user }) => {
       const now = ctx.now()
       const rows = ctx
@@ -328,8 +328,8 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
           content: S.nullable(S.str(2000)),
           status: S.nullable(S.int()),
           ...ADDRESS,
-          longitude: S.nullable(S.num()),
-          latitude: S.nullable(S.num()),
+          longitude: S.nullable(S.longitude()),
+          latitude: S.nullable(S.latitude()),
           selectUserId: S.nullable(S.id()),
           selectRoleCode: S.nullable(S.str(20)),
           selectUserName: S.nullable(S.str(40)),
@@ -409,7 +409,7 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
       path: 'r_renovation_order/confirm_apply',
       butler: true,
       body: S.obj(
-        { orderDetailNo: S.str(40), score: S.int(1, 5), descs: S.nullable(S.str(40)), picList: S.nullable(S.str(5000)), content: S.nullable(S.str(2000)) },
+        { orderDetailNo: S.str(40), score: S.score(), descs: S.nullable(S.str(40)), picList: S.nullable(S.str(5000)), content: S.nullable(S.str(2000)) },
         ['orderDetailNo', 'score'],
       ),
     },

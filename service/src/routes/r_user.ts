@@ -26,7 +26,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       path: 'r_user/login',
       open: true,
       rate: 'login',
-      body: S.obj({ loginName: S.str(40), loginPassword: S.md5(), userType: S.int() }, ['loginName', 'loginPassword', 'userType']),
+      body: S.obj({ loginName: S.str(40), loginPassword: S.md5(), userType: S.int(1, 3) }, ['loginName', 'loginPassword', 'userType']),
     },
     async ({ body }) => {
       const name = body.loginName.trim()
@@ -188,7 +188,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       query: { captchaCode: S.str(10) },
       required: ['captchaCode'],
       body: S.obj(
-        { loginName: S.str(20), phone: S.str(20), loginPassword: S.md5(), source: S.int(), roleIds: S.int(1, 99) },
+        { loginName: S.str(20), phone: S.str(20), loginPassword: S.md5(), source: S.int(0, 99), roleIds: S.int(1, 99) },
         ['loginName', 'phone', 'loginPassword', 'roleIds'],
       ),
     },

@@ -43,13 +43,18 @@ export function getConfig<T>(ctx: Ctx, key: string, fallback: T): T {
   return row ? (JSON.parse(row.value) as T) : fallback
 }
 
+/** No single ledger line moves more than this (100 million yuan). */
+export const MAX_LEDGER_CENTS = 10_000_000_000
+
 /** Writes a ledger line and moves the matching wallet figure in the same step. */
 export function ledger(
   ctx: Ctx,
   userId: number,
   line: { moneyType: 1 | 3; changeType: 1 | -1; cents: number; orderValue: string; desc: string; ref?: string; at?: number },
 ): void {
-  if (line.cents <= 0) return
+  // Last line of defence: whatever slipped past the request checks, only whole cents move money.
+  if (!Number.isSafeInteger(line.cents) || line.cents < 0 || line.cents > MAX_LEDGER_CENTS) refuse('金额异常，操作未执行')
+  if (line.cents === 0) return
   const at = line.at ?? ctx.now()
   ctx
     .q(
