@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx, UserRow } from './context.js'
 import { CODE, ok, Refusal } from './common.js'
 import { tokenHash } from './security.js'
+import { normalizeLoginName } from './signin.js'
 
 export interface ApiRequest<Q = any, B = any> {
   query: Q
@@ -88,7 +89,7 @@ export function api<Q = any, B = any>(
               timeWindow: 60_000,
               // Sign-in is counted per client and account name, the others per client.
               ...(route.rate === 'login'
-                ? { hook: 'preHandler', keyGenerator: (req: FastifyRequest) => `${req.ip}|${String((req.body as { loginName?: unknown } | null)?.loginName ?? '')}` }
+                ? { hook: 'preHandler', keyGenerator: (req: FastifyRequest) => `${req.ip}|${normalizeLoginName((req.body as { loginName?: unknown } | null)?.loginName)}` }
                 : {}),
             },
           }

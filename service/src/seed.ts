@@ -65,7 +65,7 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
     return `${ctx.settings.publicUrl}/uploads/${file}`
   }
   const demoDigest = md5hex(ctx.settings.demoPassword)
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => ctx.hasher.hash(demoDigest, 'login')))
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map((_, i) => ctx.hasher.hash(demoDigest, 'login', { client: `seed-${i}` })))
 
   ctx.tx(() => {
     const q = ctx.q

@@ -5,6 +5,7 @@ import { CODE, forbidden, notFound, PHONE, refuse, roleFromId, TRADES, Refusal }
 import { newToken, tokenHash } from '../security.js'
 import { publicUser, userRecord } from '../records.js'
 import { checkPayPassword } from '../pay.js'
+import { beginSignIn, normalizeLoginName, signInFailed, signInSucceeded } from '../signin.js'
 import { walletOf } from './r_wallet.js'
 
 /** Resident identity number: 17 digits and a check character (ISO 7064 MOD 11-2). */
@@ -28,13 +29,18 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       rate: 'login',
       body: S.obj({ loginName: S.str(40), loginPassword: S.md5(), userType: S.int(1, 3) }, ['loginName', 'loginPassword', 'userType']),
     },
-    async ({ body }) => {
-      const name = body.loginName.trim()
+    async ({ body, ip }) => {
+      const name = normalizeLoginName(body.loginName)
       const u = (body.userType === 2
         ? ctx.q('SELECT * FROM users WHERE user_type = 2 AND (login_name = ? OR phone = ?) ORDER BY id LIMIT 1').get(name, name)
         : undefined) as UserRow | undefined
-      const right = await ctx.hasher.verify(body.loginPassword, u?.password_hash, 'login')
-      if (!u || !right) refuse('账号或密码错误')
+      // Unknown accounts are hashed and counted like known ones.
+      const right = await ctx.hasher.verify(body.loginPassword, u?.password_hash, 'login', { client: ip, onStart: () => beginSignIn(ctx, name) })
+      if (!u || !right) {
+        signInFailed(ctx, name)
+        refuse('账号或密码错误')
+      }
+      signInSucceeded(ctx, name)
       const token = newToken()
       const now = ctx.now()
       ctx.q('DELETE FROM sessions WHERE expires_at <= ?').run(now)
@@ -160,8 +166,8 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     app,
     ctx,
     { path: 'r_user/check_pay_password', rate: 'pay', query: { payPassword: S.md5() }, required: ['payPassword'] },
-    async ({ query, user }) => {
-      await checkPayPassword(ctx, user.id, query.payPassword)
+    async ({ query, user, ip }) => {
+      await checkPayPassword(ctx, user.id, query.payPassword, ip)
       return null
     },
   )

@@ -165,11 +165,11 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
       query: { money: S.str(20), bankId: S.id(), payPassword: S.md5() },
       required: ['money', 'bankId', 'payPassword'],
     },
-    async ({ query, user }) => {
+    async ({ query, user, ip }) => {
       const cents = toCents(query.money)
       if (cents === null || cents <= 0) refuse('请输入正确的提现金额')
       const card = ownCard(user, query.bankId)
-      await checkPayPassword(ctx, user.id, query.payPassword)
+      await checkPayPassword(ctx, user.id, query.payPassword, ip)
       const limits = getConfig(ctx, 'withdrawal', { lowestMoney: 5000000, dayMaxMoney: 10000000, minMoney: 100 })
       return ctx.tx(() => {
         const fresh = ctx.q('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
