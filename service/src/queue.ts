@@ -35,6 +35,7 @@ export class FairQueue {
         this.size++
       })
     }
+    this.started(client)
     try {
       return await task()
     } finally {
@@ -42,17 +43,34 @@ export class FairQueue {
     }
   }
 
-  /** Passes the finished task's place to the next client in turn (it goes to the back of the turn order). */
+  private starts = 0
+  private readonly lastStart = new Map<string, number>()
+
+  private started(client: string): void {
+    this.lastStart.set(client, ++this.starts)
+    if (this.lastStart.size > 4 * this.maxWaiting + 64) {
+      for (const key of this.lastStart.keys()) if (!this.waiting.has(key) && key !== client) this.lastStart.delete(key)
+    }
+  }
+
+  /** Passes the finished task's place to the waiting client whose last turn is the longest ago. */
   private handOver(): void {
-    const next = this.waiting.keys().next()
-    if (next.done) {
+    let next: string | undefined
+    let oldest = Infinity
+    for (const client of this.waiting.keys()) {
+      const last = this.lastStart.get(client) ?? 0
+      if (last < oldest) {
+        oldest = last
+        next = client
+      }
+    }
+    if (next === undefined) {
       this.running--
       return
     }
-    const list = this.waiting.get(next.value)!
+    const list = this.waiting.get(next)!
     const wake = list.shift()!
-    this.waiting.delete(next.value)
-    if (list.length) this.waiting.set(next.value, list)
+    if (!list.length) this.waiting.delete(next)
     this.size--
     wake()
   }
