@@ -17,7 +17,7 @@ import { registerMaterial } from './routes/r_material.js'
 import { registerWallet } from './routes/r_wallet.js'
 import { registerMessage } from './routes/r_message.js'
 import { registerContent } from './routes/r_content.js'
-import { notFoundHandler, registerPublic } from './routes/public.js'
+import { clearUploadLeftovers, notFoundHandler, registerPublic } from './routes/public.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,6 +89,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   const uploadsDir =
     settings.dataDir === ':memory:' ? mkdtempSync(join(tmpdir(), 'tolvane-uploads-')) : resolve(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
+  clearUploadLeftovers(uploadsDir)
 
   const log = (line: string) => (options.logger ? app.log.info(line) : console.log(line))
   const sender = options.smsSender ?? senderFromSetting(settings.smsSender, settings.dataDir, log)

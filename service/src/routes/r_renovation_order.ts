@@ -122,7 +122,9 @@ export function currentTaskRecord(ctx: Ctx, user: UserRow) {
 /** Pays an accepted task: the stage share at a stage acceptance, the rest (less warranty and fee) at the end. */
 export function payAcceptance(ctx: Ctx, d: DetailRow, score: number, at: number): void {
   const U = d.user_money
-  const reward = Math.round((U * (score - 4)) / 100)
+  // A stage pays its share and its star bonus (or fine) once: later stage rounds are scored but move no money.
+  const repeatStage = d.show_status === 24 && d.stage_paid !== 0
+  const reward = repeatStage ? 0 : Math.round((U * (score - 4)) / 100)
   const worker = d.worker_user_id!
   const label = tradeLabel(d.worker_role_code)
   const apply = (base: number, what: string) => {
@@ -136,7 +138,7 @@ export function payAcceptance(ctx: Ctx, d: DetailRow, score: number, at: number)
     }
   }
   if (d.show_status === 24) {
-    const base = d.stage_paid ? 0 : Math.round(U * STAGE_SHARE)
+    const base = repeatStage ? 0 : Math.round(U * STAGE_SHARE)
     apply(base, '阶段验收款')
     ctx
       .q(

@@ -4,6 +4,7 @@ import { nextNo } from '../context.js'
 import { api, S } from '../route.js'
 import { dayKey, fmt, forbidden, monthRange, notFound, pageOf, paging, parseLocal, PHONE, refuse, toCents, yuan } from '../common.js'
 import { checkPayPassword } from '../pay.js'
+import { refuseWhileCoolingOff } from '../phoneChange.js'
 import { validIdentityNumber } from './r_user.js'
 
 export function walletOf(u: UserRow) {
@@ -118,6 +119,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
       if (!validIdentityNumber(body.userCard.trim())) refuse('请输入正确的身份证号')
       if (!PHONE.test(body.phone.trim())) refuse('请输入正确的手机号码')
       if (body.id !== undefined) ownCard(user, body.id)
+      refuseWhileCoolingOff(ctx, user, '绑定银行卡')
       if (!query.captchaCode) refuse('验证码未填写！')
       ctx.sms.verify(body.phone.trim(), 'check', query.captchaCode!.trim())
       return ctx.tx(() => {
@@ -169,6 +171,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
       const cents = toCents(query.money)
       if (cents === null || cents <= 0) refuse('请输入正确的提现金额')
       const card = ownCard(user, query.bankId)
+      refuseWhileCoolingOff(ctx, user, '提现')
       await checkPayPassword(ctx, user.id, query.payPassword, ip)
       const limits = getConfig(ctx, 'withdrawal', { lowestMoney: 5000000, dayMaxMoney: 10000000, minMoney: 100 })
       return ctx.tx(() => {
