@@ -1,4 +1,4 @@
-import type { TestService } from './helpers.js'
+import { expectOk, md5, type TestService } from './helpers.js'
 
 /** Looks up seeded numbers by the home's name, so tests read like the site they act on. */
 export function site(s: TestService, homePrefix: string) {
@@ -79,4 +79,13 @@ export function uploadPicture(s: TestService, file: Buffer, name: string, token?
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   return s.app.inject({ method: 'POST', url: '/api/oss/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { token } : {}) } })
+}
+
+/** Signs in and sets a payment password with an SMS code; the clock then moves past the resend interval. */
+export async function withPayPassword(s: TestService, phone: string, pw = '135790'): Promise<string> {
+  const token = await s.login(phone)
+  expectOk(await s.post(`sms/f/send_code/check?phone=${phone}`))
+  expectOk(await s.post(`r_user/change_password?captchaCode=${s.lastCode(phone)}&payPassword=${md5(pw)}`, {}, token))
+  s.clock.advance(61_000)
+  return token
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeService, md5, DEMO_PASSWORD, HYDRO, STEWARD, type TestService } from './helpers.js'
-import { rowCounts, unbalancedWallets, userId } from './fixtures.js'
+import { rowCounts, unbalancedWallets, userId, withPayPassword } from './fixtures.js'
 import { FairQueue, KeyedSerial, QueueFull } from '../src/queue.js'
 
 let s: TestService
@@ -20,13 +20,6 @@ afterEach(async () => {
 const PIN = md5('112233')
 const WRONG = (i: number) => md5(`wrong-${i}`)
 
-async function withPayPassword(phone: string): Promise<string> {
-  const token = await s.login(phone)
-  expect((await s.post(`sms/f/send_code/check?phone=${phone}`)).code).toBe(200)
-  expect((await s.post(`r_user/change_password?captchaCode=${s.lastCode(phone)}&payPassword=${PIN}`, {}, token)).code).toBe(200)
-  return token
-}
-
 function inject(path: string, token: string | undefined, client: string, body: unknown = {}) {
   return s.app
     .inject({
@@ -45,7 +38,7 @@ describe('payment-password guesses sent at once', () => {
     ['four clients', ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']],
   ])('from %s: at most 5 wrong ones are checked and the right one, sent last, is refused', async (_, clients) => {
     await start()
-    const token = await withPayPassword(HYDRO)
+    const token = await withPayPassword(s, HYDRO, '112233')
     const card = s.app.ctx.db.prepare('SELECT id FROM bank_cards WHERE user_id = ? AND del_tag = 0').get(userId(s, HYDRO)) as { id: number }
     const before = rowCounts(s)
     const verify = vi.spyOn(s.app.ctx.hasher, 'verify')
@@ -61,7 +54,7 @@ describe('payment-password guesses sent at once', () => {
 
   it('counts each check, so the right PIN after 4 wrong ones passes and the count starts again', async () => {
     await start()
-    const token = await withPayPassword(HYDRO)
+    const token = await withPayPassword(s, HYDRO, '112233')
     const replies = await Promise.all([0, 1, 2, 3].map((i) => inject(`r_user/check_pay_password?payPassword=${WRONG(i)}`, token, '10.0.0.1')))
     expect(replies.map((r) => r.message)).toEqual(['支付密码错误，还可尝试4次', '支付密码错误，还可尝试3次', '支付密码错误，还可尝试2次', '支付密码错误，还可尝试1次'])
     expect((await s.post(`r_user/check_pay_password?payPassword=${PIN}`, {}, token)).code).toBe(200)
