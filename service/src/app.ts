@@ -48,21 +48,18 @@ export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
  * The `finite` schema keyword: after coercion, a number must be finite. It is declared for every
  * data type so it also runs where the range keywords are skipped (they only look at finite numbers).
  */
-interface KeywordHost {
-  addKeyword(definition: object): unknown
-}
+type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>
 interface CheckWithErrors {
   (wanted: boolean, data: unknown): boolean
   errors?: object[]
 }
-function finiteKeyword(ajv: KeywordHost): KeywordHost {
+const finiteKeyword: AjvPlugin = (ajv) => {
   const validate: CheckWithErrors = (wanted, data) => {
     if (!wanted || typeof data !== 'number' || Number.isFinite(data)) return true
     validate.errors = [{ keyword: 'finite', message: 'must be a finite number', params: {} }]
     return false
   }
-  ajv.addKeyword({ keyword: 'finite', schemaType: 'boolean', errors: true, validate })
-  return ajv
+  return ajv.addKeyword({ keyword: 'finite', schemaType: 'boolean', errors: true, validate })
 }
 
 export function buildService(options: ServiceOptions = {}): FastifyInstance {

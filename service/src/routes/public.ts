@@ -132,15 +132,16 @@ export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir
     const over = uploadQuotaRefusal(ctx, user.id, 0)
     if (over) return reply.status(429).send({ code: CODE.TOO_MANY, message: over, data: null })
     const limitMb = Math.round((ctx.settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
-    const tooLarge = { code: CODE.TOO_LARGE, message: `图片不能超过${limitMb}MB`, data: null }
     // Written under a temporary name in the same folder, flushed to disk, then renamed: a served name
     // only ever holds a whole picture, and a cut-short upload leaves only a temporary file (cleared at start).
     const temp = join(ctx.uploadsDir, `${TEMP_PREFIX}${randomBytes(12).toString('hex')}.tmp`)
-    try {
+    const refused = (status: number, code: number, message: string) => ({ status, body: { code, message, data: null as string | null } })
+    const tooLarge = refused(413, CODE.TOO_LARGE, `图片不能超过${limitMb}MB`)
+    const store = async () => {
       const file = await request.file()
-      if (!file || file.fieldname !== 'file') return reply.status(400).send({ code: CODE.BAD_REQUEST, message: '请选择要上传的图片', data: null })
+      if (!file || file.fieldname !== 'file') return refused(400, CODE.BAD_REQUEST, '请选择要上传的图片')
       await pipeline(file.file, createWriteStream(temp, { flags: 'wx' }))
-      if (file.file.truncated) return reply.status(413).send(tooLarge)
+      if (file.file.truncated) return tooLarge
       const bytes = (await stat(temp)).size
       const head = Buffer.alloc(16)
       const fd = await open(temp, 'r+')
@@ -151,24 +152,30 @@ export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir
         await fd.close()
       }
       const kind = sniffImage(head.subarray(0, Math.min(16, bytes)))
-      if (!kind) return reply.status(415).send({ code: CODE.BAD_REQUEST, message: '只能上传图片（jpg、png、gif、webp）', data: null })
+      if (!kind) return refused(415, CODE.BAD_REQUEST, '只能上传图片（jpg、png、gif、webp）')
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
       // The quota is checked again and the upload counted in one step, so uploads sent at once cannot pass it together.
-      const refusal = ctx.tx(() => {
-        const late = uploadQuotaRefusal(ctx, user.id, bytes)
-        if (!late) ctx.q('INSERT INTO uploads (name, user_id, bytes, created_time) VALUES (?, ?, ?, ?)').run(name, user.id, bytes, ctx.now())
-        return late
+      const late = ctx.tx(() => {
+        const refusal = uploadQuotaRefusal(ctx, user.id, bytes)
+        if (!refusal) ctx.q('INSERT INTO uploads (name, user_id, bytes, created_time) VALUES (?, ?, ?, ?)').run(name, user.id, bytes, ctx.now())
+        return refusal
       })
-      if (refusal) return reply.status(429).send({ code: CODE.TOO_MANY, message: refusal, data: null })
+      if (late) return refused(429, CODE.TOO_MANY, late)
       await rename(temp, join(ctx.uploadsDir, name))
       await syncFolder(ctx.uploadsDir)
-      return reply.send({ code: CODE.OK, message: '', data: `${ctx.settings.publicUrl}/uploads/${name}` })
+      return { status: 200, body: { code: CODE.OK, message: '', data: `${ctx.settings.publicUrl}/uploads/${name}` } }
+    }
+    let answer: Awaited<ReturnType<typeof store>>
+    try {
+      answer = await store()
     } catch (e: any) {
-      if (e?.code === 'FST_REQ_FILE_TOO_LARGE' || e?.statusCode === 413) return reply.status(413).send(tooLarge)
-      throw e
+      if (e?.code !== 'FST_REQ_FILE_TOO_LARGE' && e?.statusCode !== 413) throw e
+      answer = tooLarge
     } finally {
+      // Whatever the outcome, no temporary file outlives the request.
       await rm(temp, { force: true })
     }
+    return reply.status(answer.status).send(answer.body)
   })
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
