@@ -166,6 +166,10 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   if (!['log', 'file', 'none'].includes(s.smsSender)) {
     throw new Error('TOLVANE_SMS_SENDER must be one of log, file, none')
   }
+  const counts = ['hashQueueMax', 'loginLockMinutes', 'uploadHourCount', 'uploadHourBytes', 'uploadDayCount', 'uploadDayBytes', 'messagesPerMinute', 'messagesPerConversationMinute', 'phoneChangeCoolingHours'] as const
+  for (const key of counts) {
+    if (!(s[key] >= 0)) throw new Error(`${env[key]} must not be negative`)
+  }
   for (const key of ['hashConcurrency', 'hashQueuePerClient', 'loginLockFails'] as const) {
     if (!Number.isInteger(s[key]) || s[key] < 1) throw new Error(`${env[key]} must be a whole number of at least 1`)
   }

@@ -44,6 +44,12 @@ const lockLength = (ctx: Ctx, locks: number) => Math.min(LONGEST_LOCK_MS, ctx.se
 
 const lockedMessage = (ctx: Ctx, until: number) => `登录失败次数过多，请${Math.max(1, Math.ceil((until - ctx.now()) / 60000))}分钟后再试`
 
+/** Refuses at once, before waiting for a hashing place, while the name is locked. */
+export function refuseWhileLocked(ctx: Ctx, name: string): void {
+  const state = namesOf(ctx).get(name)
+  if (state && state.lockedUntil > ctx.now()) throw new Refusal(CODE.TOO_MANY, lockedMessage(ctx, state.lockedUntil))
+}
+
 /**
  * Counts a sign-in attempt before its password is checked, so guesses in flight at once count too;
  * refuses while the name is locked or when the attempts in flight already reach the allowed failures.

@@ -95,16 +95,17 @@ describe('sign-in limits by account name', () => {
   })
 
   it.each([
-    ['a known account', STEWARD],
-    ['an unknown account', '13999999999'],
-  ])('checks at most the allowed failures of 20 guesses sent at once for %s, and hashes each one it checks', async (_, name) => {
+    ['a known account', STEWARD, 0],
+    ['an unknown account', '13999999999', 5],
+  ])('checks at most the allowed failures of 20 guesses sent at once for %s', async (_, name, dummyHashes) => {
     await start({ settings: { loginLockFails: 5 } })
-    const hashes = vi.spyOn(s.app.ctx.hasher, 'verify')
+    // An unknown account has no stored hash to compare with: each check costs a fresh one instead.
+    const fresh = vi.spyOn(s.app.ctx.hasher as unknown as { derive: () => Promise<string> }, 'derive')
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => login(name, `wrong-${i}`, `10.0.1.${i}`)))
     const checked = replies.filter((r) => r.message === '账号或密码错误')
     expect(checked.length).toBe(5)
     expect(replies.filter((r) => r.message !== '账号或密码错误').every((r) => r.code === 429 && r.message.startsWith('登录失败次数过多'))).toBe(true)
-    expect(hashes).toHaveBeenCalledTimes(20)
+    expect(fresh).toHaveBeenCalledTimes(dummyHashes)
     // Known or unknown, the same answers: nobody learns which names are accounts.
     expect((await login(name, DEMO_PASSWORD)).message).toBe('登录失败次数过多，请15分钟后再试')
   })

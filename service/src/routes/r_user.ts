@@ -6,7 +6,7 @@ import { newToken, tokenHash } from '../security.js'
 import { publicUser, userRecord } from '../records.js'
 import { checkPayPassword } from '../pay.js'
 import { noticeToOldPhone, refuseWhileCoolingOff } from '../phoneChange.js'
-import { beginSignIn, normalizeLoginName, signInFailed, signInSucceeded } from '../signin.js'
+import { beginSignIn, normalizeLoginName, refuseWhileLocked, signInFailed, signInSucceeded } from '../signin.js'
 import { walletOf } from './r_wallet.js'
 
 /** Resident identity number: 17 digits and a check character (ISO 7064 MOD 11-2). */
@@ -35,6 +35,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       const u = (body.userType === 2
         ? ctx.q('SELECT * FROM users WHERE user_type = 2 AND (login_name = ? OR phone = ?) ORDER BY id LIMIT 1').get(name, name)
         : undefined) as UserRow | undefined
+      refuseWhileLocked(ctx, name)
       // Unknown accounts are hashed and counted like known ones.
       const right = await ctx.hasher.verify(body.loginPassword, u?.password_hash, 'login', { client: ip, onStart: () => beginSignIn(ctx, name) })
       if (!u || !right) {
