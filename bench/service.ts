@@ -65,6 +65,70 @@ async function run(port: number, name: string, paths: string[], tokens: string[]
   return { name, requests: latencies.length, errors, rps: latencies.length / seconds, p50: pct(50), p99: pct(99) }
 }
 
+/** One sign-in over HTTP from the given local address; resolves with its time and reply code. */
+function signIn(port: number, from: string, agent: Agent, loginName: string, password: string): Promise<{ ms: number; code: number }> {
+  const t0 = process.hrtime.bigint()
+  const body = JSON.stringify({ loginName, loginPassword: md5(password), userType: 2 })
+  return new Promise((resolve) => {
+    const done = (code: number) => resolve({ ms: Number(process.hrtime.bigint() - t0) / 1e6, code })
+    const req = request(
+      { host: '127.0.0.1', port, localAddress: from, method: 'POST', path: '/api/r_user/login', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => {
+          try {
+            done(JSON.parse(Buffer.concat(chunks).toString()).code)
+          } catch {
+            done(-1)
+          }
+        })
+      },
+    )
+    req.on('error', () => done(-1))
+    req.end(body)
+  })
+}
+
+/**
+ * A real sign-in from one client while another keeps 256 bogus sign-ins (unknown accounts) in flight,
+ * at the service's own password-hash cost. Several real sign-ins, one after another; their median counts.
+ */
+async function signInFlood(rounds = 7) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-flood-'))
+  const app = buildService({ dataDir })
+  await app.listen({ host: '127.0.0.1', port: 0, backlog: 1024 })
+  const port = (app.server.address() as { port: number }).port
+  const floodAgent = new Agent({ keepAlive: true, maxSockets: 256 })
+  const realAgent = new Agent({ keepAlive: true, maxSockets: 1 })
+  // The real client's connection is open before the flood starts, as a phone's would be.
+  await signIn(port, '127.0.0.1', realAgent, '', 'warm-up')
+  let flooding = true
+  let bogus = 0
+  const replies = new Map<number, number>()
+  const flood = Array.from({ length: 256 }, async (_, c) => {
+    while (flooding) {
+      const r = await signIn(port, '127.0.0.2', floodAgent, `1390${String(c).padStart(3, '0')}${String(bogus++ % 10000).padStart(4, '0')}`, 'guess-123')
+      replies.set(r.code, (replies.get(r.code) ?? 0) + 1)
+    }
+  })
+  while (app.ctx.hasher.load.running < app.ctx.settings.hashConcurrency) await new Promise((r) => setTimeout(r, 10))
+  const times: number[] = []
+  for (let i = 0; i < rounds; i++) {
+    const r = await signIn(port, '127.0.0.1', realAgent, '13800000003', app.ctx.settings.demoPassword)
+    if (r.code !== 200) throw new Error(`real sign-in answered ${r.code}`)
+    times.push(r.ms)
+  }
+  flooding = false
+  await Promise.all(flood)
+  await app.close()
+  floodAgent.destroy()
+  realAgent.destroy()
+  rmSync(dataDir, { recursive: true, force: true })
+  const sorted = [...times].sort((a, b) => a - b)
+  return { times, median: sorted[Math.floor(sorted.length / 2)], bogus: Object.fromEntries(replies) }
+}
+
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'))
   const app = buildService({ dataDir, settings: { scryptN: 1024, rateLogin: 1e6 } })
@@ -99,6 +163,11 @@ async function main() {
     console.log(r.map((c, j) => (j === 0 ? c.padEnd(widths[j]) : c.padStart(widths[j]))).join('  '))
     if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '))
   }
+
+  const flood = await signInFlood()
+  console.log('\nreal sign-in while 256 bogus sign-ins are in flight from another client (goal < 1000 ms)')
+  console.log(`  median ${flood.median.toFixed(0)} ms of ${flood.times.length} runs (in order: ${flood.times.map((t) => t.toFixed(0)).join(', ')} ms)`)
+  console.log(`  bogus replies by code: ${JSON.stringify(flood.bogus)}`)
 }
 
 main().catch((e) => {

@@ -17,7 +17,7 @@ import { registerMaterial } from './routes/r_material.js'
 import { registerWallet } from './routes/r_wallet.js'
 import { registerMessage } from './routes/r_message.js'
 import { registerContent } from './routes/r_content.js'
-import { notFoundHandler, registerPublic } from './routes/public.js'
+import { clearUploadLeftovers, notFoundHandler, registerPublic } from './routes/public.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +44,24 @@ const SECRET_QUERY = /([?&](?:loginPassword|payPassword|captchaCode)=)[^&]*/g
 /** Request lines in the log never carry passwords, payment passwords or SMS codes. */
 export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
 
+/**
+ * The `finite` schema keyword: after coercion, a number must be finite. It is declared for every
+ * data type so it also runs where the range keywords are skipped (they only look at finite numbers).
+ */
+type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>
+interface CheckWithErrors {
+  (wanted: boolean, data: unknown): boolean
+  errors?: object[]
+}
+const finiteKeyword: AjvPlugin = (ajv) => {
+  const validate: CheckWithErrors = (wanted, data) => {
+    if (!wanted || typeof data !== 'number' || Number.isFinite(data)) return true
+    validate.errors = [{ keyword: 'finite', message: 'must be a finite number', params: {} }]
+    return false
+  }
+  return ajv.addKeyword({ keyword: 'finite', schemaType: 'boolean', errors: true, validate })
+}
+
 export function buildService(options: ServiceOptions = {}): FastifyInstance {
   const settings = resolveSettings({ ...options.settings, ...(options.dataDir ? { dataDir: options.dataDir } : {}) })
   const now = options.now ?? (() => Date.now())
@@ -58,13 +76,17 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     logger,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true },
+      plugins: [finiteKeyword],
+    },
   })
 
   const db = openDatabase(settings.dataDir)
   const uploadsDir =
     settings.dataDir === ':memory:' ? mkdtempSync(join(tmpdir(), 'tolvane-uploads-')) : resolve(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
+  clearUploadLeftovers(uploadsDir)
 
   const log = (line: string) => (options.logger ? app.log.info(line) : console.log(line))
   const sender = options.smsSender ?? senderFromSetting(settings.smsSender, settings.dataDir, log)

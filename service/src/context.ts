@@ -26,6 +26,8 @@ export interface UserRow {
   total_income: number
   frozen: number
   created_time: number
+  /** When the bound phone last changed (0: never); money and credential actions wait a while after it. */
+  phone_changed_at: number
 }
 
 export interface Ctx {

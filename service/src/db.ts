@@ -328,6 +328,46 @@ const migrations: string[] = [
     value TEXT NOT NULL                     -- JSON
   );
   `,
+  `
+  -- Every stored picture, for the upload quotas and for pictures only their owner may see listed.
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    bytes INTEGER NOT NULL,
+    private INTEGER NOT NULL DEFAULT 0,    -- 1 identity-card picture
+    created_time INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_id, created_time);
+
+  ALTER TABLE users ADD COLUMN phone_changed_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX messages_sender ON messages(from_user_id, created_time);
+
+  -- Money and scores are whole numbers. Repair what older versions could store: non-finite ledger lines
+  -- go, fractional ones are rounded, and wallets are summed again from their lines.
+  DELETE FROM wallet_logs WHERE typeof(change_money) != 'integer' AND abs(change_money) >= 9e999;
+  UPDATE wallet_logs SET change_money = CAST(ROUND(change_money) AS INTEGER) WHERE typeof(change_money) != 'integer';
+  UPDATE users SET balance = (SELECT COALESCE(SUM(change_type * change_money), 0) FROM wallet_logs w WHERE w.user_id = users.id AND w.money_type = 1)
+    WHERE typeof(balance) != 'integer';
+  UPDATE users SET warranty = (SELECT COALESCE(SUM(change_type * change_money), 0) FROM wallet_logs w WHERE w.user_id = users.id AND w.money_type = 3)
+    WHERE typeof(warranty) != 'integer';
+  UPDATE users SET total_income = (SELECT COALESCE(SUM(change_money), 0) FROM wallet_logs w WHERE w.user_id = users.id AND w.change_type = 1)
+    WHERE typeof(total_income) != 'integer';
+  UPDATE users SET frozen = 0 WHERE typeof(frozen) != 'integer' AND abs(frozen) >= 9e999;
+  UPDATE users SET frozen = CAST(ROUND(frozen) AS INTEGER) WHERE typeof(frozen) != 'integer';
+  UPDATE users SET integral = CAST(MAX(-1e15, MIN(1e15, integral)) AS INTEGER) WHERE typeof(integral) != 'integer';
+  UPDATE scores SET score = MAX(1, MIN(5, CAST(ROUND(MAX(-1e15, MIN(1e15, score))) AS INTEGER)))
+    WHERE typeof(score) != 'integer' OR score NOT BETWEEN 1 AND 5;
+  UPDATE material_order_lines SET sku_count = CAST(MAX(0, MIN(9999, sku_count)) AS INTEGER) WHERE typeof(sku_count) != 'integer';
+  UPDATE material_orders SET total_money = (SELECT COALESCE(SUM(l.sku_price * l.sku_count), 0) FROM material_order_lines l WHERE l.order_no = material_orders.order_no)
+    WHERE typeof(total_money) != 'integer';
+  UPDATE detail_orders SET material_money = (SELECT COALESCE(SUM(m.total_money), 0) FROM material_orders m WHERE m.detail_order_no = detail_orders.order_no)
+    WHERE typeof(material_money) != 'integer';
+  UPDATE detail_orders SET
+    received_money = CASE WHEN typeof(received_money) = 'integer' THEN received_money WHEN abs(received_money) >= 9e999 THEN 0 ELSE CAST(ROUND(received_money) AS INTEGER) END,
+    phase_reward = CASE WHEN typeof(phase_reward) = 'integer' THEN phase_reward WHEN abs(phase_reward) >= 9e999 THEN 0 ELSE CAST(ROUND(phase_reward) AS INTEGER) END,
+    overall_reward = CASE WHEN typeof(overall_reward) = 'integer' THEN overall_reward WHEN abs(overall_reward) >= 9e999 THEN 0 ELSE CAST(ROUND(overall_reward) AS INTEGER) END,
+    fine_money = CASE WHEN typeof(fine_money) = 'integer' THEN fine_money WHEN abs(fine_money) >= 9e999 THEN 0 ELSE CAST(ROUND(fine_money) AS INTEGER) END;
+  `,
 ]
 
 export function openDatabase(dataDir: string): DB {
@@ -348,9 +388,10 @@ export function openDatabase(dataDir: string): DB {
   return db
 }
 
-export function migrate(db: DB): void {
+/** Moves the schema forward to `upTo` (default: the newest version). */
+export function migrate(db: DB, upTo = migrations.length): void {
   const version = db.pragma('user_version', { simple: true }) as number
-  for (let v = version; v < migrations.length; v++) {
+  for (let v = version; v < upTo; v++) {
     db.transaction(() => {
       db.exec(migrations[v])
       db.pragma(`user_version = ${v + 1}`)

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx, UserRow } from './context.js'
 import { CODE, ok, Refusal } from './common.js'
 import { tokenHash } from './security.js'
+import { normalizeLoginName } from './signin.js'
 
 export interface ApiRequest<Q = any, B = any> {
   query: Q
@@ -24,17 +25,35 @@ export interface ApiRoute {
 }
 
 // Schema pieces. Query values arrive as text and are coerced to the declared type.
+// Every numeric piece carries `finite`: coercion turns "Infinity" or "1e400" into a non-finite number,
+// and the range keywords let non-finite numbers through, so that keyword refuses them after coercion.
+const int = (min: number, max: number) => ({ type: 'integer', minimum: min, maximum: max, finite: true })
+const num = (min: number, max: number) => ({ type: 'number', minimum: min, maximum: max, finite: true })
+export const MAX_PAGE_NUM = 1_000_000
+export const MAX_PAGE_SIZE = 100_000
 export const S = {
   str: (max = 200) => ({ type: 'string', maxLength: max }),
-  int: (min = -2147483648, max = 2147483647) => ({ type: 'integer', minimum: min, maximum: max }),
-  num: () => ({ type: 'number' }),
-  id: () => ({ type: 'integer', minimum: 1, maximum: 2147483647 }),
+  /** A whole number in a range; the default is a small code (status, type, flag). */
+  int: (min = -999, max = 999) => int(min, max),
+  /** A record id. */
+  id: () => int(1, 2147483647),
+  /** A count of pieces: a positive whole number with a sane maximum. */
+  count: (max = 9999) => int(1, max),
+  /** A score in stars. */
+  score: () => int(1, 5),
+  /** An area code (province, city, county). */
+  region: () => int(0, 999_999_999),
+  longitude: () => num(-180, 180),
+  latitude: () => num(-90, 90),
   md5: () => ({ type: 'string', pattern: '^[0-9a-fA-F]{32}$' }),
-  page: () => ({ pageNum: { type: 'integer', minimum: 1, maximum: 1000000 }, pageSize: { type: 'integer', minimum: 1, maximum: 100000 } }),
+  page: () => ({ pageNum: int(1, MAX_PAGE_NUM), pageSize: int(1, MAX_PAGE_SIZE) }),
   nullable: (s: object) => ({ anyOf: [s, { type: 'null' }] }),
   obj: (properties: Record<string, object>, required: string[] = []) => ({ type: 'object', properties, required }),
   anyObj: () => ({ type: 'object' }),
 }
+
+/** The schemas of every registered endpoint by path, so checks can walk all of their fields. */
+export const routeSchemas = new Map<string, { query: Record<string, object>; required: string[]; body?: object; open: boolean; butler: boolean }>()
 
 export function sessionUser(ctx: Ctx, token: unknown): UserRow | null {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null
@@ -56,6 +75,7 @@ export function api<Q = any, B = any>(
   const schema: Record<string, object> = {}
   schema.querystring = { type: 'object', properties: route.query ?? {}, required: route.required ?? [] }
   if (route.body) schema.body = route.body
+  routeSchemas.set(route.path, { query: route.query ?? {}, required: route.required ?? [], body: route.body, open: !!route.open, butler: !!route.butler })
   const limits = { login: ctx.settings.rateLogin, sms: ctx.settings.rateSms, pay: ctx.settings.ratePay }
   const users = new WeakMap<FastifyRequest, UserRow>()
   app.post(
@@ -69,7 +89,7 @@ export function api<Q = any, B = any>(
               timeWindow: 60_000,
               // Sign-in is counted per client and account name, the others per client.
               ...(route.rate === 'login'
-                ? { hook: 'preHandler', keyGenerator: (req: FastifyRequest) => `${req.ip}|${String((req.body as { loginName?: unknown } | null)?.loginName ?? '')}` }
+                ? { hook: 'preHandler', keyGenerator: (req: FastifyRequest) => `${req.ip}|${normalizeLoginName((req.body as { loginName?: unknown } | null)?.loginName)}` }
                 : {}),
             },
           }

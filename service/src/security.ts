@@ -1,5 +1,7 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { Settings } from './settings.js'
+import { CODE, Refusal } from './common.js'
+import { FairQueue, QueueFull } from './queue.js'
 
 export const MD5_HEX = /^[0-9a-fA-F]{32}$/
 
@@ -11,37 +13,74 @@ function scryptAsync(secret: Buffer, salt: Buffer, N: number, r: number, p: numb
   })
 }
 
+export const BUSY_MESSAGE = '系统繁忙，请稍后再试'
+
+export interface HashOptions {
+  /** Who asks (the client address); the waiting room lets clients in by turns. */
+  client?: string
+  /** Runs once a hashing place is free, before the hash; it may refuse (then nothing is hashed). */
+  onStart?: () => void
+}
+
 /**
  * The phone sends the MD5 digest of the password. We never keep that digest: it is keyed with
  * the pepper (HMAC-SHA256) and then stretched with scrypt under a per-user salt.
  * Stored form: scrypt$N$r$p$salt$hash (base64), so a change of parameters keeps old hashes readable.
+ * Hashes run a few at a time; when the waiting room is full, the call is refused at once.
  */
 export class PasswordHasher {
-  constructor(private readonly settings: Pick<Settings, 'pepper' | 'scryptN' | 'scryptR' | 'scryptP'>) {}
+  private readonly queue: FairQueue
+
+  constructor(
+    private readonly settings: Pick<Settings, 'pepper' | 'scryptN' | 'scryptR' | 'scryptP' | 'hashConcurrency' | 'hashQueueMax' | 'hashQueuePerClient'>,
+  ) {
+    this.queue = new FairQueue(settings.hashConcurrency, settings.hashQueueMax, settings.hashQueuePerClient)
+  }
 
   private keyed(digest: string, purpose: string): Buffer {
     return createHmac('sha256', this.settings.pepper).update(`${purpose}:${digest.toLowerCase()}`).digest()
   }
 
-  async hash(digest: string, purpose: 'login' | 'pay'): Promise<string> {
+  private async queued<T>(options: HashOptions, work: () => Promise<T>): Promise<T> {
+    try {
+      return await this.queue.run(options.client ?? '', async () => {
+        options.onStart?.()
+        return work()
+      })
+    } catch (e) {
+      if (e instanceof QueueFull) throw new Refusal(CODE.TOO_MANY, BUSY_MESSAGE)
+      throw e
+    }
+  }
+
+  private async derive(digest: string, purpose: string): Promise<string> {
     const { scryptN: N, scryptR: r, scryptP: p } = this.settings
     const salt = randomBytes(16)
     const key = await scryptAsync(this.keyed(digest, purpose), salt, N, r, p)
     return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
   }
 
-  async verify(digest: string, stored: string | null | undefined, purpose: 'login' | 'pay'): Promise<boolean> {
-    if (!stored) {
-      // Spend comparable time so that an unknown account does not answer faster.
-      await this.hash(digest, purpose)
-      return false
-    }
-    const parts = stored.split('$')
-    if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-    const [, n, r, p, salt, hash] = parts
-    const expected = Buffer.from(hash, 'base64')
-    const key = await scryptAsync(this.keyed(digest, purpose), Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p))
-    return key.length === expected.length && timingSafeEqual(key, expected)
+  hash(digest: string, purpose: 'login' | 'pay', options: HashOptions = {}): Promise<string> {
+    return this.queued(options, () => this.derive(digest, purpose))
+  }
+
+  verify(digest: string, stored: string | null | undefined, purpose: 'login' | 'pay', options: HashOptions = {}): Promise<boolean> {
+    return this.queued(options, async () => {
+      const parts = (stored ?? '').split('$')
+      if (parts.length !== 6 || parts[0] !== 'scrypt') {
+        // No account (or no password): spend the same time, so that an unknown account does not answer faster.
+        await this.derive(digest, purpose)
+        return false
+      }
+      const [, n, r, p, salt, hash] = parts
+      const expected = Buffer.from(hash, 'base64')
+      const key = await scryptAsync(this.keyed(digest, purpose), Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p))
+      return key.length === expected.length && timingSafeEqual(key, expected)
+    })
+  }
+
+  get load(): { running: number; waiting: number } {
+    return this.queue.load
   }
 }
 

@@ -65,7 +65,12 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
     return `${ctx.settings.publicUrl}/uploads/${file}`
   }
   const demoDigest = md5hex(ctx.settings.demoPassword)
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => ctx.hasher.hash(demoDigest, 'login')))
+  // A few at a time, as the hashing places allow.
+  const hashes: string[] = []
+  for (let i = 0; i < DEMO_ACCOUNTS.length; i += ctx.settings.hashConcurrency) {
+    const batch = DEMO_ACCOUNTS.slice(i, i + ctx.settings.hashConcurrency)
+    hashes.push(...(await Promise.all(batch.map(() => ctx.hasher.hash(demoDigest, 'login')))))
+  }
 
   ctx.tx(() => {
     const q = ctx.q

@@ -16,6 +16,23 @@ export interface Settings {
   scryptN: number
   scryptR: number
   scryptP: number
+  /** Password hashes run at once, places in their waiting room, and places one client may hold there. */
+  hashConcurrency: number
+  hashQueueMax: number
+  hashQueuePerClient: number
+  /** Wrong sign-ins in a row for one account name before it locks, and the first lock's length (doubling each time). */
+  loginLockFails: number
+  loginLockMinutes: number
+  /** Uploads per user: pictures and bytes per hour and per day. */
+  uploadHourCount: number
+  uploadHourBytes: number
+  uploadDayCount: number
+  uploadDayBytes: number
+  /** Messages per minute from one sender, and from one sender to one partner. */
+  messagesPerMinute: number
+  messagesPerConversationMinute: number
+  /** After the bound phone changes, hours during which money and credential actions are refused. */
+  phoneChangeCoolingHours: number
   sessionTtlHours: number
   smsValiditySeconds: number
   smsResendSeconds: number
@@ -50,6 +67,18 @@ export const defaults: Settings = {
   scryptN: 2 ** 17,
   scryptR: 8,
   scryptP: 1,
+  hashConcurrency: 2,
+  hashQueueMax: 64,
+  hashQueuePerClient: 4,
+  loginLockFails: 10,
+  loginLockMinutes: 15,
+  uploadHourCount: 120,
+  uploadHourBytes: 200 * 1024 * 1024,
+  uploadDayCount: 600,
+  uploadDayBytes: 1024 * 1024 * 1024,
+  messagesPerMinute: 30,
+  messagesPerConversationMinute: 20,
+  phoneChangeCoolingHours: 72,
   sessionTtlHours: 24 * 7,
   smsValiditySeconds: 300,
   smsResendSeconds: 60,
@@ -79,6 +108,18 @@ const env: Record<keyof Settings, string> = {
   scryptN: 'TOLVANE_SCRYPT_N',
   scryptR: 'TOLVANE_SCRYPT_R',
   scryptP: 'TOLVANE_SCRYPT_P',
+  hashConcurrency: 'TOLVANE_HASH_CONCURRENCY',
+  hashQueueMax: 'TOLVANE_HASH_QUEUE',
+  hashQueuePerClient: 'TOLVANE_HASH_QUEUE_PER_CLIENT',
+  loginLockFails: 'TOLVANE_LOGIN_LOCK_FAILS',
+  loginLockMinutes: 'TOLVANE_LOGIN_LOCK_MINUTES',
+  uploadHourCount: 'TOLVANE_UPLOAD_HOUR_COUNT',
+  uploadHourBytes: 'TOLVANE_UPLOAD_HOUR_BYTES',
+  uploadDayCount: 'TOLVANE_UPLOAD_DAY_COUNT',
+  uploadDayBytes: 'TOLVANE_UPLOAD_DAY_BYTES',
+  messagesPerMinute: 'TOLVANE_MESSAGES_PER_MINUTE',
+  messagesPerConversationMinute: 'TOLVANE_MESSAGES_PER_CONVERSATION_MINUTE',
+  phoneChangeCoolingHours: 'TOLVANE_PHONE_CHANGE_COOLING_HOURS',
   sessionTtlHours: 'TOLVANE_SESSION_TTL_HOURS',
   smsValiditySeconds: 'TOLVANE_SMS_VALIDITY_SECONDS',
   smsResendSeconds: 'TOLVANE_SMS_RESEND_SECONDS',
@@ -124,6 +165,13 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   }
   if (!['log', 'file', 'none'].includes(s.smsSender)) {
     throw new Error('TOLVANE_SMS_SENDER must be one of log, file, none')
+  }
+  const counts = ['hashQueueMax', 'loginLockMinutes', 'uploadHourCount', 'uploadHourBytes', 'uploadDayCount', 'uploadDayBytes', 'messagesPerMinute', 'messagesPerConversationMinute', 'phoneChangeCoolingHours'] as const
+  for (const key of counts) {
+    if (!(s[key] >= 0)) throw new Error(`${env[key]} must not be negative`)
+  }
+  for (const key of ['hashConcurrency', 'hashQueuePerClient', 'loginLockFails'] as const) {
+    if (!Number.isInteger(s[key]) || s[key] < 1) throw new Error(`${env[key]} must be a whole number of at least 1`)
   }
   return s
 }

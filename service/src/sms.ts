@@ -5,7 +5,8 @@ import type { DB } from './db.js'
 import { codeHash, sameText } from './security.js'
 import { Refusal, CODE } from './common.js'
 
-export type SmsSender = (phone: string, code: string) => void | Promise<void>
+/** Sends one text message: a check code, or a notice. */
+export type SmsSender = (phone: string, text: string) => void | Promise<void>
 
 export type SmsPurpose = 'reg' | 'check'
 
@@ -24,9 +25,9 @@ export function senderFromSetting(kind: string, dataDir: string, log: (line: str
   if (kind === 'none') return () => {}
   if (kind === 'file') {
     const file = join(dataDir === ':memory:' ? '.' : dataDir, 'sms.log')
-    return (phone, code) => appendFileSync(file, `SMS to ${phone}: ${code}\n`)
+    return (phone, text) => appendFileSync(file, `SMS to ${phone}: ${text}\n`)
   }
-  return (phone, code) => log(`SMS to ${phone}: ${code}`)
+  return (phone, text) => log(`SMS to ${phone}: ${text}`)
 }
 
 /**
@@ -54,6 +55,11 @@ export class SmsService {
       )
       .run(phone, purpose, codeHash(this.o.pepper, phone, code), now, now + this.o.validitySeconds * 1000, this.o.maxTries)
     await this.o.sender(phone, code)
+  }
+
+  /** Sends a notice (no code) through the configured sender. */
+  async notify(phone: string, text: string): Promise<void> {
+    await this.o.sender(phone, text)
   }
 
   /** Checks a code and spends it on success; a wrong code uses up one try. */

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, readdirSync, statSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
@@ -115,5 +116,47 @@ describe('durability', () => {
     expect(u.warranty).toBe(sum(3))
     expect(db.prepare('SELECT money FROM withdrawals WHERE user_id = ? ORDER BY id DESC').get(u.id)).toEqual({ money: 12345 })
     db.close()
+  }, 60000)
+
+  it('leaves no cut-short picture under a served name when killed during uploads, and clears the leftovers at start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-data-'))
+    const uploads = join(dataDir, 'uploads')
+    const first = await start(dataDir)
+    const token = (await call(first.base, 'r_user/login', { loginName: CARPENTRY, loginPassword: md5('tolvane123'), userType: 2 })).data as string
+    const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(256 * 1024, 7)])
+    const boundary = '----tolvane'
+    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`)
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+    const port = Number(new URL(first.base).port)
+    const send = (body: Buffer, end: boolean) => {
+      const req = httpRequest({ host: '127.0.0.1', port, method: 'POST', path: '/api/oss/upload', headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + picture.length + tail.length } })
+      const reply = new Promise<string>((done) => {
+        req.on('response', (res) => {
+          let text = ''
+          res.on('data', (d) => (text += d))
+          res.on('end', () => done(text))
+        })
+        req.on('error', () => done(''))
+      })
+      req.write(body)
+      if (end) req.end()
+      return reply
+    }
+    const stored = JSON.parse(await send(Buffer.concat([head, picture, tail]), true)).data as string
+    // Four uploads stop half-way; the server has started writing each of them when it is killed.
+    const cut = Buffer.concat([head, picture.subarray(0, picture.length / 2)])
+    const pending = [0, 1, 2, 3].map(() => send(cut, false))
+    await waitFor(() => readdirSync(uploads).filter((n) => n.startsWith('.upload-')).length === 4)
+    await kill(first)
+    await Promise.all(pending)
+
+    const served = (names: string[]) => names.filter((n) => !n.startsWith('.') && !n.startsWith('seed-'))
+    expect(served(readdirSync(uploads))).toEqual([stored.split('/').pop()])
+    expect(statSync(join(uploads, stored.split('/').pop()!)).size).toBe(picture.length)
+    const second = await start(dataDir)
+    expect(readdirSync(uploads).filter((n) => n.startsWith('.'))).toEqual([])
+    const back = await fetch(`${second.base}${stored}`)
+    expect(Buffer.from(await back.arrayBuffer()).equals(picture)).toBe(true)
+    await kill(second)
   }, 60000)
 })

@@ -1,4 +1,4 @@
-import type { TestService } from './helpers.js'
+import { expectOk, md5, type TestService } from './helpers.js'
 
 /** Looks up seeded numbers by the home's name, so tests read like the site they act on. */
 export function site(s: TestService, homePrefix: string) {
@@ -31,3 +31,61 @@ export const NEW_SITE = '长郡梅溪湖'
 export const UNCLAIMED = '梅溪湖·金茂悦'
 export const QUEUED = '中建梅溪湖中心'
 export const OTHER = '梅溪湖·桃花岭'
+
+/** Rows in every table: a refused request must leave all of them as they were. */
+export function rowCounts(s: TestService): Record<string, number> {
+  const db = s.app.ctx.db
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name)
+  return Object.fromEntries(tables.map((name) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]))
+}
+
+/**
+ * Wallets whose balance or warranty differs from the sum of their ledger lines, or holds anything but
+ * whole cents; an empty list when every wallet balances.
+ */
+export function unbalancedWallets(s: TestService): string[] {
+  const rows = s.app.ctx.db
+    .prepare(
+      `SELECT u.phone, u.balance, u.warranty, u.total_income,
+         (SELECT COALESCE(SUM(change_type * change_money), 0) FROM wallet_logs w WHERE w.user_id = u.id AND w.money_type = 1) AS lines,
+         (SELECT COALESCE(SUM(change_type * change_money), 0) FROM wallet_logs w WHERE w.user_id = u.id AND w.money_type = 3) AS held,
+         (SELECT COUNT(*) FROM wallet_logs w WHERE w.user_id = u.id AND (typeof(change_money) != 'integer' OR change_money < 0)) AS odd
+       FROM users u`,
+    )
+    .all() as { phone: string; balance: unknown; warranty: unknown; total_income: unknown; lines: number; held: number; odd: number }[]
+  return rows
+    .filter(
+      (r) =>
+        ![r.balance, r.warranty, r.total_income].every((v) => Number.isSafeInteger(v)) ||
+        r.balance !== r.lines ||
+        r.warranty !== r.held ||
+        r.odd > 0 ||
+        (r.balance as number) < 0,
+    )
+    .map((r) => `${r.phone}: balance ${r.balance} vs lines ${r.lines}, warranty ${r.warranty} vs lines ${r.held}, odd lines ${r.odd}`)
+}
+
+const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+/** A file the upload target takes for a PNG picture, of the given size. */
+export const pngOf = (bytes = 108) => Buffer.concat([PNG_HEAD, Buffer.alloc(Math.max(0, bytes - PNG_HEAD.length), 1)])
+
+/** Sends one file to the upload target as the picture grid does (multipart, field "file"). */
+export function uploadPicture(s: TestService, file: Buffer, name: string, token?: string, field = 'file') {
+  const boundary = '----tolvane'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="designDrawing"\r\n\r\n1\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return s.app.inject({ method: 'POST', url: '/api/oss/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { token } : {}) } })
+}
+
+/** Signs in and sets a payment password with an SMS code; the clock then moves past the resend interval. */
+export async function withPayPassword(s: TestService, phone: string, pw = '135790'): Promise<string> {
+  const token = await s.login(phone)
+  expectOk(await s.post(`sms/f/send_code/check?phone=${phone}`))
+  expectOk(await s.post(`r_user/change_password?captchaCode=${s.lastCode(phone)}&payPassword=${md5(pw)}`, {}, token))
+  s.clock.advance(61_000)
+  return token
+}

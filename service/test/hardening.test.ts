@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { expectOk, makeService, HYDRO, STEWARD, type TestService } from './helpers.js'
-import { MAIN, site, userId } from './fixtures.js'
+import { MAIN, pngOf, rowCounts, site, uploadPicture, userId } from './fixtures.js'
 import { redactUrl } from '../src/app.js'
 
 let s: TestService
@@ -12,11 +12,7 @@ afterEach(() => s?.close())
 
 const NASTY = ["'", '"', "x'); DROP TABLE users; --", "' OR '1'='1", '%27%20OR%201=1', 'Robert"); DELETE FROM messages; --']
 
-function counts(t: TestService) {
-  const db = t.app.ctx.db
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name)
-  return Object.fromEntries(tables.map((name) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]))
-}
+const counts = rowCounts
 
 describe('text fields are data, never SQL', () => {
   beforeEach(async () => {
@@ -132,17 +128,8 @@ describe('rate limits', () => {
 })
 
 describe('upload target', () => {
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 1)])
-  const upload = (file: Buffer, name: string, token?: string, field = 'file') => {
-    const boundary = '----tolvane'
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="designDrawing"\r\n\r\n1\r\n`),
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
-      file,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    return s.app.inject({ method: 'POST', url: '/api/oss/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { token } : {}) } })
-  }
+  const PNG = pngOf()
+  const upload = (file: Buffer, name: string, token?: string, field = 'file') => uploadPicture(s, file, name, token, field)
   beforeEach(async () => {
     s = await makeService({ settings: { uploadMaxBytes: 1024 } })
   })

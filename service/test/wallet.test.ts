@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { expectOk, makeService, md5, CEMENT, HYDRO, STEWARD, type TestService } from './helpers.js'
-import { ledgerBalances } from './fixtures.js'
+import { ledgerBalances, withPayPassword as withPayPasswordOf } from './fixtures.js'
 
 let s: TestService
 beforeEach(async () => {
@@ -10,13 +10,7 @@ afterEach(() => s.close())
 
 const CARD = { bankUserName: ' 刘德胜 ', bankCard: ' 6222 0212 3456 7890 ', bankName: '中国工商银行', bankCode: 'ICBC', userCard: '11010519491231002X', phone: '13800000004' }
 
-async function withPayPassword(phone: string, pw = '135790') {
-  const token = await s.login(phone)
-  expectOk(await s.post(`sms/f/send_code/check?phone=${phone}`))
-  expectOk(await s.post(`r_user/change_password?captchaCode=${s.lastCode(phone)}&payPassword=${md5(pw)}`, {}, token))
-  s.clock.advance(61_000)
-  return token
-}
+const withPayPassword = (phone: string, pw?: string) => withPayPasswordOf(s, phone, pw)
 
 describe('wallet', () => {
   it.each([STEWARD, HYDRO, CEMENT, '13800000005', '13800000006', '13800000002'])('seeds a ledger over several months that balances for %s', async (phone) => {

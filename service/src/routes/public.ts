@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { createWriteStream, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { open, rename, rm, stat } from 'node:fs/promises'
+import { pipeline } from 'node:stream/promises'
 import { join, relative, resolve } from 'node:path'
 import type { Ctx } from '../context.js'
 import { CODE } from '../common.js'
@@ -79,29 +81,101 @@ export function contentSecurityPolicy(ctx: Ctx): string {
   ].join('; ')
 }
 
+/** Temporary upload files start with this; no served name can (served names start with a letter or digit). */
+export const TEMP_PREFIX = '.upload-'
+
+/** Removes temporary files that an interrupted upload left behind. */
+export function clearUploadLeftovers(dir: string): number {
+  let removed = 0
+  for (const name of readdirSync(dir)) {
+    if (name.startsWith(TEMP_PREFIX)) {
+      rmSync(join(dir, name), { force: true })
+      removed++
+    }
+  }
+  return removed
+}
+
+/** Makes a rename in the folder durable (where the system allows a folder to be flushed). */
+async function syncFolder(dir: string): Promise<void> {
+  let fd
+  try {
+    fd = await open(dir, 'r')
+    await fd.sync()
+  } catch {
+    // Some systems do not flush folders; the file itself is already on disk.
+  } finally {
+    await fd?.close()
+  }
+}
+
+const HOUR = 3600_000
+
+/** The refusal text when one more upload of `bytes` would pass the user's hourly or daily quota; null when it fits. */
+export function uploadQuotaRefusal(ctx: Ctx, userId: number, bytes: number): string | null {
+  const used = (since: number) =>
+    ctx.q('SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM uploads WHERE user_id = ? AND created_time > ?').get(userId, since) as { n: number; b: number }
+  const s = ctx.settings
+  const hour = used(ctx.now() - HOUR)
+  if (hour.n + 1 > s.uploadHourCount || hour.b + bytes > s.uploadHourBytes) return '上传图片过多，请1小时后再试'
+  const day = used(ctx.now() - 24 * HOUR)
+  if (day.n + 1 > s.uploadDayCount || day.b + bytes > s.uploadDayBytes) return '今日上传图片已达上限，请明天再试'
+  return null
+}
+
 export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir?: string }): void {
   app.post('/api/oss/upload', async (request, reply) => {
     const user = sessionUser(ctx, request.headers.token)
     // Refusals carry a status other than 200: the picture grid counts any 200 reply as a stored picture.
     if (!user) return reply.status(401).send(SESSION_ENDED)
     if (!request.isMultipart()) return reply.status(400).send({ code: CODE.BAD_REQUEST, message: '请以表单方式上传图片', data: null })
+    const over = uploadQuotaRefusal(ctx, user.id, 0)
+    if (over) return reply.status(429).send({ code: CODE.TOO_MANY, message: over, data: null })
     const limitMb = Math.round((ctx.settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
-    let buffer: Buffer
-    try {
+    // Written under a temporary name in the same folder, flushed to disk, then renamed: a served name
+    // only ever holds a whole picture, and a cut-short upload leaves only a temporary file (cleared at start).
+    const temp = join(ctx.uploadsDir, `${TEMP_PREFIX}${randomBytes(12).toString('hex')}.tmp`)
+    const refused = (status: number, code: number, message: string) => ({ status, body: { code, message, data: null as string | null } })
+    const tooLarge = refused(413, CODE.TOO_LARGE, `图片不能超过${limitMb}MB`)
+    const store = async () => {
       const file = await request.file()
-      if (!file || file.fieldname !== 'file') return reply.status(400).send({ code: CODE.BAD_REQUEST, message: '请选择要上传的图片', data: null })
-      buffer = await file.toBuffer()
-    } catch (e: any) {
-      if (e?.code === 'FST_REQ_FILE_TOO_LARGE' || e?.statusCode === 413) {
-        return reply.status(413).send({ code: CODE.TOO_LARGE, message: `图片不能超过${limitMb}MB`, data: null })
+      if (!file || file.fieldname !== 'file') return refused(400, CODE.BAD_REQUEST, '请选择要上传的图片')
+      await pipeline(file.file, createWriteStream(temp, { flags: 'wx' }))
+      if (file.file.truncated) return tooLarge
+      const bytes = (await stat(temp)).size
+      const head = Buffer.alloc(16)
+      const fd = await open(temp, 'r+')
+      try {
+        await fd.read(head, 0, 16, 0)
+        await fd.sync()
+      } finally {
+        await fd.close()
       }
-      throw e
+      const kind = sniffImage(head.subarray(0, Math.min(16, bytes)))
+      if (!kind) return refused(415, CODE.BAD_REQUEST, '只能上传图片（jpg、png、gif、webp）')
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      // The quota is checked again and the upload counted in one step, so uploads sent at once cannot pass it together.
+      const late = ctx.tx(() => {
+        const refusal = uploadQuotaRefusal(ctx, user.id, bytes)
+        if (!refusal) ctx.q('INSERT INTO uploads (name, user_id, bytes, created_time) VALUES (?, ?, ?, ?)').run(name, user.id, bytes, ctx.now())
+        return refusal
+      })
+      if (late) return refused(429, CODE.TOO_MANY, late)
+      await rename(temp, join(ctx.uploadsDir, name))
+      await syncFolder(ctx.uploadsDir)
+      return { status: 200, body: { code: CODE.OK, message: '', data: `${ctx.settings.publicUrl}/uploads/${name}` } }
     }
-    const kind = sniffImage(buffer.subarray(0, 16))
-    if (!kind) return reply.status(415).send({ code: CODE.BAD_REQUEST, message: '只能上传图片（jpg、png、gif、webp）', data: null })
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    writeFileSync(join(ctx.uploadsDir, name), buffer)
-    return reply.send({ code: CODE.OK, message: '', data: `${ctx.settings.publicUrl}/uploads/${name}` })
+    let answer: Awaited<ReturnType<typeof store>>
+    try {
+      answer = await store()
+    } catch (e: any) {
+      if (e?.code !== 'FST_REQ_FILE_TOO_LARGE' && e?.statusCode !== 413) throw e
+      answer = tooLarge
+    } finally {
+      // Whatever the outcome, no temporary file outlives the request.
+      await rm(temp, { force: true })
+    }
+    return reply.status(answer.status).send(answer.body)
   })
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
@@ -109,9 +183,11 @@ export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir
     if (!UPLOAD_NAME.test(name)) return reply.status(404).send({ code: CODE.NOT_FOUND, message: '图片不存在', data: null })
     const file = join(ctx.uploadsDir, name)
     if (!existsSync(file)) return reply.status(404).send({ code: CODE.NOT_FOUND, message: '图片不存在', data: null })
+    // Identity-card pictures are kept out of every cache.
+    const personal = ctx.q('SELECT 1 FROM uploads WHERE name = ? AND private = 1').get(name)
     return reply
       .header('Content-Type', TYPES[name.split('.').pop()!])
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', personal ? 'private, no-store' : 'public, max-age=86400')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
       .send(readFileSync(file))
   })

@@ -205,7 +205,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
         type: 'array',
         minItems: 1,
         maxItems: 100,
-        items: S.obj({ materialId: S.id(), skuId: S.id(), skuCount: S.int(1, 9999), materialName: S.str(100), skuName: S.str(100) }, ['materialId', 'skuId', 'skuCount']),
+        items: S.obj({ materialId: S.id(), skuId: S.id(), skuCount: S.count(), materialName: S.str(100), skuName: S.str(100) }, ['materialId', 'skuId', 'skuCount']),
       },
     },
     ({ query, body, user }) =>

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx, UserRow } from '../context.js'
 import { api, S } from '../route.js'
-import { fmt, notFound, pageOf, paging, refuse } from '../common.js'
+import { CODE, fmt, notFound, pageOf, paging, refuse } from '../common.js'
 
 interface MessageRow {
   id: number
@@ -30,6 +30,17 @@ export function sendMessage(ctx: Ctx, from: number, to: number, content: string,
       .q('INSERT INTO messages (from_user_id, to_user_id, type, content, is_read, created_time) VALUES (?, ?, 1, ?, 0, ?)')
       .run(from, to, content, at ?? ctx.now()).lastInsertRowid,
   )
+}
+
+/** Messages per minute: from one sender in all, and from one sender to one partner. */
+function refuseOverMessageQuota(ctx: Ctx, from: number, to: number): void {
+  const since = ctx.now() - 60_000
+  const sent = (ctx.q('SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND created_time > ?').get(from, since) as { n: number }).n
+  if (sent >= ctx.settings.messagesPerMinute) refuse('发送消息过于频繁，请1分钟后再试', CODE.TOO_MANY)
+  const toPartner = (
+    ctx.q('SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND to_user_id = ? AND created_time > ?').get(from, to, since) as { n: number }
+  ).n
+  if (toPartner >= ctx.settings.messagesPerConversationMinute) refuse('给对方发送的消息过多，请1分钟后再试', CODE.TOO_MANY)
 }
 
 export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
@@ -91,6 +102,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
       if (!body.content.trim()) refuse('请输入咨询内容！')
       if (body.toUserId === user.id) refuse('不能给自己发消息')
       if (!ctx.q('SELECT 1 FROM users WHERE id = ?').get(body.toUserId)) notFound('用户不存在')
+      refuseOverMessageQuota(ctx, user.id, body.toUserId)
       const id = sendMessage(ctx, user.id, body.toUserId, body.content)
       return chatRecord(user.id)(ctx.q('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow)
     },

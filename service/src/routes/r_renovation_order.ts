@@ -122,7 +122,9 @@ export function currentTaskRecord(ctx: Ctx, user: UserRow) {
 /** Pays an accepted task: the stage share at a stage acceptance, the rest (less warranty and fee) at the end. */
 export function payAcceptance(ctx: Ctx, d: DetailRow, score: number, at: number): void {
   const U = d.user_money
-  const reward = Math.round((U * (score - 4)) / 100)
+  // A stage pays its share and its star bonus (or fine) once: later stage rounds are scored but move no money.
+  const repeatStage = d.show_status === 24 && d.stage_paid !== 0
+  const reward = repeatStage ? 0 : Math.round((U * (score - 4)) / 100)
   const worker = d.worker_user_id!
   const label = tradeLabel(d.worker_role_code)
   const apply = (base: number, what: string) => {
@@ -136,7 +138,7 @@ export function payAcceptance(ctx: Ctx, d: DetailRow, score: number, at: number)
     }
   }
   if (d.show_status === 24) {
-    const base = d.stage_paid ? 0 : Math.round(U * STAGE_SHARE)
+    const base = repeatStage ? 0 : Math.round(U * STAGE_SHARE)
     apply(base, '阶段验收款')
     ctx
       .q(
@@ -170,11 +172,11 @@ export function refreshRating(ctx: Ctx, workerId: number, score: number): void {
 }
 
 const ADDRESS = {
-  provinceId: S.nullable(S.int()),
+  provinceId: S.nullable(S.region()),
   provinceName: S.nullable(S.str(40)),
-  cityId: S.nullable(S.int()),
+  cityId: S.nullable(S.region()),
   cityName: S.nullable(S.str(40)),
-  countyId: S.nullable(S.int()),
+  countyId: S.nullable(S.region()),
   countyName: S.nullable(S.str(40)),
   village: S.nullable(S.str(100)),
   detailAddress: S.nullable(S.str(200)),
@@ -184,7 +186,7 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
   api<{ longitude?: number; latitude?: number }>(
     app,
     ctx,
-    { path: 'r_renovation_order/robable_order_list', query: { longitude: S.num(), latitude: S.num() } },
+    { path: 'r_renovation_order/robable_order_list', query: { longitude: S.longitude(), latitude: S.latitude() } },
     ({ query, user }) => {
       const now = ctx.now()
       const rows = ctx
@@ -328,8 +330,8 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
           content: S.nullable(S.str(2000)),
           status: S.nullable(S.int()),
           ...ADDRESS,
-          longitude: S.nullable(S.num()),
-          latitude: S.nullable(S.num()),
+          longitude: S.nullable(S.longitude()),
+          latitude: S.nullable(S.latitude()),
           selectUserId: S.nullable(S.id()),
           selectRoleCode: S.nullable(S.str(20)),
           selectUserName: S.nullable(S.str(40)),
@@ -409,7 +411,7 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
       path: 'r_renovation_order/confirm_apply',
       butler: true,
       body: S.obj(
-        { orderDetailNo: S.str(40), score: S.int(1, 5), descs: S.nullable(S.str(40)), picList: S.nullable(S.str(5000)), content: S.nullable(S.str(2000)) },
+        { orderDetailNo: S.str(40), score: S.score(), descs: S.nullable(S.str(40)), picList: S.nullable(S.str(5000)), content: S.nullable(S.str(2000)) },
         ['orderDetailNo', 'score'],
       ),
     },

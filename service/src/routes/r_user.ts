@@ -5,6 +5,8 @@ import { CODE, forbidden, notFound, PHONE, refuse, roleFromId, TRADES, Refusal }
 import { newToken, tokenHash } from '../security.js'
 import { publicUser, userRecord } from '../records.js'
 import { checkPayPassword } from '../pay.js'
+import { noticeToOldPhone, refuseWhileCoolingOff } from '../phoneChange.js'
+import { beginSignIn, normalizeLoginName, refuseWhileLocked, signInFailed, signInSucceeded } from '../signin.js'
 import { walletOf } from './r_wallet.js'
 
 /** Resident identity number: 17 digits and a check character (ISO 7064 MOD 11-2). */
@@ -26,15 +28,21 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       path: 'r_user/login',
       open: true,
       rate: 'login',
-      body: S.obj({ loginName: S.str(40), loginPassword: S.md5(), userType: S.int() }, ['loginName', 'loginPassword', 'userType']),
+      body: S.obj({ loginName: S.str(40), loginPassword: S.md5(), userType: S.int(1, 3) }, ['loginName', 'loginPassword', 'userType']),
     },
-    async ({ body }) => {
-      const name = body.loginName.trim()
+    async ({ body, ip }) => {
+      const name = normalizeLoginName(body.loginName)
       const u = (body.userType === 2
         ? ctx.q('SELECT * FROM users WHERE user_type = 2 AND (login_name = ? OR phone = ?) ORDER BY id LIMIT 1').get(name, name)
         : undefined) as UserRow | undefined
-      const right = await ctx.hasher.verify(body.loginPassword, u?.password_hash, 'login')
-      if (!u || !right) refuse('账号或密码错误')
+      refuseWhileLocked(ctx, name)
+      // Unknown accounts are hashed and counted like known ones.
+      const right = await ctx.hasher.verify(body.loginPassword, u?.password_hash, 'login', { client: ip, onStart: () => beginSignIn(ctx, name) })
+      if (!u || !right) {
+        signInFailed(ctx, name)
+        refuse('账号或密码错误')
+      }
+      signInSucceeded(ctx, name)
       const token = newToken()
       const now = ctx.now()
       ctx.q('DELETE FROM sessions WHERE expires_at <= ?').run(now)
@@ -72,9 +80,15 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       if (!validIdentityNumber(body.idCardCode.trim())) refuse('身份证号格式错误')
       if (!body.idCardFront || !body.idCardRear) refuse('请上传身份证正反面照片')
       if (![0, -3, 2].includes(user.status)) refuse('当前账号状态不能提交认证')
-      ctx
-        .q('UPDATE users SET id_card_name = ?, id_card_code = ?, id_card_front = ?, id_card_rear = ?, status = 2 WHERE id = ?')
-        .run(body.idCardName.trim(), body.idCardCode.trim().toUpperCase(), body.idCardFront, body.idCardRear, user.id)
+      ctx.tx(() => {
+        ctx
+          .q('UPDATE users SET id_card_name = ?, id_card_code = ?, id_card_front = ?, id_card_rear = ?, status = 2 WHERE id = ?')
+          .run(body.idCardName.trim(), body.idCardCode.trim().toUpperCase(), body.idCardFront, body.idCardRear, user.id)
+        // The worker's own pictures of the card are served from now on with no caching anywhere.
+        for (const url of [body.idCardFront, body.idCardRear]) {
+          ctx.q('UPDATE uploads SET private = 1 WHERE name = ? AND user_id = ?').run(url.split('/').pop() ?? '', user.id)
+        }
+      })
       return null
     },
   )
@@ -89,12 +103,13 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       query: { captchaCode: S.str(10), loginName: S.str(40), phone: S.str(20), loginPassword: S.md5() },
       required: ['captchaCode', 'loginName', 'phone', 'loginPassword'],
     },
-    async ({ query }) => {
+    async ({ query, ip }) => {
       if (!PHONE.test(query.phone)) refuse('手机号码格式错误')
       ctx.sms.verify(query.phone, 'check', query.captchaCode)
       const u = workerByPhone(ctx, query.phone)
       if (!u || (u.login_name !== query.loginName && u.phone !== query.loginName)) refuse('该手机号未注册')
-      const hash = await ctx.hasher.hash(query.loginPassword, 'login')
+      refuseWhileCoolingOff(ctx, u!, '找回密码')
+      const hash = await ctx.hasher.hash(query.loginPassword, 'login', { client: ip })
       ctx.tx(() => {
         ctx.q('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u!.id)
         ctx.q('DELETE FROM sessions WHERE user_id = ?').run(u!.id)
@@ -110,7 +125,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       path: 'r_user/update',
       body: S.obj({ id: S.id(), userName: S.str(20), sex: S.int(0, 1), phone: S.str(20), avatar: S.str(500) }, ['id']),
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       if (body.id !== user.id) forbidden('只能修改自己的资料')
       const sets: string[] = []
       const values: unknown[] = []
@@ -126,13 +141,14 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       if (body.phone !== undefined && body.phone !== user.phone) {
         if (!PHONE.test(body.phone)) refuse('手机号码格式错误')
         if (workerByPhone(ctx, body.phone)) refuse('该手机号已被使用')
-        sets.push('phone = ?')
-        values.push(body.phone)
+        sets.push('phone = ?', 'phone_changed_at = ?')
+        values.push(body.phone, ctx.now())
       }
       if (body.avatar !== undefined) {
         sets.push('avatar = ?')
         values.push(body.avatar)
       }
+      if (body.phone !== undefined && body.phone !== user.phone) await noticeToOldPhone(ctx, user.phone, body.phone)
       // Column names come from the fixed list above; the values are parameters.
       if (sets.length) ctx.q(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, user.id)
       return userRecord(ctx.q('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow)
@@ -148,9 +164,10 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       query: { captchaCode: S.str(10), payPassword: S.md5() },
       required: ['captchaCode', 'payPassword'],
     },
-    async ({ query, user }) => {
+    async ({ query, user, ip }) => {
+      refuseWhileCoolingOff(ctx, user, '设置支付密码')
       ctx.sms.verify(user.phone, 'check', query.captchaCode)
-      const hash = await ctx.hasher.hash(query.payPassword, 'pay')
+      const hash = await ctx.hasher.hash(query.payPassword, 'pay', { client: ip })
       ctx.q('UPDATE users SET pay_password_hash = ?, pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?').run(hash, user.id)
       return null
     },
@@ -160,8 +177,8 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     app,
     ctx,
     { path: 'r_user/check_pay_password', rate: 'pay', query: { payPassword: S.md5() }, required: ['payPassword'] },
-    async ({ query, user }) => {
-      await checkPayPassword(ctx, user.id, query.payPassword)
+    async ({ query, user, ip }) => {
+      await checkPayPassword(ctx, user.id, query.payPassword, ip)
       return null
     },
   )
@@ -188,18 +205,18 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       query: { captchaCode: S.str(10) },
       required: ['captchaCode'],
       body: S.obj(
-        { loginName: S.str(20), phone: S.str(20), loginPassword: S.md5(), source: S.int(), roleIds: S.int(1, 99) },
+        { loginName: S.str(20), phone: S.str(20), loginPassword: S.md5(), source: S.int(0, 99), roleIds: S.int(1, 99) },
         ['loginName', 'phone', 'loginPassword', 'roleIds'],
       ),
     },
-    async ({ query, body }) => {
+    async ({ query, body, ip }) => {
       if (!PHONE.test(body.phone)) refuse('请输入正确的手机号码')
       if (body.loginName !== body.phone) refuse('登录账号须为手机号码')
       const role = roleFromId(body.roleIds)
       if (!role) refuse('请选择账号类型')
       if (workerByPhone(ctx, body.phone)) refuse('该手机号已注册')
       ctx.sms.verify(body.phone, 'reg', query.captchaCode)
-      const hash = await ctx.hasher.hash(body.loginPassword, 'login')
+      const hash = await ctx.hasher.hash(body.loginPassword, 'login', { client: ip })
       try {
         ctx
           .q(

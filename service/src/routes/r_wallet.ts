@@ -4,6 +4,7 @@ import { nextNo } from '../context.js'
 import { api, S } from '../route.js'
 import { dayKey, fmt, forbidden, monthRange, notFound, pageOf, paging, parseLocal, PHONE, refuse, toCents, yuan } from '../common.js'
 import { checkPayPassword } from '../pay.js'
+import { refuseWhileCoolingOff } from '../phoneChange.js'
 import { validIdentityNumber } from './r_user.js'
 
 export function walletOf(u: UserRow) {
@@ -43,13 +44,18 @@ export function getConfig<T>(ctx: Ctx, key: string, fallback: T): T {
   return row ? (JSON.parse(row.value) as T) : fallback
 }
 
+/** No single ledger line moves more than this (100 million yuan). */
+export const MAX_LEDGER_CENTS = 10_000_000_000
+
 /** Writes a ledger line and moves the matching wallet figure in the same step. */
 export function ledger(
   ctx: Ctx,
   userId: number,
   line: { moneyType: 1 | 3; changeType: 1 | -1; cents: number; orderValue: string; desc: string; ref?: string; at?: number },
 ): void {
-  if (line.cents <= 0) return
+  // Last line of defence: whatever slipped past the request checks, only whole cents move money.
+  if (!Number.isSafeInteger(line.cents) || line.cents < 0 || line.cents > MAX_LEDGER_CENTS) refuse('金额异常，操作未执行')
+  if (line.cents === 0) return
   const at = line.at ?? ctx.now()
   ctx
     .q(
@@ -113,6 +119,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
       if (!validIdentityNumber(body.userCard.trim())) refuse('请输入正确的身份证号')
       if (!PHONE.test(body.phone.trim())) refuse('请输入正确的手机号码')
       if (body.id !== undefined) ownCard(user, body.id)
+      refuseWhileCoolingOff(ctx, user, '绑定银行卡')
       if (!query.captchaCode) refuse('验证码未填写！')
       ctx.sms.verify(body.phone.trim(), 'check', query.captchaCode!.trim())
       return ctx.tx(() => {
@@ -160,11 +167,12 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
       query: { money: S.str(20), bankId: S.id(), payPassword: S.md5() },
       required: ['money', 'bankId', 'payPassword'],
     },
-    async ({ query, user }) => {
+    async ({ query, user, ip }) => {
       const cents = toCents(query.money)
       if (cents === null || cents <= 0) refuse('请输入正确的提现金额')
       const card = ownCard(user, query.bankId)
-      await checkPayPassword(ctx, user.id, query.payPassword)
+      refuseWhileCoolingOff(ctx, user, '提现')
+      await checkPayPassword(ctx, user.id, query.payPassword, ip)
       const limits = getConfig(ctx, 'withdrawal', { lowestMoney: 5000000, dayMaxMoney: 10000000, minMoney: 100 })
       return ctx.tx(() => {
         const fresh = ctx.q('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow
