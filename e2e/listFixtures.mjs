@@ -31,8 +31,8 @@ export function ledgerReply(count) {
     id: i + 1,
     orderValue: `工程款 第${i}行`,
     changeMoney: (100 + i / 100).toFixed(2),
-    createdTime: '2026-12-01 09:30:00',
-    matterDesc: i % 3 === 0 ? '水电阶段验收通过，按合同结算本阶段工程款' : '阶段结算',
+    createdTime: `2026-12-${pad(1 + (i % 28))} 09:30:00`,
+    matterDesc: i % 10 === 0 ? '水电阶段验收通过' : '阶段结算',
   }))
   return { code: 200, message: '', data: { list, total: count, pages: 1 } }
 }
@@ -84,4 +84,28 @@ export async function scrollToEnd(page, done, rounds = 1000) {
     },
     { doneSource: done.toString(), rounds },
   )
+}
+
+/** A page of `count` conversations. */
+export function conversations(count) {
+  const list = Array.from({ length: count }, (_, i) => ({
+    userId: 100 + i,
+    userName: `业主${i}`,
+    userAvatar: '',
+    content: `第${i}条会话的最新消息`,
+    created_time: '2026-12-20 10:00:00',
+    unread: i % 7 === 0 ? 1 : 0,
+  }))
+  return { code: 200, message: '', data: { list, total: count, pages: 1 } }
+}
+
+/** A chat page of `count` messages, oldest first, of varied lengths. */
+export function chatHistory(count) {
+  const list = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    isMe: i % 2,
+    content: `消息${i} ` + '水电验收明天上午九点。'.repeat(1 + (i % 4)),
+    created_time: '2026-12-20 10:00:00',
+  }))
+  return { code: 200, message: '', data: { list, total: count, pages: 1 } }
 }

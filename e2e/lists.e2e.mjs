@@ -1,7 +1,7 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { phonePage, useBrowserAndSite } from './lib.mjs'
-import { grabbableTasks, ledgerReply, scrollToEnd, signInWith, toWallet } from './listFixtures.mjs'
+import { chatHistory, conversations, grabbableTasks, ledgerReply, scrollToEnd, signInWith, toWallet } from './listFixtures.mjs'
 
 const env = useBrowserAndSite()
 
@@ -42,6 +42,34 @@ test('a long ledger keeps under 60 rows in the page to its last line; the month 
   await page.locator('.month').tap()
   await page.getByText('选择月份').waitFor()
   assert.ok(fetched.some((p) => /MonthSheet/.test(p)))
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('500 conversations keep a screenful of rows in the page; a chat opens on its newest message', async () => {
+  const { page, context, errors } = await phonePage(env.browser)
+  await signInWith(page, env.site.url, {
+    'r_message/page_message_user': conversations(500),
+    'r_user/load_by_id': { code: 200, message: '', data: { id: 100, userName: '业主0', avatar: '' } },
+    'r_message/page_user_message': chatHistory(40),
+    'r_message/list_new_message': { code: 200, message: '', data: [] },
+  })
+  await page.getByRole('tab', { name: '消息' }).tap()
+  await page.getByText('第0条会话的最新消息').waitFor()
+  const rows = await page.locator('.msg .row').count()
+  assert.ok(rows > 5 && rows < 30, `${rows} conversations in the page`)
+  await page.getByText('第0条会话的最新消息').tap()
+  await page.waitForURL(/#\/pages\/cart\/chat\?id=100$/)
+  const newest = page.getByText(/^消息39 /)
+  await newest.waitFor()
+  // Brought into view above the send bar once the reply settled.
+  await page.waitForFunction(() => {
+    const el = [...document.querySelectorAll('.bubble')].find((b) => b.textContent.startsWith('消息39 '))
+    const bar = document.querySelector('.send-box')
+    const r = el?.getBoundingClientRect()
+    return r && r.bottom <= (bar ? bar.getBoundingClientRect().top + 1 : innerHeight) && r.top >= 0
+  })
+  assert.ok((await page.locator('.bubble').count()) < 40)
   assert.deepEqual(errors, [])
   await context.close()
 })
