@@ -4,5 +4,10 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'bench', 'app.ts')], { cwd: ROOT, stdio: 'inherit' })
-process.exit(r.status ?? 1)
+const run = (command, args) => spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' }).status ?? 1
+
+// Each benchmark runs even when one before it failed; the first failure is the exit status.
+const statuses = []
+statuses.push(run(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'bench', 'app.ts')]))
+statuses.push(run(process.execPath, [join(ROOT, 'bench', 'lists.mjs')]))
+process.exit(statuses.find((s) => s !== 0) ?? 0)
