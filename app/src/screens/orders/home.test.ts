@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isReactive } from 'vue'
 import { testApp, flush, type TestApp } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import type { ScreenModel } from '../../core/screen'
@@ -229,6 +230,18 @@ describe('home: the timer', () => {
     await app.core.nav.relaunch('/pages/order/orderDetail')
     await flush()
     expect(app.clock.pending).toBe(0)
+  })
+
+  it('a tick moves only the clock value: the entries, read once at the reply, stay as they were', async () => {
+    const { app, screen } = await home({ list: (app) => [task(app, {}, { end: 600 }), task(app, { orderNo: 'D-2' })] })
+    const list = screen.state.orderList
+    const before = list.map((e) => ({ ...e }))
+    const startedAt = screen.state.now
+    app.clock.advance(3000)
+    expect(screen.state.now).toBe(startedAt + 3000)
+    expect(screen.state.orderList).toBe(list)
+    expect(list.map((e) => ({ ...e }))).toEqual(before)
+    expect(list.some((e) => isReactive(e) || 'Minute' in e)).toBe(false)
   })
 })
 
