@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { failureMessage, replyMessage } from '../../core/client'
 import { asPage } from '../../core/records'
@@ -107,7 +107,8 @@ export function createLedger(kind: LedgerKind) {
         ctx.ui.msg(replyMessage(env, '加载数据失败！'))
         return
       }
-      state.list = asPage<unknown>(env.data).list.filter(isRecord)
+      // Up to 9999 lines, only read: kept out of the reactive system, the array is swapped whole.
+      state.list = markRaw(asPage<unknown>(env.data).list.filter(isRecord))
     }
 
     /** Whether a "YYYY-MM" text lies within the picker's range. */
