@@ -1,4 +1,5 @@
-import type { Platform, SystemInfo, TimerId } from '../platform'
+import type { PickedPicture, PictureLimits, Platform, SystemInfo, TimerId } from '../platform'
+import { isPrepared } from '../platform/photos'
 import { createApi, type Api } from './api'
 import { createClient } from './client'
 import { readSettings, type Settings } from './config'
@@ -10,6 +11,7 @@ import type { ScreenDefinition, ScreenModel } from './screen'
 import { createSession, type Session } from './session'
 import { createStore, type Store } from './storageKeys'
 import { createTabBar, type TabBar } from './tabBar'
+import { PHOTO_LIMITS } from './photoLimits'
 import * as util from './util'
 
 /** How long one picture upload may take. */
@@ -55,6 +57,27 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
   })
   const api = createApi(send)
 
+  // Each chosen picture is prepared once per limits; a retry sends what the first try prepared.
+  const preparations = new WeakMap<PickedPicture, { limits: PictureLimits; ready: Promise<PickedPicture> }>()
+  function prepared(file: PickedPicture, limits: PictureLimits): Promise<PickedPicture> {
+    if (isPrepared(file)) return Promise.resolve(file)
+    const known = preparations.get(file)
+    if (known && known.limits.maxSide === limits.maxSide && known.limits.quality === limits.quality) return known.ready
+    let ready: Promise<PickedPicture>
+    try {
+      ready = platform.photos.prepare(file, limits)
+    } catch (err) {
+      ready = Promise.reject(err)
+    }
+    // A picture the phone cannot read as one goes as chosen: the upload service has the last word.
+    ready = ready.catch((err) => {
+      platform.log.warn('picture sent as chosen:', err instanceof Error ? err.message : err)
+      return file
+    })
+    preparations.set(file, { limits, ready })
+    return ready
+  }
+
   // What the phone offers screens and widgets; the same for every screen.
   const device: ScreenDevice = {
     choosePictures: (opts) => platform.pictures.choose(opts),
@@ -64,14 +87,15 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     dial: (phone) => platform.dialer.dial(phone),
     copy: (text) => platform.clipboard.copy(text),
     systemInfo: () => info,
-    upload: (req) =>
+    upload: async (req) =>
       platform.uploader.upload({
         url: req.url,
-        file: req.file,
+        file: await prepared(req.file, req.limits ?? PHOTO_LIMITS),
         fieldName: req.fieldName ?? 'file',
         headers: req.token ? { token: req.token } : {},
         formData: req.formData,
         timeoutMs: UPLOAD_TIMEOUT_MS,
+        onProgress: req.onProgress,
       }),
   }
 

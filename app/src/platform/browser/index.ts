@@ -6,6 +6,7 @@ import { browserClock } from './clock'
 import { browserLifecycle, browserAddressBar } from './lifecycle'
 import { browserPictures, browserSystem, browserDialer, browserClipboard, browserPosition } from './device'
 import { browserUi } from './ui'
+import { browserPhotoPreparer } from './photos'
 import type { HtmlSanitizer } from '../sanitize'
 
 let sanitizer: Promise<HtmlSanitizer> | null = null
@@ -16,6 +17,7 @@ export function browserPlatform(settings: { geocoderUrl: () => string }): Platfo
     uploader: browserUploader,
     storage: browserStorage(),
     pictures: browserPictures,
+    photos: browserPhotoPreparer(),
     system: browserSystem,
     position: browserPosition(settings.geocoderUrl),
     dialer: browserDialer,

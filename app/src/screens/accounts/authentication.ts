@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { replyMessage } from '../../core/client'
+import { ID_CARD_LIMITS } from '../../core/photoLimits'
 import type { HttpReply, PickedPicture, TimerId } from '../../platform'
 
 /** Box 1 holds the card's front, box 2 its back. */
@@ -71,6 +72,7 @@ export default defineScreen((ctx) => {
         fieldName: 'file',
         token: uploadToken || undefined,
         formData: { designDrawing: '1' },
+        limits: ID_CARD_LIMITS,
       })
     } catch {
       if (!ctx.page.closed) releaseLoading(0)

@@ -1,0 +1,91 @@
+import { jpegName, type PhotoPreparer, type PictureLimits, type PreparedPicture } from '../photos'
+import type { PickedPicture } from '../pictures'
+import { preparePictureBlob, type DrawingSurface, type PictureOutcome } from './pictureWork'
+import type { PhotoJob, PhotoJobReply } from './photoWorker'
+
+interface Waiting {
+  job: PhotoJob
+  resolve(out: PictureOutcome): void
+  reject(err: Error): void
+}
+
+function canvasSurface(width: number, height: number): DrawingSurface {
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error('no 2d context')
+  return {
+    context,
+    encode: (type, quality) =>
+      new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), type, quality)),
+  }
+}
+
+const offThreadPossible = () =>
+  typeof Worker !== 'undefined' &&
+  typeof OffscreenCanvas !== 'undefined' &&
+  typeof OffscreenCanvas.prototype.convertToBlob === 'function' &&
+  typeof createImageBitmap === 'function'
+
+/**
+ * Pictures are prepared in one module worker, started on first use; where a phone has no
+ * OffscreenCanvas, or the worker cannot start, the same work runs on the main thread.
+ */
+export function browserPhotoPreparer(): PhotoPreparer {
+  let worker: Worker | null = null
+  let workerBroken = !offThreadPossible()
+  let nextId = 1
+  const waiting = new Map<number, Waiting>()
+
+  const onMainThread = (job: PhotoJob) => preparePictureBlob(job.blob, job.limits, canvasSurface)
+
+  function startWorker(): Worker | null {
+    if (worker || workerBroken) return worker
+    try {
+      worker = new Worker(new URL('./photoWorker.ts', import.meta.url), { type: 'module' })
+    } catch {
+      workerBroken = true
+      return null
+    }
+    worker.onmessage = (e: MessageEvent<PhotoJobReply>) => {
+      const reply = e.data
+      const w = waiting.get(reply?.id)
+      if (!w) return
+      waiting.delete(reply.id)
+      if (!reply.ok) w.reject(new Error(reply.message))
+      else if (reply.kept || !reply.blob) w.resolve({ kept: true, facts: reply.facts })
+      else w.resolve({ kept: false, blob: reply.blob, facts: reply.facts })
+    }
+    // A worker that failed to load: what it held is done here instead.
+    worker.onerror = (e) => {
+      e.preventDefault()
+      worker?.terminate()
+      worker = null
+      workerBroken = true
+      const held = [...waiting.values()]
+      waiting.clear()
+      for (const w of held) onMainThread(w.job).then(w.resolve, w.reject)
+    }
+    return worker
+  }
+
+  function run(job: PhotoJob): Promise<PictureOutcome> {
+    const w = startWorker()
+    if (!w) return onMainThread(job)
+    return new Promise((resolve, reject) => {
+      waiting.set(job.id, { job, resolve, reject })
+      w.postMessage(job)
+    })
+  }
+
+  return {
+    async prepare(picked: PickedPicture, limits: PictureLimits): Promise<PreparedPicture> {
+      const blob = picked.blob ?? (await (await fetch(picked.path)).blob())
+      const out = await run({ id: nextId++, blob, limits })
+      if (out.kept) return { ...picked, blob, prepared: { ...out.facts, changed: false } }
+      // The path stays the chosen picture's, for showing; the new content goes up.
+      return { ...picked, blob: out.blob, name: jpegName(picked.name), prepared: { ...out.facts, changed: true } }
+    },
+  }
+}
