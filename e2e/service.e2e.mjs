@@ -2,65 +2,25 @@
 // own data folder.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { DIST, ROOT, launch, phonePage } from './lib.mjs'
+import { launch, phonePage, startService } from './lib.mjs'
 
 let browser
 let service
 let base
 let dataDir
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-
-async function waitForService(url, child) {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`)
-    try {
-      const res = await fetch(url + 'config.json')
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('service did not start')
-}
-
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'))
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}/`
-  // The server runs in the spawned process itself (no wrapper), so stopping it stops the server.
-  service = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'server.ts'), '--static', DIST], {
-    cwd: ROOT,
-    env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '1024', TOLVANE_SMS_SENDER: 'file' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  await waitForService(base, service)
+  service = await startService()
+  base = service.url
+  dataDir = service.dataDir
   browser = await launch()
 })
 
 after(async () => {
   await browser?.close()
-  if (service && service.exitCode === null) {
-    const exited = new Promise((r) => service.once('exit', r))
-    service.kill('SIGTERM')
-    const timer = setTimeout(() => service.kill('SIGKILL'), 5000)
-    await exited
-    clearTimeout(timer)
-  }
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  await service?.stop()
 })
 
 test('the demo steward signs in against the service and lands on the home tab', async () => {
