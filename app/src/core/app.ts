@@ -87,16 +87,23 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     dial: (phone) => platform.dialer.dial(phone),
     copy: (text) => platform.clipboard.copy(text),
     systemInfo: () => info,
-    upload: async (req) =>
-      platform.uploader.upload({
+    async upload(req) {
+      const file = await prepared(req.file, req.limits ?? PHOTO_LIMITS)
+      try {
+        req.onPrepared?.(file)
+      } catch {
+        // A listener's fault does not stop the upload.
+      }
+      return platform.uploader.upload({
         url: req.url,
-        file: await prepared(req.file, req.limits ?? PHOTO_LIMITS),
+        file,
         fieldName: req.fieldName ?? 'file',
         headers: req.token ? { token: req.token } : {},
         formData: req.formData,
         timeoutMs: UPLOAD_TIMEOUT_MS,
         onProgress: req.onProgress,
-      }),
+      })
+    },
   }
 
   function createModel(page: Page, definition: ScreenDefinition): ScreenModel {

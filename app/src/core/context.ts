@@ -55,6 +55,8 @@ export interface DeviceUploadRequest {
   limits?: PictureLimits
   /** The share of the picture sent so far, 0 to 1. */
   onProgress?(fraction: number): void
+  /** The picture as it will go up, once prepared (a chosen one the phone could not read goes as it is). */
+  onPrepared?(file: PickedPicture & { thumbnail?: string }): void
 }
 
 /** Timers that belong to the screen: they are cleared when it closes. */

@@ -18,6 +18,8 @@ export interface PictureFacts {
 /** A picture ready for upload: the chosen one unchanged, or a scaled and re-encoded copy. */
 export interface PreparedPicture extends PickedPicture {
   prepared: PictureFacts & { changed: boolean }
+  /** A local path of a small copy, to show in place of the full picture. */
+  thumbnail?: string
 }
 
 /** Gets a picture ready for upload; rejects when it cannot be read as a picture. */

@@ -157,6 +157,11 @@ describe('pictures on their way', () => {
     const adding = t.g.add()
     await flush(1)
     expect(pendingView(t)).toEqual([['p1', 'sending', null], ['p2', 'sending', null]])
+    // A plain tile until the picture is prepared, then its small copy (or the picture itself).
+    expect(t.g.pending.map((c) => c.thumbnail)).toEqual([null, null])
+    t.uploads[0].req.onPrepared!({ path: 'p1', thumbnail: 'small:p1' })
+    t.uploads[1].req.onPrepared!({ path: 'p2' })
+    expect(t.g.pending.map((c) => c.thumbnail)).toEqual(['small:p1', 'p2'])
     t.uploads[0].req.onProgress!(0.5)
     t.uploads[1].req.onProgress!(1)
     expect(pendingView(t)).toEqual([['p1', 'sending', 50], ['p2', 'sending', 99]])

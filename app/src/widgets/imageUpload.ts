@@ -25,8 +25,10 @@ export interface ImageUploadEvents {
 /** A chosen picture on its way to the host's list. */
 export interface PendingPicture {
   id: number
-  /** The chosen picture's local path, shown in its cell. */
+  /** The chosen picture's local path, reported to the host. */
   path: string
+  /** What the cell shows: a small copy once the picture is prepared; until then a plain tile. */
+  thumbnail: string | null
   file: PickedPicture
   status: 'sending' | 'failed'
   /** Share sent in percent; null while the picture is being prepared or before the first report. */
@@ -51,6 +53,7 @@ export interface ImageUploadDeps {
     token?: string
     formData?: Record<string, string>
     onProgress?(fraction: number): void
+    onPrepared?(file: PickedPicture & { thumbnail?: string }): void
   }): Promise<HttpReply>
   toast(text: string, duration: number): void
   preview(urls: string[], current: number): void
@@ -120,7 +123,16 @@ export function createImageUpload(
     const batch: Batch = { cells: [], done: 0, target: { url: s.serverUrl, fieldName: s.fileKeyName || 'file', token: s.header, formData: s.formData } }
     for (const file of chosen) {
       // Shallow: the chosen file and its batch stay the very objects, a retry sends the same file.
-      const cell: PendingPicture = shallowReactive({ id: nextCellId++, path: file.path, file, status: 'sending', percent: null, url: null, batch })
+      const cell: PendingPicture = shallowReactive({
+        id: nextCellId++,
+        path: file.path,
+        thumbnail: null,
+        file,
+        status: 'sending',
+        percent: null,
+        url: null,
+        batch,
+      })
       batch.cells.push(cell)
       pending.push(cell)
     }
@@ -153,6 +165,8 @@ export function createImageUpload(
       reply = await deps.upload({
         ...target,
         file: cell.file,
+        // The full picture is never decoded just to fill a cell.
+        onPrepared: (prepared) => void (cell.thumbnail = prepared.thumbnail ?? prepared.path),
         // 100 shows only once the service has stored the picture.
         onProgress: (fraction) => {
           if (cell.status === 'sending' && Number.isFinite(fraction)) cell.percent = Math.max(0, Math.min(99, Math.round(fraction * 100)))

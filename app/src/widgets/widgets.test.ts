@@ -190,7 +190,7 @@ describe('image upload grid: pictures are prepared before upload', () => {
       ['blob:small', { maxSide: 1920, quality: 0.82 }],
       ['blob:portrait', { maxSide: 1920, quality: 0.82 }],
     ])
-    expect(wrapper.findAll('.pending')).toHaveLength(3)
+    expect(wrapper.findAll('.pending img.pic').map((i) => i.attributes('src'))).toEqual(['thumb:blob:big', 'thumb:blob:small', 'thumb:blob:portrait'])
     app.platform.uploader.progress(0, 0.4)
     await flush(1)
     expect(wrapper.findAll('.pending .caption').map((c) => c.text())).toEqual(['40%'])

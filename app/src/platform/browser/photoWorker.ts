@@ -1,7 +1,7 @@
 // The picture worker: prepares one picture at a time, so a batch of large photos never holds
 // more than one decoded picture in memory.
 import type { PictureLimits } from '../photos'
-import { offscreenSurface, preparePictureBlob } from './pictureWork'
+import { offscreenSurface, preparePictureBlob, type PictureOutcome } from './pictureWork'
 
 export interface PhotoJob {
   id: number
@@ -10,7 +10,7 @@ export interface PhotoJob {
 }
 
 export type PhotoJobReply =
-  | { id: number; ok: true; kept: boolean; blob?: Blob; facts: { width: number; height: number; type: string; bytes: number } }
+  | { id: number; ok: true; outcome: PictureOutcome }
   | { id: number; ok: false; message: string }
 
 const scope = self as unknown as {
@@ -24,8 +24,7 @@ scope.onmessage = (e) => {
   const { id, blob, limits } = e.data
   queue = queue.then(async () => {
     try {
-      const out = await preparePictureBlob(blob, limits, offscreenSurface)
-      scope.postMessage(out.kept ? { id, ok: true, kept: true, facts: out.facts } : { id, ok: true, kept: false, blob: out.blob, facts: out.facts })
+      scope.postMessage({ id, ok: true, outcome: await preparePictureBlob(blob, limits, offscreenSurface) })
     } catch (err) {
       scope.postMessage({ id, ok: false, message: err instanceof Error ? err.message : String(err) })
     }

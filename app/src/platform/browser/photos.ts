@@ -53,9 +53,8 @@ export function browserPhotoPreparer(): PhotoPreparer {
       const w = waiting.get(reply?.id)
       if (!w) return
       waiting.delete(reply.id)
-      if (!reply.ok) w.reject(new Error(reply.message))
-      else if (reply.kept || !reply.blob) w.resolve({ kept: true, facts: reply.facts })
-      else w.resolve({ kept: false, blob: reply.blob, facts: reply.facts })
+      if (reply.ok) w.resolve(reply.outcome)
+      else w.reject(new Error(reply.message))
     }
     // A worker that failed to load: what it held is done here instead.
     worker.onerror = (e) => {
@@ -81,11 +80,15 @@ export function browserPhotoPreparer(): PhotoPreparer {
 
   return {
     async prepare(picked: PickedPicture, limits: PictureLimits): Promise<PreparedPicture> {
+      const id = nextId++
+      // Marks for the timeline (and the benchmark): where a picture's preparation begins and ends.
+      performance.mark('picture-prepare-start', { detail: id })
       const blob = picked.blob ?? (await (await fetch(picked.path)).blob())
-      const out = await run({ id: nextId++, blob, limits })
-      if (out.kept) return { ...picked, blob, prepared: { ...out.facts, changed: false } }
-      // The path stays the chosen picture's, for showing; the new content goes up.
-      return { ...picked, blob: out.blob, name: jpegName(picked.name), prepared: { ...out.facts, changed: true } }
+      const out = await run({ id, blob, limits }).finally(() => performance.mark('picture-prepare-end', { detail: id }))
+      const thumbnail = out.thumbnail ? URL.createObjectURL(out.thumbnail) : undefined
+      if (out.kept) return { ...picked, blob, thumbnail, prepared: { ...out.facts, changed: false } }
+      // The path stays the chosen picture's; the new content goes up.
+      return { ...picked, blob: out.blob, name: jpegName(picked.name), thumbnail, prepared: { ...out.facts, changed: true } }
     },
   }
 }

@@ -10,7 +10,26 @@ export interface DrawingSurface {
   encode(type: string, quality: number): Promise<Blob>
 }
 
-export type PictureOutcome = { kept: true; facts: PictureFacts } | { kept: false; blob: Blob; facts: PictureFacts }
+/** A small copy for the upload grid's cell, so the phone never decodes the full photo to show it. */
+export type PictureOutcome = { thumbnail: Blob | null; facts: PictureFacts } & ({ kept: true } | { kept: false; blob: Blob })
+
+const THUMBNAIL_SIDE = 240
+
+async function thumbnailOf(bitmap: ImageBitmap, surface: (width: number, height: number) => DrawingSurface): Promise<Blob | null> {
+  const scale = Math.min(1, THUMBNAIL_SIDE / Math.max(bitmap.width, bitmap.height))
+  const width = Math.max(1, Math.round(bitmap.width * scale))
+  const height = Math.max(1, Math.round(bitmap.height * scale))
+  try {
+    const { context, encode } = surface(width, height)
+    context.fillStyle = '#fff'
+    context.fillRect(0, 0, width, height)
+    context.drawImage(bitmap, 0, 0, width, height)
+    return await encode('image/jpeg', 0.7)
+  } catch {
+    // The cell shows a plain tile instead.
+    return null
+  }
+}
 
 export async function preparePictureBlob(
   blob: Blob,
@@ -23,7 +42,8 @@ export async function preparePictureBlob(
   const original: PictureFacts = { width: bitmap.width, height: bitmap.height, type, bytes: blob.size }
   try {
     const plan = planPicture({ ...original, metadata: hasMetadata(head, type) }, limits)
-    if (plan.keep) return { kept: true, facts: original }
+    const thumbnail = await thumbnailOf(bitmap, surface)
+    if (plan.keep) return { kept: true, facts: original, thumbnail }
     const { context, encode } = surface(plan.width, plan.height)
     // A transparent picture gets a white ground rather than JPEG's black.
     context.fillStyle = '#fff'
@@ -32,8 +52,8 @@ export async function preparePictureBlob(
     context.imageSmoothingQuality = 'high'
     context.drawImage(bitmap, 0, 0, plan.width, plan.height)
     const out = await encode('image/jpeg', limits.quality)
-    if (plan.originalIfSmaller && out.size >= blob.size) return { kept: true, facts: original }
-    return { kept: false, blob: out, facts: { width: plan.width, height: plan.height, type: 'image/jpeg', bytes: out.size } }
+    if (plan.originalIfSmaller && out.size >= blob.size) return { kept: true, facts: original, thumbnail }
+    return { kept: false, blob: out, facts: { width: plan.width, height: plan.height, type: 'image/jpeg', bytes: out.size }, thumbnail }
   } finally {
     bitmap.close()
   }

@@ -36,10 +36,10 @@ export class FakePhotos implements PhotoPreparer {
     const bytes = plan.keep ? 0 : Math.round(((before.bytes * plan.width * plan.height) / (before.width * before.height)) * this.reencodedShare)
     if (plan.keep || (plan.originalIfSmaller && bytes >= before.bytes)) {
       this.prepared.push({ path: picked.path, limits, before, after: facts, changed: false })
-      return Promise.resolve({ ...picked, prepared: { ...facts, changed: false } })
+      return Promise.resolve({ ...picked, thumbnail: `thumb:${picked.path}`, prepared: { ...facts, changed: false } })
     }
     const after: PictureFacts = { width: plan.width, height: plan.height, type: 'image/jpeg', bytes }
     this.prepared.push({ path: picked.path, limits, before, after, changed: true })
-    return Promise.resolve({ ...picked, name: jpegName(picked.name), prepared: { ...after, changed: true } })
+    return Promise.resolve({ ...picked, name: jpegName(picked.name), thumbnail: `thumb:${picked.path}`, prepared: { ...after, changed: true } })
   }
 }
