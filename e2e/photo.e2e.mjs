@@ -6,10 +6,13 @@ import { cameraPhoto, jpegInfo, launch, startService } from './lib.mjs'
 
 let browser
 let service
+let photo
 
 before(async () => {
   service = await startService()
   browser = await launch()
+  // Orientation 6: the camera stored it on its side; shown upright it is 3000 wide, 4000 high.
+  photo = await cameraPhoto(browser, { width: 4000, height: 3000, orientation: 6, gps: { latitude: 28.2278, longitude: 112.8886 } })
 })
 
 after(async () => {
@@ -17,9 +20,10 @@ after(async () => {
   await service?.stop()
 })
 
-test('a 4000×3000 camera photo chosen on the clock-in screen reaches the service as an upright JPEG of at most 1920 px and 600 KB, without its EXIF', async () => {
-  // Orientation 6: the camera stored it on its side; shown upright it is 3000 wide, 4000 high.
-  const photo = await cameraPhoto(browser, { width: 4000, height: 3000, orientation: 6, gps: { latitude: 28.2278, longitude: 112.8886 } })
+for (const [where, noOffscreenCanvas] of [
+  ['in the picture worker', false],
+  ['on the main thread of a phone without OffscreenCanvas', true],
+]) test(`a 4000×3000 camera photo chosen on the clock-in screen reaches the service as an upright JPEG of at most 1920 px and 600 KB, without its EXIF (prepared ${where})`, async () => {
   assert.ok(photo.length > 5 * 1024 * 1024, `the test photo weighs ${photo.length} bytes, as a phone's does`)
 
   const context = await browser.newContext({
@@ -30,8 +34,11 @@ test('a 4000×3000 camera photo chosen on the clock-in screen reaches the servic
     permissions: ['geolocation'],
     geolocation: { latitude: 28.2278, longitude: 112.8886 },
   })
+  if (noOffscreenCanvas) await context.addInitScript(() => delete globalThis.OffscreenCanvas)
   const page = await context.newPage()
   const errors = []
+  const workers = []
+  page.on('worker', (w) => workers.push(w.url()))
   page.on('pageerror', (e) => errors.push(e))
   page.on('console', (m) => m.text().includes('Content Security Policy') && errors.push(m.text()))
   await page.goto(service.url)
@@ -68,7 +75,7 @@ test('a 4000×3000 camera photo chosen on the clock-in screen reaches the servic
   // Upright: the photo's red corner, top-left as stored, is top-right once turned.
   const corners = await page.evaluate(async (url) => {
     const bitmap = await createImageBitmap(await (await fetch(url)).blob())
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const canvas = Object.assign(document.createElement('canvas'), { width: bitmap.width, height: bitmap.height })
     const g = canvas.getContext('2d')
     g.drawImage(bitmap, 0, 0)
     const at = (x, y) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3))
@@ -77,6 +84,7 @@ test('a 4000×3000 camera photo chosen on the clock-in screen reaches the servic
   const red = ([r, g, b]) => r > 200 && g < 70 && b < 70
   assert.ok(red(corners.topRight) && !red(corners.topLeft), JSON.stringify(corners))
 
+  assert.deepEqual(workers.some((url) => /photoWorker/.test(url)), !noOffscreenCanvas, workers.join())
   assert.deepEqual(errors, [])
   await context.close()
 })

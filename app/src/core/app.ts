@@ -63,19 +63,22 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     if (isPrepared(file)) return Promise.resolve(file)
     const known = preparations.get(file)
     if (known && known.limits.maxSide === limits.maxSide && known.limits.quality === limits.quality) return known.ready
-    let ready: Promise<PickedPicture>
+    let attempt: Promise<PickedPicture>
     try {
-      ready = platform.photos.prepare(file, limits)
+      attempt = platform.photos.prepare(file, limits)
     } catch (err) {
-      ready = Promise.reject(err)
+      attempt = Promise.reject(err)
     }
     // A picture the phone cannot read as one goes as chosen: the upload service has the last word.
-    ready = ready.catch((err) => {
+    // Only a prepared picture is kept for a retry; a failed preparation is tried again then.
+    const entry = { limits, ready: Promise.resolve(file) }
+    entry.ready = attempt.catch((err) => {
+      if (preparations.get(file) === entry) preparations.delete(file)
       platform.log.warn('picture sent as chosen:', err instanceof Error ? err.message : err)
       return file
     })
-    preparations.set(file, { limits, ready })
-    return ready
+    preparations.set(file, entry)
+    return entry.ready
   }
 
   // What the phone offers screens and widgets; the same for every screen.

@@ -22,6 +22,9 @@ function canvasSurface(width: number, height: number): DrawingSurface {
   }
 }
 
+/** A worker that says nothing for this long while pictures wait has died (for one, out of memory). */
+const WORKER_SILENCE_MS = 30000
+
 const offThreadPossible = () =>
   typeof Worker !== 'undefined' &&
   typeof OffscreenCanvas !== 'undefined' &&
@@ -37,6 +40,22 @@ export function browserPhotoPreparer(): PhotoPreparer {
   let workerBroken = !offThreadPossible()
   let nextId = 1
   const waiting = new Map<number, Waiting>()
+  let watchdog: ReturnType<typeof setTimeout> | null = null
+
+  function watch(): void {
+    if (watchdog !== null) clearTimeout(watchdog)
+    watchdog = waiting.size ? setTimeout(silent, WORKER_SILENCE_MS) : null
+  }
+
+  // The pictures it held fail (and go up as chosen); the next picture gets a fresh worker.
+  function silent(): void {
+    watchdog = null
+    worker?.terminate()
+    worker = null
+    const held = [...waiting.values()]
+    waiting.clear()
+    for (const w of held) w.reject(new Error('picture preparation stalled'))
+  }
 
   const onMainThread = (job: PhotoJob) => preparePictureBlob(job.blob, job.limits, canvasSurface)
 
@@ -53,6 +72,7 @@ export function browserPhotoPreparer(): PhotoPreparer {
       const w = waiting.get(reply?.id)
       if (!w) return
       waiting.delete(reply.id)
+      watch()
       if (reply.ok) w.resolve(reply.outcome)
       else w.reject(new Error(reply.message))
     }
@@ -64,6 +84,7 @@ export function browserPhotoPreparer(): PhotoPreparer {
       workerBroken = true
       const held = [...waiting.values()]
       waiting.clear()
+      watch()
       for (const w of held) onMainThread(w.job).then(w.resolve, w.reject)
     }
     return worker
@@ -74,6 +95,7 @@ export function browserPhotoPreparer(): PhotoPreparer {
     if (!w) return onMainThread(job)
     return new Promise((resolve, reject) => {
       waiting.set(job.id, { job, resolve, reject })
+      if (waiting.size === 1) watch()
       w.postMessage(job)
     })
   }
