@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
-import { CHROMIUM_MISSING, DIST, ROOT, cameraPhoto, findChromium, launch, startService } from '../e2e/lib.mjs'
+import { CHROMIUM_MISSING, DIST, ROOT, cameraPhoto, findChromium, launch, openClockIn, sitePhoneContext, startService } from '../e2e/lib.mjs'
 
 const RUNS = 3
 const SLOWDOWN = 4
@@ -47,25 +47,10 @@ function readStalls() {
 }
 
 async function clockInScreen(browser, service, { noOffscreenCanvas }) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 28.2278, longitude: 112.8886 },
-  })
+  const context = await sitePhoneContext(browser)
   if (noOffscreenCanvas) await context.addInitScript(() => delete globalThis.OffscreenCanvas)
   const page = await context.newPage()
-  await page.goto(service.url)
-  await page.getByPlaceholder('请输入手机号码').fill('13800000003')
-  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
-  await page.getByRole('button', { name: '登录' }).tap()
-  await page.waitForURL(/#\/pages\/index\/index$/)
-  await page.getByRole('tab', { name: '工程' }).tap()
-  await page.locator('[data-path="pages/order/orderInfo"]').getByRole('button', { name: '打卡' }).tap()
-  await page.waitForURL(/#\/pages\/user\/userPush\?/)
-  return { context, page, screen: page.locator('[data-path="pages/user/userPush"]') }
+  return { context, page, screen: await openClockIn(page, service.url) }
 }
 
 async function measure(browser, service, photo, file, mode) {

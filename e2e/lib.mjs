@@ -134,6 +134,32 @@ export async function phonePage(browser) {
   return { context, page, errors }
 }
 
+/** A phone on site: as a mid-range phone, and it lets the app know where it is. */
+export function sitePhoneContext(browser) {
+  return browser.newContext({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 28.2278, longitude: 112.8886 },
+  })
+}
+
+/** Signs a demo craftsman in and opens the clock-in screen from the project tab; returns that screen. */
+export async function openClockIn(page, baseUrl, phone = '13800000003') {
+  await page.goto(baseUrl)
+  await page.getByPlaceholder('请输入手机号码').fill(phone)
+  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
+  await page.getByRole('button', { name: '登录' }).tap()
+  await page.waitForURL(/#\/pages\/index\/index$/)
+  await page.getByRole('tab', { name: '工程' }).tap()
+  await page.waitForURL(/#\/pages\/order\/orderInfo$/)
+  await page.locator('[data-path="pages/order/orderInfo"]').getByRole('button', { name: '打卡' }).tap()
+  await page.waitForURL(/#\/pages\/user\/userPush\?/)
+  return page.locator('[data-path="pages/user/userPush"]')
+}
+
 /** Answers the app's service calls from a table of path → envelope; records every call. */
 export async function scriptService(page, replies) {
   const calls = []

@@ -2,7 +2,7 @@
 // of its location, and small enough for a site's mobile link.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { cameraPhoto, jpegInfo, launch, startService } from './lib.mjs'
+import { cameraPhoto, jpegInfo, launch, openClockIn, sitePhoneContext, startService } from './lib.mjs'
 
 let browser
 let service
@@ -26,14 +26,7 @@ for (const [where, noOffscreenCanvas] of [
 ]) test(`a 4000×3000 camera photo chosen on the clock-in screen reaches the service as an upright JPEG of at most 1920 px and 600 KB, without its EXIF (prepared ${where})`, async () => {
   assert.ok(photo.length > 5 * 1024 * 1024, `the test photo weighs ${photo.length} bytes, as a phone's does`)
 
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 28.2278, longitude: 112.8886 },
-  })
+  const context = await sitePhoneContext(browser)
   if (noOffscreenCanvas) await context.addInitScript(() => delete globalThis.OffscreenCanvas)
   const page = await context.newPage()
   const errors = []
@@ -41,16 +34,7 @@ for (const [where, noOffscreenCanvas] of [
   page.on('worker', (w) => workers.push(w.url()))
   page.on('pageerror', (e) => errors.push(e))
   page.on('console', (m) => m.text().includes('Content Security Policy') && errors.push(m.text()))
-  await page.goto(service.url)
-  await page.getByPlaceholder('请输入手机号码').fill('13800000003')
-  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
-  await page.getByRole('button', { name: '登录' }).tap()
-  await page.waitForURL(/#\/pages\/index\/index$/)
-  await page.getByRole('tab', { name: '工程' }).tap()
-  await page.waitForURL(/#\/pages\/order\/orderInfo$/)
-  await page.locator('[data-path="pages/order/orderInfo"]').getByRole('button', { name: '打卡' }).tap()
-  await page.waitForURL(/#\/pages\/user\/userPush\?/)
-  const screen = page.locator('[data-path="pages/user/userPush"]')
+  const screen = await openClockIn(page, service.url)
 
   const uploaded = page.waitForResponse((r) => r.url().includes('/api/oss/upload'))
   const chooser = page.waitForEvent('filechooser')

@@ -35,6 +35,19 @@ function grid(settings: ImageUploadSettings, initial: string[] = []) {
 const ok = (url: string): HttpReply => ({ status: 200, body: JSON.stringify({ code: 200, message: '', data: url }) })
 const hosted = { serverUrl: '/api/oss/upload', header: 'tok', enableDrag: false, limit: 9 }
 
+/** Three pictures uploaded; the second's upload ends with `bad`. */
+async function middleOfThreeFails(bad: HttpReply | null, initial: string[] = []) {
+  const t = grid(hosted, initial)
+  t.choose(['p1', 'p2', 'p3'])
+  const adding = t.g.add()
+  await flush(1)
+  t.uploads[0].settle(ok('u1'))
+  t.uploads[1].settle(bad)
+  t.uploads[2].settle(ok('u3'))
+  await adding
+  return t
+}
+
 describe('adding pictures', () => {
   it('asks for the room left, or 999 without a limit', async () => {
     const a = grid({ limit: 9 }, ['1', '2'])
@@ -107,14 +120,7 @@ describe('adding pictures', () => {
     ['a transport failure', null],
     ['a reply that is not an envelope', { status: 200, body: '<html>' }],
   ])('one of three uploads failing with %s leaves the list as it was, silently', async (_n, bad) => {
-    const t = grid(hosted, ['old'])
-    t.choose(['p1', 'p2', 'p3'])
-    const adding = t.g.add()
-    await flush(1)
-    t.uploads[0].settle(ok('u1'))
-    t.uploads[1].settle(bad)
-    t.uploads[2].settle(ok('u3'))
-    await adding
+    const t = await middleOfThreeFails(bad, ['old'])
     expect(t.list).toEqual(['old'])
     expect(t.events).toEqual([])
     expect(t.toasts.every(([text]) => text.startsWith('上传进度'))).toBe(true)
@@ -179,14 +185,7 @@ describe('pictures on their way', () => {
     ['a transport failure', null],
     ['status 413', { status: 413, body: '{"code":413,"message":"图片不能超过5MB","data":null}' }],
   ])('a picture failing with %s stays marked failed; a tap sends the same file again and the batch lands in chosen order', async (_n, bad) => {
-    const t = grid(hosted)
-    t.choose(['p1', 'p2', 'p3'])
-    const adding = t.g.add()
-    await flush(1)
-    t.uploads[0].settle(ok('u1'))
-    t.uploads[1].settle(bad)
-    t.uploads[2].settle(ok('u3'))
-    await adding
+    const t = await middleOfThreeFails(bad)
     expect(pendingView(t)).toEqual([['p1', 'sending', 100], ['p2', 'failed', null], ['p3', 'sending', 100]])
     expect(t.list).toEqual([])
     await Promise.all([t.g.retry(0), t.g.retry(2)])
@@ -209,7 +208,8 @@ describe('pictures on their way', () => {
     expect(t.toasts.map(([text]) => text)).toEqual(['上传进度：1/3', '上传进度：2/3', '上传进度：3/3'])
   })
 
-  it('a failed picture taken out lets the rest of its batch land', async () => {
+  /** A batch of two whose second picture failed. */
+  async function oneFailed() {
     const t = grid(hosted)
     t.choose(['p1', 'p2'])
     const adding = t.g.add()
@@ -217,6 +217,11 @@ describe('pictures on their way', () => {
     t.uploads[0].settle(ok('u1'))
     t.uploads[1].settle(null)
     await adding
+    return t
+  }
+
+  it('a failed picture taken out lets the rest of its batch land', async () => {
+    const t = await oneFailed()
     t.g.discard(0)
     expect(t.g.pending).toHaveLength(2)
     t.g.discard(1)
@@ -241,13 +246,7 @@ describe('pictures on their way', () => {
   })
 
   it('nothing is retried or lands once the grid is destroyed', async () => {
-    const t = grid(hosted)
-    t.choose(['p1', 'p2'])
-    const adding = t.g.add()
-    await flush(1)
-    t.uploads[0].settle(ok('u1'))
-    t.uploads[1].settle(null)
-    await adding
+    const t = await oneFailed()
     t.g.destroy()
     await t.g.retry(1)
     t.g.discard(1)
