@@ -10,6 +10,7 @@ const run = (command, args) => spawnSync(command, args, { cwd: ROOT, stdio: 'inh
 const statuses = []
 statuses.push(run(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'bench', 'app.ts')]))
 // The browser benchmarks need a build (`npm run build`) and Chromium.
+statuses.push(run(process.execPath, [join(ROOT, 'bench', 'photo.mjs')]))
 statuses.push(run(process.execPath, [join(ROOT, 'bench', 'boot.mjs')]))
 statuses.push(run(process.execPath, [join(ROOT, 'bench', 'lists.mjs')]))
 process.exit(statuses.find((s) => s !== 0) ?? 0)

@@ -4,7 +4,7 @@ import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { launch, phonePage, startService } from './lib.mjs'
+import { launch, openClockIn, phonePage, sitePhoneContext, startService } from './lib.mjs'
 
 let browser
 let service
@@ -93,27 +93,11 @@ test('the steward grabs an open task from the home tab and sees the site on the 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64')
 
 test('a craftsman clocks in with a photo uploaded to the service and his position', async () => {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 28.2278, longitude: 112.8886 },
-  })
+  const context = await sitePhoneContext(browser)
   const page = await context.newPage()
   const errors = []
   page.on('pageerror', (e) => errors.push(e))
-  await page.goto(base)
-  await page.getByPlaceholder('请输入手机号码').fill('13800000003')
-  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
-  await page.getByRole('button', { name: '登录' }).tap()
-  await page.waitForURL(/#\/pages\/index\/index$/)
-  await page.getByRole('tab', { name: '工程' }).tap()
-  await page.waitForURL(/#\/pages\/order\/orderInfo$/)
-  await page.locator('[data-path="pages/order/orderInfo"]').getByRole('button', { name: '打卡' }).tap()
-  await page.waitForURL(/#\/pages\/user\/userPush\?/)
-  const screen = page.locator('[data-path="pages/user/userPush"]')
+  const screen = await openClockIn(page, base)
 
   const chooser = page.waitForEvent('filechooser')
   await screen.getByRole('button', { name: '添加图片' }).tap()

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { replyMessage } from '../../core/client'
+import { ID_CARD_LIMITS } from '../../core/photoLimits'
 import type { HttpReply, PickedPicture, TimerId } from '../../platform'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
 
@@ -95,6 +96,7 @@ export default defineScreen((ctx) => {
         fieldName: 'file',
         token: uploadToken || undefined,
         formData: { designDrawing: '1' },
+        limits: ID_CARD_LIMITS,
       })
     } catch {
       if (!ctx.page.closed) releaseLoading(0)

@@ -237,6 +237,14 @@ describe('profile: the avatar', () => {
     expect(app.toasts).toEqual([])
   })
 
+  it('a camera photo goes up as a 1920-px JPEG', async () => {
+    const { app, screen } = await profile()
+    app.platform.photos.contents.set(picture.path, { width: 3000, height: 4000, type: 'image/jpeg', bytes: 4_800_000, metadata: true })
+    await uploadAvatar(app, screen, uploaded('/uploads/new.png'))
+    expect(app.platform.uploader.uploads[0].file).toMatchObject({ name: 'me.jpg', prepared: { width: 1440, height: 1920, type: 'image/jpeg', changed: true } })
+    expect(screen.state.avatar).toBe('/uploads/new.png')
+  })
+
   it('keeps the new picture in the stored record when the worker leaves without saving', async () => {
     const { app, screen } = await profile()
     await uploadAvatar(app, screen, uploaded('/uploads/new.png'))
