@@ -64,6 +64,31 @@ test('a worker awaiting authentication is sent to real-name authentication', asy
   await context.close()
 })
 
+// Before the grab below: a grabbed site becomes the steward's newest and the one his project tab shows.
+test('the steward confirms a stage acceptance with a star score', async () => {
+  const { page, context, errors } = await phonePage(browser)
+  await page.goto(base)
+  await page.getByPlaceholder('请输入手机号码').fill('13800000001')
+  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
+  await page.getByRole('button', { name: '登录' }).tap()
+  await page.waitForURL(/#\/pages\/index\/index$/)
+  await page.getByRole('tab', { name: '工程' }).tap()
+  const project = page.locator('[data-path="pages/order/orderInfo"]')
+  await project.getByRole('tab', { name: '阶段验收' }).tap()
+  await project.getByRole('button', { name: '确认验收' }).first().tap()
+  await page.waitForURL(/#\/pages\/category\/evaluate\?/)
+  const review = page.locator('[data-path="pages/category/evaluate"]')
+  await review.getByRole('radio', { name: '4星' }).tap()
+  await review.getByPlaceholder('说说您的真实感受').fill('水电走线规范，验收通过')
+  const confirmed = page.waitForResponse((r) => r.url().includes('r_renovation_order/confirm_apply'))
+  await review.getByRole('button', { name: '发表' }).tap()
+  const reply = await (await confirmed).json()
+  assert.equal(reply.code, 200, reply.message)
+  await page.getByText('发布成功！').waitFor()
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
 test('the steward grabs an open task from the home tab and sees the site on the project tab', async () => {
   const { page, context, errors } = await phonePage(browser)
   const offOrigin = []
@@ -102,7 +127,8 @@ test('a craftsman clocks in with a photo uploaded to the service and his positio
   const chooser = page.waitForEvent('filechooser')
   await screen.getByRole('button', { name: '添加图片' }).tap()
   await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG })
-  const pic = screen.locator('img.pic').first()
+  // The cell shows the picture at once and its stored address once the service has it.
+  const pic = screen.locator('img.pic[src*="/uploads/"]').first()
   await pic.waitFor()
   assert.match(await pic.getAttribute('src'), /\/uploads\/[^/]+\.png$/)
 
@@ -171,26 +197,3 @@ test('a craftsman sets his payment password with an SMS code and withdraws to hi
   await context.close()
 })
 
-test('the steward confirms a stage acceptance with a star score', async () => {
-  const { page, context, errors } = await phonePage(browser)
-  await page.goto(base)
-  await page.getByPlaceholder('请输入手机号码').fill('13800000001')
-  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
-  await page.getByRole('button', { name: '登录' }).tap()
-  await page.waitForURL(/#\/pages\/index\/index$/)
-  await page.getByRole('tab', { name: '工程' }).tap()
-  const project = page.locator('[data-path="pages/order/orderInfo"]')
-  await project.getByRole('tab', { name: '阶段验收' }).tap()
-  await project.getByRole('button', { name: '确认验收' }).first().tap()
-  await page.waitForURL(/#\/pages\/category\/evaluate\?/)
-  const review = page.locator('[data-path="pages/category/evaluate"]')
-  await review.getByRole('radio', { name: '4星' }).tap()
-  await review.getByPlaceholder('说说您的真实感受').fill('水电走线规范，验收通过')
-  const confirmed = page.waitForResponse((r) => r.url().includes('r_renovation_order/confirm_apply'))
-  await review.getByRole('button', { name: '发表' }).tap()
-  const reply = await (await confirmed).json()
-  assert.equal(reply.code, 200, reply.message)
-  await page.getByText('发布成功！').waitFor()
-  assert.deepEqual(errors, [])
-  await context.close()
-})

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import HeardBack from './HeardBack.vue'
+import TitleBar from './TitleBar.vue'
 import Rate from './Rate.vue'
 import LoadMore from './LoadMore.vue'
 import { rateChange } from './rate'
@@ -24,13 +24,13 @@ async function bar(props: Record<string, unknown>, statusBar = 24) {
   await app.core.nav.relaunch('/pages/index/index')
   await app.core.nav.open('/pages/order/orderDetail')
   await app.core.nav.open('/pages/user/setting')
-  const wrapper = mount(HeardBack, { props, global: { provide: { [CORE_KEY as symbol]: app.core } } })
+  const wrapper = mount(TitleBar, { props, global: { provide: { [CORE_KEY as symbol]: app.core } } })
   return { app, wrapper }
 }
 
 describe('title bar', () => {
   it('shows the title and a spacer as high as the status bar; no back arrow or shortcuts by default', async () => {
-    const { wrapper } = await bar({ hearTitle: '订单详情' })
+    const { wrapper } = await bar({ title: '订单详情' })
     expect(wrapper.find('.title').text()).toBe('订单详情')
     expect(wrapper.find('.spacer').attributes('style')).toContain('height: 24px')
     expect(wrapper.find('.back').exists()).toBe(false)
@@ -38,25 +38,25 @@ describe('title bar', () => {
   })
 
   it('goes back one screen from the arrow', async () => {
-    const { app, wrapper } = await bar({ backFalg: true })
+    const { app, wrapper } = await bar({ showBack: true })
     await wrapper.find('.back').trigger('click')
     await app.core.nav.settled()
     expect(app.stack()).toEqual(['pages/index/index', 'pages/order/orderDetail'])
   })
 
   it('with form, relaunches the home tab even with screens below', async () => {
-    const { app, wrapper } = await bar({ backFalg: true, form: true })
+    const { app, wrapper } = await bar({ showBack: true, form: true })
     await wrapper.find('.back').trigger('click')
     await app.core.nav.settled()
     expect(app.stack()).toEqual(['pages/index/index'])
   })
 
   it.each([
-    [{ hlep: true, hlepDesc: '打卡', orderNo: 'D01', allOrderNo: 'R01' }, '打卡', 'pages/user/userPush', { orderNo: 'D01', allOrderNo: 'R01' }],
-    [{ hlep: true, hlepDesc: '申请', orderNo: 'D01' }, '申请', 'pages/user/userPush', { orderNo: 'D01', allOrderNo: '' }],
-    [{ applicationRecord: true, applicationRecordTitle: '申请记录', allOrderNo: 'R01' }, '申请记录', 'pages/user/pushInfo', { no: 'R01' }],
-    [{ myTask: true, myTaskTtitle: '我的发布', orderNo: 'D01' }, '我的发布', 'pages/category/taskInfo', { no: 'D01' }],
-    [{ hlep: true, hlepDesc: '打卡', orderNo: 'A&b=1#x', allOrderNo: '' }, '打卡', 'pages/user/userPush', { orderNo: 'A&b=1#x', allOrderNo: '' }],
+    [{ showApply: true, applyLabel: '打卡', orderNo: 'D01', allOrderNo: 'R01' }, '打卡', 'pages/user/userPush', { orderNo: 'D01', allOrderNo: 'R01' }],
+    [{ showApply: true, applyLabel: '申请', orderNo: 'D01' }, '申请', 'pages/user/userPush', { orderNo: 'D01', allOrderNo: '' }],
+    [{ showApplyHistory: true, applyHistoryLabel: '申请记录', allOrderNo: 'R01' }, '申请记录', 'pages/user/pushInfo', { no: 'R01' }],
+    [{ showMyTask: true, myTaskLabel: '我的发布', orderNo: 'D01' }, '我的发布', 'pages/category/taskInfo', { no: 'D01' }],
+    [{ showApply: true, applyLabel: '打卡', orderNo: 'A&b=1#x', allOrderNo: '' }, '打卡', 'pages/user/userPush', { orderNo: 'A&b=1#x', allOrderNo: '' }],
   ])('shortcut %j opens its screen with the numbers', async (props, text, path, query) => {
     const { app, wrapper } = await bar(props)
     const button = wrapper.findAll('.shortcut').find((b) => b.text() === text)!
