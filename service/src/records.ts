@@ -102,7 +102,7 @@ export function publicUser(u: UserRow) {
     userName: u.name,
     avatar: u.avatar,
     roleCode: u.role_code,
-    roleName: u.user_type === 1 ? '业主' : u.user_type === 3 ? '客服' : tradeLabel(u.role_code),
+    roleName: u.user_type === 1 ? '业主' : u.user_type === 3 ? '客服' : u.user_type === 4 ? '系统' : tradeLabel(u.role_code),
   }
 }
 

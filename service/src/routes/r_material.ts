@@ -3,7 +3,7 @@ import type { Ctx, UserRow } from '../context.js'
 import { nextNo } from '../context.js'
 import { api, S } from '../route.js'
 import { fmt, forbidden, notFound, pageOf, paging, refuse, splitPics, tradeLabel, yuan } from '../common.js'
-import { detailByNo, renovationByNo, type RenovationRow } from '../records.js'
+import { detailByNo, renovationByNo, type DetailRow, type RenovationRow } from '../records.js'
 import { canView, isMember } from './r_renovation_order.js'
 
 interface MaterialRow {
@@ -133,6 +133,23 @@ function artificialRecord(a: ArtificialRow) {
 }
 
 export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
+  /**
+   * The task a material order is placed for: the one the phone names (the site on its screen), or, when it
+   * sends none at all, the worker's one task under way. A steward with several sites must name one.
+   */
+  const orderedFor = (user: UserRow, detailOrderNo: string | undefined): DetailRow => {
+    const named = detailOrderNo?.trim() ?? ''
+    if (named) {
+      const d = detailByNo(ctx, named)
+      if (!d) notFound('任务不存在')
+      return d!
+    }
+    const doing = ctx.q('SELECT * FROM detail_orders WHERE worker_user_id = ? AND order_status = 4 LIMIT 2').all(user.id) as DetailRow[]
+    if (doing.length === 0) refuse('您没有进行中的任务')
+    if (doing.length > 1) refuse('请先选择工地')
+    return doing[0]
+  }
+
   /** The steward of the order sees every material order of it; other members only their own. */
   const scope = (user: UserRow, orderNo: string): { r: RenovationRow; all: boolean } => {
     const r = renovationByNo(ctx, orderNo)
@@ -194,13 +211,13 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     return materialRecord(ctx, m!)
   })
 
-  api<{ type: number; detailOrderNo: string }, { materialId: number; skuId: number; skuCount: number }[]>(
+  api<{ type: number; detailOrderNo?: string }, { materialId: number; skuId: number; skuCount: number }[]>(
     app,
     ctx,
     {
       path: 'r_material_order/create',
       query: { type: S.int(1, 2), detailOrderNo: S.str(40) },
-      required: ['type', 'detailOrderNo'],
+      required: ['type'],
       body: {
         type: 'array',
         minItems: 1,
@@ -210,8 +227,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     },
     ({ query, body, user }) =>
       ctx.tx(() => {
-        const d = detailByNo(ctx, query.detailOrderNo)
-        if (!d) notFound('任务不存在')
+        const d = orderedFor(user, query.detailOrderNo)
         if (d!.worker_user_id !== user.id) forbidden('只能为自己的任务补材料')
         if (d!.order_status !== 4) refuse('该任务不在施工中')
         const now = ctx.now()

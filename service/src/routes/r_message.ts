@@ -24,12 +24,35 @@ const chatRecord = (me: number) => (m: MessageRow) => ({
   createdTime: fmt(m.created_time),
 })
 
-export function sendMessage(ctx: Ctx, from: number, to: number, content: string, at?: number): number {
+/** Message types: 1 typed by a person, 2 a notice written by the service. */
+export const MESSAGE_TEXT = 1
+export const MESSAGE_NOTICE = 2
+
+/** Account type of the sender of the service's own notices; nobody signs in as it. */
+export const SYSTEM_USER_TYPE = 4
+
+export function sendMessage(ctx: Ctx, from: number, to: number, content: string, at?: number, type = MESSAGE_TEXT): number {
   return Number(
     ctx
-      .q('INSERT INTO messages (from_user_id, to_user_id, type, content, is_read, created_time) VALUES (?, ?, 1, ?, 0, ?)')
-      .run(from, to, content, at ?? ctx.now()).lastInsertRowid,
+      .q('INSERT INTO messages (from_user_id, to_user_id, type, content, is_read, created_time) VALUES (?, ?, ?, ?, 0, ?)')
+      .run(from, to, type, content, at ?? ctx.now()).lastInsertRowid,
   )
+}
+
+/** The "系统通知" account its notices come from, made on first use. */
+export function systemSender(ctx: Ctx): number {
+  const row = ctx.q('SELECT id FROM users WHERE user_type = ? ORDER BY id LIMIT 1').get(SYSTEM_USER_TYPE) as { id: number } | undefined
+  if (row) return row.id
+  return Number(
+    ctx
+      .q("INSERT INTO users (login_name, phone, name, status, role_code, user_type, password_hash, created_time) VALUES (NULL, '', '系统通知', 1, '', ?, NULL, ?)")
+      .run(SYSTEM_USER_TYPE, ctx.now()).lastInsertRowid,
+  )
+}
+
+/** Writes a notice into the worker's conversation list, unread, as a message from the "系统通知" account. */
+export function notify(ctx: Ctx, to: number, content: string, at?: number): number {
+  return sendMessage(ctx, systemSender(ctx), to, content, at, MESSAGE_NOTICE)
 }
 
 export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
@@ -90,7 +113,9 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     ({ body, user }) => {
       if (!body.content.trim()) refuse('请输入咨询内容！')
       if (body.toUserId === user.id) refuse('不能给自己发消息')
-      if (!ctx.q('SELECT 1 FROM users WHERE id = ?').get(body.toUserId)) notFound('用户不存在')
+      const to = ctx.q('SELECT user_type FROM users WHERE id = ?').get(body.toUserId) as { user_type: number } | undefined
+      if (!to) notFound('用户不存在')
+      if (to!.user_type === SYSTEM_USER_TYPE) refuse('系统通知无需回复')
       const id = sendMessage(ctx, user.id, body.toUserId, body.content)
       return chatRecord(user.id)(ctx.q('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow)
     },

@@ -27,6 +27,7 @@ import {
   type RenovationRow,
 } from '../records.js'
 import { ledger } from './r_wallet.js'
+import { notify } from './r_message.js'
 
 /** Shares of a task's pay: paid at the first stage acceptance, held as warranty, kept as platform fee. */
 export const STAGE_SHARE = 0.4
@@ -34,6 +35,7 @@ export const WARRANTY_SHARE = 0.05
 export const PLATFORM_SHARE = 0.02
 const NON_CRAFT = ['butler', 'design', 'actuary']
 const DAY = 86400_000
+export const BUSY_CRAFTSMAN = '您有进行中的任务，完工后再接单'
 
 export function isMember(ctx: Ctx, user: UserRow, r: RenovationRow): boolean {
   if (r.butler_user_id === user.id) return true
@@ -188,6 +190,24 @@ export function refreshRating(ctx: Ctx, workerId: number, score: number): void {
     .run(n ? Math.round((good * 100) / n) : 100, score * 10, workerId)
 }
 
+interface Wallet {
+  balance: number
+  warranty: number
+}
+
+const money = (cents: number) => (Math.abs(cents) / 100).toFixed(2)
+
+/** The craftsman's notice of a confirmed acceptance: the site, the trade, the stars and what moved in his wallet. */
+function acceptanceNotice(d: DetailRow, homeName: string, score: number, before: Wallet, after: Wallet): string {
+  const paid = after.balance - before.balance
+  const held = after.warranty - before.warranty
+  const parts = [`您在${homeName}的${tradeLabel(d.worker_role_code)}${d.show_status === 24 ? '阶段验收' : '整体验收'}已通过，评分${score}星`]
+  if (paid > 0) parts.push(`¥${money(paid)}已入账`)
+  if (paid < 0) parts.push(`验收罚款¥${money(paid)}`)
+  if (held > 0) parts.push(`质保金¥${money(held)}暂扣`)
+  return `【验收通知】${parts.join('，')}。`
+}
+
 const ADDRESS = {
   provinceId: S.nullable(S.int()),
   provinceName: S.nullable(S.str(40)),
@@ -237,6 +257,10 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
         if (d!.worker_role_code !== user.role_code) forbidden('该任务不属于您的工种')
         if (user.status !== 1 && user.status !== 2) refuse('账号未通过认证或已被限制接单')
         if (d!.order_status !== 3 || d!.worker_user_id !== null) refuse('该订单已被抢')
+        // A craftsman works one task at a time; stewards run several sites.
+        if (user.role_code !== 'butler' && ctx.q('SELECT 1 FROM detail_orders WHERE worker_user_id = ? AND order_status = 4').get(user.id)) {
+          refuse(BUSY_CRAFTSMAN)
+        }
         if (d!.queue_time !== null && now < d!.queue_time) refuse('排队中，尚未开始抢单')
         if (d!.grab_end_time !== null && now >= d!.grab_end_time) refuse('抢单已结束')
         const r = renovationByNo(ctx, d!.renovation_order_no)!
@@ -447,7 +471,11 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
         if (d!.show_status !== 24 && d!.show_status !== 25) refuse('该任务不在待验收状态')
         const pics = splitPics(body.picList)
         if (pics.length > 9) refuse('最多上传9张图片')
+        const wallet = () => ctx.q('SELECT balance, warranty FROM users WHERE id = ?').get(d!.worker_user_id) as Wallet
+        const before = wallet()
         payAcceptance(ctx, d!, body.score, now)
+        const home = ctx.q('SELECT name FROM homes WHERE id = ?').get(r.home_id) as { name: string } | undefined
+        notify(ctx, d!.worker_user_id!, acceptanceNotice(d!, home?.name ?? '', body.score, before, wallet()), now)
         ctx
           .q(
             `INSERT INTO scores (worker_user_id, score_user_id, score_user_type, order_detail_no, home_id, score, descs, content, pic_list, created_time)
