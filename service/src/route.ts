@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx, UserRow } from './context.js'
 import { CODE, ok, Refusal } from './common.js'
 import { tokenHash } from './security.js'
+import { sessionCache } from './sessions.js'
 
 export interface ApiRequest<Q = any, B = any> {
   query: Q
@@ -38,10 +39,20 @@ export const S = {
 
 export function sessionUser(ctx: Ctx, token: unknown): UserRow | null {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null
-  const row = ctx
-    .q('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?')
-    .get(tokenHash(token), ctx.now()) as UserRow | undefined
-  return row ?? null
+  const hash = tokenHash(token)
+  const now = ctx.now()
+  const cache = sessionCache(ctx.db)
+  let session = cache.get(hash, now)
+  if (!session) {
+    const row = ctx.q('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?').get(hash, now) as
+      | { user_id: number; expires_at: number }
+      | undefined
+    if (!row) return null
+    session = { userId: row.user_id, expiresAt: row.expires_at }
+    cache.set(hash, session)
+  }
+  // The user row itself is always read afresh: status, role and money change under a live session.
+  return (ctx.q('SELECT * FROM users WHERE id = ?').get(session.userId) as UserRow | undefined) ?? null
 }
 
 export const SESSION_ENDED = { code: CODE.SESSION_ENDED, message: '登录已失效，请重新登录', data: null }
