@@ -183,8 +183,15 @@ export function detailsOf(ctx: Ctx, renovationNo: string): DetailRow[] {
 /** Trades that are not grabbed from the home list by craftsmen. */
 export const NON_CRAFT_SQL = "('butler', 'design', 'actuary')"
 
+/** The task columns the joined reads take: what the records show and the lists sort and filter by. */
+const DETAIL_COLUMNS = [
+  'order_no', 'renovation_order_no', 'worker_role_code', 'worker_user_id', 'order_status', 'show_status', 'user_money',
+  'material_money', 'total_duration_day', 'duration_day1', 'duration_day2', 'start_time', 'created_time', 'updated_time',
+  'phase_submit_time', 'duration_end_time', 'grab_start_time', 'grab_end_time', 'queue_time',
+] as const
+
 /** A detail order with everything its record shows, read in one query. */
-export interface DetailJoined extends DetailRow, HomeColumns {
+export interface DetailJoined extends Pick<DetailRow, (typeof DETAIL_COLUMNS)[number]>, HomeColumns {
   r_order_status: number
   r_butler_user_id: number | null
   r_owner_user_id: number
@@ -198,7 +205,7 @@ export interface DetailJoined extends DetailRow, HomeColumns {
   need_grab_count: number
 }
 
-const DETAIL_SELECT = `SELECT d.*, r.order_status AS r_order_status, r.butler_user_id AS r_butler_user_id, r.owner_user_id AS r_owner_user_id,
+const DETAIL_SELECT = `SELECT ${DETAIL_COLUMNS.map((c) => `d.${c}`).join(', ')}, r.order_status AS r_order_status, r.butler_user_id AS r_butler_user_id, r.owner_user_id AS r_owner_user_id,
   o.id AS owner_id, o.name AS owner_name, o.avatar AS owner_avatar, o.phone AS owner_phone,
   w.name AS worker_name, w.avatar AS worker_avatar, w.phone AS worker_phone,
   (SELECT COUNT(*) FROM detail_orders g WHERE g.renovation_order_no = d.renovation_order_no AND g.order_status IN (1, 2)
@@ -209,7 +216,21 @@ LEFT JOIN users o ON o.id = r.owner_user_id LEFT JOIN users w ON w.id = d.worker
 
 /** Detail orders with their record fields; `tail` is the WHERE/ORDER/LIMIT part over `d` (and `r`), input only as parameters. */
 export function detailsJoined(ctx: Ctx, tail: string, ...args: unknown[]): DetailJoined[] {
-  return ctx.q(`${DETAIL_SELECT} ${tail}`).all(...args) as DetailJoined[]
+  return ctx.q(withTail(DETAIL_SELECT, tail)).all(...args) as DetailJoined[]
+}
+
+const joinedTexts = new Map<string, Map<string, string>>()
+
+/**
+ * The SQL text of a joined read with its WHERE/ORDER part, made once per pair: the same text object each
+ * time keeps the lookup of its prepared statement cheap.
+ */
+export function withTail(head: string, tail: string): string {
+  let byTail = joinedTexts.get(head)
+  if (!byTail) joinedTexts.set(head, (byTail = new Map()))
+  let text = byTail.get(tail)
+  if (text === undefined) byTail.set(tail, (text = `${head} ${tail}`))
+  return text
 }
 
 export function detailJoinedByNo(ctx: Ctx, orderNo: string): DetailJoined | undefined {
@@ -291,15 +312,13 @@ export interface RenovationJoined extends RenovationRow, HomeColumns {
 
 /** Renovation orders with their home, owner and steward; `tail` is the WHERE/ORDER/LIMIT part over `r`. */
 export function renovationsJoined(ctx: Ctx, tail: string, ...args: unknown[]): RenovationJoined[] {
-  return ctx
-    .q(
-      `SELECT r.*, o.name AS owner_name, o.avatar AS owner_avatar, o.phone AS owner_phone,
-         b.name AS butler_name, b.avatar AS butler_avatar, b.phone AS butler_phone, ${HOME_COLUMNS}
-       FROM renovation_orders r LEFT JOIN users o ON o.id = r.owner_user_id LEFT JOIN users b ON b.id = r.butler_user_id
-       ${homeJoins('r.home_id')} ${tail}`,
-    )
-    .all(...args) as RenovationJoined[]
+  return ctx.q(withTail(RENOVATION_SELECT, tail)).all(...args) as RenovationJoined[]
 }
+
+const RENOVATION_SELECT = `SELECT r.*, o.name AS owner_name, o.avatar AS owner_avatar, o.phone AS owner_phone,
+    b.name AS butler_name, b.avatar AS butler_avatar, b.phone AS butler_phone, ${HOME_COLUMNS}
+  FROM renovation_orders r LEFT JOIN users o ON o.id = r.owner_user_id LEFT JOIN users b ON b.id = r.butler_user_id
+  ${homeJoins('r.home_id')}`
 
 const personOf = (id: number | null, name: string | null, avatar: string | null, phone: string | null) =>
   id === null || name === null ? null : { id, userName: name, avatar: avatar ?? '', phone: phone ?? '' }

@@ -51,8 +51,11 @@ export function sessionUser(ctx: Ctx, token: unknown): UserRow | null {
     session = { userId: row.user_id, expiresAt: row.expires_at }
     cache.set(hash, session)
   }
-  // The user row itself is always read afresh: status, role and money change under a live session.
-  return (ctx.q('SELECT * FROM users WHERE id = ?').get(session.userId) as UserRow | undefined) ?? null
+  // Status, role and money change under a live session: every change of the row drops the held copy.
+  const held = cache.user(session.userId)
+  if (held) return held as UserRow
+  const row = ctx.q('SELECT * FROM users WHERE id = ?').get(session.userId) as UserRow | undefined
+  return row ? (cache.holdUser(row) as UserRow) : null
 }
 
 export const SESSION_ENDED = { code: CODE.SESSION_ENDED, message: '登录已失效，请重新登录', data: null }

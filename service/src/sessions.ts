@@ -1,51 +1,96 @@
-// Which user a session token belongs to, kept in memory for a short while so that a request does not
-// read the sessions table each time. Any change of a session row in the database (sign-out, password
-// change, expiry sweep, a reset) drops its entry at once through a trigger of this connection; the short
-// lifetime of an entry bounds what another process could change unseen.
+// Which user a session token belongs to, and that user's row, kept in memory for a short while so that a
+// request does not read the sessions and users tables each time. Any change of a session row or a user row
+// in the database (sign-out, password change, expiry sweep, a booking, a reset) drops its entry at once
+// through a trigger of this connection; the short lifetime of an entry bounds what another process could
+// change unseen.
 import type { DB } from './db.js'
+import type { UserRow } from './context.js'
 
 export interface SessionEntry {
   userId: number
   expiresAt: number
 }
 
-interface Held extends SessionEntry {
-  heldUntil: number
-}
-
-export class SessionCache {
-  private readonly entries = new Map<string, Held>()
+/** A bounded map whose entries are dropped after a lifetime, the oldest first when full. */
+class Shelf<K, V> {
+  private readonly entries = new Map<K, { value: V; heldUntil: number }>()
 
   constructor(
     private readonly max: number,
     private readonly lifetimeMs: number,
-    private readonly monotonic: () => number = () => performance.now(),
+    private readonly monotonic: () => number,
   ) {}
+
+  get(key: K): V | undefined {
+    const held = this.entries.get(key)
+    if (!held) return undefined
+    if (held.heldUntil <= this.monotonic()) {
+      this.entries.delete(key)
+      return undefined
+    }
+    return held.value
+  }
+
+  set(key: K, value: V): void {
+    this.entries.delete(key)
+    // The oldest entry makes room: a Map iterates in insertion order.
+    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!)
+    this.entries.set(key, { value, heldUntil: this.monotonic() + this.lifetimeMs })
+  }
+
+  delete(key: K): void {
+    this.entries.delete(key)
+  }
+
+  get size(): number {
+    return this.entries.size
+  }
+}
+
+export class SessionCache {
+  private readonly sessions: Shelf<string, SessionEntry>
+  private readonly users: Shelf<number, Readonly<UserRow>>
+
+  constructor(max: number, lifetimeMs: number, monotonic: () => number = () => performance.now()) {
+    this.sessions = new Shelf(max, lifetimeMs, monotonic)
+    this.users = new Shelf(max, lifetimeMs, monotonic)
+  }
 
   /** The entry of a token hash, unless it is older than its lifetime or the session has expired at `now`. */
   get(tokenHash: string, now: number): SessionEntry | undefined {
-    const held = this.entries.get(tokenHash)
-    if (!held) return undefined
-    if (held.heldUntil <= this.monotonic() || held.expiresAt <= now) {
-      this.entries.delete(tokenHash)
+    const held = this.sessions.get(tokenHash)
+    if (held && held.expiresAt <= now) {
+      this.sessions.delete(tokenHash)
       return undefined
     }
     return held
   }
 
   set(tokenHash: string, entry: SessionEntry): void {
-    this.entries.delete(tokenHash)
-    // The oldest entry makes room: a Map iterates in insertion order.
-    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!)
-    this.entries.set(tokenHash, { ...entry, heldUntil: this.monotonic() + this.lifetimeMs })
-  }
-
-  forget(tokenHash: string): void {
-    this.entries.delete(tokenHash)
+    this.sessions.set(tokenHash, { ...entry })
   }
 
   get size(): number {
-    return this.entries.size
+    return this.sessions.size
+  }
+
+  forget(tokenHash: string): void {
+    this.sessions.delete(tokenHash)
+  }
+
+  /** A held user row; frozen, since every request of that user shares it. */
+  user(id: number): Readonly<UserRow> | undefined {
+    return this.users.get(id)
+  }
+
+  holdUser(row: UserRow): Readonly<UserRow> {
+    const frozen = Object.freeze({ ...row })
+    this.users.set(row.id, frozen)
+    return frozen
+  }
+
+  forgetUser(id: number): void {
+    this.users.delete(id)
   }
 }
 
@@ -63,11 +108,19 @@ export function sessionCache(db: DB): SessionCache {
     if (typeof hash === 'string') made.forget(hash)
     return null
   })
+  db.function('tolvane_forget_user', { deterministic: false, varargs: false }, (id: unknown) => {
+    if (typeof id === 'number' || typeof id === 'bigint') made.forgetUser(Number(id))
+    return null
+  })
   db.exec(`
     CREATE TEMP TRIGGER IF NOT EXISTS tolvane_session_deleted AFTER DELETE ON main.sessions
       BEGIN SELECT tolvane_forget_session(OLD.token_hash); END;
     CREATE TEMP TRIGGER IF NOT EXISTS tolvane_session_updated AFTER UPDATE ON main.sessions
       BEGIN SELECT tolvane_forget_session(OLD.token_hash); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS tolvane_user_updated AFTER UPDATE ON main.users
+      BEGIN SELECT tolvane_forget_user(OLD.id); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS tolvane_user_deleted AFTER DELETE ON main.users
+      BEGIN SELECT tolvane_forget_user(OLD.id); END;
   `)
   caches.set(db, made)
   cache = made

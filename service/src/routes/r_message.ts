@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx, UserRow } from '../context.js'
+import type { Ctx } from '../context.js'
 import { api, S } from '../route.js'
 import { fmt, notFound, pageOf, paging, refuse } from '../common.js'
 
@@ -13,16 +13,35 @@ interface MessageRow {
   created_time: number
 }
 
-const chatRecord = (me: number) => (m: MessageRow) => ({
-  id: m.id,
-  isMe: m.from_user_id === me ? 1 : 0,
-  fromUserId: m.from_user_id,
-  toUserId: m.to_user_id,
-  type: m.type,
-  content: m.content,
-  created_time: fmt(m.created_time),
-  createdTime: fmt(m.created_time),
-})
+/** The columns a chat record shows. */
+const CHAT_COLUMNS = 'id, from_user_id, to_user_id, type, content, created_time'
+
+const CHAT_PAGE = `SELECT ${CHAT_COLUMNS} FROM messages WHERE from_user_id = ? AND to_user_id = ?
+  UNION ALL SELECT ${CHAT_COLUMNS} FROM messages WHERE from_user_id = ? AND to_user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`
+const NEW_MESSAGES = `SELECT ${CHAT_COLUMNS} FROM messages WHERE from_user_id = ? AND to_user_id = ? AND is_read = 0 ORDER BY id`
+
+// One row per partner: the latest message of each conversation.
+const CONVERSATIONS = `SELECT CASE WHEN from_user_id = @me THEN to_user_id ELSE from_user_id END AS partner, MAX(id) AS last_id
+  FROM messages WHERE from_user_id = @me OR to_user_id = @me GROUP BY partner`
+const CONVERSATION_COUNT = `SELECT COUNT(*) AS n FROM (${CONVERSATIONS})`
+const CONVERSATION_PAGE = `SELECT c.partner, u.name, u.avatar, m.content, m.created_time,
+    (SELECT COUNT(*) FROM messages x WHERE x.from_user_id = c.partner AND x.to_user_id = @me AND x.is_read = 0) AS unread
+  FROM (${CONVERSATIONS}) c JOIN messages m ON m.id = c.last_id LEFT JOIN users u ON u.id = c.partner
+  ORDER BY c.last_id DESC LIMIT @limit OFFSET @offset`
+
+const chatRecord = (me: number) => (m: Omit<MessageRow, 'is_read'>) => {
+  const time = fmt(m.created_time)
+  return {
+    id: m.id,
+    isMe: m.from_user_id === me ? 1 : 0,
+    fromUserId: m.from_user_id,
+    toUserId: m.to_user_id,
+    type: m.type,
+    content: m.content,
+    created_time: time,
+    createdTime: time,
+  }
+}
 
 /** Message types: 1 typed by a person, 2 a notice written by the service. */
 export const MESSAGE_TEXT = 1
@@ -59,29 +78,20 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
   api<{ pageNum?: number; pageSize?: number }>(app, ctx, { path: 'r_message/page_message_user', query: S.page() }, ({ query, user }) => {
     const { pageNum, pageSize, offset } = paging(query)
     const me = user.id
-    // One row per partner: the latest message of each conversation, newest conversation first.
-    const partners = ctx
-      .q(
-        `SELECT partner, MAX(id) AS last_id FROM (
-           SELECT CASE WHEN from_user_id = ? THEN to_user_id ELSE from_user_id END AS partner, id
-           FROM messages WHERE from_user_id = ? OR to_user_id = ?)
-         GROUP BY partner ORDER BY last_id DESC`,
-      )
-      .all(me, me, me) as { partner: number; last_id: number }[]
-    const page = partners.slice(offset, offset + pageSize).map(({ partner, last_id }) => {
-      const u = ctx.q('SELECT * FROM users WHERE id = ?').get(partner) as UserRow | undefined
-      const last = ctx.q('SELECT * FROM messages WHERE id = ?').get(last_id) as MessageRow
-      const unread = (ctx.q('SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND to_user_id = ? AND is_read = 0').get(partner, me) as { n: number }).n
-      return {
-        userId: partner,
-        userName: u?.name ?? '',
-        userAvatar: u?.avatar ?? '',
-        content: last.content,
-        created_time: fmt(last.created_time),
-        unread,
-      }
-    })
-    return pageOf(page, partners.length, pageNum, pageSize)
+    // Newest conversation first.
+    const total = (ctx.q(CONVERSATION_COUNT).get({ me }) as { n: number }).n
+    const rows = ctx
+      .q(CONVERSATION_PAGE)
+      .all({ me, limit: pageSize, offset }) as { partner: number; name: string | null; avatar: string | null; content: string; created_time: number; unread: number }[]
+    const page = rows.map((r) => ({
+      userId: r.partner,
+      userName: r.name ?? '',
+      userAvatar: r.avatar ?? '',
+      content: r.content,
+      created_time: fmt(r.created_time),
+      unread: r.unread,
+    }))
+    return pageOf(page, total, pageNum, pageSize)
   })
 
   api<{ pageNum?: number; pageSize?: number; userId: number }>(
@@ -92,14 +102,23 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
       const { pageNum, pageSize, offset } = paging(query)
       const me = user.id
       const partner = query.userId
-      const pair = '((from_user_id = ? AND to_user_id = ?) OR (from_user_id = ? AND to_user_id = ?))'
-      return ctx.tx(() => {
-        const total = (ctx.q(`SELECT COUNT(*) AS n FROM messages WHERE ${pair}`).get(me, partner, partner, me) as { n: number }).n
-        // The newest messages of the window, shown oldest first.
-        const rows = (ctx.q(`SELECT * FROM messages WHERE ${pair} ORDER BY id DESC LIMIT ? OFFSET ?`).all(me, partner, partner, me, pageSize, offset) as MessageRow[]).reverse()
+      // Each direction of the conversation is one range of the (from, to, id) index.
+      const total = (
+        ctx
+          .q('SELECT (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) + (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) AS n')
+          .get(me, partner, partner, me) as { n: number }
+      ).n
+      // The newest messages of the window, shown oldest first.
+      const rows = (
+        ctx
+          .q(CHAT_PAGE)
+          .all(me, partner, partner, me, pageSize, offset) as MessageRow[]
+      ).reverse()
+      // Reading the chat marks the partner's messages read; most reads find none left to mark.
+      if (ctx.q('SELECT 1 FROM messages WHERE to_user_id = ? AND is_read = 0 AND from_user_id = ? LIMIT 1').get(me, partner)) {
         ctx.q('UPDATE messages SET is_read = 1 WHERE from_user_id = ? AND to_user_id = ? AND is_read = 0').run(partner, me)
-        return pageOf(rows.map(chatRecord(me)), total, pageNum, pageSize)
-      })
+      }
+      return pageOf(rows.map(chatRecord(me)), total, pageNum, pageSize)
     },
   )
 
@@ -123,7 +142,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
 
   api<{ userId: number }>(app, ctx, { path: 'r_message/list_new_message', query: { userId: S.id() }, required: ['userId'] }, ({ query, user }) => {
     const rows = ctx
-      .q('SELECT * FROM messages WHERE from_user_id = ? AND to_user_id = ? AND is_read = 0 ORDER BY id')
+      .q(NEW_MESSAGES)
       .all(query.userId, user.id) as MessageRow[]
     return rows.map(chatRecord(user.id))
   })
