@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { api, S } from '../route.js'
+import { readCache, type WatchedTable } from '../readCache.js'
 import { fmt, notFound, pageOf, paging, refuse } from '../common.js'
 
 interface MessageRow {
@@ -12,6 +13,8 @@ interface MessageRow {
   is_read: number
   created_time: number
 }
+
+const MESSAGE_TABLES: WatchedTable[] = ['messages']
 
 /** The columns a chat record shows. */
 const CHAT_COLUMNS = 'id, from_user_id, to_user_id, type, content, created_time'
@@ -102,23 +105,25 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
       const { pageNum, pageSize, offset } = paging(query)
       const me = user.id
       const partner = query.userId
-      // Each direction of the conversation is one range of the (from, to, id) index.
-      const total = (
-        ctx
-          .q('SELECT (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) + (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) AS n')
-          .get(me, partner, partner, me) as { n: number }
-      ).n
-      // The newest messages of the window, shown oldest first.
-      const rows = (
-        ctx
-          .q(CHAT_PAGE)
-          .all(me, partner, partner, me, pageSize, offset) as MessageRow[]
-      ).reverse()
-      // Reading the chat marks the partner's messages read; most reads find none left to mark.
-      if (ctx.q('SELECT 1 FROM messages WHERE to_user_id = ? AND is_read = 0 AND from_user_id = ? LIMIT 1').get(me, partner)) {
-        ctx.q('UPDATE messages SET is_read = 1 WHERE from_user_id = ? AND to_user_id = ? AND is_read = 0').run(partner, me)
-      }
-      return pageOf(rows.map(chatRecord(me)), total, pageNum, pageSize)
+      return readCache(ctx.db).read(`chat|${me}|${partner}|${pageSize}|${offset}`, MESSAGE_TABLES, () => {
+        // Each direction of the conversation is one range of the (from, to, id) index.
+        const total = (
+          ctx
+            .q('SELECT (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) + (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) AS n')
+            .get(me, partner, partner, me) as { n: number }
+        ).n
+        // The newest messages of the window, shown oldest first.
+        const rows = (
+          ctx
+            .q(CHAT_PAGE)
+            .all(me, partner, partner, me, pageSize, offset) as MessageRow[]
+        ).reverse()
+        // Reading the chat marks the partner's messages read; most reads find none left to mark.
+        if (ctx.q('SELECT 1 FROM messages WHERE to_user_id = ? AND is_read = 0 AND from_user_id = ? LIMIT 1').get(me, partner)) {
+          ctx.q('UPDATE messages SET is_read = 1 WHERE from_user_id = ? AND to_user_id = ? AND is_read = 0').run(partner, me)
+        }
+        return pageOf(rows.map(chatRecord(me)), total, pageNum, pageSize)
+      })
     },
   )
 
@@ -141,9 +146,8 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
   )
 
   api<{ userId: number }>(app, ctx, { path: 'r_message/list_new_message', query: { userId: S.id() }, required: ['userId'] }, ({ query, user }) => {
-    const rows = ctx
-      .q(NEW_MESSAGES)
-      .all(query.userId, user.id) as MessageRow[]
-    return rows.map(chatRecord(user.id))
+    return readCache(ctx.db).read(`new|${user.id}|${query.userId}`, MESSAGE_TABLES, () =>
+      (ctx.q(NEW_MESSAGES).all(query.userId, user.id) as MessageRow[]).map(chatRecord(user.id)),
+    )
   })
 }

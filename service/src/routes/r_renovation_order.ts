@@ -28,6 +28,7 @@ import {
 } from '../records.js'
 import { ledger } from './r_wallet.js'
 import { notify } from './r_message.js'
+import { readCache, type WatchedTable } from '../readCache.js'
 
 /** Shares of a task's pay: paid at the first stage acceptance, held as warranty, kept as platform fee. */
 export const STAGE_SHARE = 0.4
@@ -35,6 +36,8 @@ export const WARRANTY_SHARE = 0.05
 export const PLATFORM_SHARE = 0.02
 const NON_CRAFT = ['butler', 'design', 'actuary']
 const DAY = 86400_000
+/** What a task's record is made of. */
+const RECORD_TABLES: WatchedTable[] = ['detail_orders', 'renovation_orders', 'homes', 'users']
 export const BUSY_CRAFTSMAN = '您有进行中的任务，完工后再接单'
 
 export function isMember(ctx: Ctx, user: UserRow, r: RenovationRow): boolean {
@@ -226,22 +229,24 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
     { path: 'r_renovation_order/robable_order_list', query: { longitude: S.num(), latitude: S.num() } },
     ({ query, user }) => {
       const now = ctx.now()
-      const rows = detailsJoined(
-        ctx,
-        'WHERE d.order_status = 3 AND d.worker_user_id IS NULL AND d.worker_role_code = ? AND d.grab_end_time > ?',
-        user.role_code,
-        now,
+      // The open tasks of a trade with their records, read once for every worker of that trade until one changes.
+      const open = readCache(ctx.db).read(`open-tasks|${user.role_code}`, RECORD_TABLES, () =>
+        detailsJoined(ctx, 'WHERE d.order_status = 3 AND d.worker_user_id IS NULL AND d.worker_role_code = ?', user.role_code).map((row) => ({
+          row,
+          record: detailRecord(row),
+        })),
       )
+      const entries = open.filter((e) => e.row.grab_end_time !== null && e.row.grab_end_time > now)
       const dist = (row: DetailJoined) =>
         query.longitude === undefined || query.latitude === undefined || row.h_longitude === null || row.h_latitude === null
           ? 0
           : Math.hypot(row.h_longitude - query.longitude, row.h_latitude - query.latitude)
-      rows.sort((a, b) => {
+      entries.sort(({ row: a }, { row: b }) => {
         const openA = (a.queue_time ?? 0) <= now ? 0 : 1
         const openB = (b.queue_time ?? 0) <= now ? 0 : 1
         return openA - openB || dist(a) - dist(b) || (a.queue_time ?? 0) - (b.queue_time ?? 0)
       })
-      return rows.map((d) => ({ ...detailRecord(d), distance: Math.round(dist(d) * 111_000) }))
+      return entries.map(({ row, record }) => ({ ...record, distance: Math.round(dist(row) * 111_000) }))
     },
   )
 
