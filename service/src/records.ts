@@ -1,6 +1,7 @@
 // Turning rows into the records the phone reads. Field names are the wire names.
 import type { Ctx, UserRow } from './context.js'
 import { fmt, tradeLabel, yuan } from './common.js'
+import { R } from './route.js'
 
 export interface HomeRow {
   id: number
@@ -273,6 +274,24 @@ export function detailRecord(d: DetailJoined) {
     checked: false,
   }
 }
+
+const HOME_RECORD_SCHEMA = R.obj({
+  id: R.num(), name: R.str(), provinceId: R.num(), provinceName: R.str(), cityId: R.num(), cityName: R.str(), countyId: R.num(),
+  countyName: R.str(), village: R.str(), detailAddress: R.str(), roomLayout: R.str(), area: R.num(), homeAvatar: R.str(),
+  ownerUserName: R.str(), ownerUserId: R.num(), longitude: R.num(), latitude: R.num(),
+})
+
+/** Reply schema of a detail order record: every field of detailRecord, and more may follow. */
+export const DETAIL_RECORD_SCHEMA = R.obj({
+  orderNo: R.str(), renovationOrderNo: R.str(), rhome: HOME_RECORD_SCHEMA,
+  ownerUser: R.obj({ id: R.num(), userName: R.str(), avatar: R.str(), phone: R.str() }),
+  rrenovationOrder: R.obj({ orderNo: R.str(), orderStatus: R.num(), butlerUserId: R.num(), needGrabCount: R.num() }),
+  workerRoleCode: R.str(), workerRoleName: R.str(), workerUserId: R.num(), workerUserName: R.str(), workerUserAvatar: R.str(),
+  orderStatus: R.num(), showStatus: R.num(), userMoney: R.any(), materialMoney: R.any(), totalMoney: R.any(),
+  totalDurationDay: R.num(), durationDay1: R.num(), durationDay2: R.num(), startTime: R.str(), createdTime: R.str(),
+  updatedTime: R.str(), phaseSubmitTime: R.str(), durationEndTime: R.str(), grabStartTime: R.str(), grabEndTime: R.str(),
+  queueTime: R.str(), checked: R.bool(),
+})
 
 /** The record of one detail order by number, read in one query. */
 export function detailRecordByNo(ctx: Ctx, orderNo: string) {

@@ -22,6 +22,23 @@ export interface ApiRoute {
   /** Only stewards may call it. */
   butler?: boolean
   rate?: 'login' | 'sms' | 'pay'
+  /**
+   * Schema of the reply's `data`, used to serialise it (refusals answer `data` null). Every object in it
+   * should keep `additionalProperties: true`, so that a field it does not name still reaches the phone.
+   */
+  reply?: object
+}
+
+/** Reply schema pieces: every value may be null, and objects pass on fields they do not name. */
+export const R = {
+  str: () => ({ type: ['string', 'null'] }),
+  num: () => ({ type: ['number', 'null'] }),
+  bool: () => ({ type: ['boolean', 'null'] }),
+  /** Any value, written as JSON.stringify writes it (money, whose form the records may change). */
+  any: () => ({}),
+  obj: (properties: Record<string, object>) => ({ type: ['object', 'null'], properties, additionalProperties: true }),
+  list: (items: object) => ({ type: ['array', 'null'], items }),
+  page: (items: object) => R.obj({ list: R.list(items), total: R.num(), pages: R.num(), pageNum: R.num(), pageSize: R.num() }),
 }
 
 // Schema pieces. Query values arrive as text and are coerced to the declared type.
@@ -70,6 +87,7 @@ export function api<Q = any, B = any>(
   const schema: Record<string, object> = {}
   schema.querystring = { type: 'object', properties: route.query ?? {}, required: route.required ?? [] }
   if (route.body) schema.body = route.body
+  if (route.reply) schema.response = { 200: { type: 'object', properties: { code: { type: 'integer' }, message: { type: 'string' }, data: route.reply } } }
   const limits = { login: ctx.settings.rateLogin, sms: ctx.settings.rateSms, pay: ctx.settings.ratePay }
   const users = new WeakMap<FastifyRequest, UserRow>()
   app.post(
@@ -89,11 +107,12 @@ export function api<Q = any, B = any>(
           }
         : {},
       // The session is checked before anything else, so a stale token always gets 111.
-      onRequest: async (request, reply) => {
-        if (route.open) return
+      onRequest: (request, reply, done) => {
+        if (route.open) return done()
         const user = sessionUser(ctx, request.headers.token)
-        if (!user) return reply.send(SESSION_ENDED)
+        if (!user) return void reply.send(SESSION_ENDED)
         users.set(request, user)
+        done()
       },
     },
     async (request, reply) => {

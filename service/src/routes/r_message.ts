@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import { api, S } from '../route.js'
+import { api, R, S } from '../route.js'
 import { readCache, type WatchedTable } from '../readCache.js'
 import { fmt, notFound, pageOf, paging, refuse } from '../common.js'
 
@@ -15,6 +15,10 @@ interface MessageRow {
 }
 
 const MESSAGE_TABLES: WatchedTable[] = ['messages']
+
+const CHAT_RECORD_SCHEMA = R.obj({
+  id: R.num(), isMe: R.num(), fromUserId: R.num(), toUserId: R.num(), type: R.num(), content: R.str(), created_time: R.str(), createdTime: R.str(),
+})
 
 /** The columns a chat record shows. */
 const CHAT_COLUMNS = 'id, from_user_id, to_user_id, type, content, created_time'
@@ -100,7 +104,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
   api<{ pageNum?: number; pageSize?: number; userId: number }>(
     app,
     ctx,
-    { path: 'r_message/page_user_message', query: { ...S.page(), userId: S.id() }, required: ['userId'] },
+    { path: 'r_message/page_user_message', query: { ...S.page(), userId: S.id() }, required: ['userId'], reply: R.page(CHAT_RECORD_SCHEMA) },
     ({ query, user }) => {
       const { pageNum, pageSize, offset } = paging(query)
       const me = user.id
@@ -145,7 +149,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ userId: number }>(app, ctx, { path: 'r_message/list_new_message', query: { userId: S.id() }, required: ['userId'] }, ({ query, user }) => {
+  api<{ userId: number }>(app, ctx, { path: 'r_message/list_new_message', query: { userId: S.id() }, required: ['userId'], reply: R.list(CHAT_RECORD_SCHEMA) }, ({ query, user }) => {
     return readCache(ctx.db).read(`new|${user.id}|${query.userId}`, MESSAGE_TABLES, () =>
       (ctx.q(NEW_MESSAGES).all(query.userId, user.id) as MessageRow[]).map(chatRecord(user.id)),
     )

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx, UserRow } from '../context.js'
-import { api, S } from '../route.js'
+import { api, R, S } from '../route.js'
 import { dayKey, fmt, forbidden, monthRange, notFound, pageOf, paging, parseLocal, refuse, splitPics, tradeLabel } from '../common.js'
 import {
   detailByNo,
+  DETAIL_RECORD_SCHEMA,
   detailRecord,
   detailRecordByNo,
   detailsJoined,
@@ -226,7 +227,11 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
   api<{ longitude?: number; latitude?: number }>(
     app,
     ctx,
-    { path: 'r_renovation_order/robable_order_list', query: { longitude: S.num(), latitude: S.num() } },
+    {
+      path: 'r_renovation_order/robable_order_list',
+      query: { longitude: S.num(), latitude: S.num() },
+      reply: R.list({ ...DETAIL_RECORD_SCHEMA, properties: { ...DETAIL_RECORD_SCHEMA.properties, distance: R.num() } }),
+    },
     ({ query, user }) => {
       const now = ctx.now()
       // The open tasks of a trade with their records, read once for every worker of that trade until one changes.

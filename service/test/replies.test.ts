@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { expectOk, makeService, HYDRO2, STEWARD2, type TestService } from './helpers.js'
-import { userId } from './fixtures.js'
+import { expectOk, makeService, HYDRO2, STEWARD, STEWARD2, type TestService } from './helpers.js'
+import fastJson from 'fast-json-stringify'
+import { MAIN, site, userId } from './fixtures.js'
 import { ReadCache } from '../src/readCache.js'
+import { DETAIL_RECORD_SCHEMA } from '../src/records.js'
 
 describe('ReadCache', () => {
   it('reads once while its tables are unchanged and again after a change of one of them or its lifetime', () => {
@@ -65,4 +67,29 @@ describe('held replies', () => {
     expect(expectOk(await s.post(fresh, {}, hydro))).toEqual([])
     expect(expectOk(await s.post('r_message/page_message_user?pageNum=1&pageSize=99', {}, hydro)).list[0]).toMatchObject({ content: '水管到了', unread: 0 })
   })
+})
+
+describe('replies written by their route\'s schema', () => {
+  let s: TestService
+  beforeEach(async () => {
+    s = await makeService()
+  })
+  afterEach(() => s.close())
+
+  it('write every seeded task record exactly as JSON would, nothing dropped or changed', async () => {
+    const write = fastJson({ type: 'array', items: DETAIL_RECORD_SCHEMA } as never)
+    const records = expectOk(await s.post(`r_renovation_order/load_by_order_no?orderNo=${site(s, MAIN).no}`, {}, await s.login(STEWARD))).rrenovationOrderDetails
+    const extra = records.map((r: any, i: number) => ({ ...r, distance: i, rhome: r.rhome && { ...r.rhome, more: [i] } }))
+    expect(write(extra)).toBe(JSON.stringify(extra))
+    const list = await s.app.inject({ method: 'POST', url: '/api/r_renovation_order/robable_order_list', headers: { token: await s.login(HYDRO2) }, payload: {} })
+    expect(list.json().data.length).toBeGreaterThan(0)
+    expect(list.payload).toBe(JSON.stringify(list.json()))
+  })
+
+  it.each(['r_renovation_order/robable_order_list', 'r_message/page_user_message?userId=1', 'r_message/list_new_message?userId=1'])(
+    '%s answers an ended session with its whole envelope and null data',
+    async (path) => {
+      expect(await s.post(path, {}, 'ended')).toEqual({ code: 111, message: '登录已失效，请重新登录', data: null })
+    },
+  )
 })
