@@ -95,10 +95,13 @@ async function load(l: Load): Promise<Measured> {
   return { requests: latencies.length, errors: parts.reduce((n, p) => n + p.errors, 0), rps: latencies.length / seconds, p50: pct(50), p99: pct(99) }
 }
 
-/** A bare Fastify 5 route answering the given reply as an object, serialised as any route's reply is. */
-async function bareTwin(reply: unknown) {
+/**
+ * A bare Fastify 5 route answering, for each path and token, the service's reply to it as an object,
+ * serialised as any route's reply is.
+ */
+async function bareTwin(replies: Map<string, unknown>) {
   const bare = Fastify({ logger: false })
-  bare.post('/bare', async () => reply)
+  bare.post('/*', async (request) => replies.get(`${request.url}|${String(request.headers.token)}`) ?? null)
   await bare.listen({ host: '127.0.0.1', port: 0, backlog: 1024 })
   return { bare, port: (bare.server.address() as { port: number }).port }
 }
@@ -142,20 +145,28 @@ async function main() {
   await load({ ...base, port, paths: [HOME], tokens: [steward], requests: Math.min(REQUESTS, 3000) }) // warm-up
   const rows: string[][] = []
   for (const call of calls) {
-    const sample = await app.inject({ method: 'POST', url: `/${call.paths[0]}`, headers: { token: call.tokens[0], 'content-type': 'application/json' }, payload: '{}' })
-    const { bare, port: barePort } = await bareTwin(sample.json())
+    const replies = new Map<string, unknown>()
+    let bytes = 0
+    for (const path of call.paths) {
+      for (const token of call.tokens) {
+        const sample = await app.inject({ method: 'POST', url: `/${path}`, headers: { token, 'content-type': 'application/json' }, payload: '{}' })
+        replies.set(`/${path}|${token}`, sample.json())
+        bytes = Math.max(bytes, sample.rawPayload.length)
+      }
+    }
+    const { bare, port: barePort } = await bareTwin(replies)
     const runs: { svc: Measured; bare: Measured }[] = []
     for (let round = 0; round < ROUNDS; round++) {
       // In turns, so that both see the same state of the machine.
       const svc = await load({ ...base, port, paths: call.paths, tokens: call.tokens })
-      const twin = await load({ ...base, port: barePort, paths: ['bare'], tokens: ['-'] })
+      const twin = await load({ ...base, port: barePort, paths: call.paths, tokens: call.tokens })
       runs.push({ svc, bare: twin })
     }
     await bare.close()
     const m = (pick: (r: { svc: Measured; bare: Measured }) => number) => median(runs.map(pick))
     rows.push([
       call.name,
-      String(sample.rawPayload.length),
+      String(bytes),
       String(runs.reduce((n, r) => n + r.svc.errors, 0)),
       m((r) => r.svc.rps).toFixed(0),
       m((r) => r.bare.rps).toFixed(0),
@@ -168,7 +179,7 @@ async function main() {
   await app.close()
   rmSync(dataDir, { recursive: true, force: true })
 
-  const table = [['call', 'bytes', 'errors', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p99 ms'], ...rows]
+  const table = [['call', 'max bytes', 'errors', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p99 ms'], ...rows]
   const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)))
   console.log(`\n${CLIENTS} concurrent clients in ${THREADS} threads on 127.0.0.1, at most ${REQUESTS} requests or ${SECONDS} s per run;`)
   console.log(`medians of ${ROUNDS} rounds, each the call and then its bare Fastify twin (same reply bytes); goal ratio >= 0.8, p99 <= 20 ms\n`)
