@@ -58,6 +58,16 @@ describe('one request flow', () => {
     expect(app.toasts).toEqual([])
   })
 
+  it('with settles, a reply that arrives after its screen closed is still taken', async () => {
+    const { app, grab } = await withCall({ settles: true, refused: '抢单失败！' })
+    const held = app.service.hold(PATH)
+    const pending = grab('R1')
+    await app.core.nav.back()
+    await app.flush()
+    held.resolve({ code: 200, data: 'done' })
+    expect(await pending).toMatchObject({ ok: true, data: 'done' })
+  })
+
   it('with latest, an older reply arriving after a newer call is dropped', async () => {
     const { app, grab } = await withCall({ latest: true, refused: 'x' })
     const first = app.service.hold(PATH)

@@ -30,6 +30,11 @@ export interface CallOptions<T> {
   latest?: boolean
   /** A loading indicator with this caption while the call is out. */
   loading?: string
+  /**
+   * The call changes something at the service (signing out, saving): its reply is taken even when
+   * the screen closed meanwhile, so the app's own copy follows what the service did.
+   */
+  settles?: boolean
 }
 
 export interface Call<A extends unknown[], T> {
@@ -103,7 +108,7 @@ export function createCall<A extends unknown[], T = unknown>(
   }
 
   function dropped(mine: number): { ok: false; reason: 'closed' | 'overtaken' } | undefined {
-    if (host.page.closed) return { ok: false, reason: 'closed' }
+    if (host.page.closed && !options.settles) return { ok: false, reason: 'closed' }
     if (mine <= forgotten || (options.latest && mine !== generation)) return { ok: false, reason: 'overtaken' }
     return undefined
   }

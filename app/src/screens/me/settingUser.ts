@@ -1,9 +1,9 @@
+// The profile editor (pages/user/settingUser): name, sex, phone number and picture, saved at once.
 import { reactive, watch } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
-import { failureMessage, replyMessage } from '../../core/client'
 import { USER_STATUS_LABELS, type UserRecord } from '../../core/records'
-import { isRecord, textOf } from './readers'
+import { isRecord, textOf } from '../../core/read'
 
 export type SexValue = '0' | '1'
 
@@ -36,26 +36,22 @@ export default defineScreen((ctx) => {
     { flush: 'sync' },
   )
 
-  let loads = 0
+  const fetchUser = ctx.call(() => ctx.api.userInfo({}), {
+    latest: true,
+    refused: '获取用户信息失败！',
+    failed: '获取用户信息失败！',
+    read: (data) => (isRecord(data) ? (data as UserRecord) : undefined),
+  })
+  const sendProfile = ctx.call((body: ProfileUpdate) => ctx.api.updateUserBase(body), {
+    refused: '提交数据失败！',
+    failed: '请求服务异常！',
+    settles: true,
+  })
+
   async function loadUser(): Promise<void> {
-    const mine = ++loads
-    let env
-    try {
-      env = await ctx.api.userInfo({})
-    } catch (err) {
-      if (mine === loads && !ctx.page.closed) ctx.ui.msg(failureMessage(err, '获取用户信息失败！'))
-      return
-    }
-    if (mine !== loads || ctx.page.closed) return
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '获取用户信息失败！'))
-      return
-    }
-    if (!isRecord(env.data)) {
-      ctx.ui.msg('获取用户信息失败！')
-      return
-    }
-    const record = env.data as UserRecord
+    const reply = await fetchUser()
+    if (!reply.ok) return
+    const record = reply.data
     ctx.session.commit('SET_USERINFO', record)
     state.userInfo = record
     // A value the worker is still editing is his: coming back from another screen keeps it.
@@ -125,17 +121,9 @@ export default defineScreen((ctx) => {
       copy.avatar = body.avatar
     }
     state.saving = true
-    let env
-    try {
-      env = await ctx.api.updateUserBase(body)
-    } catch (err) {
+    const reply = await sendProfile(body)
+    if (!reply.ok) {
       state.saving = false
-      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    }
-    if (env.code !== 200) {
-      state.saving = false
-      ctx.ui.msg(replyMessage(env, '提交数据失败！'))
       return
     }
     ctx.ui.msg('修改成功')
