@@ -6,7 +6,7 @@ import { replyMessage } from '../../core/client'
 export default defineScreen((ctx) => {
   const state = reactive({
     /** A sign-out is in progress. */
-    logining: false,
+    signingOut: false,
     /** Stored data is being cleared: the sign-in screen is on its way. */
     clearing: false,
     get hasLogin(): boolean {
@@ -18,11 +18,11 @@ export default defineScreen((ctx) => {
 
   async function logout(): Promise<void> {
     // Once signed out the control stays busy: the sign-in screen is on its way.
-    if (state.logining) return
-    state.logining = true
+    if (state.signingOut) return
+    state.signingOut = true
     const reply = await signOut()
     if (!reply.ok) {
-      state.logining = false
+      state.signingOut = false
       return
     }
     ctx.session.commit('logout')

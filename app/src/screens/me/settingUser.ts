@@ -13,11 +13,11 @@ export type ProfileUpdate = Pick<UserRecord, 'id' | 'sex' | 'phone' | 'avatar'> 
 export default defineScreen((ctx) => {
   const state = reactive({
     userInfo: { avatar: '' } as UserRecord,
-    editNikeName: false,
+    editNickname: false,
     editSex: false,
     editPhone: false,
-    editAvtatr: false,
-    nikeName: '',
+    editAvatar: false,
+    nickname: '',
     sex: null as SexValue | null,
     phone: '',
     phoneCheckIcon: '' as '' | 'success' | 'warn',
@@ -55,9 +55,9 @@ export default defineScreen((ctx) => {
     ctx.session.commit('SET_USERINFO', record)
     state.userInfo = record
     // A value the worker is still editing is his: coming back from another screen keeps it.
-    if (!state.editNikeName) state.nikeName = textOf(record.name)
+    if (!state.editNickname) state.nickname = textOf(record.name)
     if (!state.editPhone) state.phone = textOf(record.phone)
-    if (!state.editAvtatr || !state.avatar) state.avatar = textOf(record.avatar)
+    if (!state.editAvatar || !state.avatar) state.avatar = textOf(record.avatar)
   }
 
   async function changeAvatar(): Promise<void> {
@@ -70,7 +70,7 @@ export default defineScreen((ctx) => {
     }
     const file = picked?.[0]
     if (!file || ctx.page.closed) return
-    state.editAvtatr = true
+    state.editAvatar = true
     state.uploading = true
     let reply
     try {
@@ -103,8 +103,8 @@ export default defineScreen((ctx) => {
     if (state.saving) return
     const body: ProfileUpdate & Partial<UserRecord> = { id: state.userInfo.id }
     const copy: UserRecord = { ...state.userInfo }
-    if (state.editNikeName) {
-      body.userName = state.nikeName.trim()
+    if (state.editNickname) {
+      body.userName = state.nickname.trim()
       copy.name = body.userName
     }
     // With the sex row open but nothing chosen there is nothing to change.
@@ -116,7 +116,7 @@ export default defineScreen((ctx) => {
       body.phone = state.phone
       copy.phone = body.phone
     }
-    if (state.editAvtatr && state.avatar) {
+    if (state.editAvatar && state.avatar) {
       body.avatar = state.avatar
       copy.avatar = body.avatar
     }
@@ -131,11 +131,11 @@ export default defineScreen((ctx) => {
     state.userInfo = copy
     // The button stays busy until the edit modes close, so a second tap cannot send again.
     ctx.clock.setTimeout(() => {
-      state.editNikeName = false
+      state.editNickname = false
       state.editSex = false
       state.editPhone = false
-      state.editAvtatr = false
-      state.nikeName = ''
+      state.editAvatar = false
+      state.nickname = ''
       state.sex = null
       state.phone = ''
       state.avatar = ''
@@ -151,10 +151,10 @@ export default defineScreen((ctx) => {
     changeAvatar,
     save,
     editName(): void {
-      state.editNikeName = true
+      state.editNickname = true
     },
-    setNikeName(text: string): void {
-      state.nikeName = String(text ?? '').slice(0, 10)
+    setNickname(text: string): void {
+      state.nickname = String(text ?? '').slice(0, 10)
     },
     editSexRow(): void {
       state.editSex = true
