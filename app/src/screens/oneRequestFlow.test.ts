@@ -16,10 +16,6 @@ const ALLOWED: Record<string, string> = {
 
 /** Screens not moved to the flow yet; each entry goes when its screen moves. */
 const NOT_MOVED_YET = new Set<string>([
-  'screens/accounts/authentication.ts',
-  'screens/accounts/forgetPassword.ts',
-  'screens/accounts/login.ts',
-  'screens/accounts/phoneLogin.ts',
   'screens/apply/evaluate.ts',
   'screens/apply/pushInfo.ts',
   'screens/apply/userPush.ts',
