@@ -100,7 +100,7 @@ export function createCall<A extends unknown[], T = unknown>(
       say(options.unreadable === undefined ? fallback : options.unreadable)
       return { ok: false, reason: 'unreadable', envelope }
     }
-    return { ok: true, data, envelope }
+    return { ok: true, data: data as T, envelope }
   }
 
   function dropped(mine: number): { ok: false; reason: 'closed' | 'overtaken' } | undefined {
