@@ -44,9 +44,6 @@ const NOT_MOVED_YET = new Set<string>([
   'screens/site/addressBook.ts',
   'screens/site/decoration.ts',
   'screens/site/drawingList.ts',
-  'screens/wallet/ledger.ts',
-  'screens/wallet/setPaymentPWD.ts',
-  'screens/wallet/withdrawal.ts',
 ])
 
 /** A comparison of a reply's code with a number: `env.code !== 200`, `code === 111`, … */
