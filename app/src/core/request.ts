@@ -98,13 +98,14 @@ export function createCall<A extends unknown[], T = unknown>(
       say(textFor(options.refused, envelope, (f) => replyMessage(envelope, f)))
       return { ok: false, reason: 'refused', envelope }
     }
+    // Without a reader the data is taken as it came, also when there is none (a bare `{ code: 200 }`).
     const data = options.read ? options.read(envelope.data, envelope) : (envelope.data as T)
-    if (data === undefined) {
+    if (options.read && data === undefined) {
       const fallback = typeof options.refused === 'string' ? options.refused : null
       say(options.unreadable === undefined ? fallback : options.unreadable)
       return { ok: false, reason: 'unreadable', envelope }
     }
-    return { ok: true, data, envelope }
+    return { ok: true, data: data as T, envelope }
   }
 
   function dropped(mine: number): { ok: false; reason: 'closed' | 'overtaken' } | undefined {

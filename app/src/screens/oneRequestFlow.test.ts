@@ -16,16 +16,9 @@ const ALLOWED: Record<string, string> = {
 
 /** Screens not moved to the flow yet; each entry goes when its screen moves. */
 const NOT_MOVED_YET = new Set<string>([
-  'screens/accounts/authentication.ts',
-  'screens/accounts/forgetPassword.ts',
-  'screens/accounts/login.ts',
-  'screens/accounts/phoneLogin.ts',
   'screens/apply/evaluate.ts',
   'screens/apply/pushInfo.ts',
   'screens/apply/userPush.ts',
-  'screens/cards/addBankCardCheck.ts',
-  'screens/cards/bankMain.ts',
-  'screens/cards/unbundlCard.ts',
   'screens/materials/category.ts',
   'screens/orders/home.ts',
   'screens/orders/orderDetail.ts',
@@ -41,9 +34,6 @@ const NOT_MOVED_YET = new Set<string>([
   'screens/site/addressBook.ts',
   'screens/site/decoration.ts',
   'screens/site/drawingList.ts',
-  'screens/wallet/ledger.ts',
-  'screens/wallet/setPaymentPWD.ts',
-  'screens/wallet/withdrawal.ts',
 ])
 
 /** A comparison of a reply's code with a number: `env.code !== 200`, `code === 111`, … */
