@@ -96,6 +96,21 @@ describe('craft standards: articles', () => {
     expect(screen.state.articleList).toHaveLength(2)
   })
 
+  it('of two quick taps on the tab only the newer reply counts, and the older one leaves the indicator up', async () => {
+    const { app, screen } = await open()
+    const older = app.service.hold(ARTICLES)
+    const newer = app.service.hold(ARTICLES)
+    const first = screen.changeTab(2)
+    const second = screen.changeTab(2)
+    older.resolve({ code: 200, message: '', data: { list: [article(9)], total: 1 } })
+    await first
+    expect(app.ui.loading).toBe('加载中')
+    newer.resolve({ code: 200, message: '', data: { list: [article(3)], total: 1 } })
+    await second
+    expect(app.ui.loading).toBeNull()
+    expect(screen.state.articleList.map((a) => a.title)).toEqual(['标准3'])
+  })
+
   it('a tap on an article opens it with its id and type adv', async () => {
     const { app, screen } = await open()
     await screen.openArticle({ id: 'a&b=1' })

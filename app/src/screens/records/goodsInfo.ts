@@ -1,10 +1,11 @@
+// "工艺详情" (pages/index/goodsInfo): one craft-standard article's text.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { replyMessage } from '../../core/client'
+import type { Envelope } from '../../core/api'
 import { cleanArticleHtml } from '../../core/richText'
-import { isRecord } from './readers'
+import { recordOf } from '../../core/read'
 
-/** "工艺详情": one article's text. */
 export default defineScreen((ctx) => {
   const state = reactive({
     type: '',
@@ -13,24 +14,28 @@ export default defineScreen((ctx) => {
     content: '',
   })
 
-  async function getInfo(): Promise<void> {
-    let env
-    try {
-      env = ctx.session.state.hasLogin ? await ctx.api.getGoodsInfo2(state.id) : await ctx.api.getGoodsInfo(state.id)
-    } catch {
-      return
-    }
+  /**
+   * A refusal. The article endpoints answer an expired sign-in with code 100, which the client
+   * does not end the session on (it does so on 111): this screen ends it, then tells the refusal.
+   */
+  function refusal(env: Envelope): string {
     if (env.code === 100) {
       ctx.ui.msg('登录已过期，请重新登录')
       ctx.storage.wipe({ keepDrafts: true })
       ctx.session.commit('SET_HASLOGIN', false)
       void ctx.nav.relaunch('/pages/index/login')
     }
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '请求失败！'))
-      return
-    }
-    state.content = cleanArticleHtml(isRecord(env.data) ? env.data.content : '')
+    return replyMessage(env, '请求失败！')
+  }
+
+  const fetchArticle = ctx.call(
+    (id: string) => (ctx.session.state.hasLogin ? ctx.api.getGoodsInfo2(id) : ctx.api.getGoodsInfo(id)),
+    { refused: refusal },
+  )
+
+  async function getInfo(): Promise<void> {
+    const reply = await fetchArticle(state.id)
+    if (reply.ok) state.content = cleanArticleHtml(recordOf(reply.data).content)
   }
 
   return {

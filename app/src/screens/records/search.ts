@@ -1,3 +1,4 @@
+// "搜索" (pages/index/search): the search field and its history.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 
