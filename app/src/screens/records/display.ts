@@ -1,5 +1,6 @@
 /** What the record screens show where a reply leaves a field out. */
 import { textOf } from '../../core/read'
+import { avatarOr } from '../../core/records'
 
 export const ERROR_IMAGE = '/static/errorImage.jpg'
 export const NBSP2 = '\u00a0\u00a0'
@@ -11,5 +12,5 @@ export function isSet(value: unknown): boolean {
 
 /** A picture URL, or the placeholder picture when there is none. */
 export function pictureOr(url: unknown): string {
-  return typeof url === 'string' && url.trim() !== '' ? url : ERROR_IMAGE
+  return avatarOr(url, ERROR_IMAGE)
 }
