@@ -12,7 +12,7 @@ const ALLOWED: Record<string, string> = {
   'core/request.ts': 'the flow itself',
   'core/client.ts': 'the service client: code 111 ends the session before any screen sees the reply',
   'core/messageDot.ts': 'the red-dot check answers for three tabs and shows nothing of its own',
-  'screens/records/goodsInfo.ts': 'the article endpoints answer an expired sign-in with code 100, which this screen ends the session on',
+  'screens/records/standardArticle.ts': 'the article endpoints answer an expired sign-in with code 100, which this screen ends the session on',
 }
 
 /** Screens not moved to the flow yet; each entry goes when its screen moves. */

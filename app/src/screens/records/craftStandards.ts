@@ -114,7 +114,7 @@ export default defineScreen((ctx) => {
       return getLabour()
     },
     /** The labour column scrolled to its end: ten more rows, or the end of the list. */
-    labourToLower() {
+    labourAtEnd() {
       if (fetchLabour.busy) return Promise.resolve()
       if (state.total > state.labourList.length) {
         state.pageSize += 10
