@@ -17,9 +17,10 @@ export default defineScreen((ctx) => {
   /**
    * A refusal. The article endpoints answer an expired sign-in with code 100, which the client
    * does not end the session on (it does so on 111): this screen ends it, then tells the refusal.
+   * The flow also calls this for a missing reply, hence the guarded read.
    */
   function refusal(env: Envelope): string {
-    if (env.code === 100) {
+    if (env?.code === 100) {
       ctx.ui.msg('登录已过期，请重新登录')
       ctx.storage.wipe({ keepDrafts: true })
       ctx.session.commit('SET_HASLOGIN', false)
