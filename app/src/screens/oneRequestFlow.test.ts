@@ -12,6 +12,7 @@ const ALLOWED: Record<string, string> = {
   'core/request.ts': 'the flow itself',
   'core/client.ts': 'the service client: code 111 ends the session before any screen sees the reply',
   'core/messageDot.ts': 'the red-dot check answers for three tabs and shows nothing of its own',
+  'screens/records/standardArticle.ts': 'the article endpoints answer an expired sign-in with code 100, which this screen ends the session on',
 }
 
 /** Screens not moved to the flow yet; each entry goes when its screen moves. */
@@ -27,10 +28,6 @@ const NOT_MOVED_YET = new Set<string>([
   'screens/project/taskInfo.ts',
   'screens/receiving/materialReturns.ts',
   'screens/receiving/receiving.ts',
-  'screens/records/advertising.ts',
-  'screens/records/evaluateList.ts',
-  'screens/records/goodsInfo.ts',
-  'screens/records/orderList.ts',
   'screens/site/addressBook.ts',
   'screens/site/decoration.ts',
   'screens/site/drawingList.ts',

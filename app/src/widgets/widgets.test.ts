@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import TitleBar from './TitleBar.vue'
 import Rate from './Rate.vue'
 import LoadMore from './LoadMore.vue'
+import PhotoGrid from './PhotoGrid.vue'
 import { rateChange } from './rate'
 import { CORE_KEY } from '../shell/keys'
 import { defineScreen } from '../core/screen'
@@ -103,6 +104,31 @@ describe('load-more footer', () => {
     const wrapper = mount(LoadMore, { props: { status } })
     expect(wrapper.attributes('data-status')).toBe(status)
     expect(wrapper.text()).not.toBe('')
+  })
+})
+
+describe('photo grid', () => {
+  it('draws nothing without pictures', () => {
+    expect(mount(PhotoGrid, { props: { urls: [] } }).find('.pictures').exists()).toBe(false)
+  })
+
+  it('draws each picture lazily and reports the index of a tapped one', async () => {
+    const wrapper = mount(PhotoGrid, { props: { urls: ['/p/1.jpg', '/p/2.jpg'] } })
+    expect(wrapper.findAll('.thumb img').map((img) => [img.attributes('src'), img.attributes('loading')])).toEqual([
+      ['/p/1.jpg', 'lazy'],
+      ['/p/2.jpg', 'lazy'],
+    ])
+    await wrapper.findAll('.thumb')[1].trigger('click')
+    expect(wrapper.emitted('open')).toEqual([[1]])
+  })
+
+  it('with a fallback, a blank or broken picture shows the fallback; without one it stays as given', async () => {
+    const withFallback = mount(PhotoGrid, { props: { urls: ['/p/1.jpg', ' ', '/p/3.jpg'], fallback: '/static/x.jpg' } })
+    await withFallback.findAll('.thumb img')[2].trigger('error')
+    expect(withFallback.findAll('.thumb img').map((img) => img.attributes('src'))).toEqual(['/p/1.jpg', '/static/x.jpg', '/static/x.jpg'])
+    const without = mount(PhotoGrid, { props: { urls: ['/p/1.jpg'] } })
+    await without.find('.thumb img').trigger('error')
+    expect(without.find('.thumb img').attributes('src')).toBe('/p/1.jpg')
   })
 })
 
