@@ -45,6 +45,14 @@ export interface CallHost {
   ui: { msg(text: string): void; loading(caption?: string): void; hideLoading(): void }
 }
 
+/**
+ * Whether the service took a call: for a send whose screen closed before the reply came (the
+ * reply is dropped, but a kept draft of what was sent must still go).
+ */
+export function accepted(envelope: Envelope | undefined): boolean {
+  return !!envelope && envelope.code === 200
+}
+
 function textFor<E>(text: Text<E> | undefined, from: E, pick: (fallback: string) => string): string | null {
   if (text === undefined || text === null) return null
   if (typeof text === 'function') return text(from)
@@ -89,11 +97,13 @@ export function createCall<A extends unknown[], T = unknown>(
     }
     const gone = dropped(mine)
     if (gone) return { ...gone, envelope }
-    if (!envelope || envelope.code !== 200) {
+    if (!accepted(envelope)) {
       say(textFor(options.refused, envelope, (f) => replyMessage(envelope, f)))
       return { ok: false, reason: 'refused', envelope }
     }
-    const data = options.read ? options.read(envelope.data, envelope) : (envelope.data as T)
+    // Without a reader an accepted reply counts whatever its data (a send often carries none).
+    if (!options.read) return { ok: true, data: envelope.data as T, envelope }
+    const data = options.read(envelope.data, envelope)
     if (data === undefined) {
       const fallback = typeof options.refused === 'string' ? options.refused : null
       say(options.unreadable === undefined ? fallback : options.unreadable)
