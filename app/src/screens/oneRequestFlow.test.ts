@@ -26,7 +26,6 @@ const NOT_MOVED_YET = new Set<string>([
   'screens/costs/costInfo.ts',
   'screens/costs/costList.ts',
   'screens/costs/materialsInfo.ts',
-  'screens/materials/category.ts',
   'screens/me/article.ts',
   'screens/me/setting.ts',
   'screens/me/settingUser.ts',
