@@ -2,7 +2,7 @@
  * The replenishment cart: entries of chosen variants with their quantities, the figures the
  * bottom bar shows, and the order lines it is sent as.
  */
-import { money2, numberOf } from '../../core/read'
+import { money2, numberOf, textOf } from '../../core/read'
 import type { Id } from '../../core/records'
 import { sameId, type MaterialRow, type MaterialSku } from './catalogue'
 
@@ -71,4 +71,9 @@ export function orderLines(cart: readonly CartEntry[]): OrderLine[] {
       skuTotalMoney: Number(money2(price * e.chooseNum)),
     }
   })
+}
+
+/** The price line of a cart entry: "￥price/unit". */
+export function entryPrice(entry: CartEntry): string {
+  return '￥' + textOf(entry.price) + '/' + textOf(entry.skuUnit)
 }
