@@ -17,17 +17,11 @@ const ALLOWED: Record<string, string> = {
 
 /** Screens not moved to the flow yet; each entry goes when its screen moves. */
 const NOT_MOVED_YET = new Set<string>([
-  'screens/apply/evaluate.ts',
-  'screens/apply/pushInfo.ts',
-  'screens/apply/userPush.ts',
-  'screens/materials/category.ts',
   'screens/orders/home.ts',
   'screens/orders/orderDetail.ts',
   'screens/project/orderInfo.ts',
   'screens/project/pushTask.ts',
   'screens/project/taskInfo.ts',
-  'screens/receiving/materialReturns.ts',
-  'screens/receiving/receiving.ts',
   'screens/site/addressBook.ts',
   'screens/site/decoration.ts',
   'screens/site/drawingList.ts',
