@@ -34,7 +34,7 @@ export default defineScreen((ctx) => {
     ctx.ui.loading('加载中')
     loadingShown = true
     const result = await loadOrder()
-    if (result.reason === 'closed') {
+    if (!result.ok && result.reason === 'closed') {
       closeLoading()
       return
     }
