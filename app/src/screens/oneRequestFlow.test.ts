@@ -37,8 +37,6 @@ const NOT_MOVED_YET = new Set<string>([
   'screens/messages/chat.ts',
   'screens/messages/msg.ts',
   'screens/messages/sendMessage.ts',
-  'screens/orders/home.ts',
-  'screens/orders/orderDetail.ts',
   'screens/receiving/materialReturns.ts',
   'screens/receiving/receiving.ts',
   'screens/records/advertising.ts',
