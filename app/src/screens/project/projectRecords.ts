@@ -77,28 +77,32 @@ const NBSP2 = '\u00a0\u00a0'
 /** A sum or difference of money figures without the binary fraction noise (50.1 − 20.2 shows 29.9). */
 const cents = (n: number): number => Math.round(n * 100) / 100
 
-function layoutText(roomLayout: unknown, area: unknown): string {
-  const a = textOf(area)
-  return textOf(roomLayout) + NBSP2 + (a === '' ? '' : a + 'm²')
+/** The texts both dashboards show of a site's home, `layoutText` as on `ShownTask`. */
+function homeTexts(rhome: unknown) {
+  const home: HomeRecord = recordOf(rhome)
+  const area = textOf(home.area)
+  const roomLayout = textOf(home.roomLayout)
+  return {
+    countyName: textOf(home.countyName),
+    roomLayout,
+    name: textOf(home.name),
+    area,
+    layoutText: roomLayout + NBSP2 + (area === '' ? '' : area + 'm²'),
+  }
 }
 
 export function toShownTask(record: Record<string, unknown>): ShownTask {
   const home: HomeRecord = recordOf(record.rhome)
   const owner: Person = recordOf(record.ownerUser)
   const order = recordOf(record.rrenovationOrder)
-  const money = numberOf(record.userMoney)
   return {
     ...record,
     ownerUserName: ownerName(home.ownerUserName),
-    countyName: textOf(home.countyName),
-    roomLayout: textOf(home.roomLayout),
-    name: textOf(home.name),
-    area: textOf(home.area),
+    ...homeTexts(home),
     avatar: textOf(owner.avatar),
     phone: textOf(owner.phone),
     needGrabCount: numberOf(order.needGrabCount),
-    moneyText: money2(money),
-    layoutText: layoutText(home.roomLayout, home.area),
+    moneyText: money2(record.userMoney),
     startDate: datePart(record.startTime),
   } as ShownTask
 }
@@ -112,7 +116,6 @@ export function toPhaseRow(record: Record<string, unknown>, phase: number): Phas
 }
 
 export function toCurrentTask(record: Record<string, unknown>): CurrentTask {
-  const home: HomeRecord = recordOf(record.rhome)
   const butler: Person = recordOf(record.butler)
   const owner: Person = recordOf(record.owner)
   const mine = recordOf(record.myDetailOrder)
@@ -120,14 +123,10 @@ export function toCurrentTask(record: Record<string, unknown>): CurrentTask {
   return {
     ...record,
     butlerUserName: textOf(butler.userName),
-    countyName: textOf(home.countyName),
-    roomLayout: textOf(home.roomLayout),
-    name: textOf(home.name),
-    area: textOf(home.area),
+    ...homeTexts(record.rhome),
     userName: textOf(owner.userName),
     userMoney: textOf(mine.userMoney),
     createdDate: datePart(fees.createdTime),
-    layoutText: layoutText(home.roomLayout, home.area),
   } as CurrentTask
 }
 
