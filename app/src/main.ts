@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './shell/App.vue'
-import { CORE_KEY } from './shell/keys'
+import { CORE_KEY } from './core/keys'
 import { createAppCore } from './core/app'
 import { browserPlatform } from './platform/browser'
 import { loadScreenAndView, SCREENS } from './screens'

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import App from './App.vue'
 import { defineComponent, h } from 'vue'
-import { CORE_KEY, VIEWS_KEY } from './keys'
+import { CORE_KEY, VIEWS_KEY } from '../core/keys'
 import { defineScreen } from '../core/screen'
 import { testApp, flush } from '../testing/testApp'
 

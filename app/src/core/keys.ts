@@ -1,6 +1,6 @@
 import type { Component, InjectionKey, Ref } from 'vue'
-import type { AppCore } from '../core/app'
-import type { Page } from '../core/navigator'
+import type { AppCore } from './app'
+import type { Page } from './navigator'
 
 export const CORE_KEY: InjectionKey<AppCore> = Symbol('core')
 export const PAGE_KEY: InjectionKey<Page> = Symbol('page')
