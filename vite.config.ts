@@ -49,6 +49,36 @@ function inlinePublicPictures(): Plugin {
   }
 }
 
+/**
+ * The first paint needs no request after the page itself: the entry's stylesheet is written
+ * into index.html (a few KB; the page is not render-blocked on a second round trip), and the
+ * pictures index.html names under /static/ come inline as data URLs (the splash's logo).
+ */
+function firstPaintInHtml(): Plugin {
+  return {
+    name: 'first-paint-in-html',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        html = html.replace(/(<img\b[^>]*?\bsrc=")\/static\/([\w-]+\.png)"/g, (_, head: string, name: string) =>
+          `${head}data:image/png;base64,${readFileSync(PUBLIC_DIR + 'static/' + name).toString('base64')}"`,
+        )
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        return html.replace(/<link rel="stylesheet"[^>]*? href="\/(assets\/[\w-]+\.css)">/g, (link, file: string) => {
+          const asset = bundle[file]
+          if (!asset || asset.type !== 'asset') return link
+          const css = String(asset.source)
+          // Addresses inside the sheet are relative to it; a sheet that has any stays a file.
+          if (/url\((?!\s*["']?(data:|\/|#))/.test(css)) return link
+          delete bundle[file]
+          return `<style>${css}</style>`
+        })
+      },
+    },
+  }
+}
+
 /** Service calls and the pictures the service draws: never answered or kept by the service worker. */
 const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/config\.json/, /^\/tiles\//, /^\/geo\//, /^\/combo\.png/]
 
@@ -58,6 +88,7 @@ export default defineConfig({
   plugins: [
     iconFontFromBundleOnly(),
     inlinePublicPictures(),
+    ...(process.env.NO_INLINE ? [] : [firstPaintInHtml()]),
     vue(),
     VitePWA({
       // The page registers the worker itself after the first screen shows; a new version waits
@@ -105,6 +136,13 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  // Every component is written with setup; the production build carries neither the options
+  // API nor the devtools hooks.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
