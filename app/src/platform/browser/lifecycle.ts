@@ -23,9 +23,17 @@ export function browserAddressBar(): AddressBar {
   const fns: Array<() => void> = []
   let leaving = false
   const base = location.pathname + location.search
-  history.replaceState({ tolvane: 'base' }, '', base)
-  // The guard entry is added once the first screen shows: a history push is costly at start.
-  void afterFirstPaint().then(() => history.pushState({ tolvane: 'guard' }, '', location.pathname + location.search + location.hash))
+  // History writes are costly at start: the first screen's address, the base entry and the
+  // guard above it are written once that screen has been painted.
+  let shown: string | null = null
+  let painted = false
+  const write = (url: string) => history.replaceState({ tolvane: 'base' }, '', base + '#' + url)
+  void afterFirstPaint().then(() => {
+    painted = true
+    if (shown === null) history.replaceState({ tolvane: 'base' }, '', base)
+    else write(shown)
+    history.pushState({ tolvane: 'guard' }, '', location.pathname + location.search + location.hash)
+  })
   window.addEventListener('popstate', () => {
     if (leaving) return
     history.pushState({ tolvane: 'guard' }, '', location.pathname + location.search + location.hash)
@@ -33,7 +41,8 @@ export function browserAddressBar(): AddressBar {
   })
   return {
     show(url) {
-      history.replaceState(history.state, '', base + '#' + url)
+      if (!painted) shown = url
+      else history.replaceState(history.state, '', base + '#' + url)
     },
     onBack(fn) {
       fns.push(fn)
