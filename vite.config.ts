@@ -88,7 +88,7 @@ export default defineConfig({
   plugins: [
     iconFontFromBundleOnly(),
     inlinePublicPictures(),
-    ...(process.env.NO_INLINE ? [] : [firstPaintInHtml()]),
+    firstPaintInHtml(),
     vue(),
     VitePWA({
       // The page registers the worker itself after the first screen shows; a new version waits
