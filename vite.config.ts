@@ -53,6 +53,8 @@ function inlinePublicPictures(): Plugin {
  * The first paint needs no request after the page itself: the entry's stylesheet is written
  * into index.html (a few KB; the page is not render-blocked on a second round trip), and the
  * pictures index.html names under /static/ come inline as data URLs (the splash's logo).
+ * The sheet's link stays for a medium no screen has: it blocks nothing and applies nowhere,
+ * and later screens that share the entry's code find it there and do not apply the sheet again.
  */
 function firstPaintInHtml(): Plugin {
   return {
@@ -65,14 +67,13 @@ function firstPaintInHtml(): Plugin {
         )
         const bundle = ctx.bundle
         if (!bundle) return html
-        return html.replace(/<link rel="stylesheet"[^>]*? href="\/(assets\/[\w-]+\.css)">/g, (link, file: string) => {
+        return html.replace(/<link rel="stylesheet"([^>]*?) href="\/(assets\/[\w-]+\.css)">/g, (link, attrs: string, file: string) => {
           const asset = bundle[file]
           if (!asset || asset.type !== 'asset') return link
           const css = String(asset.source)
           // Addresses inside the sheet are relative to it; a sheet that has any stays a file.
           if (/url\((?!\s*["']?(data:|\/|#))/.test(css)) return link
-          delete bundle[file]
-          return `<style>${css}</style>`
+          return `<style>${css}</style>\n    <link rel="stylesheet"${attrs} href="/${file}" media="not all">`
         })
       },
     },

@@ -26,8 +26,10 @@ const size = (file) => {
 }
 const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB'
 
-// A stylesheet written into index.html is no file of the build any more.
-const built = (file) => existsSync(DIST + file)
+// index.html's own stylesheets are counted as the page carries them: written in, or linked
+// for every medium; a link for no medium (a sheet already written in) costs the first paint nothing.
+const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0])
+const applies = (css) => !linked.some((l) => l.includes(`/${css}"`) && l.includes('media="not all"'))
 const files = new Set()
 const seen = new Set()
 function walk(key) {
@@ -36,7 +38,7 @@ function walk(key) {
   const chunk = manifest[key]
   if (!chunk) throw new Error(`not in the build: ${key}`)
   files.add(chunk.file)
-  for (const css of chunk.css ?? []) if (built(css)) files.add(css)
+  for (const css of chunk.css ?? []) if (applies(css)) files.add(css)
   for (const imp of chunk.imports ?? []) walk(imp)
 }
 for (const key of FIRST_LOAD) if (manifest[key]) walk(key)
@@ -44,7 +46,7 @@ for (const key of FIRST_LOAD) if (manifest[key]) walk(key)
 const all = new Set()
 for (const chunk of Object.values(manifest)) {
   all.add(chunk.file)
-  for (const css of chunk.css ?? []) if (built(css)) all.add(css)
+  for (const css of chunk.css ?? []) all.add(css)
 }
 console.log('chunk (gzip)')
 for (const file of [...all].sort((a, b) => size(b) - size(a))) console.log(`${kb(size(file))}  ${files.has(file) ? '*' : ' '} ${file}`)

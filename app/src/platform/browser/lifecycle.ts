@@ -22,16 +22,16 @@ export const browserLifecycle: AppLifecycle = {
 export function browserAddressBar(): AddressBar {
   const fns: Array<() => void> = []
   let leaving = false
+  let based = false
   const base = location.pathname + location.search
-  // History writes are costly at start: the first screen's address, the base entry and the
-  // guard above it are written once that screen has been painted.
-  let shown: string | null = null
-  let painted = false
-  const write = (url: string) => history.replaceState({ tolvane: 'base' }, '', base + '#' + url)
+  // The base entry is written with the first screen's address, in one history write; the
+  // guard above it, a costly push, once that screen has been painted.
+  const markBase = (url: string) => {
+    based = true
+    history.replaceState({ tolvane: 'base' }, '', url)
+  }
   void afterFirstPaint().then(() => {
-    painted = true
-    if (shown === null) history.replaceState({ tolvane: 'base' }, '', base)
-    else write(shown)
+    if (!based) markBase(base)
     history.pushState({ tolvane: 'guard' }, '', location.pathname + location.search + location.hash)
   })
   window.addEventListener('popstate', () => {
@@ -41,7 +41,7 @@ export function browserAddressBar(): AddressBar {
   })
   return {
     show(url) {
-      if (!painted) shown = url
+      if (!based) markBase(base + '#' + url)
       else history.replaceState(history.state, '', base + '#' + url)
     },
     onBack(fn) {
