@@ -24,6 +24,25 @@ function iconFontFromBundleOnly(): Plugin {
   }
 }
 
+/**
+ * Nearly all of the entry runs at start: the hint at its head lets the browser compile it
+ * whole while it downloads, off the main thread, instead of function by function on first call.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+        }
+      },
+    },
+  }
+}
+
 const PUBLIC_DIR = fileURLToPath(new URL('./app/public/', import.meta.url))
 const INLINE_PREFIX = '\0inline-public:'
 
@@ -90,6 +109,7 @@ export default defineConfig({
     iconFontFromBundleOnly(),
     inlinePublicPictures(),
     firstPaintInHtml(),
+    compileEntryEagerly(),
     vue(),
     VitePWA({
       // The page registers the worker itself after the first screen shows; a new version waits
