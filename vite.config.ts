@@ -152,7 +152,7 @@ export default defineConfig({
     compression({
       include: /\.(html|js|mjs|css|json|svg|webmanifest|txt)$/,
       algorithms: ['brotliCompress', 'gzip'],
-      threshold: 512,
+      threshold: 0,
       logLevel: 'silent',
     }),
   ],
