@@ -27,28 +27,26 @@ export class SqliteStore implements Store {
     return { changes: this.statement(sql).run(...params).changes }
   }
 
-  /** Waits until no transaction is open (each one that ends may let another begin first). */
-  private async idle(): Promise<void> {
-    while (this.open) await this.open
-  }
-
   async get<T = Record<string, unknown>>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    if (this.open) await this.idle()
+    // The statement runs in the same step as the check that no transaction is open.
+    while (this.open) await this.open
     return this.statement(sql).get(...params) as T | undefined
   }
 
   async all<T = Record<string, unknown>>(sql: string, ...params: Param[]): Promise<T[]> {
-    if (this.open) await this.idle()
+    while (this.open) await this.open
     return this.statement(sql).all(...params) as T[]
   }
 
   async run(sql: string, ...params: Param[]): Promise<{ changes: number }> {
-    if (this.open) await this.idle()
+    while (this.open) await this.open
     return this.runNow(sql, params)
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    await this.idle()
+    // Checked and taken in one step, with no await between: of the callers woken by the end of a
+    // transaction, the first takes the turn and the others see it taken.
+    while (this.open) await this.open
     let end!: () => void
     this.open = new Promise<void>((resolve) => (end = resolve))
     let live = true
@@ -80,7 +78,7 @@ export class SqliteStore implements Store {
 
   /** Empties every table (for a fresh demo), keeping the schema and its version. */
   async wipe(): Promise<void> {
-    await this.idle()
+    while (this.open) await this.open
     const tables = this.db.prepare("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
     this.db.pragma('foreign_keys = OFF')
     try {
@@ -93,7 +91,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.idle()
+    while (this.open) await this.open
     this.db.close()
   }
 }
