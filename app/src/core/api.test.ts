@@ -72,7 +72,7 @@ const cases: Case[] = [
     { renovationOrderNo: 'R1', showStatus: 24 },
   ],
   ['butlerEvaluate', (a) => a.butlerEvaluate({ id: 7, score: 5 }), 'r_renovation_order/confirm_apply', { id: 7, score: 5 }],
-  ['getAlluser', (a) => a.getAlluser('R1'), 'r_renovation_order/butler/get_open_craftsman?orderNo=R1', {}],
+  ['loadOpenTrades', (a) => a.loadOpenTrades('R1'), 'r_renovation_order/butler/get_open_craftsman?orderNo=R1', {}],
   ['loadUserWalletInfo', (a) => a.loadUserWalletInfo(), 'r_user/craftsman/show_index', {}],
   [
     'setUserDetail',
@@ -99,7 +99,7 @@ const cases: Case[] = [
   ['getGoodsInfo', (a) => a.getGoodsInfo(12), 'r_article/f/load_by_id?id=12', {}],
   ['getGoodsInfo2', (a) => a.getGoodsInfo2('12'), 'r_article/load_by_id?id=12', {}],
   ['sendCheckCode', (a) => a.sendCheckCode('13800138000'), 'sms/f/send_code/check?phone=13800138000', {}],
-  ['deleteOrUnbundlCard', (a) => a.deleteOrUnbundlCard(5), 'r_user_bank/delete?id=5', {}],
+  ['deleteBankCard', (a) => a.deleteBankCard(5), 'r_user_bank/delete?id=5', {}],
   ['addNewBankCard', (a) => a.addNewBankCard({ bankName: '招商银行' }), 'r_user_bank/save_or_update', { bankName: '招商银行' }],
   [
     'submitCardInfo',

@@ -163,7 +163,7 @@ export function createApi(send: Send) {
       return call('r_renovation_order/confirm_apply', review)
     },
     /** The trades of a renovation order open to craftsmen, for the steward's application form. */
-    getAlluser(orderNo: string) {
+    loadOpenTrades(orderNo: string) {
       return call<Array<Record<string, unknown>>>(
         q('r_renovation_order/butler/get_open_craftsman', [['orderNo', orderNo]]),
         {},
@@ -242,7 +242,7 @@ export function createApi(send: Send) {
       return call(q('sms/f/send_code/check', [['phone', phone]]), {})
     },
     /** Removes a bank card. */
-    deleteOrUnbundlCard(id: Id) {
+    deleteBankCard(id: Id) {
       return call(q('r_user_bank/delete', [['id', id]]), {})
     },
     /** Saves a bank card record without an SMS code. */

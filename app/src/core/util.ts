@@ -41,7 +41,7 @@ export function identityCheckChar(first17: string): string {
  *   A lowercase "x" is accepted as well: phone keyboards type it and it means the same check value.
  * The text is checked as given: blanks around it make it invalid.
  */
-export function IdentityCodeValid(text: unknown, now: Date = new Date()): boolean {
+export function isValidIdentityNumber(text: unknown, now: Date = new Date()): boolean {
   if (typeof text !== 'string' || !/^[1-9]\d{16}[\dXx]$/.test(text)) return false
   const year = Number(text.slice(6, 10))
   const month = Number(text.slice(10, 12))
@@ -79,4 +79,4 @@ export function md5Hex(text: string): string {
 }
 
 /** The helpers every screen reaches as `util`. */
-export const util = { validateMobileNo, validatePassword, passwordProblem, IdentityCodeValid, bankList } as const
+export const util = { validateMobileNo, validatePassword, passwordProblem, isValidIdentityNumber, bankList } as const
