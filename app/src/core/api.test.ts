@@ -34,7 +34,7 @@ const cases: Case[] = [
     'r_user/login',
     { loginName: '13800138000', loginPassword: MD5_123456, userType: 2 },
   ],
-  ['loginOut', (a) => a.loginOut(), 'r_user/logout', {}],
+  ['signOut', (a) => a.signOut(), 'r_user/logout', {}],
   ['userInfo', (a) => a.userInfo('tok-abc.123'), 'r_user/load_user_info', 'tok-abc.123'],
   [
     'getOrder',
@@ -47,8 +47,8 @@ const cases: Case[] = [
   ['getOrdersInfo', (a) => a.getOrdersInfo('D1'), 'r_renovation_order_detail/load_by_id?orderNo=D1', {}],
   ['getCraftsmanOrdersInfo', (a) => a.getCraftsmanOrdersInfo(), 'r_renovation_order_detail/craftsman/load_current_order', {}],
   [
-    'getOrdernoList',
-    (a) => a.getOrdernoList({ renovationOrderNo: 'R1' }),
+    'getAllTasks',
+    (a) => a.getAllTasks({ renovationOrderNo: 'R1' }),
     'r_renovation_order_detail/load_all_by_entity?pageNum=1&pageSize=9990',
     { renovationOrderNo: 'R1' },
   ],
@@ -157,7 +157,7 @@ const cases: Case[] = [
     'r_material_order/create?type=1&detailOrderNo=D1',
     [{ skuId: 1, skuCount: 2 }],
   ],
-  ['zxOrderDetail', (a) => a.zxOrderDetail('R1'), 'r_renovation_order/load_by_order_no?orderNo=R1', {}],
+  ['getRenovationOrder', (a) => a.getRenovationOrder('R1'), 'r_renovation_order/load_by_order_no?orderNo=R1', {}],
   [
     'costArtificialList',
     (a) => a.costArtificialList({ ...page, data: { renovationOrderDetailNo: 'D1' } }),

@@ -24,7 +24,7 @@ export default defineScreen((ctx) => {
     replied: false,
   })
 
-  const loadTasks = ctx.call(() => ctx.api.getOrdernoList({ renovationOrderNo: state.orderNo, orderStatus: 2 }), {
+  const loadTasks = ctx.call(() => ctx.api.getAllTasks({ renovationOrderNo: state.orderNo, orderStatus: 2 }), {
     refused: '获取订单号失败！',
     failed: '获取订单号失败！',
   })
