@@ -34,7 +34,7 @@ const cases: Case[] = [
     'r_user/login',
     { loginName: '13800138000', loginPassword: MD5_123456, userType: 2 },
   ],
-  ['loginOut', (a) => a.loginOut(), 'r_user/logout', {}],
+  ['signOut', (a) => a.signOut(), 'r_user/logout', {}],
   ['userInfo', (a) => a.userInfo('tok-abc.123'), 'r_user/load_user_info', 'tok-abc.123'],
   [
     'getOrder',
@@ -47,8 +47,8 @@ const cases: Case[] = [
   ['getOrdersInfo', (a) => a.getOrdersInfo('D1'), 'r_renovation_order_detail/load_by_id?orderNo=D1', {}],
   ['getCraftsmanOrdersInfo', (a) => a.getCraftsmanOrdersInfo(), 'r_renovation_order_detail/craftsman/load_current_order', {}],
   [
-    'getOrdernoList',
-    (a) => a.getOrdernoList({ renovationOrderNo: 'R1' }),
+    'getAllTasks',
+    (a) => a.getAllTasks({ renovationOrderNo: 'R1' }),
     'r_renovation_order_detail/load_all_by_entity?pageNum=1&pageSize=9990',
     { renovationOrderNo: 'R1' },
   ],
@@ -72,7 +72,7 @@ const cases: Case[] = [
     { renovationOrderNo: 'R1', showStatus: 24 },
   ],
   ['butlerEvaluate', (a) => a.butlerEvaluate({ id: 7, score: 5 }), 'r_renovation_order/confirm_apply', { id: 7, score: 5 }],
-  ['getAlluser', (a) => a.getAlluser('R1'), 'r_renovation_order/butler/get_open_craftsman?orderNo=R1', {}],
+  ['loadOpenTrades', (a) => a.loadOpenTrades('R1'), 'r_renovation_order/butler/get_open_craftsman?orderNo=R1', {}],
   ['loadUserWalletInfo', (a) => a.loadUserWalletInfo(), 'r_user/craftsman/show_index', {}],
   [
     'setUserDetail',
@@ -99,7 +99,7 @@ const cases: Case[] = [
   ['getGoodsInfo', (a) => a.getGoodsInfo(12), 'r_article/f/load_by_id?id=12', {}],
   ['getGoodsInfo2', (a) => a.getGoodsInfo2('12'), 'r_article/load_by_id?id=12', {}],
   ['sendCheckCode', (a) => a.sendCheckCode('13800138000'), 'sms/f/send_code/check?phone=13800138000', {}],
-  ['deleteOrUnbundlCard', (a) => a.deleteOrUnbundlCard(5), 'r_user_bank/delete?id=5', {}],
+  ['deleteBankCard', (a) => a.deleteBankCard(5), 'r_user_bank/delete?id=5', {}],
   ['addNewBankCard', (a) => a.addNewBankCard({ bankName: '招商银行' }), 'r_user_bank/save_or_update', { bankName: '招商银行' }],
   [
     'submitCardInfo',
@@ -157,7 +157,7 @@ const cases: Case[] = [
     'r_material_order/create?type=1&detailOrderNo=D1',
     [{ skuId: 1, skuCount: 2 }],
   ],
-  ['zxOrderDetail', (a) => a.zxOrderDetail('R1'), 'r_renovation_order/load_by_order_no?orderNo=R1', {}],
+  ['getRenovationOrder', (a) => a.getRenovationOrder('R1'), 'r_renovation_order/load_by_order_no?orderNo=R1', {}],
   [
     'costArtificialList',
     (a) => a.costArtificialList({ ...page, data: { renovationOrderDetailNo: 'D1' } }),

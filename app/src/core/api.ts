@@ -87,7 +87,7 @@ export function createApi(send: Send) {
       })
     },
     /** Signs out: the service forgets the session's token. */
-    loginOut() {
+    signOut() {
       return call('r_user/logout', {})
     },
     /** The signed-in worker's own record. The body is the argument itself: the token text right after sign-in, otherwise an empty object. */
@@ -121,7 +121,7 @@ export function createApi(send: Send) {
       return call<CurrentTaskRecord | null>('r_renovation_order_detail/craftsman/load_current_order', {})
     },
     /** Every task matching the filter record (one fixed page of 9990), for releasing tasks. */
-    getOrdernoList(filter: Filter) {
+    getAllTasks(filter: Filter) {
       return call<DetailOrder[]>(
         q('r_renovation_order_detail/load_all_by_entity', [
           ['pageNum', 1],
@@ -163,7 +163,7 @@ export function createApi(send: Send) {
       return call('r_renovation_order/confirm_apply', review)
     },
     /** The trades of a renovation order open to craftsmen, for the steward's application form. */
-    getAlluser(orderNo: string) {
+    loadOpenTrades(orderNo: string) {
       return call<Array<Record<string, unknown>>>(
         q('r_renovation_order/butler/get_open_craftsman', [['orderNo', orderNo]]),
         {},
@@ -242,7 +242,7 @@ export function createApi(send: Send) {
       return call(q('sms/f/send_code/check', [['phone', phone]]), {})
     },
     /** Removes a bank card. */
-    deleteOrUnbundlCard(id: Id) {
+    deleteBankCard(id: Id) {
       return call(q('r_user_bank/delete', [['id', id]]), {})
     },
     /** Saves a bank card record without an SMS code. */
@@ -341,7 +341,7 @@ export function createApi(send: Send) {
       )
     },
     /** A renovation order by its number, for the cost screens. */
-    zxOrderDetail(orderNo: string) {
+    getRenovationOrder(orderNo: string) {
       return call<RenovationOrder>(q('r_renovation_order/load_by_order_no', [['orderNo', orderNo]]), {})
     },
     /** Labour lines of a trade task. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { IdentityCodeValid, bankList, md5Hex, validateMobileNo, validatePassword } from './util'
+import { isValidIdentityNumber, bankList, md5Hex, validateMobileNo, validatePassword } from './util'
 
 /**
  * Appends the check character, worked out independently of the code under test: the weights
@@ -20,7 +20,7 @@ function wrongCheck(id: string): string {
 
 const NOW = new Date(2024, 5, 15, 9, 30) // 15 June 2024, local time
 
-describe('IdentityCodeValid', () => {
+describe('isValidIdentityNumber', () => {
   const withX = withCheck('11010519491231002') // the published sample number, ending in X
   it('the fixture builder agrees with a published sample number', () => {
     expect(withX).toBe('11010519491231002X')
@@ -34,7 +34,7 @@ describe('IdentityCodeValid', () => {
     ['born today', withCheck('51010720240615002')],
     ['born in 1900', withCheck('31010119000101001')],
   ])('valid: %s', (_what, id) => {
-    expect(IdentityCodeValid(id, NOW)).toBe(true)
+    expect(isValidIdentityNumber(id, NOW)).toBe(true)
   })
 
   it.each([
@@ -58,13 +58,13 @@ describe('IdentityCodeValid', () => {
     ['null', null],
     ['a number', 440306199001011230],
   ])('invalid: %s', (_what, id) => {
-    expect(IdentityCodeValid(id, NOW)).toBe(false)
+    expect(isValidIdentityNumber(id, NOW)).toBe(false)
   })
 
   it('takes the present moment by default', () => {
-    expect(IdentityCodeValid(withX)).toBe(true)
+    expect(isValidIdentityNumber(withX)).toBe(true)
     const nextYear = String(new Date().getFullYear() + 1)
-    expect(IdentityCodeValid(withCheck(`440306${nextYear}0101123`))).toBe(false)
+    expect(isValidIdentityNumber(withCheck(`440306${nextYear}0101123`))).toBe(false)
   })
 })
 

@@ -41,7 +41,7 @@ export function identityCheckChar(first17: string): string {
  *   A lowercase "x" is accepted as well: phone keyboards type it and it means the same check value.
  * The text is checked as given: blanks around it make it invalid.
  */
-export function IdentityCodeValid(text: unknown, now: Date = new Date()): boolean {
+export function isValidIdentityNumber(text: unknown, now: Date = new Date()): boolean {
   if (typeof text !== 'string' || !/^[1-9]\d{16}[\dXx]$/.test(text)) return false
   const year = Number(text.slice(6, 10))
   const month = Number(text.slice(10, 12))
@@ -60,33 +60,18 @@ export interface BankChoice {
   value: string
 }
 
+/** Each bank's name and code, four to a line. */
+const BANKS = [
+  ['中国工商银行', 'ICBC'], ['中国农业银行', 'ABC'], ['中国银行', 'BOC'], ['中国建设银行', 'CCB'],
+  ['交通银行', 'COMM'], ['中国邮政储蓄银行', 'PSBC'], ['招商银行', 'CMB'], ['中信银行', 'CITIC'],
+  ['中国光大银行', 'CEB'], ['华夏银行', 'HXBANK'], ['中国民生银行', 'CMBC'], ['广发银行', 'GDB'],
+  ['平安银行', 'SPABANK'], ['兴业银行', 'CIB'], ['上海浦东发展银行', 'SPDB'], ['浙商银行', 'CZBANK'],
+  ['渤海银行', 'BOHAIB'], ['恒丰银行', 'EGBANK'], ['北京银行', 'BJBANK'], ['上海银行', 'SHBANK'],
+  ['江苏银行', 'JSBANK'], ['宁波银行', 'NBBANK'], ['南京银行', 'NJCB'], ['杭州银行', 'HZCB'],
+] as const
+
 /** The banks offered when a card is added; each code is also the one the bank-logo service is asked for. */
-export const bankList: readonly BankChoice[] = Object.freeze([
-  { label: '中国工商银行', value: 'ICBC' },
-  { label: '中国农业银行', value: 'ABC' },
-  { label: '中国银行', value: 'BOC' },
-  { label: '中国建设银行', value: 'CCB' },
-  { label: '交通银行', value: 'COMM' },
-  { label: '中国邮政储蓄银行', value: 'PSBC' },
-  { label: '招商银行', value: 'CMB' },
-  { label: '中信银行', value: 'CITIC' },
-  { label: '中国光大银行', value: 'CEB' },
-  { label: '华夏银行', value: 'HXBANK' },
-  { label: '中国民生银行', value: 'CMBC' },
-  { label: '广发银行', value: 'GDB' },
-  { label: '平安银行', value: 'SPABANK' },
-  { label: '兴业银行', value: 'CIB' },
-  { label: '上海浦东发展银行', value: 'SPDB' },
-  { label: '浙商银行', value: 'CZBANK' },
-  { label: '渤海银行', value: 'BOHAIB' },
-  { label: '恒丰银行', value: 'EGBANK' },
-  { label: '北京银行', value: 'BJBANK' },
-  { label: '上海银行', value: 'SHBANK' },
-  { label: '江苏银行', value: 'JSBANK' },
-  { label: '宁波银行', value: 'NBBANK' },
-  { label: '南京银行', value: 'NJCB' },
-  { label: '杭州银行', value: 'HZCB' },
-].map((b) => Object.freeze(b)))
+export const bankList: readonly BankChoice[] = Object.freeze(BANKS.map(([label, value]) => Object.freeze({ label, value })))
 
 /** MD5 (RFC 1321) of the text's UTF-8 bytes, as 32 lowercase hexadecimal characters. */
 export function md5Hex(text: string): string {
@@ -94,4 +79,4 @@ export function md5Hex(text: string): string {
 }
 
 /** The helpers every screen reaches as `util`. */
-export const util = { validateMobileNo, validatePassword, passwordProblem, IdentityCodeValid, bankList } as const
+export const util = { validateMobileNo, validatePassword, passwordProblem, isValidIdentityNumber, bankList } as const

@@ -27,7 +27,7 @@ function grid(settings: ImageUploadSettings, initial: string[] = []) {
     add: (p) => void events.push(['add', structuredClone(p)]),
     delete: (p) => void events.push(['delete', structuredClone(p)]),
     input: (l) => void events.push(['input', [...l]]),
-    closepop: (b) => void events.push(['closepop', b]),
+    progressShown: (b) => void events.push(['progressShown', b]),
   })
   return { g, list, toasts, events, uploads, chooseCounts, notified, deps, choose: (paths: string[]) => (nextChoice = paths) }
 }
@@ -278,11 +278,11 @@ describe('deleting and previewing', () => {
     [undefined, true],
     [true, true],
     [false, false],
-  ])('reports closepop %s → %s once, when first shown', (showUploadProgress, expected) => {
+  ])('reports progressShown %s → %s once, when first shown', (showUploadProgress, expected) => {
     const t = grid({ showUploadProgress })
     t.g.shown()
     t.g.shown()
-    expect(t.events).toEqual([['closepop', expected]])
+    expect(t.events).toEqual([['progressShown', expected]])
   })
 })
 

@@ -19,7 +19,7 @@ export interface ImageUploadEvents {
   add(payload: { currentImages: string[]; allImages: string[] }): void
   delete(payload: { currentImage: string; allImages: string[] }): void
   input(list: string[]): void
-  closepop(show: boolean): void
+  progressShown(show: boolean): void
 }
 
 /** A chosen picture on its way to the host's list. */
@@ -287,7 +287,7 @@ export function createImageUpload(
     shown() {
       if (shown) return
       shown = true
-      emit.closepop(settings().showUploadProgress !== false)
+      emit.progressShown(settings().showUploadProgress !== false)
     },
     destroy() {
       destroyed = true

@@ -148,7 +148,7 @@ describe('rich text', () => {
 })
 
 describe('image upload grid view', () => {
-  it('shows the host list with delete marks, the add cell while there is room, and reports closepop', async () => {
+  it('shows the host list with delete marks, the add cell while there is room, and reports progressShown', async () => {
     const { default: ImageUpload } = await import('./ImageUpload.vue')
     const app = testApp()
     const value = Array.from({ length: 8 }, (_, i) => `/u/${i}.jpg`)
@@ -156,7 +156,7 @@ describe('image upload grid view', () => {
       props: { value, limit: 9, enableDrag: false, serverUrl: '/api/oss/upload', header: 'tok' },
       global: { provide: { [CORE_KEY as symbol]: app.core } },
     })
-    expect(wrapper.emitted('closepop')).toEqual([[true]])
+    expect(wrapper.emitted('progressShown')).toEqual([[true]])
     expect(wrapper.findAll('img.pic')).toHaveLength(8)
     expect(wrapper.findAll('.del')).toHaveLength(8)
     expect(wrapper.find('.add').exists()).toBe(true)

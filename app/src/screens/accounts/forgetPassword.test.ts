@@ -8,8 +8,8 @@ import type { UserRecord } from '../../core/records'
 interface Reset extends ScreenModel {
   state: {
     fromPage: string
-    formObj: { phone: string; showPhone: string; verificationCode: string; password: string; againPassword: string }
-    getNumFlag: boolean
+    form: { phone: string; showPhone: string; verificationCode: string; password: string; againPassword: string }
+    codeCounting: boolean
     time: number
     submitting: boolean
     blocked: boolean
@@ -45,22 +45,22 @@ describe('password reset: modes', () => {
   it('find mode without a stored user: empty number, typed by the worker', async () => {
     const { screen } = await resetScreen()
     expect(screen.state.fromPage).toBe('')
-    expect(screen.state.formObj.phone).toBe('')
+    expect(screen.state.form.phone).toBe('')
     screen.setPhone('13800138000')
-    expect(screen.state.formObj.phone).toBe('13800138000')
+    expect(screen.state.form.phone).toBe('13800138000')
   })
 
   it('find mode after an earlier sign-in starts with the stored number', async () => {
     const { screen } = await resetScreen('/pages/index/forgetPassword', worker)
-    expect(screen.state.formObj.phone).toBe('13912345678')
+    expect(screen.state.form.phone).toBe('13912345678')
   })
 
   it.each(['change', 'x'])('set mode for t=%s shows the masked own number, which cannot be typed over', async (t) => {
     const { screen } = await resetScreen(`/pages/index/forgetPassword?t=${t}`, worker)
     expect(screen.state.fromPage).toBe(t)
-    expect(screen.state.formObj.showPhone).toBe('139****678')
+    expect(screen.state.form.showPhone).toBe('139****678')
     screen.setPhone('13800138000')
-    expect(screen.state.formObj.phone).toBe('13912345678')
+    expect(screen.state.form.phone).toBe('13912345678')
   })
 
   it('an empty t is find mode', async () => {
@@ -79,7 +79,7 @@ describe('password reset: modes', () => {
 
   it('a stored user whose phone is not text leaves the number empty', async () => {
     const { screen } = await resetScreen('/pages/index/forgetPassword?t=change', { id: 1, phone: null } as unknown as UserRecord)
-    expect(screen.state.formObj).toMatchObject({ phone: '', showPhone: '****' })
+    expect(screen.state.form).toMatchObject({ phone: '', showPhone: '****' })
   })
 })
 
@@ -96,13 +96,13 @@ describe('password reset: the code', () => {
     expect(req.headers).not.toHaveProperty('token')
     expect(app.toasts).toEqual(['获取成功'])
     expect(app.ui.toastOptions.at(-1)).toEqual({ icon: 'success', duration: 1000 })
-    expect([screen.state.getNumFlag, screen.state.time]).toEqual([true, 59])
+    expect([screen.state.codeCounting, screen.state.time]).toEqual([true, 59])
     app.clock.advance(1000)
     expect(screen.state.time).toBe(58)
     app.clock.advance(57000)
-    expect([screen.state.getNumFlag, screen.state.time]).toEqual([true, 1])
+    expect([screen.state.codeCounting, screen.state.time]).toEqual([true, 1])
     app.clock.advance(1000)
-    expect(screen.state.getNumFlag).toBe(false)
+    expect(screen.state.codeCounting).toBe(false)
   })
 
   it('a second request after the countdown ended counts from 59 again', async () => {
@@ -113,7 +113,7 @@ describe('password reset: the code', () => {
     app.clock.advance(59000)
     await screen.getCode()
     expect(app.service.to('sms/f/send_code/check')).toHaveLength(2)
-    expect([screen.state.getNumFlag, screen.state.time]).toEqual([true, 59])
+    expect([screen.state.codeCounting, screen.state.time]).toEqual([true, 59])
     app.clock.advance(3000)
     expect(screen.state.time).toBe(56)
   })
@@ -159,7 +159,7 @@ describe('password reset: the code', () => {
     screen.setPhone('13800138000')
     await screen.getCode()
     expect(app.toasts).toEqual([toast])
-    expect(screen.state.getNumFlag).toBe(false)
+    expect(screen.state.codeCounting).toBe(false)
   })
 
   it('leaving the screen ends the countdown', async () => {

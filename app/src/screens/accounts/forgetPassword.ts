@@ -16,9 +16,9 @@ export default defineScreen((ctx) => {
   const state = reactive({
     /** The query value `t` when non-empty: the worker sets the password of his own number. */
     fromPage: '',
-    formObj: { phone: '', showPhone: '', verificationCode: '', password: '', againPassword: '' },
+    form: { phone: '', showPhone: '', verificationCode: '', password: '', againPassword: '' },
     /** The reset countdown runs. */
-    getNumFlag: false,
+    codeCounting: false,
     /** Seconds left in the reset countdown. */
     time: 59,
     /** A change is out (and stays so once it went through). */
@@ -44,12 +44,12 @@ export default defineScreen((ctx) => {
   function startCountdown(): void {
     ctx.clock.clearInterval(countdownTimer)
     state.time = 59
-    state.getNumFlag = true
+    state.codeCounting = true
     countdownTimer = ctx.clock.setInterval(() => {
       if (state.time > 1) {
         state.time -= 1
       } else {
-        state.getNumFlag = false
+        state.codeCounting = false
         ctx.clock.clearInterval(countdownTimer)
         countdownTimer = null
       }
@@ -57,8 +57,8 @@ export default defineScreen((ctx) => {
   }
 
   async function getCode(): Promise<void> {
-    if (state.blocked || state.getNumFlag) return
-    const phone = state.formObj.phone
+    if (state.blocked || state.codeCounting) return
+    const phone = state.form.phone
     if (blank(phone)) {
       ctx.ui.msg('请输入手机号码')
       return
@@ -75,7 +75,7 @@ export default defineScreen((ctx) => {
 
   /** The toast for the first entry that cannot be used, or null. */
   function problem(): string | null {
-    const f = state.formObj
+    const f = state.form
     const phone = f.phone.trim()
     if (!phone) return '请输入手机号码'
     if (!ctx.util.validateMobileNo(phone)) return '手机号码格式错误'
@@ -96,7 +96,7 @@ export default defineScreen((ctx) => {
       ctx.ui.msg(refused)
       return
     }
-    const f = state.formObj
+    const f = state.form
     const phone = f.phone.trim()
     state.submitting = true
     const changed = await changePassword({ captchaCode: f.verificationCode.trim(), loginName: phone, phone, password: f.password })
@@ -117,22 +117,22 @@ export default defineScreen((ctx) => {
       const user = signedInUser(ctx.storage)
       if (user) {
         const phone = textOf(user.phone)
-        state.formObj.phone = phone
-        state.formObj.showPhone = maskPhone(phone)
+        state.form.phone = phone
+        state.form.showPhone = maskPhone(phone)
       }
     },
     setPhone(text: string) {
       // The number of a set-mode screen is the signed-in worker's own and is not typed.
-      if (!state.fromPage) state.formObj.phone = textOf(text)
+      if (!state.fromPage) state.form.phone = textOf(text)
     },
     setCode(text: string) {
-      state.formObj.verificationCode = textOf(text)
+      state.form.verificationCode = textOf(text)
     },
     setPassword(text: string) {
-      state.formObj.password = textOf(text)
+      state.form.password = textOf(text)
     },
     setAgainPassword(text: string) {
-      state.formObj.againPassword = textOf(text)
+      state.form.againPassword = textOf(text)
     },
     getCode,
     submit,

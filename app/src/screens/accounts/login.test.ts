@@ -4,7 +4,7 @@ import { defineScreen } from '../../core/screen'
 import type { ScreenModel } from '../../core/screen'
 
 interface Login extends ScreenModel {
-  state: { mobile: string; password: string; logining: boolean }
+  state: { mobile: string; password: string; signingIn: boolean }
   setMobile(t: string): void
   setPassword(t: string): void
   login(): Promise<void>
@@ -90,7 +90,7 @@ describe('sign-in', () => {
     await screen.login()
     expect(app.toasts).toEqual([toast])
     expect(app.service.requests).toEqual([])
-    expect(screen.state.logining).toBe(false)
+    expect(screen.state.signingIn).toBe(false)
   })
 
   it.each([
@@ -103,7 +103,7 @@ describe('sign-in', () => {
     await type(screen, '13800138000', 'abc123')
     await screen.login()
     expect(app.toasts).toEqual([toast])
-    expect(screen.state).toEqual({ mobile: '13800138000', password: 'abc123', logining: false })
+    expect(screen.state).toEqual({ mobile: '13800138000', password: 'abc123', signingIn: false })
     expect(app.storage.get('userToken')).toBeUndefined()
   })
 
@@ -128,14 +128,14 @@ describe('sign-in', () => {
     const held = app.service.hold('r_user/login')
     await type(screen, '13800138000', 'abc123')
     const first = screen.login()
-    expect(screen.state.logining).toBe(true)
+    expect(screen.state.signingIn).toBe(true)
     await screen.login()
     await screen.login()
     await held.request
     expect(app.service.to('r_user/login')).toHaveLength(1)
     held.fail()
     await first
-    expect(screen.state.logining).toBe(false)
+    expect(screen.state.signingIn).toBe(false)
     expect(app.toasts).toEqual([])
   })
 
@@ -145,7 +145,7 @@ describe('sign-in', () => {
     app.service.hold('r_user/load_user_info')
     await type(screen, '13800138000', 'abc123')
     await screen.login()
-    expect(screen.state.logining).toBe(false)
+    expect(screen.state.signingIn).toBe(false)
   })
 
   it('keeps at most 11 digits and 20 password characters', async () => {

@@ -8,7 +8,7 @@ export default defineScreen((ctx) => {
   const state = reactive({
     mobile: '',
     password: '',
-    logining: false,
+    signingIn: false,
   })
 
   const signIn = ctx.call((mobile: string, password: string) => ctx.api.login({ loginName: mobile, password }), {
@@ -35,15 +35,15 @@ export default defineScreen((ctx) => {
   }
 
   async function login(): Promise<void> {
-    if (state.logining) return
+    if (state.signingIn) return
     const refused = !ctx.util.validateMobileNo(state.mobile) ? '手机号码格式错误' : ctx.util.passwordProblem(state.password)
     if (refused) {
       ctx.ui.msg(refused)
       return
     }
-    state.logining = true
+    state.signingIn = true
     const token = await signIn(state.mobile, state.password)
-    state.logining = false
+    state.signingIn = false
     if (!token.ok) return
     ctx.session.commit('login', token.data)
     void loadUser(token.data)

@@ -6,7 +6,7 @@ import type { ScreenModel } from '../../core/screen'
 
 interface Register extends ScreenModel {
   state: {
-    formObj: { phone: string; verificationCode: string; password: string; againPassword: string }
+    form: { phone: string; verificationCode: string; password: string; againPassword: string }
     chooseRoleIndex: number
     chooseRole: { label: string; value: number } | null
     roleDataSource: Array<{ label: string; value: number }>
@@ -203,7 +203,7 @@ describe('registration: submitting', () => {
     app.clock.advance(10000)
     await screen.submit()
     expect(app.toasts).toEqual([toast])
-    expect(screen.state.formObj).toEqual({ phone: '13800138000', verificationCode: '123456', password: 'abc123', againPassword: 'abc123' })
+    expect(screen.state.form).toEqual({ phone: '13800138000', verificationCode: '123456', password: 'abc123', againPassword: 'abc123' })
     expect(screen.state.submitting).toBe(false)
     app.clock.advance(1000)
     expect(screen.state.countdown.text).toBe('49s后重新获取')

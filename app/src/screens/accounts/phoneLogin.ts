@@ -21,7 +21,7 @@ export default defineScreen((ctx) => {
   const countdown = smsCode.countdown
   const register = ctx.call(ctx.api.submitRegData, { refused: '提交数据失败！', failed: '请求服务异常！' })
   const state = reactive({
-    formObj: { phone: '', verificationCode: '', password: '', againPassword: '' },
+    form: { phone: '', verificationCode: '', password: '', againPassword: '' },
     chooseRoleIndex: -1,
     chooseRole: null as AccountType | null,
     roleDataSource,
@@ -38,7 +38,7 @@ export default defineScreen((ctx) => {
   }
 
   async function getCode(): Promise<void> {
-    const phone = state.formObj.phone.trim()
+    const phone = state.form.phone.trim()
     const problem = phoneProblem(phone)
     if (problem) {
       ctx.ui.msg(problem)
@@ -49,7 +49,7 @@ export default defineScreen((ctx) => {
 
   async function submit(): Promise<void> {
     if (state.submitting) return
-    const f = state.formObj
+    const f = state.form
     const phone = f.phone.trim()
     const code = f.verificationCode.trim()
     const password = f.password.trim()
@@ -83,16 +83,16 @@ export default defineScreen((ctx) => {
   return {
     state,
     setPhone(text: string) {
-      state.formObj.phone = textOf(text)
+      state.form.phone = textOf(text)
     },
     setCode(text: string) {
-      state.formObj.verificationCode = textOf(text)
+      state.form.verificationCode = textOf(text)
     },
     setPassword(text: string) {
-      state.formObj.password = textOf(text)
+      state.form.password = textOf(text)
     },
     setAgainPassword(text: string) {
-      state.formObj.againPassword = textOf(text)
+      state.form.againPassword = textOf(text)
     },
     /** The picker's choice; anything outside the list clears it. */
     chooseRoleAt(index: number) {

@@ -6,21 +6,8 @@ import login from './login'
 import LoginView from './Login.vue'
 
 export const accountScreens: ScreenTable = {
-  'pages/index/login': {
-    options: { exit: true },
-    model: async () => ({ default: login }),
-    view: async () => ({ default: LoginView }),
-  },
-  'pages/index/phoneLogin': {
-    model: () => import('./phoneLogin'),
-    view: () => import('./PhoneLogin.vue'),
-  },
-  'pages/index/forgetPassword': {
-    model: () => import('./forgetPassword'),
-    view: () => import('./ForgetPassword.vue'),
-  },
-  'pages/user/authentication': {
-    model: () => import('./authentication'),
-    view: () => import('./Authentication.vue'),
-  },
+  'pages/index/login': { options: { exit: true }, model: async () => ({ default: login }), view: async () => ({ default: LoginView }) },
+  'pages/index/phoneLogin': { model: () => import('./phoneLogin'), view: () => import('./PhoneLogin.vue') },
+  'pages/index/forgetPassword': { model: () => import('./forgetPassword'), view: () => import('./ForgetPassword.vue') },
+  'pages/user/authentication': { model: () => import('./authentication'), view: () => import('./Authentication.vue') },
 }

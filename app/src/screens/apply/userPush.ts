@@ -9,7 +9,7 @@ import type { TimerId } from '../../platform'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
 import { BUTLER_TYPES, CRAFTSMAN_TYPES, butlerTemplate, craftsmanTemplate, placeName, timeText } from './reportTexts'
 
-/** One trade of the order that is open for inspection or acceptance (`getAlluser`). */
+/** One trade of the order that is open for inspection or acceptance (`loadOpenTrades`). */
 export interface OpenTrade {
   worker_role_name?: string
   worker_user_id?: string | number
@@ -97,7 +97,7 @@ export default defineScreen((ctx) => {
   }
 
   // Without open trades the picker stays empty and an inspection cannot be sent.
-  const loadOpenTradesCall = ctx.call((allOrderNo: string) => ctx.api.getAlluser(allOrderNo), {
+  const loadOpenTradesCall = ctx.call((allOrderNo: string) => ctx.api.loadOpenTrades(allOrderNo), {
     read: (data) => (Array.isArray(data) ? data.filter((t): t is OpenTrade => isRecord(t)) : undefined),
   })
 

@@ -43,7 +43,7 @@ export default defineScreen((ctx) => {
     if (!cardNo) return ctx.ui.msg('请填写银行卡号')
     if (!state.bankCode) return ctx.ui.msg('请选择开户银行')
     if (!identity) return ctx.ui.msg('请填写身份证号')
-    if (!ctx.util.IdentityCodeValid(identity)) return ctx.ui.msg('请输入正确的身份证号')
+    if (!ctx.util.isValidIdentityNumber(identity)) return ctx.ui.msg('请输入正确的身份证号')
     if (!ctx.util.validateMobileNo(state.phone.trim())) return ctx.ui.msg('请输入正确的手机号码')
     ctx.storage.set('ADD_BANK_CARD_INFO', {
       bankUserName: holder,

@@ -21,7 +21,7 @@ export default defineScreen((ctx) => {
   })
 
   const loadLimits = ctx.call(() => ctx.api.cardLimit(), { refused: '加载数据失败！', failed: '请求服务异常！', read: recordOf })
-  const removeCard = ctx.call((id: string) => ctx.api.deleteOrUnbundlCard(id), { refused: '移除数据失败！', failed: '请求服务异常！' })
+  const removeCard = ctx.call((id: string) => ctx.api.deleteBankCard(id), { refused: '移除数据失败！', failed: '请求服务异常！' })
 
   async function cardLimit(): Promise<void> {
     const limits = await loadLimits()

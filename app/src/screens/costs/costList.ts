@@ -55,7 +55,7 @@ export default defineScreen((ctx) => {
     state.cards = costCards(order)
   }
 
-  const fetchOrder = ctx.call((orderNo: string) => ctx.api.zxOrderDetail(orderNo), {
+  const fetchOrder = ctx.call((orderNo: string) => ctx.api.getRenovationOrder(orderNo), {
     refused: '加载数据失败！',
     failed: '请求服务异常！',
     read: (data): RenovationOrder => (isRecord(data) ? data : {}),

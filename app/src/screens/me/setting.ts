@@ -14,7 +14,7 @@ export default defineScreen((ctx) => {
     },
   })
 
-  const signOut = ctx.call(() => ctx.api.loginOut(), { refused: '请求失败！', settles: true })
+  const signOut = ctx.call(() => ctx.api.signOut(), { refused: '请求失败！', settles: true })
 
   async function logout(): Promise<void> {
     // Once signed out the control stays busy: the sign-in screen is on its way.

@@ -5,7 +5,7 @@ import type { ScreenModel } from '../../core/screen'
 import type { ReleasableTask } from './pushTask'
 
 interface Release extends ScreenModel {
-  state: { orderno: string; list: ReleasableTask[]; selection: string[]; shown: number; releasing: boolean }
+  state: { orderNo: string; list: ReleasableTask[]; selection: string[]; shown: number; releasing: boolean }
   checkboxChange(values: string[]): void
   release(): Promise<void>
   onReachBottom(): void

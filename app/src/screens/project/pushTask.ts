@@ -14,7 +14,7 @@ export const BACK_AFTER_MS = 500
 export default defineScreen((ctx) => {
   const state = reactive({
     /** The renovation order whose trades are released. */
-    orderno: '',
+    orderNo: '',
     list: [] as ReleasableTask[],
     /** The ticked task numbers as the worker last left them, in list order; empty until the first change. */
     selection: [] as string[],
@@ -24,7 +24,7 @@ export default defineScreen((ctx) => {
     replied: false,
   })
 
-  const loadTasks = ctx.call(() => ctx.api.getOrdernoList({ renovationOrderNo: state.orderno, orderStatus: 2 }), {
+  const loadTasks = ctx.call(() => ctx.api.getAllTasks({ renovationOrderNo: state.orderNo, orderStatus: 2 }), {
     refused: '获取订单号失败！',
     failed: '获取订单号失败！',
   })
@@ -47,7 +47,8 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad(query: Record<string, string>) {
-      state.orderno = query.orderno ?? ''
+      // The screen path's query spells it `orderno`, as the links that open it do.
+      state.orderNo = query.orderno ?? ''
       void load()
     },
     onReachBottom() {

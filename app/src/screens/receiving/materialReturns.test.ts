@@ -221,7 +221,7 @@ describe('the returns view', () => {
     expect(text).toContain('￥8')
     expect(text).toContain('X3')
     expect(wrapper.findAll('.chip').map((c) => c.text())).toEqual(['未收到货', '材料损耗', '材料退货'])
-    expect(wrapper.find('.chip.active').text()).toBe('未收到货')
+    expect(wrapper.find('.chip.on').text()).toBe('未收到货')
     expect(wrapper.find('textarea').attributes('placeholder')).toBe('退换货物原因')
     expect(wrapper.find('textarea').attributes('maxlength')).toBeUndefined()
     expect(wrapper.findAll('input[type=checkbox]').map((c) => (c.element as HTMLInputElement).checked)).toEqual([true, true])

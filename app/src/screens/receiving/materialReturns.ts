@@ -134,7 +134,7 @@ export default defineScreen((ctx) => {
     draft?.flush()
   }
 
-  function closepop(show: unknown): void {
+  function setProgressShown(show: unknown): void {
     state.showUploadProgress = show === true
   }
 
@@ -196,7 +196,7 @@ export default defineScreen((ctx) => {
     chooseKind,
     setContent,
     setPictures,
-    closepop,
+    setProgressShown,
     submit,
   }
 })

@@ -387,7 +387,7 @@ describe('the receiving view', () => {
   it('tab 0 shows boxes, the replenishment tag, figures and both buttons; the dialog confirms', async () => {
     const { app, screen, wrapper } = await mounted({ awaiting: [order('M1', [1, 2], { orderType: 2 }), order('M2', [3])] })
     expect(wrapper.findAll('.tab').map((t) => t.text())).toEqual(['待收货', '已收货', '退换货'])
-    expect(wrapper.find('.tab.active').text()).toBe('待收货')
+    expect(wrapper.find('.tab.on').text()).toBe('待收货')
     const cards = wrapper.findAll('.card')
     expect(cards).toHaveLength(2)
     expect(cards[0].text()).toContain('全选')
