@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './shell/App.vue'
 import { CORE_KEY } from './core/keys'
 import { createAppCore } from './core/app'
+import { loadPasswordDigest } from './core/api'
 import { browserPlatform } from './platform/browser'
 import { afterFirstPaint } from './platform/browser/device'
 import { loadToasts } from './platform/browser/ui'
@@ -36,7 +37,8 @@ void core
   })
   .then(() => {
     registerServiceWorker()
-    // What the first tap needs: the other screens' table and the toasts.
+    // What the first tap needs: the other screens' table, the toasts and the password digest.
     loadScreenTable().catch(() => undefined)
     loadToasts().catch(() => undefined)
+    loadPasswordDigest().catch(() => undefined)
   })

@@ -1,9 +1,4 @@
-import { md5 } from 'js-md5'
-
-/**
- * Input checks and the bank list that screens reach by name, plus the MD5 digest with which
- * every password leaves the phone.
- */
+/** Input checks and the bank list that screens reach by name. */
 
 /** A Chinese mobile number: 11 digits, "1" then 3–9, then nine digits. Nothing else (no blanks, no +86). */
 export function validateMobileNo(text: unknown): boolean {
@@ -87,11 +82,6 @@ export const bankList: readonly BankChoice[] = Object.freeze([
   { label: '南京银行', value: 'NJCB' },
   { label: '杭州银行', value: 'HZCB' },
 ].map((b) => Object.freeze(b)))
-
-/** MD5 (RFC 1321) of the text's UTF-8 bytes, as 32 lowercase hexadecimal characters. */
-export function md5Hex(text: string): string {
-  return md5(String(text ?? ''))
-}
 
 /** The helpers every screen reaches as `util`. */
 export const util = { validateMobileNo, validatePassword, passwordProblem, IdentityCodeValid, bankList } as const
