@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import App from './shell/App.vue'
+import StartShell from './shell/StartShell.vue'
 import { CORE_KEY } from './core/keys'
 import { createAppCore } from './core/app'
 import { loadPasswordDigest } from './core/api'
@@ -31,7 +31,7 @@ void core
   .start()
   .catch((err) => core.platform.log.warn('start failed', err))
   .then(() => {
-    createApp(App).provide(CORE_KEY, core).mount('#app')
+    createApp(StartShell).provide(CORE_KEY, core).mount('#app')
     settingsAsked(fetchSettings())
     return afterFirstPaint()
   })
