@@ -18,8 +18,8 @@ async function fetchSettings(): Promise<unknown> {
   return res.ok ? res.json() : {}
 }
 
-// The settings are asked for as soon as the first screen is drawn; only service calls need
-// them, and those wait.
+// The settings are asked for once the first screen is painted: only service calls need them,
+// and those wait; the request's own cost does not hold up the first paint.
 let settingsAsked!: (settings: Promise<unknown>) => void
 const core = createAppCore(
   browserPlatform({ geocoderUrl: () => core.settings.geocoderUrl }),
@@ -32,10 +32,10 @@ void core
   .catch((err) => core.platform.log.warn('start failed', err))
   .then(() => {
     createApp(StartShell).provide(CORE_KEY, core).mount('#app')
-    settingsAsked(fetchSettings())
     return afterFirstPaint()
   })
   .then(() => {
+    settingsAsked(fetchSettings())
     registerServiceWorker()
     // What the first tap needs: the other screens' table, the toasts and the password digest.
     loadScreenTable().catch(() => undefined)
