@@ -1,6 +1,9 @@
 // Boot benchmark: in Chromium at 4× CPU slowdown on loopback, the time from navigation to the
 // sign-in text in the DOM and to the first contentful paint, for the built app beside a blank
-// page built with the same Vite and Vue (the floor). Runs are interleaved; medians are printed.
+// page built with the same Vite and Vue (the floor). Runs are interleaved; medians are printed, and
+// the median of each run's distance to the floor run beside it, which moves less with the load of
+// a shared machine. BOOT_COMPARE names other builds (folders, comma-separated) measured in the
+// same rounds, e.g. a copy of dist/ from before a change.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -61,27 +64,38 @@ const median = (xs) => {
 }
 
 const floor = await buildFloor()
-const app = await serveDist({}, DIST)
-const blank = await serveDist({}, floor.dist)
+const pages = [
+  { label: 'app (goal ≤ 200 / 260)', dist: DIST },
+  ...(process.env.BOOT_COMPARE || '').split(',').filter(Boolean).map((dist) => ({ label: dist, dist })),
+  { label: 'blank Vite + Vue page', dist: floor.dist },
+]
 const browser = await launch()
-const runs = { app: [], floor: [] }
 try {
-  await measure(browser, app.url) // warms the browser process, not counted
-  for (let i = 0; i < RUNS; i++) {
-    runs.app.push(await measure(browser, app.url))
-    runs.floor.push(await measure(browser, blank.url))
+  for (const page of pages) {
+    page.server = await serveDist({}, page.dist)
+    page.runs = []
   }
+  await measure(browser, pages[0].server.url) // warms the browser process, not counted
+  for (let i = 0; i < RUNS; i++) for (const page of pages) page.runs.push(await measure(browser, page.server.url))
 } finally {
   await browser.close()
-  await app.close()
-  await blank.close()
+  for (const page of pages) await page.server?.close()
   rmSync(floor.dir, { recursive: true, force: true })
 }
 
-const ms = (n) => `${n.toFixed(0)} ms`.padStart(8)
-console.log(`\nboot at ${CPU_SLOWDOWN}× CPU slowdown on loopback, median of ${RUNS} runs`)
-console.log('| page                    | sign-in text in DOM |      FCP |')
-console.log('|-------------------------|---------------------|----------|')
-for (const [name, label] of [['app', 'app (goal ≤ 200 / 260)'], ['floor', 'blank Vite + Vue page']]) {
-  console.log(`| ${label.padEnd(23)} | ${ms(median(runs[name].map((r) => r.text))).padStart(19)} | ${ms(median(runs[name].map((r) => r.fcp)))} |`)
+const ms = (n) => `${n.toFixed(0)} ms`
+const floorRuns = pages.at(-1).runs
+const overFloor = (runs, key) => median(runs.map((r, i) => r[key] - floorRuns[i][key]))
+const width = Math.max(23, ...pages.map((p) => p.label.length))
+console.log(`\nboot at ${CPU_SLOWDOWN}× CPU slowdown on loopback, median of ${RUNS} interleaved runs`)
+console.log(`| ${'page'.padEnd(width)} | sign-in text in DOM |      FCP | text over floor | FCP over floor |`)
+console.log(`|${'-'.repeat(width + 2)}|---------------------|----------|-----------------|----------------|`)
+for (const { label, runs } of pages) {
+  const cells = [
+    ms(median(runs.map((r) => r.text))).padStart(19),
+    ms(median(runs.map((r) => r.fcp))).padStart(8),
+    ms(overFloor(runs, 'text')).padStart(15),
+    ms(overFloor(runs, 'fcp')).padStart(14),
+  ]
+  console.log(`| ${label.padEnd(width)} | ${cells.join(' | ')} |`)
 }

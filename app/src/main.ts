@@ -1,7 +1,8 @@
 import { createApp } from 'vue'
-import App from './shell/App.vue'
+import StartShell from './shell/StartShell.vue'
 import { CORE_KEY } from './core/keys'
 import { createAppCore } from './core/app'
+import { loadPasswordDigest } from './core/api'
 import { browserPlatform } from './platform/browser'
 import { afterFirstPaint } from './platform/browser/device'
 import { loadToasts } from './platform/browser/ui'
@@ -17,8 +18,8 @@ async function fetchSettings(): Promise<unknown> {
   return res.ok ? res.json() : {}
 }
 
-// The settings are asked for as soon as the first screen is drawn; only service calls need
-// them, and those wait.
+// The settings are asked for once the first screen is painted: only service calls need them,
+// and those wait; the request's own cost does not hold up the first paint.
 let settingsAsked!: (settings: Promise<unknown>) => void
 const core = createAppCore(
   browserPlatform({ geocoderUrl: () => core.settings.geocoderUrl }),
@@ -30,13 +31,14 @@ void core
   .start()
   .catch((err) => core.platform.log.warn('start failed', err))
   .then(() => {
-    createApp(App).provide(CORE_KEY, core).mount('#app')
-    settingsAsked(fetchSettings())
+    createApp(StartShell).provide(CORE_KEY, core).mount('#app')
     return afterFirstPaint()
   })
   .then(() => {
+    settingsAsked(fetchSettings())
     registerServiceWorker()
-    // What the first tap needs: the other screens' table and the toasts.
+    // What the first tap needs: the other screens' table, the toasts and the password digest.
     loadScreenTable().catch(() => undefined)
     loadToasts().catch(() => undefined)
+    loadPasswordDigest().catch(() => undefined)
   })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApi, type Api, type Envelope } from './api'
 
 interface Sent {
@@ -288,5 +288,30 @@ describe('passwords on the wire', () => {
       'r_user/check_pay_password?payPassword=94a5f0635f5e7163fc23346870d55b52',
       'r_user/check_pay_password?payPassword=a8105204604a0b11e916f3879aae3b0b',
     ])
+  })
+})
+
+describe('the digest code, fetched on first use', () => {
+  afterEach(() => {
+    vi.doUnmock('./digest')
+    vi.resetModules()
+  })
+
+  it('a failed fetch of it refuses that call, sends nothing, and the next call fetches it again', async () => {
+    vi.resetModules()
+    vi.doMock('./digest', () => {
+      throw new Error('offline')
+    })
+    const { createApi: freshApi } = await import('./api')
+    const sent: string[] = []
+    const api = freshApi((path) => {
+      sent.push(path)
+      return Promise.resolve({ code: 200, message: '', data: null })
+    })
+    await expect(api.checkPaymentPwd('123456')).rejects.toThrow()
+    expect(sent).toEqual([])
+    vi.doUnmock('./digest')
+    await api.checkPaymentPwd('123456')
+    expect(sent).toEqual([`r_user/check_pay_password?payPassword=${MD5_123456}`])
   })
 })

@@ -9,9 +9,10 @@
  * null and undefined become the empty text.
  *
  * Passwords never travel in clear: the functions that carry one take the password as the worker
- * typed it and send its MD5 hex digest (32 lowercase hexadecimal characters).
+ * typed it and send its MD5 hex digest (32 lowercase hexadecimal characters). The digest's code
+ * is a chunk of its own, fetched the first time a password is sent (or earlier, by
+ * `loadPasswordDigest`), so sign-in's first paint does not carry it.
  */
-import { md5Hex } from './util'
 import type {
   ApplicationRecord,
   ArticleRecord,
@@ -71,20 +72,36 @@ function commaList(values: string | ReadonlyArray<string | number>): string {
   return parts.map((v) => encodeQueryValue(v)).join(',')
 }
 
+type Digest = (text: string) => string
+
+let digestLoad: Promise<Digest> | null = null
+
+/** The password digest; a failed fetch of its code is tried again by the next call. */
+export function loadPasswordDigest(): Promise<Digest> {
+  return (digestLoad ??= import('./digest').then(
+    (m) => m.md5Hex,
+    (err: unknown) => {
+      digestLoad = null
+      throw err
+    },
+  ))
+}
+
 export function createApi(send: Send) {
   /** Sends path and body; the reply's `data` is typed as T (untrusted: read it defensively). */
   const call = <T = any>(path: string, body: unknown = {}): Promise<Envelope<T>> =>
     send(path, body) as Promise<Envelope<T>>
   const q = withQuery
+  /** Sends what `build` makes of the password's digest. */
+  const withDigest = <R>(password: string, build: (digest: string) => Promise<R>): Promise<R> =>
+    loadPasswordDigest().then((md5Hex) => build(md5Hex(password)))
 
   return {
     /** Sign-in. `password` is the text as typed; its MD5 digest is sent. Reply `data`: the token text. */
     login(arg: { loginName: string; password: string }) {
-      return call<string>('r_user/login', {
-        loginName: arg.loginName,
-        loginPassword: md5Hex(arg.password),
-        userType: 2,
-      })
+      return withDigest(arg.password, (loginPassword) =>
+        call<string>('r_user/login', { loginName: arg.loginName, loginPassword, userType: 2 }),
+      )
     },
     /** Signs out: the service forgets the session's token. */
     signOut() {
@@ -202,14 +219,16 @@ export function createApi(send: Send) {
     },
     /** Password reset. `password` is the new password as typed; its MD5 digest is sent. */
     changePasswordUpdate(arg: { captchaCode: string; loginName: string; phone: string; password: string }) {
-      return call(
-        q('r_user/f/change_password', [
-          ['captchaCode', arg.captchaCode],
-          ['loginName', arg.loginName],
-          ['phone', arg.phone],
-          ['loginPassword', md5Hex(arg.password)],
-        ]),
-        {},
+      return withDigest(arg.password, (loginPassword) =>
+        call(
+          q('r_user/f/change_password', [
+            ['captchaCode', arg.captchaCode],
+            ['loginName', arg.loginName],
+            ['phone', arg.phone],
+            ['loginPassword', loginPassword],
+          ]),
+          {},
+        ),
       )
     },
     /** The withdrawal limits: the lowest amount and the most per day. */
@@ -255,18 +274,20 @@ export function createApi(send: Send) {
     },
     /** Withdrawal to a bank card. `payPwd` is the payment password as typed; its MD5 digest is sent. */
     withdrawal(arg: { money: number | string; bankCardId: Id; payPwd: string }) {
-      return call(
-        q('r_user_withdraw/apply', [
-          ['money', arg.money],
-          ['bankId', arg.bankCardId],
-          ['payPassword', md5Hex(arg.payPwd)],
-        ]),
-        {},
+      return withDigest(arg.payPwd, (payPassword) =>
+        call(
+          q('r_user_withdraw/apply', [
+            ['money', arg.money],
+            ['bankId', arg.bankCardId],
+            ['payPassword', payPassword],
+          ]),
+          {},
+        ),
       )
     },
     /** Checks the payment password. `payPassword` is the text as typed; its MD5 digest is sent. */
     checkPaymentPwd(payPassword: string) {
-      return call(q('r_user/check_pay_password', [['payPassword', md5Hex(payPassword)]]), {})
+      return withDigest(payPassword, (digest) => call(q('r_user/check_pay_password', [['payPassword', digest]]), {}))
     },
     /** A page of the wallet ledger. The body is the whole argument (it repeats the paging beside its filter fields). */
     walletDetailList(arg: PageArg & Record<string, unknown>) {
@@ -298,12 +319,14 @@ export function createApi(send: Send) {
     },
     /** Sets the payment password with an SMS code. `payPassword` is the new password as typed; its MD5 digest is sent. */
     saveSetPaymentPwd(captchaCode: string, payPassword: string) {
-      return call(
-        q('r_user/change_password', [
-          ['captchaCode', captchaCode],
-          ['payPassword', md5Hex(payPassword)],
-        ]),
-        {},
+      return withDigest(payPassword, (digest) =>
+        call(
+          q('r_user/change_password', [
+            ['captchaCode', captchaCode],
+            ['payPassword', digest],
+          ]),
+          {},
+        ),
       )
     },
     /** The material categories matching the filter record. */
@@ -505,13 +528,15 @@ export function createApi(send: Send) {
       captchaCode: string
       data: { loginName: string; phone: string; password: string; roleIds: number | string }
     }) {
-      return call(q('r_user/f/craftsman/reg', [['captchaCode', arg.captchaCode]]), {
-        loginName: arg.data.loginName,
-        phone: arg.data.phone,
-        loginPassword: md5Hex(arg.data.password),
-        source: 1,
-        roleIds: arg.data.roleIds,
-      })
+      return withDigest(arg.data.password, (loginPassword) =>
+        call(q('r_user/f/craftsman/reg', [['captchaCode', arg.captchaCode]]), {
+          loginName: arg.data.loginName,
+          phone: arg.data.phone,
+          loginPassword,
+          source: 1,
+          roleIds: arg.data.roleIds,
+        }),
+      )
     },
     /** One material by id. */
     getMaterialInfo(id: Id) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isValidIdentityNumber, bankList, md5Hex, validateMobileNo, validatePassword } from './util'
+import { isValidIdentityNumber, bankList, validateMobileNo, validatePassword } from './util'
+import { md5Hex } from './digest'
 
 /**
  * Appends the check character, worked out independently of the code under test: the weights

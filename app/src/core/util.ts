@@ -1,9 +1,4 @@
-import { md5 } from 'js-md5'
-
-/**
- * Input checks and the bank list that screens reach by name, plus the MD5 digest with which
- * every password leaves the phone.
- */
+/** Input checks and the bank list that screens reach by name. */
 
 /** A Chinese mobile number: 11 digits, "1" then 3–9, then nine digits. Nothing else (no blanks, no +86). */
 export function validateMobileNo(text: unknown): boolean {
@@ -72,11 +67,6 @@ const BANKS = [
 
 /** The banks offered when a card is added; each code is also the one the bank-logo service is asked for. */
 export const bankList: readonly BankChoice[] = Object.freeze(BANKS.map(([label, value]) => Object.freeze({ label, value })))
-
-/** MD5 (RFC 1321) of the text's UTF-8 bytes, as 32 lowercase hexadecimal characters. */
-export function md5Hex(text: string): string {
-  return md5(String(text ?? ''))
-}
 
 /** The helpers every screen reaches as `util`. */
 export const util = { validateMobileNo, validatePassword, passwordProblem, isValidIdentityNumber, bankList } as const

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import App from './App.vue'
+import PageHost from './PageHost.vue'
+import StartShell from './StartShell.vue'
 import { defineComponent, h } from 'vue'
 import { CORE_KEY, VIEWS_KEY } from '../core/keys'
 import { defineScreen } from '../core/screen'
@@ -121,6 +123,47 @@ describe('first screen', () => {
     expect(await view).toBe((await import('../screens/accounts/PhoneLogin.vue')).default)
     expect(await loadScreen('pages/index/phoneLogin')).toBe((await import('../screens/accounts/phoneLogin')).default)
     expect(await findView('pages/no/such')).toBeNull()
+  })
+})
+
+describe('start shell', () => {
+  const signInOnly = async (views: (path: string) => unknown) => {
+    const app = testApp({ screens: { 'pages/index/login': blank, 'pages/user/setting': blank, 'pages/index/index': blank } })
+    await app.start()
+    const wrapper = mount(StartShell, { global: { provide: { [CORE_KEY as symbol]: app.core, [VIEWS_KEY as symbol]: views } } })
+    return { app, wrapper }
+  }
+  const drawn = (wrapper: ReturnType<typeof mount>) =>
+    wrapper.findAll('.tv-page').map((p) => [p.attributes('data-path'), p.find('.stand-in').exists()])
+
+  it('draws the first screen in a plain page, then hands the stack to the full shell, which draws it again under the next', async () => {
+    const splash = document.createElement('div')
+    splash.id = 'splash'
+    document.body.append(splash)
+    const { app, wrapper } = await signInOnly(() => StandIn)
+    expect(drawn(wrapper)).toEqual([['pages/index/login', true]])
+    expect(wrapper.findComponent(PageHost).exists()).toBe(false)
+    expect(splash.classList.contains('gone')).toBe(true)
+    splash.remove()
+
+    await app.core.nav.open('/pages/user/setting')
+    await flush()
+    expect(wrapper.findAllComponents(PageHost)).toHaveLength(2)
+    expect(drawn(wrapper)).toEqual([['pages/index/login', true], ['pages/user/setting', true]])
+    await app.core.nav.relaunch('/pages/index/index')
+    await flush()
+    expect(drawn(wrapper)).toEqual([['pages/index/index', true]])
+    expect(wrapper.find('.tv-tabbar').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['still loading', () => new Promise<never>(() => undefined)],
+    ['failing to load', () => { throw new Error('offline') }],
+  ])('leaves a first screen whose view is %s to the full shell', async (_what, views) => {
+    const { wrapper } = await signInOnly(views)
+    expect(wrapper.findAllComponents(PageHost)).toHaveLength(1)
+    wrapper.unmount()
   })
 })
 

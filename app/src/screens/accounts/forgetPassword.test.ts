@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testApp, flush } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
-import { md5Hex } from '../../core/util'
+import { md5Hex } from '../../core/digest'
 import type { ScreenModel } from '../../core/screen'
 import type { UserRecord } from '../../core/records'
 
