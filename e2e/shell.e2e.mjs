@@ -18,6 +18,27 @@ after(async () => {
   await service?.stop()
 })
 
+test('on a slow start the splash shows the brand colour, the logo and the name until sign-in is drawn', async () => {
+  const { page, context, errors } = await phonePage(browser)
+  // The entry script is held back, as on a weak link; the page itself has come.
+  let release
+  const held = new Promise((r) => (release = r))
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto(service.base, { waitUntil: 'commit' })
+  const splash = page.locator('#splash')
+  await splash.getByText('Tolvane工匠').waitFor()
+  assert.equal(await splash.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(254, 213, 38)')
+  assert.equal(await splash.locator('img').evaluate((img) => img.complete && img.naturalWidth > 0 && img.src.startsWith('data:')), true)
+  release()
+  await page.getByText('欢迎登录').waitFor()
+  await splash.waitFor({ state: 'hidden' })
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
 test('the built files come back precompressed, hashed ones cached for a year and the rest asked again', async () => {
   const { page, context } = await phonePage(browser)
   const responses = new Map()
