@@ -1,0 +1,126 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
+import { afterEach, describe, expect, it } from 'vitest'
+import { databaseRateLimits } from '../src/rateLimits.js'
+import { SessionCache, sessionEffect, watchSessionWrites } from '../src/sessionCache.js'
+import type { Param, Queryable, Store } from '../src/store/store.js'
+import { openPostgresStore, type PostgresStore } from '../src/store/postgres.js'
+import { dropSchema, openScratchStore, PG_SKIP_REASON, PG_URL } from './postgres-scratch.js'
+
+describe('session cache', () => {
+  it('keeps an entry for its lifetime, never past the session, and not when a clear came during the lookup', () => {
+    let real = 0
+    const cache = new SessionCache<string>(2000, () => real)
+    cache.remember(cache.ticket(), 'a', 'user a', 10_000)
+    expect(cache.get('a', 5_000)).toBe('user a')
+    expect(cache.get('a', 10_000)).toBeUndefined()
+    cache.remember(cache.ticket(), 'b', 'user b', 1e12)
+    real = 1999
+    expect(cache.get('b', 0)).toBe('user b')
+    real = 2000
+    expect(cache.get('b', 0)).toBeUndefined()
+    const ticket = cache.ticket()
+    cache.clear()
+    cache.remember(ticket, 'c', 'user c read before the clear', 1e12)
+    expect(cache.get('c', 0)).toBeUndefined()
+  })
+
+  it('holds nothing when its lifetime is zero', () => {
+    const cache = new SessionCache<string>(0)
+    cache.remember(cache.ticket(), 'a', 'user a', 1e12)
+    expect(cache.size).toBe(0)
+  })
+
+  it.each([
+    ['DELETE FROM sessions WHERE token_hash = ?', 'ended'],
+    ['  delete from "sessions" where user_id = ?', 'ended'],
+    ['UPDATE users SET name = ? WHERE id = ?', 'changed'],
+    ['INSERT INTO sessions (token_hash) VALUES (?)', 'changed'],
+    ['UPDATE users_archive SET x = 1', 'none'],
+    ['SELECT * FROM sessions', 'none'],
+    ['INSERT INTO wallet_logs (user_id) VALUES (?)', 'none'],
+  ])('reads %s as %s', (sql, effect) => {
+    expect(sessionEffect(sql)).toBe(effect)
+  })
+
+  /** A store that answers every statement with one changed row, and can fail a transaction. */
+  const fakeStore = (): Store & { statements: string[] } => {
+    const statements: string[] = []
+    const q: Queryable = {
+      get: async (sql: string) => (statements.push(sql), { id: 1 }) as never,
+      all: async (sql: string) => (statements.push(sql), []),
+      run: async (sql: string, ..._: Param[]) => (statements.push(sql), { changes: 1 }),
+    }
+    return { dialect: 'sqlite', ...q, statements, transaction: (work) => work(q), close: async () => {} }
+  }
+
+  it('empties on this process\'s own writes, and announces ended sessions once their transaction commits', async () => {
+    const cache = new SessionCache<string>(60_000)
+    const announced: string[] = []
+    const store = watchSessionWrites(fakeStore(), cache, { announce: async () => void announced.push('ended') })
+    const fill = () => cache.remember(cache.ticket(), 't', 'user', 1e12)
+
+    fill()
+    await store.run('UPDATE wallet_logs SET matter_desc = ?', 'x')
+    expect(cache.get('t', 0)).toBe('user')
+    await store.run('UPDATE users SET name = ? WHERE id = ?', 'new', 1)
+    expect(cache.get('t', 0)).toBeUndefined()
+    expect(announced).toEqual([])
+
+    fill()
+    await store.transaction(async (tx) => {
+      await tx.run('DELETE FROM sessions WHERE user_id = ?', 1)
+      fill() // a read in another request between the write and the commit
+      expect(announced).toEqual([])
+    })
+    expect(cache.get('t', 0)).toBeUndefined()
+    expect(announced).toEqual(['ended'])
+
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.run('DELETE FROM sessions WHERE user_id = ?', 1)
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    expect(announced).toEqual(['ended'])
+  })
+})
+
+describe.skipIf(!PG_URL)(`limits shared by two processes${PG_SKIP_REASON}`, () => {
+  const stores: PostgresStore[] = []
+  const apps: FastifyInstance[] = []
+  afterEach(async () => {
+    for (const app of apps.splice(0)) await app.close()
+    const closing = stores.splice(0)
+    for (const store of closing) await store.close()
+    await dropSchema(closing[0]?.schema)
+  })
+
+  /** Two small services counting in one database, with a hand-moved clock. */
+  async function twoProcesses() {
+    const first = await openScratchStore()
+    const second = await openPostgresStore(PG_URL, { schema: first.schema, max: 2 })
+    stores.push(first, second)
+    const clock = { t: 1_000_000 }
+    const make = async (store: Store) => {
+      const app = Fastify()
+      await app.register(rateLimit, { global: false, store: databaseRateLimits(() => store, () => clock.t) })
+      for (const path of ['/a', '/b']) app.post(path, { config: { rateLimit: { max: 3, timeWindow: 60_000 } } }, async () => ({ ok: true }))
+      await app.ready()
+      apps.push(app)
+      return (path: string) => app.inject({ method: 'POST', url: path, remoteAddress: '10.0.0.9' }).then((r) => r.statusCode)
+    }
+    return { clock, calls: [await make(first), await make(second)] as const }
+  }
+
+  it('counts requests from one client in both processes against one limit, per route, until the window ends', async () => {
+    const { clock, calls } = await twoProcesses()
+    const [a, b] = calls
+    expect((await Promise.all([a('/a'), b('/a'), a('/a'), b('/a'), a('/a')])).sort()).toEqual([200, 200, 200, 429, 429])
+    expect(await b('/b')).toBe(200)
+    clock.t += 59_999
+    expect(await a('/a')).toBe(429)
+    clock.t += 1
+    expect(await b('/a')).toBe(200)
+  })
+})
