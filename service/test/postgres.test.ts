@@ -155,6 +155,30 @@ describe.skipIf(!PG_URL)(`PostgreSQL store${PG_SKIP_REASON}`, () => {
     await expect(add(2)).rejects.toMatchObject({ code: '23505' })
   })
 
+  it('lets one process at a time hold a named lock', async () => {
+    const a = await open({ migrate: false })
+    const b = await openPostgresStore(PG_URL, { schema: a.schema, migrate: false, max: 2 })
+    opened.push(b)
+    const events: string[] = []
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let entered = () => {}
+    const inside = new Promise<void>((resolve) => (entered = resolve))
+    const first = a.exclusively('seed', async () => {
+      events.push('a in')
+      entered()
+      await held
+      events.push('a out')
+    })
+    await inside
+    const second = b.exclusively('seed', async () => void events.push('b in'))
+    const other = b.exclusively('another', async () => void events.push('other lock'))
+    await other
+    release()
+    await Promise.all([first, second])
+    expect(events).toEqual(['a in', 'other lock', 'a out', 'b in'])
+  })
+
   it('carries notifications between processes', async () => {
     const a = await open({ migrate: false })
     const b = await openPostgresStore(PG_URL, { schema: a.schema, migrate: false, max: 1 })

@@ -168,6 +168,24 @@ export class PostgresStore implements Store {
     }
   }
 
+  /**
+   * Runs `work` while this process holds the named advisory lock of the schema: one process at a
+   * time, on any machine (the first start's seed, for one).
+   */
+  async exclusively<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const conn = await this.sql.reserve()
+    try {
+      await conn.unsafe('SELECT pg_advisory_lock($1, hashtext(current_schema() || $2))', [NAMED_LOCKS, name])
+      try {
+        return await work()
+      } finally {
+        await conn.unsafe('SELECT pg_advisory_unlock($1, hashtext(current_schema() || $2))', [NAMED_LOCKS, name])
+      }
+    } finally {
+      conn.release()
+    }
+  }
+
   /** Calls `onMessage` with every notification on `channel`, from any process; answers a function that stops listening. */
   async listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>> {
     const request = await this.sql.listen(channel, onMessage)
@@ -228,6 +246,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
 
 /** Key of the advisory lock held while the schema moves forward (with the schema name's hash as second key). */
 const MIGRATION_LOCK = 0x70617274 // any fixed number of this service
+const NAMED_LOCKS = MIGRATION_LOCK + 1
 
 /**
  * Moves the schema forward to `upTo` (default: the newest version) in one transaction. It holds an
