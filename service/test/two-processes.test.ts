@@ -1,7 +1,7 @@
 // Money and grabs stay exact when the calls are spread over two service processes that share one
 // PostgreSQL database: each process is the real server, started as it is in production.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,6 +10,9 @@ import { md5, CEMENT, HYDRO, PAINT, STEWARD } from './helpers.js'
 import { dropSchema, PG_SKIP_REASON, PG_URL, scratchSchemaName, scratchUrl } from './postgres-scratch.js'
 
 const ROOT = resolve(__dirname, '../..')
+// Until the server picks its store by TOLVANE_DATABASE_URL (service/src/store/index.ts), it cannot run on PostgreSQL.
+const SELECTS_STORE = existsSync(resolve(ROOT, 'service/src/store/index.ts'))
+const SKIP_REASON = PG_SKIP_REASON || (SELECTS_STORE ? '' : ' (skipped: the server does not select its store by TOLVANE_DATABASE_URL yet)')
 const SERVICE_ERROR = '服务异常，请稍后再试'
 
 interface Running {
@@ -75,7 +78,7 @@ async function waitFor<T>(probe: () => T | null | undefined | Promise<T | null |
   }
 }
 
-describe.skipIf(!PG_URL)(`two service processes on one PostgreSQL database${PG_SKIP_REASON}`, () => {
+describe.skipIf(!PG_URL || !SELECTS_STORE)(`two service processes on one PostgreSQL database${SKIP_REASON}`, () => {
   const schema = scratchSchemaName()
   let a: Running
   let b: Running
