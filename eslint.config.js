@@ -78,9 +78,10 @@ export default tseslint.config(
     },
   },
   {
-    // Narrow exception: these two measure their own box as the layout settles (the title band
-    // reports its height, the map redraws at its new size). Nothing else of the browser is allowed.
-    files: ['app/src/widgets/TitleBand.vue', 'app/src/screens/apply/MapView.vue'],
+    // Narrow exception: these measure their own box as the layout settles (the title band reports
+    // its height, the virtual list its rows, the map redraws at its new size). Nothing else of the
+    // browser is allowed.
+    files: ['app/src/widgets/TitleBand.vue', 'app/src/widgets/VirtualList.vue', 'app/src/screens/apply/MapView.vue'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals, ...viewOnlyGlobals.filter((name) => name !== 'ResizeObserver')],
     },

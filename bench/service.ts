@@ -1,6 +1,9 @@
-// Requests per second and latency of the busiest calls of the app against the reference service,
-// with 200 concurrent clients on loopback. Bounded by a request count and a time limit per call.
-//   npm run bench:service [-- --requests 6000 --seconds 15 --clients 200]
+// Requests per second and latency of the busiest calls of the app against the reference service, each beside
+// a bare Fastify 5 route that answers a reply of the same bytes, measured in turns in the same run.
+// The clients run in worker threads, so the server's thread does nothing but serve.
+//   npm run bench:service [-- --requests 6000 --seconds 15 --clients 200 --rounds 3 --threads 4]
+import Fastify from 'fastify'
+import { Worker } from 'node:worker_threads'
 import { Agent, request } from 'node:http'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -15,54 +18,105 @@ const arg = (name: string, fallback: number) => {
 const CLIENTS = arg('clients', 200)
 const REQUESTS = arg('requests', 6000)
 const SECONDS = arg('seconds', 15)
+const ROUNDS = arg('rounds', 3)
+const THREADS = Math.max(1, Math.min(CLIENTS, arg('threads', 4)))
 const md5 = (t: string) => createHash('md5').update(t).digest('hex')
 
-const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS })
-
-function post(port: number, path: string, token: string): Promise<{ ms: number; ok: boolean }> {
-  const t0 = process.hrtime.bigint()
-  return new Promise((resolve) => {
-    const req = request(
-      { host: '127.0.0.1', port, method: 'POST', path: `/api/${path}`, agent, headers: { 'content-type': 'application/json', token, 'content-length': 2 } },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c) => chunks.push(c))
-        res.on('end', () => {
-          let ok = false
-          try {
-            ok = JSON.parse(Buffer.concat(chunks).toString()).code === 200
-          } catch {
-            ok = false
-          }
-          resolve({ ms: Number(process.hrtime.bigint() - t0) / 1e6, ok })
-        })
-      },
-    )
-    req.on('error', () => resolve({ ms: Number(process.hrtime.bigint() - t0) / 1e6, ok: false }))
-    req.end('{}')
-  })
+interface Load {
+  port: number
+  paths: string[]
+  tokens: string[]
+  clients: number
+  requests: number
+  seconds: number
+}
+interface Measured {
+  requests: number
+  errors: number
+  rps: number
+  p50: number
+  p99: number
 }
 
-async function run(port: number, name: string, paths: string[], tokens: string[]) {
-  const latencies: number[] = []
-  let errors = 0
-  let issued = 0
-  const deadline = Date.now() + SECONDS * 1000
+// The load generator of one thread: keep-alive clients posting `{}` in a loop; a reply counts when its code is 200.
+const CLIENT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads')
+const { Agent, request } = require('node:http')
+const { port, paths, tokens, clients, requests, seconds, offset } = workerData
+const agent = new Agent({ keepAlive: true, maxSockets: clients })
+const post = (path, token) => new Promise((resolve) => {
   const t0 = process.hrtime.bigint()
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, c) => {
-      while (issued < REQUESTS && Date.now() < deadline) {
-        const i = issued++
-        const r = await post(port, paths[i % paths.length], tokens[c % tokens.length])
-        latencies.push(r.ms)
-        if (!r.ok) errors++
-      }
+  const done = (ok) => resolve({ ms: Number(process.hrtime.bigint() - t0) / 1e6, ok })
+  const req = request({ host: '127.0.0.1', port, method: 'POST', path, agent, headers: { 'content-type': 'application/json', token, 'content-length': 2 } }, (res) => {
+    const chunks = []
+    res.on('data', (c) => chunks.push(c))
+    res.on('end', () => { let ok = false; try { ok = JSON.parse(Buffer.concat(chunks).toString()).code === 200 } catch {} done(ok) })
+  })
+  req.on('error', () => done(false))
+  req.end('{}')
+})
+;(async () => {
+  // Connections are opened before the clock starts.
+  await Promise.all(Array.from({ length: clients }, (_, c) => post(paths[0], tokens[(offset + c) % tokens.length])))
+  const latencies = []
+  let errors = 0, issued = 0
+  const deadline = Date.now() + seconds * 1000
+  const t0 = process.hrtime.bigint()
+  await Promise.all(Array.from({ length: clients }, async (_, c) => {
+    while (issued < requests && Date.now() < deadline) {
+      const i = issued++
+      const r = await post(paths[i % paths.length], tokens[(offset + c) % tokens.length])
+      latencies.push(r.ms)
+      if (!r.ok) errors++
+    }
+  }))
+  agent.destroy()
+  parentPort.postMessage({ latencies, errors, seconds: Number(process.hrtime.bigint() - t0) / 1e9 })
+})()
+`
+
+async function load(l: Load): Promise<Measured> {
+  const share = (total: number, i: number) => Math.floor(total / THREADS) + (i < total % THREADS ? 1 : 0)
+  const parts = await Promise.all(
+    Array.from({ length: THREADS }, (_, i) => {
+      const workerData = { ...l, paths: l.paths.map((p) => `/${p}`), clients: share(l.clients, i), requests: share(l.requests, i), offset: i }
+      return new Promise<{ latencies: number[]; errors: number; seconds: number }>((resolve, reject) => {
+        const w = new Worker(CLIENT_THREAD, { eval: true, workerData })
+        w.once('message', (m) => {
+          resolve(m)
+          void w.terminate()
+        })
+        w.once('error', reject)
+      })
     }),
   )
-  const seconds = Number(process.hrtime.bigint() - t0) / 1e9
-  latencies.sort((a, b) => a - b)
+  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
+  const seconds = Math.max(...parts.map((p) => p.seconds))
   const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] ?? 0
-  return { name, requests: latencies.length, errors, rps: latencies.length / seconds, p50: pct(50), p99: pct(99) }
+  return { requests: latencies.length, errors: parts.reduce((n, p) => n + p.errors, 0), rps: latencies.length / seconds, p50: pct(50), p99: pct(99) }
+}
+
+/**
+ * A bare Fastify 5 route answering, for each path and token, the service's reply to it as an object,
+ * serialised as any route's reply is.
+ */
+async function bareTwin(replies: Map<string, unknown>) {
+  const bare = Fastify({ logger: false })
+  bare.post('/*', async (request) => replies.get(`${request.url}|${String(request.headers.token)}`) ?? null)
+  await bare.listen({ host: '127.0.0.1', port: 0, backlog: 1024 })
+  return { bare, port: (bare.server.address() as { port: number }).port }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/** One measured call: the paths it cycles through and the tokens its clients use. */
+interface Call {
+  name: string
+  paths: string[]
+  tokens: string[]
 }
 
 /** One sign-in over HTTP from the given local address; resolves with its time and reply code. */
@@ -143,23 +197,58 @@ async function main() {
   const steward = await login('13800000001')
   const craftsmen = await Promise.all(['13800000003', '13800000006', '13800000004', '13800000013'].map(login))
   const owner = (db.prepare("SELECT id FROM users WHERE name = '郭静'").get() as { id: number }).id
+  const HOME = 'api/r_renovation_order/robable_order_list?longitude=112.888679&latitude=28.213583'
 
-  // Open the keep-alive connections first, a few at a time, so connection set-up is not measured.
-  await Promise.all(Array.from({ length: CLIENTS }, () => post(port, 'r_user/load_user_info', steward)))
-  await run(port, 'warm-up', ['r_renovation_order/robable_order_list?longitude=112.888679&latitude=28.213583'], [steward])
-  const results = [
-    await run(port, 'getOrder (robable_order_list)', ['r_renovation_order/robable_order_list?longitude=112.888679&latitude=28.213583'], [steward, ...craftsmen]),
-    await run(port, 'getChatList (page_user_message)', [`r_message/page_user_message?pageNum=1&pageSize=10&userId=${owner}`, `r_message/page_user_message?pageNum=1&pageSize=10&userId=${id('13800000003')}`], [steward]),
-    await run(port, 'getNewChat (list_new_message)', [`r_message/list_new_message?userId=${id('13800000001')}`], craftsmen),
+  // One entry per measured call; each is measured beside its bare twin.
+  const calls: Call[] = [
+    { name: 'getOrder (robable_order_list)', paths: [HOME], tokens: [steward, ...craftsmen] },
+    { name: 'getChatList (page_user_message)', paths: [`api/r_message/page_user_message?pageNum=1&pageSize=10&userId=${owner}`, `api/r_message/page_user_message?pageNum=1&pageSize=10&userId=${id('13800000003')}`], tokens: [steward] },
+    { name: 'getNewChat (list_new_message)', paths: [`api/r_message/list_new_message?userId=${id('13800000001')}`], tokens: craftsmen },
   ]
+
+  const base = { clients: CLIENTS, requests: REQUESTS, seconds: SECONDS }
+  await load({ ...base, port, paths: [HOME], tokens: [steward], requests: Math.min(REQUESTS, 3000) }) // warm-up
+  const rows: string[][] = []
+  for (const call of calls) {
+    const replies = new Map<string, unknown>()
+    let bytes = 0
+    for (const path of call.paths) {
+      for (const token of call.tokens) {
+        const sample = await app.inject({ method: 'POST', url: `/${path}`, headers: { token, 'content-type': 'application/json' }, payload: '{}' })
+        replies.set(`/${path}|${token}`, sample.json())
+        bytes = Math.max(bytes, sample.rawPayload.length)
+      }
+    }
+    const { bare, port: barePort } = await bareTwin(replies)
+    const runs: { svc: Measured; bare: Measured }[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      // In turns, so that both see the same state of the machine.
+      const svc = await load({ ...base, port, paths: call.paths, tokens: call.tokens })
+      const twin = await load({ ...base, port: barePort, paths: call.paths, tokens: call.tokens })
+      runs.push({ svc, bare: twin })
+    }
+    await bare.close()
+    const m = (pick: (r: { svc: Measured; bare: Measured }) => number) => median(runs.map(pick))
+    rows.push([
+      call.name,
+      String(bytes),
+      String(runs.reduce((n, r) => n + r.svc.errors, 0)),
+      m((r) => r.svc.rps).toFixed(0),
+      m((r) => r.bare.rps).toFixed(0),
+      m((r) => r.svc.rps / r.bare.rps).toFixed(2),
+      m((r) => r.svc.p50).toFixed(1),
+      m((r) => r.svc.p99).toFixed(1),
+      m((r) => r.bare.p99).toFixed(1),
+    ])
+  }
   await app.close()
-  agent.destroy()
   rmSync(dataDir, { recursive: true, force: true })
 
-  const rows = [['call', 'requests', 'errors', 'req/s', 'p50 ms', 'p99 ms'], ...results.map((r) => [r.name, String(r.requests), String(r.errors), r.rps.toFixed(0), r.p50.toFixed(1), r.p99.toFixed(1)])]
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
-  console.log(`\n${CLIENTS} concurrent clients on 127.0.0.1, at most ${REQUESTS} requests or ${SECONDS} s per call\n`)
-  for (const [i, r] of rows.entries()) {
+  const table = [['call', 'max bytes', 'errors', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p99 ms'], ...rows]
+  const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)))
+  console.log(`\n${CLIENTS} concurrent clients in ${THREADS} threads on 127.0.0.1, at most ${REQUESTS} requests or ${SECONDS} s per run;`)
+  console.log(`medians of ${ROUNDS} rounds, each the call and then its bare Fastify twin (same reply bytes); goal ratio >= 0.8, p99 <= 20 ms\n`)
+  for (const [i, r] of table.entries()) {
     console.log(r.map((c, j) => (j === 0 ? c.padEnd(widths[j]) : c.padStart(widths[j]))).join('  '))
     if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '))
   }

@@ -84,6 +84,32 @@ export async function phonePage(browser, { serviceWorkers = 'block', ...options 
   return { context, page, errors }
 }
 
+/** A phone on site: as a mid-range phone, and it lets the app know where it is. */
+export function sitePhoneContext(browser) {
+  return browser.newContext({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 28.2278, longitude: 112.8886 },
+  })
+}
+
+/** Signs a demo craftsman in and opens the clock-in screen from the project tab; returns that screen. */
+export async function openClockIn(page, baseUrl, phone = '13800000003') {
+  await page.goto(baseUrl)
+  await page.getByPlaceholder('请输入手机号码').fill(phone)
+  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
+  await page.getByRole('button', { name: '登录' }).tap()
+  await page.waitForURL(/#\/pages\/index\/index$/)
+  await page.getByRole('tab', { name: '工程' }).tap()
+  await page.waitForURL(/#\/pages\/order\/orderInfo$/)
+  await page.locator('[data-path="pages/order/orderInfo"]').getByRole('button', { name: '打卡' }).tap()
+  await page.waitForURL(/#\/pages\/user\/userPush\?/)
+  return page.locator('[data-path="pages/user/userPush"]')
+}
+
 /** Answers the app's service calls from a table of path → envelope; records every call. */
 export async function scriptService(page, replies) {
   const calls = []
@@ -155,9 +181,8 @@ export async function startService() {
     env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '1024', TOLVANE_SMS_SENDER: 'file' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  await waitForService(base, child)
   const stop = async () => {
-    if (child.exitCode === null) {
+    if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r))
       child.kill('SIGTERM')
       const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
@@ -166,7 +191,13 @@ export async function startService() {
     }
     rmSync(dataDir, { recursive: true, force: true })
   }
-  return { service: child, base, dataDir, stop }
+  try {
+    await waitForService(base, child)
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  return { service: child, base, url: base, dataDir, stop }
 }
 
 /** Stops a service from startService and removes its data folder. */
@@ -181,4 +212,125 @@ export async function signIn(page, base, phone) {
   await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
   await page.getByRole('button', { name: '登录' }).tap()
   await page.waitForURL(/#\/pages\/index\/index$/)
+}
+
+/**
+ * A camera-like JPEG drawn in Chromium: gradients, patches and sensor-like noise, so it weighs
+ * what a phone photo does (4000×3000 is about 5.5 MB). Its top-left eighth is pure red, to tell
+ * how it was turned. With `orientation` and `gps` it carries an EXIF block as a camera writes it.
+ */
+export async function cameraPhoto(browser, { width = 4000, height = 3000, orientation, gps } = {}) {
+  const page = await browser.newPage()
+  try {
+    const b64 = await page.evaluate(async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height)
+      const g = canvas.getContext('2d')
+      const sky = g.createLinearGradient(0, 0, 0, height)
+      sky.addColorStop(0, '#8fb8de')
+      sky.addColorStop(0.55, '#e9e4d8')
+      sky.addColorStop(1, '#7a6a58')
+      g.fillStyle = sky
+      g.fillRect(0, 0, width, height)
+      let seed = 7
+      const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296
+      for (let i = 0; i < 400; i++) {
+        g.fillStyle = `hsl(${Math.floor(rnd() * 360)} ${20 + rnd() * 40}% ${30 + rnd() * 50}%)`
+        g.fillRect(rnd() * width, rnd() * height, 40 + rnd() * 600, 40 + rnd() * 400)
+      }
+      g.fillStyle = '#ff0000'
+      g.fillRect(0, 0, width / 8, height / 8)
+      const img = g.getImageData(0, 0, width, height)
+      const d = img.data
+      for (let i = 0; i < d.length; i += 4) {
+        const n = (rnd() - 0.5) * 44
+        d[i] += n
+        d[i + 1] += n
+        d[i + 2] += n
+      }
+      g.putImageData(img, 0, 0)
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.93 })).arrayBuffer())
+      let s = ''
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(s)
+    }, { width, height })
+    const jpeg = Buffer.from(b64, 'base64')
+    if (orientation === undefined && !gps) return jpeg
+    return Buffer.concat([jpeg.subarray(0, 2), exifSegment({ orientation: orientation ?? 1, gps }), jpeg.subarray(2)])
+  } finally {
+    await page.close()
+  }
+}
+
+/** An APP1 EXIF segment (big-endian TIFF): camera make, orientation and, when given, a GPS position. */
+function exifSegment({ orientation, gps }) {
+  const entries = []
+  const extra = []
+  // Offsets count from the TIFF header; IFD0 starts at 8.
+  const ifd0Count = gps ? 3 : 2
+  const ifd0Size = 2 + ifd0Count * 12 + 4
+  let dataAt = 8 + ifd0Size
+  const make = Buffer.from('TolvaneCam\0')
+  entries.push([0x010f, 2, make.length, dataAt])
+  extra.push(make)
+  dataAt += make.length
+  entries.push([0x0112, 3, 1, orientation << 16])
+  let gpsIfd = null
+  if (gps) {
+    entries.push([0x8825, 4, 1, dataAt])
+    const rational = (v) => {
+      const b = Buffer.alloc(8)
+      b.writeUInt32BE(Math.round(v * 10000))
+      b.writeUInt32BE(10000, 4)
+      return b
+    }
+    const deg = (v) => [Math.floor(v), Math.floor((v % 1) * 60), ((v * 60) % 1) * 60]
+    const gpsEntries = 4
+    const gpsSize = 2 + gpsEntries * 12 + 4
+    const latAt = dataAt + gpsSize
+    const lngAt = latAt + 24
+    gpsIfd = Buffer.alloc(gpsSize)
+    gpsIfd.writeUInt16BE(gpsEntries)
+    const put = (i, tag, type, count, value) => {
+      gpsIfd.writeUInt16BE(tag, 2 + i * 12)
+      gpsIfd.writeUInt16BE(type, 4 + i * 12)
+      gpsIfd.writeUInt32BE(count, 6 + i * 12)
+      gpsIfd.writeUInt32BE(value >>> 0, 10 + i * 12)
+    }
+    put(0, 0x0001, 2, 2, 0x4e000000) // 'N'
+    put(1, 0x0002, 5, 3, latAt)
+    put(2, 0x0003, 2, 2, 0x45000000) // 'E'
+    put(3, 0x0004, 5, 3, lngAt)
+    extra.push(gpsIfd, ...deg(gps.latitude).map(rational), ...deg(gps.longitude).map(rational))
+  }
+  const ifd0 = Buffer.alloc(ifd0Size)
+  ifd0.writeUInt16BE(entries.length)
+  entries.forEach(([tag, type, count, value], i) => {
+    ifd0.writeUInt16BE(tag, 2 + i * 12)
+    ifd0.writeUInt16BE(type, 4 + i * 12)
+    ifd0.writeUInt32BE(count, 6 + i * 12)
+    ifd0.writeUInt32BE(value >>> 0, 10 + i * 12)
+  })
+  const tiff = Buffer.concat([Buffer.from([0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8]), ifd0, ...extra])
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff])
+  const head = Buffer.alloc(4)
+  head.writeUInt16BE(0xffe1)
+  head.writeUInt16BE(body.length + 2, 2)
+  return Buffer.concat([head, body])
+}
+
+/** Width, height and header segments of a JPEG, read from its markers. */
+export function jpegInfo(buf) {
+  if (buf[0] !== 0xff || buf[1] !== 0xd8) return null
+  const segments = []
+  let i = 2
+  while (i + 4 <= buf.length && buf[i] === 0xff) {
+    const marker = buf[i + 1]
+    const length = buf.readUInt16BE(i + 2)
+    segments.push({ marker, body: buf.subarray(i + 4, i + 2 + length) })
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: buf.readUInt16BE(i + 5), width: buf.readUInt16BE(i + 7), segments }
+    }
+    i += 2 + length
+  }
+  return null
 }

@@ -4,7 +4,7 @@ import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { launch, phonePage, startService } from './lib.mjs'
+import { launch, openClockIn, phonePage, sitePhoneContext, startService } from './lib.mjs'
 
 let browser
 let service
@@ -64,6 +64,31 @@ test('a worker awaiting authentication is sent to real-name authentication', asy
   await context.close()
 })
 
+// Before the grab below: a grabbed site becomes the steward's newest and the one his project tab shows.
+test('the steward confirms a stage acceptance with a star score', async () => {
+  const { page, context, errors } = await phonePage(browser)
+  await page.goto(base)
+  await page.getByPlaceholder('请输入手机号码').fill('13800000001')
+  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
+  await page.getByRole('button', { name: '登录' }).tap()
+  await page.waitForURL(/#\/pages\/index\/index$/)
+  await page.getByRole('tab', { name: '工程' }).tap()
+  const project = page.locator('[data-path="pages/order/orderInfo"]')
+  await project.getByRole('tab', { name: '阶段验收' }).tap()
+  await project.getByRole('button', { name: '确认验收' }).first().tap()
+  await page.waitForURL(/#\/pages\/category\/evaluate\?/)
+  const review = page.locator('[data-path="pages/category/evaluate"]')
+  await review.getByRole('radio', { name: '4星' }).tap()
+  await review.getByPlaceholder('说说您的真实感受').fill('水电走线规范，验收通过')
+  const confirmed = page.waitForResponse((r) => r.url().includes('r_renovation_order/confirm_apply'))
+  await review.getByRole('button', { name: '发表' }).tap()
+  const reply = await (await confirmed).json()
+  assert.equal(reply.code, 200, reply.message)
+  await page.getByText('发布成功！').waitFor()
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
 test('the steward grabs an open task from the home tab and sees the site on the project tab', async () => {
   const { page, context, errors } = await phonePage(browser)
   const offOrigin = []
@@ -93,32 +118,17 @@ test('the steward grabs an open task from the home tab and sees the site on the 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64')
 
 test('a craftsman clocks in with a photo uploaded to the service and his position', async () => {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 28.2278, longitude: 112.8886 },
-  })
+  const context = await sitePhoneContext(browser)
   const page = await context.newPage()
   const errors = []
   page.on('pageerror', (e) => errors.push(e))
-  await page.goto(base)
-  await page.getByPlaceholder('请输入手机号码').fill('13800000003')
-  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
-  await page.getByRole('button', { name: '登录' }).tap()
-  await page.waitForURL(/#\/pages\/index\/index$/)
-  await page.getByRole('tab', { name: '工程' }).tap()
-  await page.waitForURL(/#\/pages\/order\/orderInfo$/)
-  await page.locator('[data-path="pages/order/orderInfo"]').getByRole('button', { name: '打卡' }).tap()
-  await page.waitForURL(/#\/pages\/user\/userPush\?/)
-  const screen = page.locator('[data-path="pages/user/userPush"]')
+  const screen = await openClockIn(page, base)
 
   const chooser = page.waitForEvent('filechooser')
   await screen.getByRole('button', { name: '添加图片' }).tap()
   await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG })
-  const pic = screen.locator('img.pic').first()
+  // The cell shows the picture at once and its stored address once the service has it.
+  const pic = screen.locator('img.pic[src*="/uploads/"]').first()
   await pic.waitFor()
   assert.match(await pic.getAttribute('src'), /\/uploads\/[^/]+\.png$/)
 
@@ -187,26 +197,3 @@ test('a craftsman sets his payment password with an SMS code and withdraws to hi
   await context.close()
 })
 
-test('the steward confirms a stage acceptance with a star score', async () => {
-  const { page, context, errors } = await phonePage(browser)
-  await page.goto(base)
-  await page.getByPlaceholder('请输入手机号码').fill('13800000001')
-  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
-  await page.getByRole('button', { name: '登录' }).tap()
-  await page.waitForURL(/#\/pages\/index\/index$/)
-  await page.getByRole('tab', { name: '工程' }).tap()
-  const project = page.locator('[data-path="pages/order/orderInfo"]')
-  await project.getByRole('tab', { name: '阶段验收' }).tap()
-  await project.getByRole('button', { name: '确认验收' }).first().tap()
-  await page.waitForURL(/#\/pages\/category\/evaluate\?/)
-  const review = page.locator('[data-path="pages/category/evaluate"]')
-  await review.getByRole('radio', { name: '4星' }).tap()
-  await review.getByPlaceholder('说说您的真实感受').fill('水电走线规范，验收通过')
-  const confirmed = page.waitForResponse((r) => r.url().includes('r_renovation_order/confirm_apply'))
-  await review.getByRole('button', { name: '发表' }).tap()
-  const reply = await (await confirmed).json()
-  assert.equal(reply.code, 200, reply.message)
-  await page.getByText('发布成功！').waitFor()
-  assert.deepEqual(errors, [])
-  await context.close()
-})

@@ -1,6 +1,7 @@
 // Turning rows into the records the phone reads. Field names are the wire names.
 import type { Ctx, UserRow } from './context.js'
 import { fmt, tradeLabel, yuan } from './common.js'
+import { R } from './route.js'
 
 export interface HomeRow {
   id: number
@@ -102,7 +103,7 @@ export function publicUser(u: UserRow) {
     userName: u.name,
     avatar: u.avatar,
     roleCode: u.role_code,
-    roleName: u.user_type === 1 ? '业主' : u.user_type === 3 ? '客服' : tradeLabel(u.role_code),
+    roleName: u.user_type === 1 ? '业主' : u.user_type === 3 ? '客服' : u.user_type === 4 ? '系统' : tradeLabel(u.role_code),
   }
 }
 
@@ -111,32 +112,61 @@ export function person(u: UserRow | undefined) {
   return { id: u.id, userName: u.name, avatar: u.avatar, phone: u.phone }
 }
 
-export function homeRecord(ctx: Ctx, h: HomeRow | undefined) {
-  if (!h) return null
-  const owner = userById(ctx, h.owner_user_id)
+/** Home columns as the joined list queries name them: `h_<column>` plus the owner's name. */
+export const HOME_COLUMNS = `h.id AS h_id, h.name AS h_name, h.owner_user_id AS h_owner_user_id, h.province_id AS h_province_id,
+  h.province_name AS h_province_name, h.city_id AS h_city_id, h.city_name AS h_city_name, h.county_id AS h_county_id,
+  h.county_name AS h_county_name, h.village AS h_village, h.detail_address AS h_detail_address, h.room_layout AS h_room_layout,
+  h.area AS h_area, h.home_avatar AS h_home_avatar, h.longitude AS h_longitude, h.latitude AS h_latitude, ho.name AS h_owner_name`
+
+/** Joins of HOME_COLUMNS: `h` the home on `homeId`, `ho` its owner. */
+export const homeJoins = (homeId: string) => `LEFT JOIN homes h ON h.id = ${homeId} LEFT JOIN users ho ON ho.id = h.owner_user_id`
+
+export interface HomeColumns {
+  h_id: number | null
+  h_name: string
+  h_owner_user_id: number
+  h_province_id: number | null
+  h_province_name: string | null
+  h_city_id: number | null
+  h_city_name: string | null
+  h_county_id: number | null
+  h_county_name: string | null
+  h_village: string | null
+  h_detail_address: string | null
+  h_room_layout: string
+  h_area: number | null
+  h_home_avatar: string
+  h_longitude: number | null
+  h_latitude: number | null
+  h_owner_name: string | null
+}
+
+export function homeRecordOf(h: HomeColumns) {
+  if (h.h_id === null) return null
   return {
-    id: h.id,
-    name: h.name,
-    provinceId: h.province_id,
-    provinceName: h.province_name,
-    cityId: h.city_id,
-    cityName: h.city_name,
-    countyId: h.county_id,
-    countyName: h.county_name,
-    village: h.village,
-    detailAddress: h.detail_address,
-    roomLayout: h.room_layout,
-    area: h.area,
-    homeAvatar: h.home_avatar,
-    ownerUserName: owner ? `${owner.name}业主` : '',
-    ownerUserId: h.owner_user_id,
-    longitude: h.longitude,
-    latitude: h.latitude,
+    id: h.h_id,
+    name: h.h_name,
+    provinceId: h.h_province_id,
+    provinceName: h.h_province_name,
+    cityId: h.h_city_id,
+    cityName: h.h_city_name,
+    countyId: h.h_county_id,
+    countyName: h.h_county_name,
+    village: h.h_village,
+    detailAddress: h.h_detail_address,
+    roomLayout: h.h_room_layout,
+    area: h.h_area,
+    homeAvatar: h.h_home_avatar,
+    ownerUserName: h.h_owner_name !== null ? `${h.h_owner_name}业主` : '',
+    ownerUserId: h.h_owner_user_id,
+    longitude: h.h_longitude,
+    latitude: h.h_latitude,
   }
 }
 
-export function homeById(ctx: Ctx, id: number): HomeRow | undefined {
-  return ctx.q('SELECT * FROM homes WHERE id = ?').get(id) as HomeRow | undefined
+export function homeRecordById(ctx: Ctx, id: number) {
+  const row = ctx.q(`SELECT ${HOME_COLUMNS} FROM (SELECT ? AS home_id) k ${homeJoins('k.home_id')}`).get(id) as HomeColumns
+  return homeRecordOf(row)
 }
 
 export function renovationByNo(ctx: Ctx, orderNo: string): RenovationRow | undefined {
@@ -151,33 +181,80 @@ export function detailsOf(ctx: Ctx, renovationNo: string): DetailRow[] {
   return ctx.q('SELECT * FROM detail_orders WHERE renovation_order_no = ? ORDER BY sort, order_no').all(renovationNo) as DetailRow[]
 }
 
-export function needGrabCount(ctx: Ctx, renovationNo: string): number {
-  const row = ctx
-    .q("SELECT COUNT(*) AS n FROM detail_orders WHERE renovation_order_no = ? AND order_status IN (1, 2) AND worker_role_code NOT IN ('butler', 'design', 'actuary')")
-    .get(renovationNo) as { n: number }
-  return row.n
+/** Trades that are not grabbed from the home list by craftsmen. */
+export const NON_CRAFT_SQL = "('butler', 'design', 'actuary')"
+
+/** The task columns the joined reads take: what the records show and the lists sort and filter by. */
+const DETAIL_COLUMNS = [
+  'order_no', 'renovation_order_no', 'worker_role_code', 'worker_user_id', 'order_status', 'show_status', 'user_money',
+  'material_money', 'total_duration_day', 'duration_day1', 'duration_day2', 'start_time', 'created_time', 'updated_time',
+  'phase_submit_time', 'duration_end_time', 'grab_start_time', 'grab_end_time', 'queue_time',
+] as const
+
+/** A detail order with everything its record shows, read in one query. */
+export interface DetailJoined extends Pick<DetailRow, (typeof DETAIL_COLUMNS)[number]>, HomeColumns {
+  r_order_status: number
+  r_butler_user_id: number | null
+  r_owner_user_id: number
+  owner_id: number | null
+  owner_name: string | null
+  owner_avatar: string | null
+  owner_phone: string | null
+  worker_name: string | null
+  worker_avatar: string | null
+  worker_phone: string | null
+  need_grab_count: number
 }
 
-export function detailRecord(ctx: Ctx, d: DetailRow, parent?: RenovationRow, home?: HomeRow | null) {
-  const r = parent ?? renovationByNo(ctx, d.renovation_order_no)!
-  const h = home === undefined ? homeById(ctx, r.home_id) : home
-  const worker = userById(ctx, d.worker_user_id)
+const DETAIL_SELECT = `SELECT ${DETAIL_COLUMNS.map((c) => `d.${c}`).join(', ')}, r.order_status AS r_order_status, r.butler_user_id AS r_butler_user_id, r.owner_user_id AS r_owner_user_id,
+  o.id AS owner_id, o.name AS owner_name, o.avatar AS owner_avatar, o.phone AS owner_phone,
+  w.name AS worker_name, w.avatar AS worker_avatar, w.phone AS worker_phone,
+  (SELECT COUNT(*) FROM detail_orders g WHERE g.renovation_order_no = d.renovation_order_no AND g.order_status IN (1, 2)
+     AND g.worker_role_code NOT IN ${NON_CRAFT_SQL}) AS need_grab_count,
+  ${HOME_COLUMNS}
+FROM detail_orders d JOIN renovation_orders r ON r.order_no = d.renovation_order_no
+LEFT JOIN users o ON o.id = r.owner_user_id LEFT JOIN users w ON w.id = d.worker_user_id ${homeJoins('r.home_id')}`
+
+/** Detail orders with their record fields; `tail` is the WHERE/ORDER/LIMIT part over `d` (and `r`), input only as parameters. */
+export function detailsJoined(ctx: Ctx, tail: string, ...args: unknown[]): DetailJoined[] {
+  return ctx.q(withTail(DETAIL_SELECT, tail)).all(...args) as DetailJoined[]
+}
+
+const joinedTexts = new Map<string, Map<string, string>>()
+
+/**
+ * The SQL text of a joined read with its WHERE/ORDER part, made once per pair: the same text object each
+ * time keeps the lookup of its prepared statement cheap.
+ */
+export function withTail(head: string, tail: string): string {
+  let byTail = joinedTexts.get(head)
+  if (!byTail) joinedTexts.set(head, (byTail = new Map()))
+  let text = byTail.get(tail)
+  if (text === undefined) byTail.set(tail, (text = `${head} ${tail}`))
+  return text
+}
+
+export function detailJoinedByNo(ctx: Ctx, orderNo: string): DetailJoined | undefined {
+  return detailsJoined(ctx, 'WHERE d.order_no = ?', orderNo)[0]
+}
+
+export function detailRecord(d: DetailJoined) {
   return {
     orderNo: d.order_no,
     renovationOrderNo: d.renovation_order_no,
-    rhome: homeRecord(ctx, h ?? undefined),
-    ownerUser: person(userById(ctx, r.owner_user_id)),
+    rhome: homeRecordOf(d),
+    ownerUser: d.owner_id === null ? null : { id: d.owner_id, userName: d.owner_name, avatar: d.owner_avatar, phone: d.owner_phone },
     rrenovationOrder: {
-      orderNo: r.order_no,
-      orderStatus: r.order_status,
-      butlerUserId: r.butler_user_id,
-      needGrabCount: needGrabCount(ctx, r.order_no),
+      orderNo: d.renovation_order_no,
+      orderStatus: d.r_order_status,
+      butlerUserId: d.r_butler_user_id,
+      needGrabCount: d.need_grab_count,
     },
     workerRoleCode: d.worker_role_code,
     workerRoleName: tradeLabel(d.worker_role_code),
     workerUserId: d.worker_user_id,
-    workerUserName: worker?.name ?? '',
-    workerUserAvatar: worker?.avatar ?? '',
+    workerUserName: d.worker_name ?? '',
+    workerUserAvatar: d.worker_avatar ?? '',
     orderStatus: d.order_status,
     showStatus: d.show_status,
     userMoney: yuan(d.user_money),
@@ -198,55 +275,128 @@ export function detailRecord(ctx: Ctx, d: DetailRow, parent?: RenovationRow, hom
   }
 }
 
-export function teamOf(ctx: Ctx, renovationNo: string) {
-  return detailsOf(ctx, renovationNo)
-    .filter((d) => d.worker_user_id !== null)
-    .map((d) => {
-      const u = userById(ctx, d.worker_user_id)!
-      return {
-        id: u.id,
-        avatar: u.avatar,
-        userName: u.name,
-        workerUserName: tradeLabel(d.worker_role_code),
-        workerRoleCode: d.worker_role_code,
-        status: d.order_status === 5 ? 1 : 0,
-        phone: u.phone,
-        totalDurationDay: d.total_duration_day,
-        detailOrderNo: d.order_no,
-      }
-    })
+const HOME_RECORD_SCHEMA = R.obj({
+  id: R.num(), name: R.str(), provinceId: R.num(), provinceName: R.str(), cityId: R.num(), cityName: R.str(), countyId: R.num(),
+  countyName: R.str(), village: R.str(), detailAddress: R.str(), roomLayout: R.str(), area: R.num(), homeAvatar: R.str(),
+  ownerUserName: R.str(), ownerUserId: R.num(), longitude: R.num(), latitude: R.num(),
+})
+
+/** Reply schema of a detail order record: every field of detailRecord, and more may follow. */
+export const DETAIL_RECORD_SCHEMA = R.obj({
+  orderNo: R.str(), renovationOrderNo: R.str(), rhome: HOME_RECORD_SCHEMA,
+  ownerUser: R.obj({ id: R.num(), userName: R.str(), avatar: R.str(), phone: R.str() }),
+  rrenovationOrder: R.obj({ orderNo: R.str(), orderStatus: R.num(), butlerUserId: R.num(), needGrabCount: R.num() }),
+  workerRoleCode: R.str(), workerRoleName: R.str(), workerUserId: R.num(), workerUserName: R.str(), workerUserAvatar: R.str(),
+  orderStatus: R.num(), showStatus: R.num(), userMoney: R.any(), materialMoney: R.any(), totalMoney: R.any(),
+  totalDurationDay: R.num(), durationDay1: R.num(), durationDay2: R.num(), startTime: R.str(), createdTime: R.str(),
+  updatedTime: R.str(), phaseSubmitTime: R.str(), durationEndTime: R.str(), grabStartTime: R.str(), grabEndTime: R.str(),
+  queueTime: R.str(), checked: R.bool(),
+})
+
+/** The record of one detail order by number, read in one query. */
+export function detailRecordByNo(ctx: Ctx, orderNo: string) {
+  const d = detailJoinedByNo(ctx, orderNo)
+  return d ? detailRecord(d) : null
 }
 
-export function renovationRecord(ctx: Ctx, r: RenovationRow, viewer: UserRow) {
-  const h = homeById(ctx, r.home_id)
-  const owner = userById(ctx, r.owner_user_id)
-  const butler = userById(ctx, r.butler_user_id)
-  const details = detailsOf(ctx, r.order_no)
-  const mine = details.find((d) => d.worker_user_id === viewer.id)
-  const totalCents = details.reduce((s, d) => s + d.user_money + d.material_money, 0)
-  // The trade now at work on the site: the first task at work in trade order, empty when none.
-  const active = details.find((d) => d.order_status === 4 && !['butler', 'design', 'actuary'].includes(d.worker_role_code))
-  return {
-    orderNo: r.order_no,
-    homeName: h?.name ?? '',
-    createdTime: fmt(r.created_time),
-    updatedTime: fmt(r.updated_time),
-    rhome: homeRecord(ctx, h),
-    ownerUserName: owner?.name ?? '',
-    ownerUserId: r.owner_user_id,
-    butlerUserName: butler?.name ?? '',
-    butlerUserId: r.butler_user_id,
-    owner: person(owner),
-    butler: person(butler),
-    user: person(viewer),
-    team: teamOf(ctx, r.order_no),
-    designDrawing: r.design_drawing,
-    totalMoney: yuan(totalCents),
-    orderStatus: r.order_status,
-    craftsmanStatus: active?.worker_role_code ?? '',
-    rrenovationOrderDetails: details.map((d) => detailRecord(ctx, d, r, h ?? null)),
-    myDetailOrder: mine ? detailRecord(ctx, mine, r, h ?? null) : null,
-  }
+const SITE_ORDER = 'ORDER BY d.sort, d.order_no'
+
+/** The site team: every task of the order with a worker. */
+export function teamOf(details: DetailJoined[]) {
+  return details
+    .filter((d) => d.worker_user_id !== null)
+    .map((d) => ({
+      id: d.worker_user_id!,
+      avatar: d.worker_avatar ?? '',
+      userName: d.worker_name ?? '',
+      workerUserName: tradeLabel(d.worker_role_code),
+      workerRoleCode: d.worker_role_code,
+      status: d.order_status === 5 ? 1 : 0,
+      phone: d.worker_phone ?? '',
+      totalDurationDay: d.total_duration_day,
+      detailOrderNo: d.order_no,
+    }))
+}
+
+export const siteDetails = (ctx: Ctx, renovationNo: string) => detailsJoined(ctx, `WHERE d.renovation_order_no = ? ${SITE_ORDER}`, renovationNo)
+
+export interface RenovationJoined extends RenovationRow, HomeColumns {
+  owner_name: string | null
+  owner_avatar: string | null
+  owner_phone: string | null
+  butler_name: string | null
+  butler_avatar: string | null
+  butler_phone: string | null
+}
+
+/** Renovation orders with their home, owner and steward; `tail` is the WHERE/ORDER/LIMIT part over `r`. */
+export function renovationsJoined(ctx: Ctx, tail: string, ...args: unknown[]): RenovationJoined[] {
+  return ctx.q(withTail(RENOVATION_SELECT, tail)).all(...args) as RenovationJoined[]
+}
+
+const RENOVATION_SELECT = `SELECT r.*, o.name AS owner_name, o.avatar AS owner_avatar, o.phone AS owner_phone,
+    b.name AS butler_name, b.avatar AS butler_avatar, b.phone AS butler_phone, ${HOME_COLUMNS}
+  FROM renovation_orders r LEFT JOIN users o ON o.id = r.owner_user_id LEFT JOIN users b ON b.id = r.butler_user_id
+  ${homeJoins('r.home_id')}`
+
+const personOf = (id: number | null, name: string | null, avatar: string | null, phone: string | null) =>
+  id === null || name === null ? null : { id, userName: name, avatar: avatar ?? '', phone: phone ?? '' }
+
+/** The owner and the steward of a renovation order, as the records show a person. */
+export const peopleOf = (r: RenovationJoined) => ({
+  owner: personOf(r.owner_user_id, r.owner_name, r.owner_avatar, r.owner_phone),
+  butler: personOf(r.butler_user_id, r.butler_name, r.butler_avatar, r.butler_phone),
+})
+
+/** Phases of the steward's project tab: at work, stage acceptance, overall acceptance, done. */
+export const PHASES = [23, 24, 25, 21] as const
+
+/** How many craft tasks with a worker stand in each phase of a renovation order, keyed by the phase code. */
+export function phaseCounts(ctx: Ctx, renovationNo: string): Record<string, number> {
+  const rows = ctx
+    .q(
+      `SELECT show_status AS phase, COUNT(*) AS n FROM detail_orders
+       WHERE renovation_order_no = ? AND worker_role_code NOT IN ${NON_CRAFT_SQL} AND worker_user_id IS NOT NULL GROUP BY show_status`,
+    )
+    .all(renovationNo) as { phase: number; n: number }[]
+  const counts: Record<string, number> = Object.fromEntries(PHASES.map((p) => [String(p), 0]))
+  for (const { phase, n } of rows) if (String(phase) in counts) counts[String(phase)] = n
+  return counts
+}
+
+/** Renovation order records; the tasks of all of them are read in one query. */
+export function renovationRecords(ctx: Ctx, orders: RenovationJoined[], viewer: UserRow) {
+  if (!orders.length) return []
+  const all = detailsJoined(ctx, `WHERE d.renovation_order_no IN (SELECT value FROM json_each(?)) ${SITE_ORDER}`, JSON.stringify(orders.map((r) => r.order_no)))
+  return orders.map((r) => {
+    const details = all.filter((d) => d.renovation_order_no === r.order_no)
+    const mine = details.find((d) => d.worker_user_id === viewer.id)
+    const totalCents = details.reduce((s, d) => s + d.user_money + d.material_money, 0)
+    // The trade now at work on the site: the first task at work in trade order, empty when none.
+    const active = details.find((d) => d.order_status === 4 && !['butler', 'design', 'actuary'].includes(d.worker_role_code))
+    const { owner, butler } = peopleOf(r)
+    return {
+      orderNo: r.order_no,
+      homeName: r.h_name ?? '',
+      createdTime: fmt(r.created_time),
+      updatedTime: fmt(r.updated_time),
+      rhome: homeRecordOf(r),
+      ownerUserName: r.owner_name ?? '',
+      ownerUserId: r.owner_user_id,
+      butlerUserName: r.butler_name ?? '',
+      butlerUserId: r.butler_user_id,
+      owner,
+      butler,
+      user: person(viewer),
+      team: teamOf(details),
+      designDrawing: r.design_drawing,
+      totalMoney: yuan(totalCents),
+      orderStatus: r.order_status,
+      craftsmanStatus: active?.worker_role_code ?? '',
+      rrenovationOrderDetails: details.map(detailRecord),
+      myDetailOrder: mine ? detailRecord(mine) : null,
+    }
+  })
 }
 
 export function moneyCraftsman(d: DetailRow) {

@@ -3,6 +3,7 @@ import type { Ctx, UserRow } from './context.js'
 import { CODE, ok, Refusal } from './common.js'
 import { tokenHash } from './security.js'
 import { normalizeLoginName } from './signin.js'
+import { sessionCache } from './sessions.js'
 
 export interface ApiRequest<Q = any, B = any> {
   query: Q
@@ -22,6 +23,23 @@ export interface ApiRoute {
   /** Only stewards may call it. */
   butler?: boolean
   rate?: 'login' | 'sms' | 'pay'
+  /**
+   * Schema of the reply's `data`, used to serialise it (refusals answer `data` null). Every object in it
+   * should keep `additionalProperties: true`, so that a field it does not name still reaches the phone.
+   */
+  reply?: object
+}
+
+/** Reply schema pieces: every value may be null, and objects pass on fields they do not name. */
+export const R = {
+  str: () => ({ type: ['string', 'null'] }),
+  num: () => ({ type: ['number', 'null'] }),
+  bool: () => ({ type: ['boolean', 'null'] }),
+  /** Any value, written as JSON.stringify writes it (money, whose form the records may change). */
+  any: () => ({}),
+  obj: (properties: Record<string, object>) => ({ type: ['object', 'null'], properties, additionalProperties: true }),
+  list: (items: object) => ({ type: ['array', 'null'], items }),
+  page: (items: object) => R.obj({ list: R.list(items), total: R.num(), pages: R.num(), pageNum: R.num(), pageSize: R.num() }),
 }
 
 // Schema pieces. Query values arrive as text and are coerced to the declared type.
@@ -57,10 +75,23 @@ export const routeSchemas = new Map<string, { query: Record<string, object>; req
 
 export function sessionUser(ctx: Ctx, token: unknown): UserRow | null {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null
-  const row = ctx
-    .q('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?')
-    .get(tokenHash(token), ctx.now()) as UserRow | undefined
-  return row ?? null
+  const hash = tokenHash(token)
+  const now = ctx.now()
+  const cache = sessionCache(ctx.db)
+  let session = cache.get(hash, now)
+  if (!session) {
+    const row = ctx.q('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?').get(hash, now) as
+      | { user_id: number; expires_at: number }
+      | undefined
+    if (!row) return null
+    session = { userId: row.user_id, expiresAt: row.expires_at }
+    cache.set(hash, session)
+  }
+  // Status, role and money change under a live session: every change of the row drops the held copy.
+  const held = cache.user(session.userId)
+  if (held) return held as UserRow
+  const row = ctx.q('SELECT * FROM users WHERE id = ?').get(session.userId) as UserRow | undefined
+  return row ? (cache.holdUser(row) as UserRow) : null
 }
 
 export const SESSION_ENDED = { code: CODE.SESSION_ENDED, message: '登录已失效，请重新登录', data: null }
@@ -76,6 +107,7 @@ export function api<Q = any, B = any>(
   schema.querystring = { type: 'object', properties: route.query ?? {}, required: route.required ?? [] }
   if (route.body) schema.body = route.body
   routeSchemas.set(route.path, { query: route.query ?? {}, required: route.required ?? [], body: route.body, open: !!route.open, butler: !!route.butler })
+  if (route.reply) schema.response = { 200: { type: 'object', properties: { code: { type: 'integer' }, message: { type: 'string' }, data: route.reply } } }
   const limits = { login: ctx.settings.rateLogin, sms: ctx.settings.rateSms, pay: ctx.settings.ratePay }
   const users = new WeakMap<FastifyRequest, UserRow>()
   app.post(
@@ -95,11 +127,12 @@ export function api<Q = any, B = any>(
           }
         : {},
       // The session is checked before anything else, so a stale token always gets 111.
-      onRequest: async (request, reply) => {
-        if (route.open) return
+      onRequest: (request, reply, done) => {
+        if (route.open) return done()
         const user = sessionUser(ctx, request.headers.token)
-        if (!user) return reply.send(SESSION_ENDED)
+        if (!user) return void reply.send(SESSION_ENDED)
         users.set(request, user)
+        done()
       },
     },
     async (request, reply) => {

@@ -13,6 +13,7 @@ export const CARPENTRY = '13800000005'
 export const PAINT = '13800000006'
 export const DEMOLISH = '13800000002'
 export const HYDRO2 = '13800000013'
+export const CEMENT2 = '13800000014'
 
 /** Weak hashing and generous rate limits keep the suite fast; single tests tighten what they check. */
 export const FAST: Partial<Settings> = { scryptN: 16, scryptR: 1, scryptP: 1, rateLogin: 10000, rateSms: 10000, ratePay: 10000, demoPassword: DEMO_PASSWORD }

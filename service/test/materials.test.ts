@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { expectOk, makeService, HYDRO, STEWARD, type TestService } from './helpers.js'
+import { expectOk, makeService, HYDRO, PAINT, STEWARD, type TestService } from './helpers.js'
 import { MAIN, site } from './fixtures.js'
 
 let s: TestService
@@ -154,5 +154,40 @@ describe('labour prices and content', () => {
   it('answers the base and withdrawal configs', async () => {
     expect(expectOk(await s.post('r_config_base/f/get_config'))).toMatchObject({ customerWechat: expect.any(String), customerPhone: expect.any(String), publicQrcode: expect.stringContaining('/uploads/') })
     expect(expectOk(await s.post('r_config_withdrawal/get_config', {}, await s.login(HYDRO)))).toMatchObject({ lowestMoney: 50000, dayMaxMoney: 100000 })
+  })
+})
+
+describe('the site a material order is for', () => {
+  const oneLine = async () => {
+    const cats = expectOk(await s.post('r_material_category/f/load_all_by_entity', { status: 1 }))
+    const m = expectOk(await s.post('r_material/f/load_by_entity?pageNum=1&pageSize=10', { categoryId: cats[0].id, onSale: 1 })).list[0]
+    return [{ materialId: m.id, skuId: m.materialSkus[0].id, skuCount: 2, materialName: m.name, skuName: m.materialSkus[0].skuName }]
+  }
+
+  it('delivers a steward\'s order to the site he named, not to his busiest one', async () => {
+    const steward = await s.login(STEWARD)
+    const [second, busiest] = expectOk(await s.post('r_home/load_my_doing_list', {}, steward))
+    const made = expectOk(await s.post(`r_material_order/create?type=2&detailOrderNo=${second.detailOrderNo}`, await oneLine(), steward))
+    expect((await received(steward, second.renovationOrderNo, 0)).list.map((o: any) => o.orderNo)).toContain(made.orderNo)
+    expect((await received(steward, busiest.renovationOrderNo, 0)).list.map((o: any) => o.orderNo)).not.toContain(made.orderNo)
+  })
+
+  it.each([
+    ['a steward with two sites who names none', STEWARD, '', 500, '请先选择工地'],
+    ['a craftsman without a task under way', PAINT, '', 500, '您没有进行中的任务'],
+    ['a craftsman naming another\'s task', HYDRO, 'cement', 403, '只能为自己的任务补材料'],
+  ])('refuses %s', async (_, phone, task, code, message) => {
+    const no = task ? site(s, MAIN).task[task] : ''
+    const query = no ? `type=2&detailOrderNo=${no}` : 'type=2'
+    const before = (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM material_orders').get() as { n: number }).n
+    expect(await s.post(`r_material_order/create?${query}`, await oneLine(), await s.login(phone))).toMatchObject({ code, message })
+    expect((s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM material_orders').get() as { n: number }).n).toBe(before)
+  })
+
+  it('places a craftsman\'s order for his one task under way when the phone names none', async () => {
+    const token = await s.login(HYDRO)
+    const made = expectOk(await s.post('r_material_order/create?type=2', await oneLine(), token))
+    const row = s.app.ctx.db.prepare('SELECT detail_order_no FROM material_orders WHERE order_no = ?').get(made.orderNo) as { detail_order_no: string }
+    expect(row.detail_order_no).toBe(site(s, MAIN).task.hydropower)
   })
 })

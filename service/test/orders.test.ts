@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { expectOk, makeService, md5, STEWARD, STEWARD2, HYDRO, CEMENT, CARPENTRY, PAINT, HYDRO2, type TestService } from './helpers.js'
+import { expectOk, makeService, md5, STEWARD, STEWARD2, HYDRO, CEMENT, CEMENT2, CARPENTRY, PAINT, HYDRO2, type TestService } from './helpers.js'
 import { ledgerBalances, MAIN, NEW_SITE, OTHER, QUEUED, site, UNCLAIMED, userId } from './fixtures.js'
 
 const HOME_LIST = 'r_renovation_order/robable_order_list?longitude=112.888679&latitude=28.213583'
@@ -10,6 +10,14 @@ beforeEach(async () => {
   s = await makeService()
 })
 afterEach(() => s.close())
+
+/** The craftsman reports his task at work finished and its steward accepts it with four stars. */
+async function finishCurrentTask(craftsman: string, steward: string): Promise<string> {
+  const current = expectOk(await s.post('r_renovation_order_detail/craftsman/load_current_order', {}, craftsman))
+  expectOk(await s.post('r_renovation_order/submit_apply', { orderDetailNo: current.orderNo, applyType: 4, content: '整体完工', contentPics: '' }, craftsman))
+  expectOk(await s.post('r_renovation_order/confirm_apply', { orderDetailNo: current.orderNo, score: 4, descs: '不错', picList: '' }, steward))
+  return current.orderNo
+}
 
 describe('the road of one order', () => {
   it('runs from the steward grabbing the order to a paid withdrawal', async () => {
@@ -39,8 +47,9 @@ describe('the road of one order', () => {
     const released = expectOk(await s.post(`r_renovation_order_detail/butler/load_release_record?orderNo=${unclaimed.no}`, {}, steward))
     expect(released.map((d: any) => d.workerRoleName).sort()).toEqual(['拆除', '水电'])
 
-    // 4. A hydropower craftsman grabs the released task; it becomes his current task.
+    // 4. A hydropower craftsman whose earlier task is accepted grabs the released task; it becomes his current task.
     const hydro = await s.login(HYDRO)
+    await finishCurrentTask(hydro, steward)
     expect(expectOk(await s.post(HOME_LIST, {}, hydro)).some((d: any) => d.orderNo === unclaimed.task.hydropower)).toBe(true)
     expect((await s.post(`r_renovation_order/butler/grab_order?detailOrderNo=${unclaimed.task.hydropower}`, {}, hydro)).code).toBe(200)
     expect((await s.post(`r_renovation_order/butler/grab_order?detailOrderNo=${unclaimed.task.hydropower}`, {}, await s.login(HYDRO2))).message).toBe('该订单已被抢')
@@ -115,7 +124,7 @@ describe('grab windows', () => {
 
   it('lists queued tasks after those open now and opens them at the queue time', async () => {
     const other = site(s, OTHER)
-    const cement = await s.login(CEMENT)
+    const cement = await s.login(CEMENT2)
     const entry = expectOk(await s.post(HOME_LIST, {}, cement)).find((d: any) => d.orderNo === other.task.cement)
     expect(new Date(entry.queueTime.replace(' ', 'T')).getTime()).toBeGreaterThan(s.clock.t)
     s.clock.advance(19 * MIN)
@@ -279,5 +288,103 @@ describe('authorization', () => {
   ])('keeps %s to stewards', async (path) => {
     const r = await s.post(path, { renovationOrderNo: 'x', orderDetailNo: 'x', score: 5 }, await s.login(HYDRO))
     expect(r).toMatchObject({ code: 403, message: '仅管家可以操作', data: null })
+  })
+})
+
+describe('one task at a time for a craftsman', () => {
+  it('refuses a second grab while his task is under way, leaving the first and the open task as they were', async () => {
+    const main = site(s, MAIN)
+    const other = site(s, OTHER)
+    const hydro = await s.login(HYDRO)
+    const task = (no: string) => s.app.ctx.db.prepare('SELECT * FROM detail_orders WHERE order_no = ?').get(no)
+    const first = task(main.task.hydropower)
+    const open = task(other.task.hydropower)
+    const refused = await s.post(`r_renovation_order/butler/grab_order?detailOrderNo=${other.task.hydropower}`, {}, hydro)
+    expect(refused).toMatchObject({ code: 500, message: '您有进行中的任务，完工后再接单', data: null })
+    expect(task(main.task.hydropower)).toEqual(first)
+    expect(task(other.task.hydropower)).toEqual(open)
+    expect(expectOk(await s.post('r_renovation_order_detail/craftsman/load_current_order', {}, hydro)).orderNo).toBe(main.task.hydropower)
+
+    // Once the first task is accepted he may take the next one.
+    await finishCurrentTask(hydro, await s.login(STEWARD))
+    expectOk(await s.post(`r_renovation_order/butler/grab_order?detailOrderNo=${other.task.hydropower}`, {}, hydro))
+    expect(expectOk(await s.post('r_renovation_order_detail/craftsman/load_current_order', {}, hydro)).orderNo).toBe(other.task.hydropower)
+  })
+})
+
+describe('the steward\'s review', () => {
+  it.each([
+    ['kept without its outer blanks', '  墙砖平整，缝隙均匀，辛苦了  ', '墙砖平整，缝隙均匀，辛苦了'],
+    ['empty when none was written', undefined, ''],
+  ])('answers the comment with the score records: %s', async (_, content, shown) => {
+    const main = site(s, MAIN)
+    const review = { orderDetailNo: main.task.cement, score: 4, descs: '不错', picList: '/uploads/a.png', ...(content === undefined ? {} : { content }) }
+    expectOk(await s.post('r_renovation_order/confirm_apply', review, await s.login(STEWARD)))
+    const scores = expectOk(await s.post('r_renovation_score/load_by_entity?pageNum=1&pageSize=10', { workerUserId: userId(s, CEMENT) }, await s.login(CEMENT)))
+    expect(scores.list[0]).toMatchObject({ score: 4, descs: '不错', content: shown, picList: '/uploads/a.png', orderDetailNo: main.task.cement, scoreUserName: '王建国' })
+  })
+})
+
+describe('acceptance notices', () => {
+  const inbox = async (token: string) => expectOk(await s.post('r_message/page_message_user?pageNum=1&pageSize=999', {}, token)).list
+  const notices = (phone: string) =>
+    s.app.ctx.db
+      .prepare("SELECT m.* FROM messages m JOIN users u ON u.id = m.from_user_id WHERE u.name = '系统通知' AND m.to_user_id = ?")
+      .all(userId(s, phone)) as { content: string; type: number }[]
+
+  it.each([
+    ['stage', CEMENT, 'cement', 5, /^【验收通知】您在步步高新天地[^，]*的泥工阶段验收已通过，评分5星，¥[\d.]+已入账。$/],
+    ['overall', CARPENTRY, 'carpentry', 3, /^【验收通知】您在步步高新天地[^，]*的木工整体验收已通过，评分3星，¥[\d.]+已入账，质保金¥[\d.]+暂扣。$/],
+  ])('tells the craftsman of a confirmed %s acceptance once, in his message list', async (_, phone, trade, score, text) => {
+    const main = site(s, MAIN)
+    const steward = await s.login(STEWARD)
+    const craftsman = await s.login(phone)
+    const before = ledgerBalances(s, phone)
+    const review = { orderDetailNo: main.task[trade], score, descs: '', picList: '' }
+    expectOk(await s.post('r_renovation_order/confirm_apply', review, steward))
+    expect((await s.post('r_renovation_order/confirm_apply', review, steward)).code).toBe(500)
+    expect(notices(phone)).toHaveLength(1)
+    const [row] = await inbox(craftsman)
+    expect(row).toMatchObject({ userName: '系统通知', unread: 1, content: expect.stringMatching(text) })
+    // The amounts named are the ones booked.
+    const after = ledgerBalances(s, phone)
+    const [paid, held = '0'] = [...row.content.matchAll(/¥([\d.]+)/g)].map((m: RegExpMatchArray) => m[1])
+    expect(Math.round(Number(paid) * 100)).toBe(after.balance - before.balance)
+    expect(Math.round(Number(held) * 100)).toBe(after.warranty - before.warranty)
+    const chat = expectOk(await s.post(`r_message/page_user_message?pageNum=1&pageSize=10&userId=${row.userId}`, {}, craftsman))
+    expect(chat.list.map((m: any) => [m.isMe, m.content])).toEqual([[0, row.content]])
+    expect(expectOk(await s.post(`r_user/load_by_id?id=${row.userId}`, {}, craftsman))).toMatchObject({ userName: '系统通知' })
+    expect((await s.post('r_message/send', { type: 1, content: '收到', toUserId: row.userId }, craftsman)).message).toBe('系统通知无需回复')
+  })
+
+  it('writes one notice per confirmation from the same sender, and none when a review is refused', async () => {
+    const main = site(s, MAIN)
+    const steward = await s.login(STEWARD)
+    const refused = await s.post('r_renovation_order/confirm_apply', { orderDetailNo: main.task.hydropower, score: 5, descs: '', picList: '' }, steward)
+    expect(refused.message).toBe('该任务不在待验收状态')
+    expect(notices(HYDRO)).toHaveLength(0)
+    // Cement: its waiting stage, then the whole task; carpentry: its waiting overall acceptance.
+    expectOk(await s.post('r_renovation_order/confirm_apply', { orderDetailNo: main.task.cement, score: 5, descs: '', picList: '' }, steward))
+    await finishCurrentTask(await s.login(CEMENT), steward)
+    expectOk(await s.post('r_renovation_order/confirm_apply', { orderDetailNo: main.task.carpentry, score: 5, descs: '', picList: '' }, steward))
+    const senders = s.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE name = '系统通知'").get() as { n: number }
+    expect(senders.n).toBe(1)
+    expect(notices(CEMENT).map((n) => /阶段验收|整体验收/.exec(n.content)?.[0])).toEqual(['阶段验收', '整体验收'])
+    expect(notices(CARPENTRY)).toHaveLength(1)
+  })
+})
+
+describe('phase tabs of the steward\'s project tab', () => {
+  it('counts the tasks each phase tab lists', async () => {
+    const main = site(s, MAIN)
+    const steward = await s.login(STEWARD)
+    const detail = expectOk(await s.post(`r_renovation_order_detail/load_by_id?orderNo=${main.task.butler}`, {}, steward))
+    for (const phase of [23, 24, 25, 21]) {
+      const listed = expectOk(await s.post('r_renovation_order_detail/load_by_entity?pageNum=1&pageSize=9999', { renovationOrderNo: main.no, showStatus: phase }, steward))
+      expect(detail.rrenovationOrder.phaseCounts[String(phase)], `phase ${phase}`).toBe(listed.list.length)
+    }
+    expect(detail.rrenovationOrder.phaseCounts).toMatchObject({ 24: 1, 25: 1 })
+    const own = expectOk(await s.post(`r_renovation_order_detail/load_by_id?orderNo=${main.task.cement}`, {}, await s.login(CEMENT)))
+    expect(own.rrenovationOrder).not.toHaveProperty('phaseCounts')
   })
 })

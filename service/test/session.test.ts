@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeService, md5, STEWARD, HYDRO, type TestService } from './helpers.js'
+import { DEMO_PASSWORD, expectOk, makeService, md5, STEWARD, HYDRO, type TestService } from './helpers.js'
+import { SessionCache } from '../src/sessions.js'
 
 // Every path the app calls, as it calls them (several functions share a path).
 export const PATHS = `r_apply/list_my_apply r_apply/list_show_apply r_article/f/load_by_entity r_article/f/load_by_id r_article/load_by_id
@@ -92,5 +93,63 @@ describe('sessions', () => {
     const user = (await s.post('r_user/load_user_info', token, token)).data
     expect(user).toMatchObject({ phone: STEWARD, roleCode: 'butler', roleName: '管家', status: 1, hasLoginPassword: 1, hasPayPassword: 0 })
     for (const f of ['id', 'name', 'avatar', 'sex', 'applauseRate', 'rankName', 'integral']) expect(user).toHaveProperty(f)
+  })
+})
+
+describe('the session cache', () => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await makeService()
+  })
+  afterAll(() => s.close())
+  const me = (token: string) => s.post('r_user/load_user_info', {}, token)
+
+  it.each([
+    ['signing out', async (token: string) => void (await s.post('r_user/logout', {}, token))],
+    ['a password reset', async () => {
+      expectOk(await s.post(`sms/f/send_code/check?phone=${HYDRO}`))
+      expectOk(await s.post(`r_user/f/change_password?captchaCode=${s.lastCode(HYDRO)}&loginName=${HYDRO}&phone=${HYDRO}&loginPassword=${md5(DEMO_PASSWORD)}`))
+    }],
+    ['the row going by any other way', async () => void s.app.ctx.db.prepare('DELETE FROM sessions').run()],
+    ['its expiry', async () => s.clock.advance(7 * 24 * 3600_000 + 1)],
+  ])('ends a session in use at once on %s', async (_, end) => {
+    const token = await s.login(HYDRO)
+    expect((await me(token)).code).toBe(200)
+    expect((await me(token)).code).toBe(200)
+    await end(token)
+    expect((await me(token)).code).toBe(111)
+  })
+
+  it('reads the user afresh on every request while the session is held', async () => {
+    const token = await s.login(HYDRO)
+    expect(expectOk(await me(token)).status).toBe(1)
+    s.app.ctx.db.prepare('UPDATE users SET status = 3 WHERE phone = ?').run(HYDRO)
+    expect(expectOk(await me(token)).status).toBe(3)
+    s.app.ctx.db.prepare('UPDATE users SET status = 1 WHERE phone = ?').run(HYDRO)
+  })
+})
+
+describe('SessionCache', () => {
+  it('holds at most its size, making room by dropping the oldest entry', () => {
+    const cache = new SessionCache(2, 1000, () => 0)
+    cache.set('a', { userId: 1, expiresAt: 10 })
+    cache.set('b', { userId: 2, expiresAt: 10 })
+    cache.set('c', { userId: 3, expiresAt: 10 })
+    expect(cache.size).toBe(2)
+    expect([cache.get('a', 0), cache.get('b', 0)?.userId, cache.get('c', 0)?.userId]).toEqual([undefined, 2, 3])
+  })
+
+  it('forgets an entry after its lifetime and a session at its expiry', () => {
+    let t = 0
+    const cache = new SessionCache(10, 1000, () => t)
+    cache.set('a', { userId: 1, expiresAt: 5000 })
+    cache.set('b', { userId: 2, expiresAt: 500 })
+    expect(cache.get('b', 499)?.userId).toBe(2)
+    expect(cache.get('b', 500)).toBeUndefined()
+    t = 999
+    expect(cache.get('a', 0)?.userId).toBe(1)
+    t = 1000
+    expect(cache.get('a', 0)).toBeUndefined()
+    expect(cache.size).toBe(0)
   })
 })

@@ -1,4 +1,5 @@
-import type { Platform, SystemInfo, TimerId } from '../platform'
+import type { PickedPicture, PictureLimits, Platform, SystemInfo, TimerId } from '../platform'
+import { isPrepared } from '../platform/photos'
 import { createApi, type Api } from './api'
 import { createClient } from './client'
 import { readSettings, type Settings } from './config'
@@ -11,6 +12,7 @@ import type { ScreenDefinition, ScreenModel } from './screen'
 import { createSession, type Session } from './session'
 import { createStore, type Store } from './storageKeys'
 import { createTabBar, type TabBar } from './tabBar'
+import { PHOTO_LIMITS } from './photoLimits'
 import * as util from './util'
 
 /** How long one picture upload may take. */
@@ -69,6 +71,30 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
   })
   const api = createApi(send)
 
+  // Each chosen picture is prepared once per limits; a retry sends what the first try prepared.
+  const preparations = new WeakMap<PickedPicture, { limits: PictureLimits; ready: Promise<PickedPicture> }>()
+  function prepared(file: PickedPicture, limits: PictureLimits): Promise<PickedPicture> {
+    if (isPrepared(file)) return Promise.resolve(file)
+    const known = preparations.get(file)
+    if (known && known.limits.maxSide === limits.maxSide && known.limits.quality === limits.quality) return known.ready
+    let attempt: Promise<PickedPicture>
+    try {
+      attempt = platform.photos.prepare(file, limits)
+    } catch (err) {
+      attempt = Promise.reject(err)
+    }
+    // A picture the phone cannot read as one goes as chosen: the upload service has the last word.
+    // Only a prepared picture is kept for a retry; a failed preparation is tried again then.
+    const entry = { limits, ready: Promise.resolve(file) }
+    entry.ready = attempt.catch((err) => {
+      if (preparations.get(file) === entry) preparations.delete(file)
+      platform.log.warn('picture sent as chosen:', err instanceof Error ? err.message : err)
+      return file
+    })
+    preparations.set(file, entry)
+    return entry.ready
+  }
+
   // What the phone offers screens and widgets; the same for every screen.
   const device: ScreenDevice = {
     choosePictures: (opts) => platform.pictures.choose(opts),
@@ -78,15 +104,23 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     dial: (phone) => platform.dialer.dial(phone),
     copy: (text) => platform.clipboard.copy(text),
     systemInfo: () => info,
-    upload: (req) =>
-      platform.uploader.upload({
+    async upload(req) {
+      const file = await prepared(req.file, req.limits ?? PHOTO_LIMITS)
+      try {
+        req.onPrepared?.(file)
+      } catch {
+        // A listener's fault does not stop the upload.
+      }
+      return platform.uploader.upload({
         url: req.url,
-        file: req.file,
+        file,
         fieldName: req.fieldName ?? 'file',
         headers: req.token ? { token: req.token } : {},
         formData: req.formData,
         timeoutMs: UPLOAD_TIMEOUT_MS,
-      }),
+        onProgress: req.onProgress,
+      })
+    },
   }
 
   function createModel(page: Page, definition: ScreenDefinition): ScreenModel {

@@ -5,7 +5,7 @@ import type { Settings } from './config'
 import type { TabBar } from './tabBar'
 import type { Page } from './navigator'
 import type {
-  ChooseOptions, ModalOptions, PickedPicture, Position, PreviewOptions, SystemInfo, TimerId, ToastOptions, HttpReply,
+  ChooseOptions, ModalOptions, PickedPicture, PictureLimits, Position, PreviewOptions, SystemInfo, TimerId, ToastOptions, HttpReply,
 } from '../platform'
 import type * as utilModule from './util'
 import type { Call, CallOptions } from './request'
@@ -41,8 +41,24 @@ export interface ScreenDevice {
   copy(text: string): Promise<void>
   /** Null until the phone has told. */
   systemInfo(): SystemInfo | null
-  /** Multipart POST of one picture. */
-  upload(req: { url: string; file: PickedPicture; fieldName?: string; token?: string; formData?: Record<string, string> }): Promise<HttpReply>
+  /**
+   * Multipart POST of one picture, prepared first within `limits` (site-photo limits when
+   * absent). The same chosen picture sent again goes as it was prepared the first time.
+   */
+  upload(req: DeviceUploadRequest): Promise<HttpReply>
+}
+
+export interface DeviceUploadRequest {
+  url: string
+  file: PickedPicture
+  fieldName?: string
+  token?: string
+  formData?: Record<string, string>
+  limits?: PictureLimits
+  /** The share of the picture sent so far, 0 to 1. */
+  onProgress?(fraction: number): void
+  /** The picture as it will go up, once prepared (a chosen one the phone could not read goes as it is). */
+  onPrepared?(file: PickedPicture & { thumbnail?: string }): void
 }
 
 /** Timers that belong to the screen: they are cleared when it closes. */

@@ -59,3 +59,9 @@ export function asPage<T = unknown>(value: unknown): Page<T> {
   const v = recordOf(value)
   return { list: asList<T>(v.list), total: numberOf(v.total), pages: numberOf(v.pages) }
 }
+
+/** A whole number from a number or a numeric text ("3", " 12 ", 4.0); null for anything else. */
+export function wholeNumberOf(value: unknown): number | null {
+  const n = numberOf(value, NaN)
+  return Number.isInteger(n) ? n : null
+}

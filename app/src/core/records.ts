@@ -4,7 +4,7 @@
  * it never throws on null, undefined or a value of the wrong type.
  */
 
-import { textOf } from './read'
+import { isRecord, numberOf, textOf } from './read'
 
 export { isRecord, textOf, numberOf, money2, parseDateTime, asList, asPage } from './read'
 
@@ -78,8 +78,8 @@ export const USER_STATUS_LABELS: Readonly<Record<number, string>> = Object.freez
 
 /** The label of a user status; "" for an unknown value. */
 export function userStatusLabel(status: unknown): string {
-  const n = typeof status === 'string' && status.trim() !== '' ? Number(status) : status
-  return typeof n === 'number' && Object.prototype.hasOwnProperty.call(USER_STATUS_LABELS, n)
+  const n = numberOf(status, NaN)
+  return Object.prototype.hasOwnProperty.call(USER_STATUS_LABELS, n)
     ? USER_STATUS_LABELS[n]
     : ''
 }
@@ -96,8 +96,8 @@ const APPLY_TYPE_LABELS: Readonly<Record<number, string>> = Object.freeze({
 
 /** The label of an application type; "" for an unknown value. */
 export function applyTypeLabel(applyType: unknown): string {
-  const n = typeof applyType === 'string' && applyType.trim() !== '' ? Number(applyType) : applyType
-  return typeof n === 'number' && Object.prototype.hasOwnProperty.call(APPLY_TYPE_LABELS, n)
+  const n = numberOf(applyType, NaN)
+  return Object.prototype.hasOwnProperty.call(APPLY_TYPE_LABELS, n)
     ? APPLY_TYPE_LABELS[n]
     : ''
 }
@@ -321,35 +321,33 @@ export interface ArticleRecord {
 // Readers
 // ---------------------------------------------------------------------------------------------
 
-const text = textOf
-
 /** The date part of a date-time text (the text before the first blank); "" when missing. */
 export function datePart(value: unknown): string {
-  const t = text(value)
+  const t = textOf(value)
   const blank = t.indexOf(' ')
   return blank < 0 ? t : t.slice(0, blank)
 }
 
 /** The first 16 characters (date, hours and minutes); "" when missing. */
 export function first16(value: unknown): string {
-  return text(value).slice(0, 16)
+  return textOf(value).slice(0, 16)
 }
 
 /** Characters 6 to 16 (month, day, hours and minutes); "" when missing. */
 export function monthDayTime(value: unknown): string {
-  return text(value).slice(5, 16)
+  return textOf(value).slice(5, 16)
 }
 
 /** The owner's name as shown: up to the first "业" (names arrive as "…业主"), whole when there is none. */
 export function ownerName(ownerUserName: unknown): string {
-  const t = text(ownerUserName)
+  const t = textOf(ownerUserName)
   const at = t.indexOf('业')
   return at < 0 ? t : t.slice(0, at)
 }
 
 /** A phone number for display: the first 3 characters, "****", then the characters from the 9th on. */
 export function maskPhone(phone: unknown): string {
-  const t = text(phone)
+  const t = textOf(phone)
   return t.slice(0, 3) + '****' + t.slice(8)
 }
 
@@ -365,7 +363,7 @@ export interface DesignDrawing {
  */
 export function splitDesignDrawing(value: unknown): DesignDrawing[] {
   const drawings: DesignDrawing[] = []
-  for (const entry of text(value).split('。')) {
+  for (const entry of textOf(value).split('。')) {
     if (entry === '') continue
     const comma = entry.indexOf(',')
     drawings.push(
@@ -377,19 +375,19 @@ export function splitDesignDrawing(value: unknown): DesignDrawing[] {
 
 /** Whether the signed-in worker is a steward. */
 export function isButler(user: unknown): boolean {
-  return isObject(user) && user.roleCode === 'butler'
+  return isRecord(user) && user.roleCode === 'butler'
 }
 
 /** Whether a payment password is set: only the value 1 counts (0, null or absent do not). */
 export function hasPayPassword(user: unknown): boolean {
-  if (!isObject(user)) return false
+  if (!isRecord(user)) return false
   const v = user.hasPayPassword
   return v === 1 || v === '1'
 }
 
 /** Whether a worker with this status is sent to real-name authentication (0 waiting, -3 failed). */
 export function needsAuthentication(status: unknown): boolean {
-  const n = typeof status === 'string' && status.trim() !== '' ? Number(status) : status
+  const n = numberOf(status, NaN)
   return n === 0 || n === -3
 }
 
@@ -401,8 +399,4 @@ export const MIS_CRAFTSMAN = '/static/mis-craftsman.png'
 /** A picture URL, or the placeholder when it is empty or not a text. */
 export function avatarOr(url: unknown, placeholder: string = MISSING_FACE): string {
   return typeof url === 'string' && url.trim() !== '' ? url : placeholder
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null
 }

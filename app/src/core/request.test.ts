@@ -30,6 +30,7 @@ async function withCall(options: CallOptions<unknown> = {}) {
 describe('one request flow', () => {
   it.each([
     ['a success', { code: 200, message: '', data: { a: 1 } }, {}, { ok: true, data: { a: 1 } }, []],
+    ['a success without data, nothing to read', { code: 200 }, {}, { ok: true }, []],
     ['a refusal with its own message', { code: 500, message: '已被抢' }, { refused: '抢单失败！' }, { ok: false, reason: 'refused' }, ['已被抢']],
     ['a refusal without a message', { code: 500, message: '' }, { refused: '抢单失败！' }, { ok: false, reason: 'refused' }, ['抢单失败！']],
     ['a refusal with no text asked for', { code: 500, message: '已被抢' }, {}, { ok: false, reason: 'refused' }, []],
@@ -56,6 +57,16 @@ describe('one request flow', () => {
     held.resolve({ code: 500, message: '已被抢' })
     expect(await pending).toMatchObject({ ok: false, reason: 'closed' })
     expect(app.toasts).toEqual([])
+  })
+
+  it('with settles, a reply that arrives after its screen closed is still taken', async () => {
+    const { app, grab } = await withCall({ settles: true, refused: '抢单失败！' })
+    const held = app.service.hold(PATH)
+    const pending = grab('R1')
+    await app.core.nav.back()
+    await app.flush()
+    held.resolve({ code: 200, data: 'done' })
+    expect(await pending).toMatchObject({ ok: true, data: 'done' })
   })
 
   it('with latest, an older reply arriving after a newer call is dropped', async () => {

@@ -30,6 +30,11 @@ export interface CallOptions<T> {
   latest?: boolean
   /** A loading indicator with this caption while the call is out. */
   loading?: string
+  /**
+   * The call changes something at the service (signing out, saving): its reply is taken even when
+   * the screen closed meanwhile, so the app's own copy follows what the service did.
+   */
+  settles?: boolean
 }
 
 export interface Call<A extends unknown[], T> {
@@ -93,17 +98,18 @@ export function createCall<A extends unknown[], T = unknown>(
       say(textFor(options.refused, envelope, (f) => replyMessage(envelope, f)))
       return { ok: false, reason: 'refused', envelope }
     }
+    // Without a reader the data is taken as it came, also when there is none (a bare `{ code: 200 }`).
     const data = options.read ? options.read(envelope.data, envelope) : (envelope.data as T)
-    if (data === undefined) {
+    if (options.read && data === undefined) {
       const fallback = typeof options.refused === 'string' ? options.refused : null
       say(options.unreadable === undefined ? fallback : options.unreadable)
       return { ok: false, reason: 'unreadable', envelope }
     }
-    return { ok: true, data, envelope }
+    return { ok: true, data: data as T, envelope }
   }
 
   function dropped(mine: number): { ok: false; reason: 'closed' | 'overtaken' } | undefined {
-    if (host.page.closed) return { ok: false, reason: 'closed' }
+    if (host.page.closed && !options.settles) return { ok: false, reason: 'closed' }
     if (mine <= forgotten || (options.latest && mine !== generation)) return { ok: false, reason: 'overtaken' }
     return undefined
   }

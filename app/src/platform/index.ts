@@ -2,6 +2,7 @@ import type { HttpClient } from './http'
 import type { Uploader } from './uploader'
 import type { KeyValueStorage } from './storage'
 import type { Pictures } from './pictures'
+import type { PhotoPreparer } from './photos'
 import type { SystemInfoSource } from './system'
 import type { PositionSource } from './position'
 import type { Dialer } from './dialer'
@@ -15,6 +16,7 @@ export type { HttpClient, HttpReply, HttpRequest } from './http'
 export type { Uploader, UploadRequest } from './uploader'
 export type { KeyValueStorage } from './storage'
 export type { Pictures, PickedPicture, ChooseOptions, PreviewOptions } from './pictures'
+export type { PhotoPreparer, PictureLimits, PictureFacts, PreparedPicture } from './photos'
 export type { SystemInfo, SystemInfoSource } from './system'
 export type { Position, PositionAddress, PositionSource } from './position'
 export type { Dialer } from './dialer'
@@ -30,6 +32,8 @@ export interface Platform {
   uploader: Uploader
   storage: KeyValueStorage
   pictures: Pictures
+  /** Scales and re-encodes pictures before upload, off the main thread. */
+  photos: PhotoPreparer
   system: SystemInfoSource
   position: PositionSource
   dialer: Dialer

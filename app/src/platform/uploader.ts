@@ -9,6 +9,8 @@ export interface UploadRequest {
   headers: Record<string, string>
   formData?: Record<string, string>
   timeoutMs: number
+  /** Told the share of the picture sent so far, 0 to 1, as it goes. */
+  onProgress?(fraction: number): void
 }
 
 /** Multipart POST of one picture. Rejects on a transport failure or time-out. */

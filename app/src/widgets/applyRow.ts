@@ -1,4 +1,5 @@
 import { applyTypeLabel, avatarOr, first16, MIS_CRAFTSMAN, type ApplicationRecord } from '../core/records'
+import { isRecord } from '../core/read'
 
 /** An application record with the display fields its row shows. */
 export type ApplyRowRecord = ApplicationRecord & {
@@ -27,6 +28,6 @@ function toApplyRow(record: ApplicationRecord): ApplyRowRecord {
 /** The application records of a reply's list, with their display fields; anything else is left out. */
 export function applyRows(list: unknown[]): ApplyRowRecord[] {
   return list
-    .filter((r): r is ApplicationRecord => !!r && typeof r === 'object' && !Array.isArray(r))
+    .filter((r): r is ApplicationRecord => isRecord(r))
     .map(toApplyRow)
 }

@@ -35,6 +35,19 @@ function grid(settings: ImageUploadSettings, initial: string[] = []) {
 const ok = (url: string): HttpReply => ({ status: 200, body: JSON.stringify({ code: 200, message: '', data: url }) })
 const hosted = { serverUrl: '/api/oss/upload', header: 'tok', enableDrag: false, limit: 9 }
 
+/** Three pictures uploaded; the second's upload ends with `bad`. */
+async function middleOfThreeFails(bad: HttpReply | null, initial: string[] = []) {
+  const t = grid(hosted, initial)
+  t.choose(['p1', 'p2', 'p3'])
+  const adding = t.g.add()
+  await flush(1)
+  t.uploads[0].settle(ok('u1'))
+  t.uploads[1].settle(bad)
+  t.uploads[2].settle(ok('u3'))
+  await adding
+  return t
+}
+
 describe('adding pictures', () => {
   it('asks for the room left, or 999 without a limit', async () => {
     const a = grid({ limit: 9 }, ['1', '2'])
@@ -107,14 +120,7 @@ describe('adding pictures', () => {
     ['a transport failure', null],
     ['a reply that is not an envelope', { status: 200, body: '<html>' }],
   ])('one of three uploads failing with %s leaves the list as it was, silently', async (_n, bad) => {
-    const t = grid(hosted, ['old'])
-    t.choose(['p1', 'p2', 'p3'])
-    const adding = t.g.add()
-    await flush(1)
-    t.uploads[0].settle(ok('u1'))
-    t.uploads[1].settle(bad)
-    t.uploads[2].settle(ok('u3'))
-    await adding
+    const t = await middleOfThreeFails(bad, ['old'])
     expect(t.list).toEqual(['old'])
     expect(t.events).toEqual([])
     expect(t.toasts.every(([text]) => text.startsWith('上传进度'))).toBe(true)
@@ -145,6 +151,108 @@ describe('adding pictures', () => {
     t.uploads[0].settle(ok('ua'))
     await first
     expect(t.list).toEqual(['ub', 'ua'])
+  })
+})
+
+describe('pictures on their way', () => {
+  const pendingView = (t: ReturnType<typeof grid>) => t.g.pending.map((c) => [c.path, c.status, c.percent])
+
+  it('shows each picture of a batch with its own progress, stored ones at 100, until the batch lands', async () => {
+    const t = grid(hosted, ['old'])
+    t.choose(['p1', 'p2'])
+    const adding = t.g.add()
+    await flush(1)
+    expect(pendingView(t)).toEqual([['p1', 'sending', null], ['p2', 'sending', null]])
+    // A plain tile until the picture is prepared, then its small copy (or the picture itself).
+    expect(t.g.pending.map((c) => c.thumbnail)).toEqual([null, null])
+    t.uploads[0].req.onPrepared!({ path: 'p1', thumbnail: 'small:p1' })
+    t.uploads[1].req.onPrepared!({ path: 'p2' })
+    expect(t.g.pending.map((c) => c.thumbnail)).toEqual(['small:p1', 'p2'])
+    t.uploads[0].req.onProgress!(0.5)
+    t.uploads[1].req.onProgress!(1)
+    expect(pendingView(t)).toEqual([['p1', 'sending', 50], ['p2', 'sending', 99]])
+    t.uploads[1].settle(ok('u2'))
+    await flush(1)
+    expect(pendingView(t)).toEqual([['p1', 'sending', 50], ['p2', 'sending', 100]])
+    expect(t.list).toEqual(['old'])
+    t.uploads[0].settle(ok('u1'))
+    await adding
+    expect(t.g.pending).toEqual([])
+    expect(t.list).toEqual(['old', 'u1', 'u2'])
+  })
+
+  it.each([
+    ['a transport failure', null],
+    ['status 413', { status: 413, body: '{"code":413,"message":"图片不能超过5MB","data":null}' }],
+  ])('a picture failing with %s stays marked failed; a tap sends the same file again and the batch lands in chosen order', async (_n, bad) => {
+    const t = await middleOfThreeFails(bad)
+    expect(pendingView(t)).toEqual([['p1', 'sending', 100], ['p2', 'failed', null], ['p3', 'sending', 100]])
+    expect(t.list).toEqual([])
+    await Promise.all([t.g.retry(0), t.g.retry(2)])
+    expect(t.uploads).toHaveLength(3)
+    const retrying = t.g.retry(1)
+    void t.g.retry(1)
+    await flush(1)
+    expect(t.chooseCounts).toHaveLength(1)
+    expect(t.uploads).toHaveLength(4)
+    expect(t.uploads[3].req.file).toBe(t.uploads[1].req.file)
+    expect(t.uploads[3].req).toMatchObject({ url: '/api/oss/upload', fieldName: 'file', token: 'tok' })
+    expect(pendingView(t)[1]).toEqual(['p2', 'sending', null])
+    t.uploads[3].settle(ok('u2'))
+    await retrying
+    expect(t.list).toEqual(['u1', 'u2', 'u3'])
+    expect(t.events).toEqual([
+      ['add', { currentImages: ['p1', 'p2', 'p3'], allImages: ['u1', 'u2', 'u3'] }],
+      ['input', ['u1', 'u2', 'u3']],
+    ])
+    expect(t.toasts.map(([text]) => text)).toEqual(['上传进度：1/3', '上传进度：2/3', '上传进度：3/3'])
+  })
+
+  /** A batch of two whose second picture failed. */
+  async function oneFailed() {
+    const t = grid(hosted)
+    t.choose(['p1', 'p2'])
+    const adding = t.g.add()
+    await flush(1)
+    t.uploads[0].settle(ok('u1'))
+    t.uploads[1].settle(null)
+    await adding
+    return t
+  }
+
+  it('a failed picture taken out lets the rest of its batch land', async () => {
+    const t = await oneFailed()
+    t.g.discard(0)
+    expect(t.g.pending).toHaveLength(2)
+    t.g.discard(1)
+    expect(t.list).toEqual(['u1'])
+    expect(t.g.pending).toEqual([])
+    expect(t.events).toEqual([
+      ['add', { currentImages: ['p1'], allImages: ['u1'] }],
+      ['input', ['u1']],
+    ])
+  })
+
+  it('pictures on their way take room from the limit', async () => {
+    const t = grid(hosted, ['1', '2', '3', '4', '5', '6'])
+    t.choose(['a', 'b'])
+    void t.g.add()
+    await flush(1)
+    expect(t.g.canAdd()).toBe(true)
+    t.choose(['c', 'd'])
+    await t.g.add()
+    expect(t.chooseCounts).toEqual([3, 1])
+    expect(t.toasts).toEqual([['图片总数限制为9张，当前还可以选1张', 2000]])
+  })
+
+  it('nothing is retried or lands once the grid is destroyed', async () => {
+    const t = await oneFailed()
+    t.g.destroy()
+    await t.g.retry(1)
+    t.g.discard(1)
+    expect(t.uploads).toHaveLength(2)
+    expect(t.list).toEqual([])
+    expect(t.events).toEqual([])
   })
 })
 

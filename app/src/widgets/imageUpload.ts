@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, shallowReactive } from 'vue'
 import type { HttpReply, PickedPicture } from '../platform'
 
 /** What a host sets on the grid; every setting may be absent. */
@@ -22,9 +22,39 @@ export interface ImageUploadEvents {
   closepop(show: boolean): void
 }
 
+/** A chosen picture on its way to the host's list. */
+export interface PendingPicture {
+  id: number
+  /** The chosen picture's local path, reported to the host. */
+  path: string
+  /** What the cell shows: a small copy once the picture is prepared; until then a plain tile. */
+  thumbnail: string | null
+  file: PickedPicture
+  status: 'sending' | 'failed'
+  /** Share sent in percent; null while the picture is being prepared or before the first report. */
+  percent: number | null
+  /** The stored picture's URL once its upload succeeded. */
+  url: string | null
+  batch: Batch
+}
+
+interface Batch {
+  cells: PendingPicture[]
+  done: number
+  target: { url: string; fieldName: string; token?: string; formData?: Record<string, string> }
+}
+
 export interface ImageUploadDeps {
   choose(count: number): Promise<PickedPicture[]>
-  upload(req: { url: string; file: PickedPicture; fieldName: string; token?: string; formData?: Record<string, string> }): Promise<HttpReply>
+  upload(req: {
+    url: string
+    file: PickedPicture
+    fieldName: string
+    token?: string
+    formData?: Record<string, string>
+    onProgress?(fraction: number): void
+    onPrepared?(file: PickedPicture & { thumbnail?: string }): void
+  }): Promise<HttpReply>
   toast(text: string, duration: number): void
   preview(urls: string[], current: number): void
   /** Tells an address about a deleted picture; its reply is ignored. */
@@ -44,6 +74,9 @@ export function createImageUpload(
 ) {
   let destroyed = false
   let shown = false
+  let nextCellId = 1
+  // Pictures chosen but not yet in the host's list, in the order chosen: sending or failed.
+  const pending = shallowReactive<PendingPicture[]>([])
   const geometry = { x0: NaN, y0: NaN, w: NaN, h: NaN }
   const drag = reactive({
     dragIndex: null as number | null,
@@ -60,12 +93,12 @@ export function createImageUpload(
   function canAdd(): boolean {
     if (settings().enableAdd === false) return false
     const limit = limitOf()
-    return limit === null || list.length < limit
+    return limit === null || list.length + pending.length < limit
   }
 
   async function add(): Promise<void> {
     const limit = limitOf()
-    const room = limit === null ? 999 : limit - list.length
+    const room = limit === null ? 999 : limit - list.length - pending.length
     let chosen: PickedPicture[]
     try {
       chosen = await deps.choose(room)
@@ -74,8 +107,9 @@ export function createImageUpload(
     }
     const n = chosen.length
     if (!n) return
-    if (limit !== null && n > limit - list.length) {
-      deps.toast(`图片总数限制为${limit}张，当前还可以选${limit - list.length}张`, 2000)
+    const left = limit === null ? 0 : limit - list.length - pending.length
+    if (limit !== null && n > left) {
+      deps.toast(`图片总数限制为${limit}张，当前还可以选${left}张`, 2000)
       return
     }
     const paths = chosen.map((p) => p.path)
@@ -86,36 +120,94 @@ export function createImageUpload(
       emit.input(list)
       return
     }
-    let done = 0
-    const results = await Promise.all(
-      chosen.map(async (file): Promise<string | null> => {
-        let reply: HttpReply
-        try {
-          reply = await deps.upload({
-            url: s.serverUrl!,
-            file,
-            fieldName: s.fileKeyName || 'file',
-            token: s.header,
-            formData: s.formData,
-          })
-        } catch {
-          return null
-        }
-        if (reply.status !== 200) return null
-        done++
-        if (!destroyed) deps.toast(`上传进度：${done}/${n}`, 500)
-        try {
-          const env = JSON.parse(reply.body)
-          return env && typeof env === 'object' && typeof env.data === 'string' ? env.data : null
-        } catch {
-          return null
-        }
-      }),
-    )
-    if (destroyed || results.some((r) => r === null)) return
-    list.push(...(results as string[]))
-    emit.add({ currentImages: paths, allImages: list })
+    const batch: Batch = { cells: [], done: 0, target: { url: s.serverUrl, fieldName: s.fileKeyName || 'file', token: s.header, formData: s.formData } }
+    for (const file of chosen) {
+      // Shallow: the chosen file and its batch stay the very objects, a retry sends the same file.
+      const cell: PendingPicture = shallowReactive({
+        id: nextCellId++,
+        path: file.path,
+        thumbnail: null,
+        file,
+        status: 'sending',
+        percent: null,
+        url: null,
+        batch,
+      })
+      batch.cells.push(cell)
+      pending.push(cell)
+    }
+    await Promise.all(batch.cells.map((cell) => send(cell)))
+  }
+
+  /** Sends one picture of a batch; when it was the batch's last one missing, the batch lands. */
+  async function send(cell: PendingPicture): Promise<void> {
+    const { batch } = cell
+    cell.status = 'sending'
+    cell.percent = null
+    const url = await uploadOne(cell, batch.target)
+    // A picture taken out meanwhile is not counted.
+    if (!pending.includes(cell)) return
+    if (url === null) {
+      cell.status = 'failed'
+      cell.percent = null
+      return
+    }
+    cell.url = url
+    cell.percent = 100
+    batch.done++
+    if (!destroyed) deps.toast(`上传进度：${batch.done}/${batch.cells.length}`, 500)
+    land(batch)
+  }
+
+  async function uploadOne(cell: PendingPicture, target: Batch['target']): Promise<string | null> {
+    let reply: HttpReply
+    try {
+      reply = await deps.upload({
+        ...target,
+        file: cell.file,
+        // The full picture is never decoded just to fill a cell.
+        onPrepared: (prepared) => void (cell.thumbnail = prepared.thumbnail ?? prepared.path),
+        // 100 shows only once the service has stored the picture.
+        onProgress: (fraction) => {
+          if (cell.status === 'sending' && Number.isFinite(fraction)) cell.percent = Math.max(0, Math.min(99, Math.round(fraction * 100)))
+        },
+      })
+    } catch {
+      return null
+    }
+    if (reply.status !== 200) return null
+    try {
+      const env = JSON.parse(reply.body)
+      return env && typeof env === 'object' && typeof env.data === 'string' ? env.data : null
+    } catch {
+      return null
+    }
+  }
+
+  /** A batch whose every picture is stored joins the host's list, in the order chosen. */
+  function land(batch: Batch): void {
+    if (destroyed || !batch.cells.length || batch.cells.some((c) => c.url === null)) return
+    for (let i = pending.length - 1; i >= 0; i--) if (pending[i].batch === batch) pending.splice(i, 1)
+    list.push(...batch.cells.map((c) => c.url as string))
+    emit.add({ currentImages: batch.cells.map((c) => c.path), allImages: list })
     emit.input(list)
+  }
+
+  /** A failed picture is sent again as it was prepared; nothing is chosen again. */
+  async function retry(index: number): Promise<void> {
+    const cell = pending[index]
+    if (destroyed || !cell || cell.status !== 'failed') return
+    await send(cell)
+  }
+
+  /** Takes a failed picture out of its batch; the rest of the batch lands when it is stored. */
+  function discard(index: number): void {
+    const cell = pending[index]
+    if (!cell || cell.status !== 'failed') return
+    pending.splice(index, 1)
+    const { batch } = cell
+    batch.cells = batch.cells.filter((c) => c.id !== cell.id)
+    land(batch)
   }
 
   function remove(index: number): void {
@@ -181,8 +273,11 @@ export function createImageUpload(
   return {
     drag,
     geometry,
+    pending,
     canAdd,
     add,
+    retry,
+    discard,
     remove,
     preview,
     touchStart,

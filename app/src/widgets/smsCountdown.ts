@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import type { ScreenClock } from '../core/context'
+import type { ScreenClock, ScreenContext } from '../core/context'
+import type { Envelope } from '../core/api'
 
 export interface SmsCountdownState {
   /** A code was sent and the lock runs. */
@@ -52,3 +53,32 @@ export function createSmsCountdown(clock: ScreenClock) {
 }
 
 export type SmsCountdown = ReturnType<typeof createSmsCountdown>
+
+/** What the code request needs of its screen. */
+export interface SmsCodeHost {
+  clock: ScreenClock
+  ui: { msg(text: string): void }
+  call: ScreenContext['call']
+}
+
+/**
+ * The code button of a form: a tap while the lock runs says "验证码已发送", a tap while a request
+ * is out sends nothing, and only a sent code starts the lock. The screen checks the number first.
+ */
+export function createSmsCode(host: SmsCodeHost, send: (phone: string) => Promise<Envelope>) {
+  const countdown = createSmsCountdown(host.clock)
+  const request = host.call(send, { exclusive: true, refused: '获取验证码失败！', failed: '请求服务异常！' })
+  return {
+    countdown,
+    /** Asks for a code for `phone`; true once it was sent. */
+    async request(phone: string): Promise<boolean> {
+      if (countdown.state.codeFlag) {
+        host.ui.msg('验证码已发送')
+        return false
+      }
+      const sent = await request(phone)
+      if (sent.ok) countdown.start()
+      return sent.ok
+    },
+  }
+}

@@ -1,12 +1,17 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import HeardBack from './HeardBack.vue'
+import TitleBar from './TitleBar.vue'
 import Rate from './Rate.vue'
 import LoadMore from './LoadMore.vue'
+import PhotoGrid from './PhotoGrid.vue'
 import { rateChange } from './rate'
 import { CORE_KEY } from '../shell/keys'
 import { defineScreen } from '../core/screen'
 import { testApp, flush } from '../testing/testApp'
+import type { PreparedPicture } from '../platform'
+import { SMALL_PICTURE } from '../platform/fake'
+
+const { metadata: _metadata, ...SMALL_FACTS } = SMALL_PICTURE
 
 const blank = defineScreen(() => ({ state: {} }))
 const screens = Object.fromEntries(
@@ -20,13 +25,13 @@ async function bar(props: Record<string, unknown>, statusBar = 24) {
   await app.core.nav.relaunch('/pages/index/index')
   await app.core.nav.open('/pages/order/orderDetail')
   await app.core.nav.open('/pages/user/setting')
-  const wrapper = mount(HeardBack, { props, global: { provide: { [CORE_KEY as symbol]: app.core } } })
+  const wrapper = mount(TitleBar, { props, global: { provide: { [CORE_KEY as symbol]: app.core } } })
   return { app, wrapper }
 }
 
 describe('title bar', () => {
   it('shows the title and a spacer as high as the status bar; no back arrow or shortcuts by default', async () => {
-    const { wrapper } = await bar({ hearTitle: '订单详情' })
+    const { wrapper } = await bar({ title: '订单详情' })
     expect(wrapper.find('.title').text()).toBe('订单详情')
     expect(wrapper.find('.spacer').attributes('style')).toContain('height: 24px')
     expect(wrapper.find('.back').exists()).toBe(false)
@@ -34,25 +39,25 @@ describe('title bar', () => {
   })
 
   it('goes back one screen from the arrow', async () => {
-    const { app, wrapper } = await bar({ backFalg: true })
+    const { app, wrapper } = await bar({ showBack: true })
     await wrapper.find('.back').trigger('click')
     await app.core.nav.settled()
     expect(app.stack()).toEqual(['pages/index/index', 'pages/order/orderDetail'])
   })
 
   it('with form, relaunches the home tab even with screens below', async () => {
-    const { app, wrapper } = await bar({ backFalg: true, form: true })
+    const { app, wrapper } = await bar({ showBack: true, form: true })
     await wrapper.find('.back').trigger('click')
     await app.core.nav.settled()
     expect(app.stack()).toEqual(['pages/index/index'])
   })
 
   it.each([
-    [{ hlep: true, hlepDesc: '打卡', orderNo: 'D01', allOrderNo: 'R01' }, '打卡', 'pages/user/userPush', { orderNo: 'D01', allOrderNo: 'R01' }],
-    [{ hlep: true, hlepDesc: '申请', orderNo: 'D01' }, '申请', 'pages/user/userPush', { orderNo: 'D01', allOrderNo: '' }],
-    [{ applicationRecord: true, applicationRecordTitle: '申请记录', allOrderNo: 'R01' }, '申请记录', 'pages/user/pushInfo', { no: 'R01' }],
-    [{ myTask: true, myTaskTtitle: '我的发布', orderNo: 'D01' }, '我的发布', 'pages/category/taskInfo', { no: 'D01' }],
-    [{ hlep: true, hlepDesc: '打卡', orderNo: 'A&b=1#x', allOrderNo: '' }, '打卡', 'pages/user/userPush', { orderNo: 'A&b=1#x', allOrderNo: '' }],
+    [{ showApply: true, applyLabel: '打卡', orderNo: 'D01', allOrderNo: 'R01' }, '打卡', 'pages/user/userPush', { orderNo: 'D01', allOrderNo: 'R01' }],
+    [{ showApply: true, applyLabel: '申请', orderNo: 'D01' }, '申请', 'pages/user/userPush', { orderNo: 'D01', allOrderNo: '' }],
+    [{ showApplyHistory: true, applyHistoryLabel: '申请记录', allOrderNo: 'R01' }, '申请记录', 'pages/user/pushInfo', { no: 'R01' }],
+    [{ showMyTask: true, myTaskLabel: '我的发布', orderNo: 'D01' }, '我的发布', 'pages/category/taskInfo', { no: 'D01' }],
+    [{ showApply: true, applyLabel: '打卡', orderNo: 'A&b=1#x', allOrderNo: '' }, '打卡', 'pages/user/userPush', { orderNo: 'A&b=1#x', allOrderNo: '' }],
   ])('shortcut %j opens its screen with the numbers', async (props, text, path, query) => {
     const { app, wrapper } = await bar(props)
     const button = wrapper.findAll('.shortcut').find((b) => b.text() === text)!
@@ -102,6 +107,31 @@ describe('load-more footer', () => {
   })
 })
 
+describe('photo grid', () => {
+  it('draws nothing without pictures', () => {
+    expect(mount(PhotoGrid, { props: { urls: [] } }).find('.pictures').exists()).toBe(false)
+  })
+
+  it('draws each picture lazily and reports the index of a tapped one', async () => {
+    const wrapper = mount(PhotoGrid, { props: { urls: ['/p/1.jpg', '/p/2.jpg'] } })
+    expect(wrapper.findAll('.thumb img').map((img) => [img.attributes('src'), img.attributes('loading')])).toEqual([
+      ['/p/1.jpg', 'lazy'],
+      ['/p/2.jpg', 'lazy'],
+    ])
+    await wrapper.findAll('.thumb')[1].trigger('click')
+    expect(wrapper.emitted('open')).toEqual([[1]])
+  })
+
+  it('with a fallback, a blank or broken picture shows the fallback; without one it stays as given', async () => {
+    const withFallback = mount(PhotoGrid, { props: { urls: ['/p/1.jpg', ' ', '/p/3.jpg'], fallback: '/static/x.jpg' } })
+    await withFallback.findAll('.thumb img')[2].trigger('error')
+    expect(withFallback.findAll('.thumb img').map((img) => img.attributes('src'))).toEqual(['/p/1.jpg', '/static/x.jpg', '/static/x.jpg'])
+    const without = mount(PhotoGrid, { props: { urls: ['/p/1.jpg'] } })
+    await without.find('.thumb img').trigger('error')
+    expect(without.find('.thumb img').attributes('src')).toBe('/p/1.jpg')
+  })
+})
+
 describe('rich text', () => {
   it('shows service HTML sanitised: no script or handler, styles and pictures kept', async () => {
     const { default: RichText } = await import('./RichText.vue')
@@ -148,5 +178,103 @@ describe('image upload grid without settings', () => {
     await flush()
     expect(wrapper.findAll('img.pic').map((i) => i.attributes('src'))).toEqual(['blob:a', 'blob:b'])
     expect(wrapper.emitted('input')).toEqual([[['blob:a', 'blob:b']]])
+  })
+})
+
+describe('image upload grid: pictures are prepared before upload', () => {
+  const stored = (url: string) => ({ status: 200, body: JSON.stringify({ code: 200, message: '', data: url }) })
+
+  async function gridWith(pictures: Array<{ path: string; name?: string }>) {
+    const { default: ImageUpload } = await import('./ImageUpload.vue')
+    const app = testApp()
+    const value: string[] = []
+    app.platform.photos.contents.set('blob:big', { width: 4000, height: 3000, type: 'image/jpeg', bytes: 5_400_000, metadata: true })
+    app.platform.photos.contents.set('blob:portrait', { width: 3000, height: 4000, type: 'image/jpeg', bytes: 4_800_000, metadata: true })
+    app.platform.pictures.choices.push(pictures)
+    const wrapper = mount(ImageUpload, {
+      props: { value, limit: 9, enableDrag: false, serverUrl: '/api/oss/upload', header: 'tok' },
+      global: { provide: { [CORE_KEY as symbol]: app.core } },
+    })
+    await wrapper.find('.add').trigger('click')
+    await flush()
+    return { app, wrapper, value, uploads: app.platform.uploader.uploads }
+  }
+
+  it('scales a large photo to 1920 px as JPEG, sends a small one unchanged, and keeps the chosen order', async () => {
+    const { app, wrapper, value, uploads } = await gridWith([
+      { path: 'blob:big', name: 'IMG_1.HEIC' },
+      { path: 'blob:small', name: 'plan.png' },
+      { path: 'blob:portrait', name: 'IMG_2.jpg' },
+    ])
+    expect(uploads.map((u) => [u.file.path, u.file.name, (u.file as PreparedPicture).prepared])).toEqual([
+      ['blob:big', 'IMG_1.jpg', { width: 1920, height: 1440, type: 'image/jpeg', bytes: expect.any(Number), changed: true }],
+      ['blob:small', 'plan.png', { ...SMALL_FACTS, changed: false }],
+      ['blob:portrait', 'IMG_2.jpg', { width: 1440, height: 1920, type: 'image/jpeg', bytes: expect.any(Number), changed: true }],
+    ])
+    expect(app.platform.photos.prepared.map((p) => [p.path, p.limits])).toEqual([
+      ['blob:big', { maxSide: 1920, quality: 0.82 }],
+      ['blob:small', { maxSide: 1920, quality: 0.82 }],
+      ['blob:portrait', { maxSide: 1920, quality: 0.82 }],
+    ])
+    expect(wrapper.findAll('.pending img.pic').map((i) => i.attributes('src'))).toEqual(['thumb:blob:big', 'thumb:blob:small', 'thumb:blob:portrait'])
+    app.platform.uploader.progress(0, 0.4)
+    await flush(1)
+    expect(wrapper.findAll('.pending .caption').map((c) => c.text())).toEqual(['40%'])
+    app.platform.uploader.settle(2, stored('/u/3.jpg'))
+    app.platform.uploader.settle(0, stored('/u/1.jpg'))
+    app.platform.uploader.settle(1, stored('/u/2.jpg'))
+    await flush()
+    expect(value).toEqual(['/u/1.jpg', '/u/2.jpg', '/u/3.jpg'])
+    expect(wrapper.findAll('.pending')).toHaveLength(0)
+    expect(wrapper.findAll('img.pic').map((i) => i.attributes('src'))).toEqual(value)
+  })
+
+  it('a failed upload is marked failed and a tap sends the prepared file again, prepared once', async () => {
+    const { app, wrapper, value, uploads } = await gridWith([{ path: 'blob:big' }, { path: 'blob:small' }])
+    app.platform.uploader.settle(0, null)
+    app.platform.uploader.settle(1, stored('/u/2.jpg'))
+    await flush()
+    expect(value).toEqual([])
+    const retry = wrapper.get('.pending.failed .retry')
+    expect(retry.attributes('aria-label')).toBe('上传失败，点击重试')
+    await retry.trigger('click')
+    await flush()
+    expect(uploads).toHaveLength(3)
+    expect(uploads[2].file).toBe(uploads[0].file)
+    expect(app.platform.photos.prepared).toHaveLength(2)
+    expect(app.platform.pictures.chooseCalls).toHaveLength(1)
+    app.platform.uploader.settle(2, stored('/u/1.jpg'))
+    await flush()
+    expect(value).toEqual(['/u/1.jpg', '/u/2.jpg'])
+    expect(wrapper.find('.failed').exists()).toBe(false)
+  })
+
+  it('a picture the phone cannot read goes up as chosen, with a warning', async () => {
+    const { default: ImageUpload } = await import('./ImageUpload.vue')
+    const app = testApp()
+    app.platform.photos.unreadable.add('blob:odd')
+    app.platform.pictures.choices.push([{ path: 'blob:odd', name: 'odd.bin' }])
+    const wrapper = mount(ImageUpload, { props: { serverUrl: '/api/oss/upload' }, global: { provide: { [CORE_KEY as symbol]: app.core } } })
+    await wrapper.find('.add').trigger('click')
+    await flush()
+    expect(app.platform.uploader.uploads.map((u) => u.file)).toEqual([{ path: 'blob:odd', name: 'odd.bin' }])
+    expect(app.platform.warnings).toEqual([['picture sent as chosen:', 'not a picture']])
+  })
+
+  it('after a failed preparation a retry prepares the picture afresh', async () => {
+    const { default: ImageUpload } = await import('./ImageUpload.vue')
+    const app = testApp()
+    app.platform.photos.unreadable.add('blob:big')
+    app.platform.photos.contents.set('blob:big', { width: 4000, height: 3000, type: 'image/jpeg', bytes: 5_400_000, metadata: true })
+    app.platform.pictures.choices.push([{ path: 'blob:big' }])
+    const wrapper = mount(ImageUpload, { props: { serverUrl: '/api/oss/upload' }, global: { provide: { [CORE_KEY as symbol]: app.core } } })
+    await wrapper.find('.add').trigger('click')
+    await flush()
+    app.platform.uploader.settle(0, { status: 413, body: '{"code":413,"message":"图片不能超过5MB","data":null}' })
+    await flush()
+    app.platform.photos.unreadable.clear()
+    await wrapper.get('.retry').trigger('click')
+    await flush()
+    expect(app.platform.uploader.uploads.map((u) => (u.file as Partial<PreparedPicture>).prepared?.width)).toEqual([undefined, 1920])
   })
 })

@@ -3,7 +3,7 @@ import type { Ctx, UserRow } from '../context.js'
 import { nextNo } from '../context.js'
 import { api, S } from '../route.js'
 import { fmt, forbidden, notFound, pageOf, paging, refuse, splitPics, tradeLabel, yuan } from '../common.js'
-import { detailByNo, renovationByNo, type RenovationRow } from '../records.js'
+import { detailByNo, renovationByNo, type DetailRow, type RenovationRow } from '../records.js'
 import { canView, isMember } from './r_renovation_order.js'
 
 interface MaterialRow {
@@ -85,8 +85,18 @@ function skuRecord(s: SkuRow) {
   }
 }
 
-function materialRecord(ctx: Ctx, m: MaterialRow) {
-  const skus = ctx.q('SELECT * FROM material_skus WHERE material_id = ? ORDER BY id').all(m.id) as SkuRow[]
+/** The variants of the given materials, read in one query, by material. */
+function skusOf(ctx: Ctx, materials: MaterialRow[]): Map<number, SkuRow[]> {
+  const byMaterial = new Map<number, SkuRow[]>(materials.map((m) => [m.id, []]))
+  if (!materials.length) return byMaterial
+  const rows = ctx
+    .q('SELECT * FROM material_skus WHERE material_id IN (SELECT value FROM json_each(?)) ORDER BY material_id, id')
+    .all(JSON.stringify(materials.map((m) => m.id))) as SkuRow[]
+  for (const sku of rows) byMaterial.get(sku.material_id)?.push(sku)
+  return byMaterial
+}
+
+function materialRecord(m: MaterialRow, skus: SkuRow[]) {
   return {
     id: m.id,
     categoryId: m.category_id,
@@ -133,6 +143,23 @@ function artificialRecord(a: ArtificialRow) {
 }
 
 export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
+  /**
+   * The task a material order is placed for: the one the phone names (the site on its screen), or, when it
+   * sends none at all, the worker's one task under way. A steward with several sites must name one.
+   */
+  const orderedFor = (user: UserRow, detailOrderNo: string | undefined): DetailRow => {
+    const named = detailOrderNo?.trim() ?? ''
+    if (named) {
+      const d = detailByNo(ctx, named)
+      if (!d) notFound('任务不存在')
+      return d!
+    }
+    const doing = ctx.q('SELECT * FROM detail_orders WHERE worker_user_id = ? AND order_status = 4 LIMIT 2').all(user.id) as DetailRow[]
+    if (doing.length === 0) refuse('您没有进行中的任务')
+    if (doing.length > 1) refuse('请先选择工地')
+    return doing[0]
+  }
+
   /** The steward of the order sees every material order of it; other members only their own. */
   const scope = (user: UserRow, orderNo: string): { r: RenovationRow; all: boolean } => {
     const r = renovationByNo(ctx, orderNo)
@@ -148,13 +175,12 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     if (o!.user_id !== user.id && r.butler_user_id !== user.id) forbidden('无权操作该材料订单')
     return o!
   }
-  const orderRecord = (o: MaterialOrderRow, lines: LineRow[]) => {
-    const d = detailByNo(ctx, o.detail_order_no)
+  const orderRecord = (o: MaterialOrderRow & { worker_role_code: string | null }, lines: LineRow[]) => {
     return {
       orderNo: o.order_no,
       renovationOrderNo: o.renovation_order_no,
       detailOrderNo: o.detail_order_no,
-      workerRoleName: tradeLabel(d?.worker_role_code),
+      workerRoleName: tradeLabel(o.worker_role_code),
       orderType: o.order_type,
       totalMoney: yuan(o.total_money),
       createdTime: fmt(o.created_time),
@@ -184,23 +210,24 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       const where = '(? IS NULL OR category_id = ?) AND (? IS NULL OR on_sale = ?)'
       const total = (ctx.q(`SELECT COUNT(*) AS n FROM materials WHERE ${where}`).get(cat, cat, sale, sale) as { n: number }).n
       const rows = ctx.q(`SELECT * FROM materials WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`).all(cat, cat, sale, sale, pageSize, offset) as MaterialRow[]
-      return pageOf(rows.map((m) => materialRecord(ctx, m)), total, pageNum, pageSize)
+      const skus = skusOf(ctx, rows)
+      return pageOf(rows.map((m) => materialRecord(m, skus.get(m.id) ?? [])), total, pageNum, pageSize)
     },
   )
 
   api<{ id: number }>(app, ctx, { path: 'r_material/load_by_id', query: { id: S.id() }, required: ['id'] }, ({ query }) => {
     const m = ctx.q('SELECT * FROM materials WHERE id = ?').get(query.id) as MaterialRow | undefined
     if (!m) notFound('材料不存在')
-    return materialRecord(ctx, m!)
+    return materialRecord(m!, skusOf(ctx, [m!]).get(m!.id) ?? [])
   })
 
-  api<{ type: number; detailOrderNo: string }, { materialId: number; skuId: number; skuCount: number }[]>(
+  api<{ type: number; detailOrderNo?: string }, { materialId: number; skuId: number; skuCount: number }[]>(
     app,
     ctx,
     {
       path: 'r_material_order/create',
       query: { type: S.int(1, 2), detailOrderNo: S.str(40) },
-      required: ['type', 'detailOrderNo'],
+      required: ['type'],
       body: {
         type: 'array',
         minItems: 1,
@@ -210,8 +237,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     },
     ({ query, body, user }) =>
       ctx.tx(() => {
-        const d = detailByNo(ctx, query.detailOrderNo)
-        if (!d) notFound('任务不存在')
+        const d = orderedFor(user, query.detailOrderNo)
         if (d!.worker_user_id !== user.id) forbidden('只能为自己的任务补材料')
         if (d!.order_status !== 4) refuse('该任务不在施工中')
         const now = ctx.now()
@@ -279,17 +305,23 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       const { pageNum, pageSize, offset } = paging(query)
       const received = body.receiverStatus === 1
       const lineFilter = received ? 'l.received = 1' : `l.received = 0 AND l.id NOT IN ${OPEN_RETURN}`
+      const where = `o.renovation_order_no = ? AND o.del_tag = 0 AND (? = 1 OR o.user_id = ?)
+           AND EXISTS (SELECT 1 FROM material_order_lines l WHERE l.order_no = o.order_no AND ${lineFilter})`
+      const total = (ctx.q(`SELECT COUNT(*) AS n FROM material_orders o WHERE ${where}`).get(r.order_no, all ? 1 : 0, user.id) as { n: number }).n
       const orders = ctx
         .q(
-          `SELECT * FROM material_orders o WHERE o.renovation_order_no = ? AND o.del_tag = 0 AND (? = 1 OR o.user_id = ?)
-           AND EXISTS (SELECT 1 FROM material_order_lines l WHERE l.order_no = o.order_no AND ${lineFilter})
-           ORDER BY o.created_time DESC, o.order_no DESC`,
+          `SELECT o.*, d.worker_role_code FROM material_orders o LEFT JOIN detail_orders d ON d.order_no = o.detail_order_no
+           WHERE ${where} ORDER BY o.created_time DESC, o.order_no DESC LIMIT ? OFFSET ?`,
         )
-        .all(r.order_no, all ? 1 : 0, user.id) as MaterialOrderRow[]
-      const page = orders.slice(offset, offset + pageSize).map((o) =>
-        orderRecord(o, ctx.q(`SELECT * FROM material_order_lines l WHERE l.order_no = ? AND ${lineFilter} ORDER BY l.id`).all(o.order_no) as LineRow[]),
-      )
-      return pageOf(page, orders.length, pageNum, pageSize)
+        .all(r.order_no, all ? 1 : 0, user.id, pageSize, offset) as (MaterialOrderRow & { worker_role_code: string | null })[]
+      // The lines of the whole page in one query.
+      const lines = orders.length
+        ? (ctx
+            .q(`SELECT * FROM material_order_lines l WHERE l.order_no IN (SELECT value FROM json_each(?)) AND ${lineFilter} ORDER BY l.id`)
+            .all(JSON.stringify(orders.map((o) => o.order_no))) as LineRow[])
+        : []
+      const page = orders.map((o) => orderRecord(o, lines.filter((l) => l.order_no === o.order_no)))
+      return pageOf(page, total, pageNum, pageSize)
     },
   )
 
@@ -363,17 +395,13 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       }),
   )
 
-  const aftermarketRecord = (a: AftermarketRow) => {
-    const o = ctx.q('SELECT * FROM material_orders WHERE order_no = ?').get(a.material_order_no) as MaterialOrderRow
-    const d = detailByNo(ctx, o.detail_order_no)
-    const lines = ctx
-      .q('SELECT al.id AS line_no, al.sku_num, l.* FROM aftermarket_lines al JOIN material_order_lines l ON l.id = al.material_line_id WHERE al.aftermarket_no = ? ORDER BY al.id')
-      .all(a.order_no) as (LineRow & { line_no: number; sku_num: number })[]
+  type ReturnLine = LineRow & { line_no: number; sku_num: number; aftermarket_no: string }
+  const aftermarketRecord = (a: AftermarketRow & { worker_role_code: string | null }, lines: ReturnLine[]) => {
     return {
       orderNo: a.order_no,
       materialOrderNo: a.material_order_no,
       renovationOrderNo: a.renovation_order_no,
-      workerRoleName: tradeLabel(d?.worker_role_code),
+      workerRoleName: tradeLabel(a.worker_role_code),
       aftermarketType: a.aftermarket_type,
       status: a.status,
       aftermarketContent: a.content,
@@ -402,9 +430,22 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       const where = 'renovation_order_no = ? AND (? = 1 OR user_id = ?)'
       const total = (ctx.q(`SELECT COUNT(*) AS n FROM aftermarkets WHERE ${where}`).get(r.order_no, all ? 1 : 0, user.id) as { n: number }).n
       const rows = ctx
-        .q(`SELECT * FROM aftermarkets WHERE ${where} ORDER BY created_time DESC, order_no DESC LIMIT ? OFFSET ?`)
-        .all(r.order_no, all ? 1 : 0, user.id, pageSize, offset) as AftermarketRow[]
-      return pageOf(rows.map(aftermarketRecord), total, pageNum, pageSize)
+        .q(
+          `SELECT a.*, d.worker_role_code FROM aftermarkets a LEFT JOIN material_orders o ON o.order_no = a.material_order_no
+           LEFT JOIN detail_orders d ON d.order_no = o.detail_order_no
+           WHERE a.renovation_order_no = ? AND (? = 1 OR a.user_id = ?) ORDER BY a.created_time DESC, a.order_no DESC LIMIT ? OFFSET ?`,
+        )
+        .all(r.order_no, all ? 1 : 0, user.id, pageSize, offset) as (AftermarketRow & { worker_role_code: string | null })[]
+      // The returned lines of the whole page in one query.
+      const lines = rows.length
+        ? (ctx
+            .q(
+              `SELECT al.id AS line_no, al.sku_num, al.aftermarket_no, l.* FROM aftermarket_lines al JOIN material_order_lines l ON l.id = al.material_line_id
+               WHERE al.aftermarket_no IN (SELECT value FROM json_each(?)) ORDER BY al.id`,
+            )
+            .all(JSON.stringify(rows.map((a) => a.order_no))) as ReturnLine[])
+        : []
+      return pageOf(rows.map((a) => aftermarketRecord(a, lines.filter((l) => l.aftermarket_no === a.order_no))), total, pageNum, pageSize)
     },
   )
 

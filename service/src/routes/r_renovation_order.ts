@@ -1,23 +1,35 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx, UserRow } from '../context.js'
-import { api, S } from '../route.js'
+import { api, R, S } from '../route.js'
 import { dayKey, fmt, forbidden, monthRange, notFound, pageOf, paging, parseLocal, refuse, splitPics, tradeLabel } from '../common.js'
 import {
   detailByNo,
+  DETAIL_RECORD_SCHEMA,
   detailRecord,
+  detailRecordByNo,
+  detailsJoined,
   detailsOf,
-  homeById,
-  homeRecord,
+  HOME_COLUMNS,
+  homeJoins,
+  homeRecordOf,
   moneyCraftsman,
-  person,
+  NON_CRAFT_SQL,
+  peopleOf,
+  phaseCounts,
   renovationByNo,
-  renovationRecord,
+  renovationRecords,
+  renovationsJoined,
+  siteDetails,
   teamOf,
   userById,
+  type DetailJoined,
   type DetailRow,
+  type HomeColumns,
   type RenovationRow,
 } from '../records.js'
 import { ledger } from './r_wallet.js'
+import { notify } from './r_message.js'
+import { readCache, type WatchedTable } from '../readCache.js'
 
 /** Shares of a task's pay: paid at the first stage acceptance, held as warranty, kept as platform fee. */
 export const STAGE_SHARE = 0.4
@@ -25,6 +37,9 @@ export const WARRANTY_SHARE = 0.05
 export const PLATFORM_SHARE = 0.02
 const NON_CRAFT = ['butler', 'design', 'actuary']
 const DAY = 86400_000
+/** What a task's record is made of. */
+const RECORD_TABLES: WatchedTable[] = ['detail_orders', 'renovation_orders', 'homes', 'users']
+export const BUSY_CRAFTSMAN = '您有进行中的任务，完工后再接单'
 
 export function isMember(ctx: Ctx, user: UserRow, r: RenovationRow): boolean {
   if (r.butler_user_id === user.id) return true
@@ -70,14 +85,22 @@ interface ApplyRow {
   created_time: number
 }
 
-function applyRecord(ctx: Ctx, a: ApplyRow) {
-  const u = userById(ctx, a.user_id)
+/** Applications with their applicant's name and picture; `tail` is the WHERE/ORDER/LIMIT part over `a`. */
+const appliesJoined = (ctx: Ctx, tail: string, ...args: unknown[]) =>
+  ctx.q(`SELECT a.*, u.name AS user_name, u.avatar AS user_avatar FROM applies a LEFT JOIN users u ON u.id = a.user_id ${tail}`).all(...args) as ApplyJoined[]
+
+interface ApplyJoined extends ApplyRow {
+  user_name: string | null
+  user_avatar: string | null
+}
+
+function applyRecord(a: ApplyJoined) {
   return {
     id: a.id,
     orderDetailNo: a.order_detail_no,
     renovationOrderNo: a.renovation_order_no,
-    avatar: u?.avatar ?? '',
-    workerUserName: u?.name ?? '',
+    avatar: a.user_avatar ?? '',
+    workerUserName: a.user_name ?? '',
     workerRoleName: tradeLabel(a.role_code),
     workerRoleCode: a.role_code,
     applyType: a.apply_type,
@@ -100,16 +123,18 @@ export function currentTaskRecord(ctx: Ctx, user: UserRow) {
     )
     .get(user.id) as DetailRow | undefined
   if (!d) return null
-  const r = renovationByNo(ctx, d.renovation_order_no)!
-  const h = homeById(ctx, r.home_id)
+  const [r] = renovationsJoined(ctx, 'WHERE r.order_no = ?', d.renovation_order_no)
+  const site = siteDetails(ctx, r.order_no)
+  const mine = site.find((x) => x.order_no === d.order_no)!
+  const { owner, butler } = peopleOf(r)
   return {
     orderNo: d.order_no,
     renovationOrderNo: r.order_no,
-    myDetailOrder: detailRecord(ctx, d, r, h ?? null),
-    butler: person(userById(ctx, r.butler_user_id)),
-    owner: person(userById(ctx, r.owner_user_id)),
-    rhome: homeRecord(ctx, h),
-    craftsman: teamOf(ctx, r.order_no),
+    myDetailOrder: detailRecord(mine),
+    butler,
+    owner,
+    rhome: homeRecordOf(r),
+    craftsman: teamOf(site),
     moneyCraftsman: moneyCraftsman(d),
     rrenovationMoneyCraftsman: {
       orderNo: r.order_no,
@@ -171,6 +196,24 @@ export function refreshRating(ctx: Ctx, workerId: number, score: number): void {
     .run(n ? Math.round((good * 100) / n) : 100, score * 10, workerId)
 }
 
+interface Wallet {
+  balance: number
+  warranty: number
+}
+
+const money = (cents: number) => (Math.abs(cents) / 100).toFixed(2)
+
+/** The craftsman's notice of a confirmed acceptance: the site, the trade, the stars and what moved in his wallet. */
+function acceptanceNotice(d: DetailRow, homeName: string, score: number, before: Wallet, after: Wallet): string {
+  const paid = after.balance - before.balance
+  const held = after.warranty - before.warranty
+  const parts = [`您在${homeName}的${tradeLabel(d.worker_role_code)}${d.show_status === 24 ? '阶段验收' : '整体验收'}已通过，评分${score}星`]
+  if (paid > 0) parts.push(`¥${money(paid)}已入账`)
+  if (paid < 0) parts.push(`验收罚款¥${money(paid)}`)
+  if (held > 0) parts.push(`质保金¥${money(held)}暂扣`)
+  return `【验收通知】${parts.join('，')}。`
+}
+
 const ADDRESS = {
   provinceId: S.nullable(S.region()),
   provinceName: S.nullable(S.str(40)),
@@ -186,26 +229,31 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
   api<{ longitude?: number; latitude?: number }>(
     app,
     ctx,
-    { path: 'r_renovation_order/robable_order_list', query: { longitude: S.longitude(), latitude: S.latitude() } },
+    {
+      path: 'r_renovation_order/robable_order_list',
+      query: { longitude: S.longitude(), latitude: S.latitude() },
+      reply: R.list({ ...DETAIL_RECORD_SCHEMA, properties: { ...DETAIL_RECORD_SCHEMA.properties, distance: R.num() } }),
+    },
     ({ query, user }) => {
       const now = ctx.now()
-      const rows = ctx
-        .q(
-          `SELECT d.*, h.longitude AS lng, h.latitude AS lat FROM detail_orders d
-           JOIN renovation_orders r ON r.order_no = d.renovation_order_no JOIN homes h ON h.id = r.home_id
-           WHERE d.order_status = 3 AND d.worker_user_id IS NULL AND d.worker_role_code = ? AND d.grab_end_time > ?`,
-        )
-        .all(user.role_code, now) as (DetailRow & { lng: number | null; lat: number | null })[]
-      const dist = (row: { lng: number | null; lat: number | null }) =>
-        query.longitude === undefined || query.latitude === undefined || row.lng === null || row.lat === null
+      // The open tasks of a trade with their records, read once for every worker of that trade until one changes.
+      const open = readCache(ctx.db).read(`open-tasks|${user.role_code}`, RECORD_TABLES, () =>
+        detailsJoined(ctx, 'WHERE d.order_status = 3 AND d.worker_user_id IS NULL AND d.worker_role_code = ?', user.role_code).map((row) => ({
+          row,
+          record: detailRecord(row),
+        })),
+      )
+      const entries = open.filter((e) => e.row.grab_end_time !== null && e.row.grab_end_time > now)
+      const dist = (row: DetailJoined) =>
+        query.longitude === undefined || query.latitude === undefined || row.h_longitude === null || row.h_latitude === null
           ? 0
-          : Math.hypot(row.lng - query.longitude, row.lat - query.latitude)
-      rows.sort((a, b) => {
+          : Math.hypot(row.h_longitude - query.longitude, row.h_latitude - query.latitude)
+      entries.sort(({ row: a }, { row: b }) => {
         const openA = (a.queue_time ?? 0) <= now ? 0 : 1
         const openB = (b.queue_time ?? 0) <= now ? 0 : 1
         return openA - openB || dist(a) - dist(b) || (a.queue_time ?? 0) - (b.queue_time ?? 0)
       })
-      return rows.map((d) => ({ ...detailRecord(ctx, d), distance: Math.round(dist(d) * 111_000) }))
+      return entries.map(({ row, record }) => ({ ...record, distance: Math.round(dist(row) * 111_000) }))
     },
   )
 
@@ -221,6 +269,10 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
         if (d!.worker_role_code !== user.role_code) forbidden('该任务不属于您的工种')
         if (user.status !== 1 && user.status !== 2) refuse('账号未通过认证或已被限制接单')
         if (d!.order_status !== 3 || d!.worker_user_id !== null) refuse('该订单已被抢')
+        // A craftsman works one task at a time; stewards run several sites.
+        if (user.role_code !== 'butler' && ctx.q('SELECT 1 FROM detail_orders WHERE worker_user_id = ? AND order_status = 4').get(user.id)) {
+          refuse(BUSY_CRAFTSMAN)
+        }
         if (d!.queue_time !== null && now < d!.queue_time) refuse('排队中，尚未开始抢单')
         if (d!.grab_end_time !== null && now >= d!.grab_end_time) refuse('抢单已结束')
         const r = renovationByNo(ctx, d!.renovation_order_no)!
@@ -234,7 +286,7 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
         if (changed !== 1) refuse('该订单已被抢')
         if (user.role_code === 'butler') ctx.q('UPDATE renovation_orders SET butler_user_id = ? WHERE order_no = ?').run(user.id, r.order_no)
         ctx.q('UPDATE renovation_orders SET updated_time = ? WHERE order_no = ?').run(now, r.order_no)
-        return detailRecord(ctx, detailByNo(ctx, d!.order_no)!)
+        return detailRecordByNo(ctx, d!.order_no)
       }),
   )
 
@@ -242,12 +294,13 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
   api(app, ctx, { path: 'r_home/load_my_doing_list' }, ({ user }) => {
     const rows = ctx
       .q(
-        `SELECT r.*, d.order_no AS detail_no FROM renovation_orders r
+        `SELECT r.order_no, d.order_no AS detail_no, ${HOME_COLUMNS} FROM renovation_orders r
          JOIN detail_orders d ON d.renovation_order_no = r.order_no AND d.worker_role_code = 'butler' AND d.worker_user_id = ?
+         ${homeJoins('r.home_id')}
          WHERE r.butler_user_id = ? AND r.order_status = 11 ORDER BY r.updated_time, r.order_no`,
       )
-      .all(user.id, user.id) as (RenovationRow & { detail_no: string })[]
-    return rows.map((r) => ({ ...homeRecord(ctx, homeById(ctx, r.home_id)), detailOrderNo: r.detail_no, renovationOrderNo: r.order_no }))
+      .all(user.id, user.id) as (HomeColumns & { order_no: string; detail_no: string })[]
+    return rows.map((r) => ({ ...homeRecordOf(r), detailOrderNo: r.detail_no, renovationOrderNo: r.order_no }))
   })
 
   api<{ orderNo: string }>(
@@ -255,13 +308,15 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     { path: 'r_renovation_order_detail/load_by_id', query: { orderNo: S.str(40) }, required: ['orderNo'] },
     ({ query, user }) => {
-      const d = detailByNo(ctx, query.orderNo)
+      const [d] = detailsJoined(ctx, 'WHERE d.order_no = ?', query.orderNo)
       if (!d) notFound('任务不存在')
-      const r = renovationByNo(ctx, d!.renovation_order_no)!
-      const mine = d!.worker_user_id === user.id || r.butler_user_id === user.id
-      const open = d!.order_status === 3 && d!.worker_user_id === null && d!.worker_role_code === user.role_code
+      const steward = d.r_butler_user_id === user.id
+      const mine = d.worker_user_id === user.id || steward
+      const open = d.order_status === 3 && d.worker_user_id === null && d.worker_role_code === user.role_code
       if (!mine && !open) forbidden('无权查看该任务')
-      return detailRecord(ctx, d!, r)
+      const record = detailRecord(d)
+      // The steward's project tab puts a count on each phase tab.
+      return steward ? { ...record, rrenovationOrder: { ...record.rrenovationOrder, phaseCounts: phaseCounts(ctx, d.renovation_order_no) } } : record
     },
   )
 
@@ -280,9 +335,12 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
       const r = butlerOrder(ctx, user, body.renovationOrderNo)
       // "To release" (2) lists every task not yet released; those still unpaid are refused on release.
       const wanted = body.orderStatus === undefined || body.orderStatus === 2 ? [1, 2] : [body.orderStatus]
-      return detailsOf(ctx, r.order_no)
-        .filter((d) => !NON_CRAFT.includes(d.worker_role_code) && wanted.includes(d.order_status))
-        .map((d) => detailRecord(ctx, d, r))
+      return detailsJoined(
+        ctx,
+        `WHERE d.renovation_order_no = ? AND d.worker_role_code NOT IN ${NON_CRAFT_SQL} AND d.order_status IN (SELECT value FROM json_each(?)) ORDER BY d.sort, d.order_no`,
+        r.order_no,
+        JSON.stringify(wanted),
+      ).map(detailRecord)
     },
   )
 
@@ -400,7 +458,7 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
             select?.id ?? null, select?.role ?? null, select?.name ?? null, select?.roleName ?? null, now,
           ).lastInsertRowid
         ctx.q('UPDATE renovation_orders SET updated_time = ? WHERE order_no = ?').run(now, r.order_no)
-        return applyRecord(ctx, ctx.q('SELECT * FROM applies WHERE id = ?').get(id) as ApplyRow)
+        return applyRecord(appliesJoined(ctx, 'WHERE a.id = ?', id)[0])
       }),
   )
 
@@ -425,15 +483,19 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
         if (d!.show_status !== 24 && d!.show_status !== 25) refuse('该任务不在待验收状态')
         const pics = splitPics(body.picList)
         if (pics.length > 9) refuse('最多上传9张图片')
+        const wallet = () => ctx.q('SELECT balance, warranty FROM users WHERE id = ?').get(d!.worker_user_id) as Wallet
+        const before = wallet()
         payAcceptance(ctx, d!, body.score, now)
+        const home = ctx.q('SELECT name FROM homes WHERE id = ?').get(r.home_id) as { name: string } | undefined
+        notify(ctx, d!.worker_user_id!, acceptanceNotice(d!, home?.name ?? '', body.score, before, wallet()), now)
         ctx
           .q(
             `INSERT INTO scores (worker_user_id, score_user_id, score_user_type, order_detail_no, home_id, score, descs, content, pic_list, created_time)
              VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(d!.worker_user_id, user.id, d!.order_no, r.home_id, body.score, body.descs ?? '', body.content ?? '', pics.join(','), now)
+          .run(d!.worker_user_id, user.id, d!.order_no, r.home_id, body.score, body.descs ?? '', (body.content ?? '').trim(), pics.join(','), now)
         refreshRating(ctx, d!.worker_user_id!, body.score)
-        return detailRecord(ctx, detailByNo(ctx, d!.order_no)!, r)
+        return detailRecordByNo(ctx, d!.order_no)
       }),
   )
 
@@ -443,24 +505,21 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
     { path: 'r_renovation_order/butler/get_open_craftsman', butler: true, query: { orderNo: S.str(40) }, required: ['orderNo'] },
     ({ query, user }) => {
       const r = butlerOrder(ctx, user, query.orderNo)
-      return detailsOf(ctx, r.order_no)
-        .filter((d) => d.order_status === 4 && !NON_CRAFT.includes(d.worker_role_code))
-        .map((d) => {
-          const u = userById(ctx, d.worker_user_id)!
-          return {
-            worker_role_name: tradeLabel(d.worker_role_code),
-            worker_user_id: u.id,
-            worker_role_code: d.worker_role_code,
-            worker_user_name: u.name,
-            detail_order_no: d.order_no,
-          }
-        })
+      return siteDetails(ctx, r.order_no)
+        .filter((d) => d.order_status === 4 && !NON_CRAFT.includes(d.worker_role_code) && d.worker_name !== null)
+        .map((d) => ({
+          worker_role_name: tradeLabel(d.worker_role_code),
+          worker_user_id: d.worker_user_id,
+          worker_role_code: d.worker_role_code,
+          worker_user_name: d.worker_name,
+          detail_order_no: d.order_no,
+        }))
     },
   )
 
   for (const path of ['r_renovation_order/craftsman/load_by_order_no', 'r_renovation_order/load_by_order_no']) {
     api<{ orderNo: string }>(app, ctx, { path, query: { orderNo: S.str(40) }, required: ['orderNo'] }, ({ query, user }) =>
-      renovationRecord(ctx, viewableOrder(ctx, user, query.orderNo), user),
+      renovationRecords(ctx, renovationsJoined(ctx, 'WHERE r.order_no = ?', viewableOrder(ctx, user, query.orderNo).order_no), user)[0],
     )
   }
 
@@ -475,7 +534,7 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
       const owner = userById(ctx, r!.owner_user_id)!
       return [
         { id: owner.id, avatar: owner.avatar, userName: owner.name, workerUserName: '业主', workerRoleCode: 'owner', phone: owner.phone },
-        ...teamOf(ctx, r!.order_no).map(({ id, avatar, userName, workerUserName, workerRoleCode, phone }) => ({
+        ...teamOf(siteDetails(ctx, r!.order_no)).map(({ id, avatar, userName, workerUserName, workerRoleCode, phone }) => ({
           id, avatar, userName, workerUserName, workerRoleCode, phone,
         })),
       ]
@@ -483,23 +542,27 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
   )
 
   const myOrders = (user: UserRow, onlyDoing: boolean, limit: number, offset: number) =>
-    ctx
-      .q(
-        `SELECT * FROM renovation_orders r WHERE (r.butler_user_id = ?
+    renovationRecords(
+      ctx,
+      renovationsJoined(
+        ctx,
+        `WHERE (r.butler_user_id = ?
            OR EXISTS (SELECT 1 FROM detail_orders d WHERE d.renovation_order_no = r.order_no AND d.worker_user_id = ? AND (? = 0 OR d.order_status = 4)))
          AND (? = 0 OR r.order_status = 11)
          ORDER BY r.created_time DESC, r.order_no DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, user.id, onlyDoing ? 1 : 0, onlyDoing ? 1 : 0, limit, offset) as RenovationRow[]
+        user.id, user.id, onlyDoing ? 1 : 0, onlyDoing ? 1 : 0, limit, offset,
+      ),
+      user,
+    )
 
   api<{ pageNum?: number; pageSize?: number }>(app, ctx, { path: 'r_renovation_order/load_my_orders', query: S.page() }, ({ query, user }) => {
     const { pageSize, offset } = paging(query)
-    return myOrders(user, true, pageSize, offset).map((r) => renovationRecord(ctx, r, user))
+    return myOrders(user, true, pageSize, offset)
   })
 
   api<{ pageNum?: number; pageSize?: number }>(app, ctx, { path: 'r_renovation_order/load_order_log', query: S.page() }, ({ query, user }) => {
     const { pageSize, offset } = paging(query)
-    return myOrders(user, false, pageSize, offset).map((r) => renovationRecord(ctx, r, user))
+    return myOrders(user, false, pageSize, offset)
   })
 
   api<{ pageNum?: number; pageSize?: number }, { renovationOrderNo: string; showStatus?: number }>(
@@ -514,10 +577,12 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
     ({ query, body, user }) => {
       const r = butlerOrder(ctx, user, body.renovationOrderNo)
       const { pageNum, pageSize, offset } = paging(query)
-      const rows = detailsOf(ctx, r.order_no).filter(
-        (d) => !NON_CRAFT.includes(d.worker_role_code) && d.worker_user_id !== null && (body.showStatus === undefined || d.show_status === body.showStatus),
-      )
-      return pageOf(rows.slice(offset, offset + pageSize).map((d) => detailRecord(ctx, d, r)), rows.length, pageNum, pageSize)
+      const where = `WHERE d.renovation_order_no = ? AND d.worker_role_code NOT IN ${NON_CRAFT_SQL} AND d.worker_user_id IS NOT NULL
+        AND (? IS NULL OR d.show_status = ?)`
+      const phase = body.showStatus ?? null
+      const total = (ctx.q(`SELECT COUNT(*) AS n FROM detail_orders d ${where}`).get(r.order_no, phase, phase) as { n: number }).n
+      const rows = detailsJoined(ctx, `${where} ORDER BY d.sort, d.order_no LIMIT ? OFFSET ?`, r.order_no, phase, phase, pageSize, offset)
+      return pageOf(rows.map(detailRecord), total, pageNum, pageSize)
     },
   )
 
@@ -527,10 +592,10 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
     { path: 'r_renovation_order_detail/butler/load_release_record', butler: true, query: { orderNo: S.str(40) }, required: ['orderNo'] },
     ({ query, user }) => {
       const r = butlerOrder(ctx, user, query.orderNo)
-      return detailsOf(ctx, r.order_no)
+      return siteDetails(ctx, r.order_no)
         .filter((d) => d.grab_start_time !== null && !NON_CRAFT.includes(d.worker_role_code))
         .sort((a, b) => (b.grab_start_time ?? 0) - (a.grab_start_time ?? 0))
-        .map((d) => detailRecord(ctx, d, r))
+        .map(detailRecord)
     },
   )
 
@@ -542,10 +607,8 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
       const r = viewableOrder(ctx, user, query.orderNo)
       const { pageNum, pageSize, offset } = paging(query)
       const total = (ctx.q('SELECT COUNT(*) AS n FROM applies WHERE renovation_order_no = ?').get(r.order_no) as { n: number }).n
-      const rows = ctx
-        .q('SELECT * FROM applies WHERE renovation_order_no = ? ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?')
-        .all(r.order_no, pageSize, offset) as ApplyRow[]
-      return pageOf(rows.map((a) => applyRecord(ctx, a)), total, pageNum, pageSize)
+      const rows = appliesJoined(ctx, 'WHERE a.renovation_order_no = ? ORDER BY a.created_time DESC, a.id DESC LIMIT ? OFFSET ?', r.order_no, pageSize, offset)
+      return pageOf(rows.map(applyRecord), total, pageNum, pageSize)
     },
   )
 
@@ -555,23 +618,23 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
     { path: 'r_apply/list_my_apply', query: S.page(), body: S.obj({ orderNo: S.nullable(S.str(40)), queryTime: S.nullable(S.str(30)) }) },
     ({ query, body, user }) => {
       const { pageNum, pageSize, offset } = paging(query)
-      const where = ['user_id = ?']
+      const where = ['a.user_id = ?']
       const args: unknown[] = [user.id]
       if (body.orderNo) {
-        where.push('renovation_order_no = ?')
+        where.push('a.renovation_order_no = ?')
         args.push(body.orderNo)
       }
       if (body.queryTime) {
         const t = parseLocal(body.queryTime)
         if (t === null) refuse('时间格式错误')
         const [from, to] = monthRange(t!)
-        where.push('created_time >= ? AND created_time < ?')
+        where.push('a.created_time >= ? AND a.created_time < ?')
         args.push(from, to)
       }
       const w = where.join(' AND ')
-      const total = (ctx.q(`SELECT COUNT(*) AS n FROM applies WHERE ${w}`).get(...args) as { n: number }).n
-      const rows = ctx.q(`SELECT * FROM applies WHERE ${w} ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?`).all(...args, pageSize, offset) as ApplyRow[]
-      return pageOf(rows.map((a) => applyRecord(ctx, a)), total, pageNum, pageSize)
+      const total = (ctx.q(`SELECT COUNT(*) AS n FROM applies a WHERE ${w}`).get(...args) as { n: number }).n
+      const rows = appliesJoined(ctx, `WHERE ${w} ORDER BY a.created_time DESC, a.id DESC LIMIT ? OFFSET ?`, ...args, pageSize, offset)
+      return pageOf(rows.map(applyRecord), total, pageNum, pageSize)
     },
   )
 
@@ -584,36 +647,38 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
       const { pageNum, pageSize, offset } = paging(query)
       const total = (ctx.q('SELECT COUNT(*) AS n FROM scores WHERE worker_user_id = ?').get(user.id) as { n: number }).n
       const rows = ctx
-        .q('SELECT * FROM scores WHERE worker_user_id = ? ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?')
-        .all(user.id, pageSize, offset) as {
+        .q(
+          `SELECT s.*, u.name AS rater_name, u.avatar AS rater_avatar, ${HOME_COLUMNS}
+           FROM scores s LEFT JOIN users u ON u.id = s.score_user_id ${homeJoins('s.home_id')}
+           WHERE s.worker_user_id = ? ORDER BY s.created_time DESC, s.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, pageSize, offset) as (HomeColumns & {
         id: number
-        score_user_id: number
         score_user_type: number
-        home_id: number
         score: number
         descs: string
         content: string
         pic_list: string
         order_detail_no: string
         created_time: number
-      }[]
+        rater_name: string | null
+        rater_avatar: string | null
+      })[]
       return pageOf(
-        rows.map((s) => {
-          const rater = userById(ctx, s.score_user_id)
-          return {
-            id: s.id,
-            scoreUserName: rater?.name ?? '',
-            scoreUserAvatar: rater?.avatar ?? '',
-            scoreUserType: s.score_user_type,
-            rhome: homeRecord(ctx, homeById(ctx, s.home_id)),
-            score: s.score,
-            descs: s.descs,
-            content: s.content,
-            picList: s.pic_list,
-            orderDetailNo: s.order_detail_no,
-            createdTime: fmt(s.created_time),
-          }
-        }),
+        rows.map((s) => ({
+          id: s.id,
+          scoreUserName: s.rater_name ?? '',
+          scoreUserAvatar: s.rater_avatar ?? '',
+          scoreUserType: s.score_user_type,
+          rhome: homeRecordOf(s),
+          score: s.score,
+          descs: s.descs,
+          // The steward's written comment, kept with the score.
+          content: s.content,
+          picList: s.pic_list,
+          orderDetailNo: s.order_detail_no,
+          createdTime: fmt(s.created_time),
+        })),
         total,
         pageNum,
         pageSize,

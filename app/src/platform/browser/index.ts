@@ -7,8 +7,10 @@ import { browserLifecycle, browserAddressBar } from './lifecycle'
 import { browserPictures, browserSystem, browserDialer, browserClipboard, browserPosition } from './device'
 import { browserUi } from './ui'
 import type { HtmlSanitizer } from '../sanitize'
+import type { PhotoPreparer } from '../photos'
 
 let sanitizer: Promise<HtmlSanitizer> | null = null
+let photoPreparer: Promise<PhotoPreparer> | null = null
 
 export function browserPlatform(settings: { geocoderUrl: () => string }): Platform {
   return {
@@ -16,6 +18,11 @@ export function browserPlatform(settings: { geocoderUrl: () => string }): Platfo
     uploader: browserUploader,
     storage: browserStorage(),
     pictures: browserPictures,
+    // Loaded with the first picture to upload; the sign-in screen does not carry it.
+    photos: {
+      prepare: (picked, limits) =>
+        (photoPreparer ??= import('./photos').then((m) => m.browserPhotoPreparer())).then((p) => p.prepare(picked, limits)),
+    },
     system: browserSystem,
     position: browserPosition(settings.geocoderUrl),
     dialer: browserDialer,

@@ -6,10 +6,13 @@ import type { HttpReply } from '../http'
 import type { HtmlSanitizer } from '../sanitize'
 import { FakeClock } from './clock'
 import { FakeHttp } from './http'
+import { FakePhotos } from './photos'
 
 export { FakeClock } from './clock'
 export { FakeHttp, raw, transportFailure } from './http'
 export type { RecordedRequest, Reply } from './http'
+export { FakePhotos, SMALL_PICTURE } from './photos'
+export type { FakePictureContent, PreparationRecord } from './photos'
 
 /** Memory storage that keeps each value as JSON text, as the phone's store does. */
 export class MemoryStorage {
@@ -92,6 +95,10 @@ export class FakeUploader {
   settle(index: number, reply: HttpReply | null): void {
     this.settlers[index]?.(reply)
   }
+  /** Upload `index` has sent this share of its picture. */
+  progress(index: number, fraction: number): void {
+    this.uploads[index]?.onProgress?.(fraction)
+  }
 }
 
 export class FakeAddressBar {
@@ -138,6 +145,7 @@ export interface FakePlatform extends Platform {
   uploader: FakeUploader
   storage: MemoryStorage
   pictures: FakePictures
+  photos: FakePhotos
   ui: FakeUi
   clock: FakeClock
   lifecycle: FakeLifecycle
@@ -161,6 +169,7 @@ export function fakePlatform(base = '/api/'): FakePlatform {
     uploader: new FakeUploader(),
     storage: new MemoryStorage(),
     pictures: new FakePictures(),
+    photos: new FakePhotos(),
     ui: new FakeUi(),
     clock: new FakeClock(),
     lifecycle: new FakeLifecycle(),

@@ -90,6 +90,15 @@ describe('authentication: the card photos', () => {
     expect(app.ui.loading).toBeNull()
   })
 
+  it('a camera photo of the card goes up at 2560 px and quality 0.9, so its text stays readable', async () => {
+    const { app, screen } = await authScreen()
+    app.platform.photos.contents.set('local/1.jpg', { width: 4000, height: 3000, type: 'image/jpeg', bytes: 5_400_000, metadata: true })
+    const req = await photo(app, screen, 1, uploaded('/uploads/front.png'))
+    expect(app.platform.photos.prepared.map((p) => [p.path, p.limits])).toEqual([['local/1.jpg', { maxSide: 2560, quality: 0.9 }]])
+    expect(req.file).toMatchObject({ prepared: { width: 2560, height: 1920, type: 'image/jpeg', changed: true } })
+    expect(screen.state.userForm.idCardFront).toBe('/uploads/front.png')
+  })
+
   it('uses the token stored when the screen loaded', async () => {
     const { app, screen } = await authScreen()
     app.storage.set('userToken', 'later')

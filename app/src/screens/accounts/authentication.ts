@@ -1,6 +1,8 @@
+// The real-name authentication screen: name, identity number and both photos of the identity card.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { replyMessage } from '../../core/client'
+import { isRecord, textOf } from '../../core/read'
+import { ID_CARD_LIMITS } from '../../core/photoLimits'
 import type { HttpReply, PickedPicture, TimerId } from '../../platform'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
 
@@ -8,8 +10,6 @@ type RealNameForm = { idCardName: string; idCardCode: string; idCardFront: strin
 
 /** Box 1 holds the card's front, box 2 its back. */
 export type CardSide = 1 | 2
-
-const asText = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
 /** The stored picture's URL from an upload reply, or null when the reply names none. */
 function uploadedUrl(reply: HttpReply): string | null {
@@ -19,8 +19,8 @@ function uploadedUrl(reply: HttpReply): string | null {
   } catch {
     return null
   }
-  if (!env || typeof env !== 'object' || Array.isArray(env)) return null
-  const data = (env as { data?: unknown }).data
+  if (!isRecord(env)) return null
+  const data = env.data
   return typeof data === 'string' && data ? data : null
 }
 
@@ -38,6 +38,7 @@ export default defineScreen((ctx) => {
   let uploadsShowing = 0
   const hideTimers = new Set<TimerId>()
   let draft: FormDraft<RealNameForm> | null = null
+  const sendForm = ctx.call((form: RealNameForm) => ctx.api.setUserDetail(form), { refused: '认证失败，请联系管理人员！' })
 
   /** Restores the kept form of this user, then keeps its changes. */
   function keepDraft(): void {
@@ -95,6 +96,7 @@ export default defineScreen((ctx) => {
         fieldName: 'file',
         token: uploadToken || undefined,
         formData: { designDrawing: '1' },
+        limits: ID_CARD_LIMITS,
       })
     } catch {
       if (!ctx.page.closed) releaseLoading(0)
@@ -124,16 +126,9 @@ export default defineScreen((ctx) => {
       return
     }
     state.submitting = true
-    let env
-    try {
-      env = await ctx.api.setUserDetail({ ...f })
-    } catch {
+    const sent = await sendForm({ ...f })
+    if (!sent.ok) {
       state.submitting = false
-      return
-    }
-    if (env.code !== 200) {
-      state.submitting = false
-      ctx.ui.msg(replyMessage(env, '认证失败，请联系管理人员！'))
       return
     }
     draft?.clear()
@@ -150,7 +145,7 @@ export default defineScreen((ctx) => {
     state,
     onLoad(query: Record<string, string>) {
       state.form = !!query && Object.prototype.hasOwnProperty.call(query, 'form')
-      uploadToken = asText(ctx.storage.get('userToken'))
+      uploadToken = textOf(ctx.storage.get('userToken'))
       keepDraft()
     },
     onHide() {
@@ -163,10 +158,10 @@ export default defineScreen((ctx) => {
       hideTimers.clear()
     },
     setName(text: string) {
-      state.userForm.idCardName = asText(text)
+      state.userForm.idCardName = textOf(text)
     },
     setCode(text: string) {
-      state.userForm.idCardCode = asText(text)
+      state.userForm.idCardCode = textOf(text)
     },
     chooseCard,
     submit,

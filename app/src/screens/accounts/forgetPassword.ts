@@ -1,11 +1,11 @@
+// The password screen: finds a forgotten password by SMS code, or sets the signed-in worker's own.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
-import { failureMessage, replyMessage } from '../../core/client'
 import { maskPhone } from '../../core/records'
+import { textOf } from '../../core/read'
 import type { TimerId } from '../../platform'
 
-const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 const blank = (v: string) => !v.trim()
 
 /** How long the success toasts keep taps away. */
@@ -21,14 +21,18 @@ export default defineScreen((ctx) => {
     getNumFlag: false,
     /** Seconds left in the reset countdown. */
     time: 59,
-    /** A code request is out. */
-    sending: false,
     /** A change is out (and stays so once it went through). */
     submitting: false,
     /** A success toast is up: taps do nothing meanwhile. */
     blocked: false,
   })
   let countdownTimer: TimerId | null = null
+  const sendCode = ctx.call((phone: string) => ctx.api.sendCheckCode(phone), {
+    exclusive: true,
+    refused: '获取验证码失败！',
+    failed: '请求服务异常！',
+  })
+  const changePassword = ctx.call(ctx.api.changePasswordUpdate, { refused: '提交数据失败！', failed: '请求服务异常！' })
 
   function block(ms: number): void {
     state.blocked = true
@@ -53,7 +57,7 @@ export default defineScreen((ctx) => {
   }
 
   async function getCode(): Promise<void> {
-    if (state.blocked || state.getNumFlag || state.sending) return
+    if (state.blocked || state.getNumFlag) return
     const phone = state.formObj.phone
     if (blank(phone)) {
       ctx.ui.msg('请输入手机号码')
@@ -63,24 +67,10 @@ export default defineScreen((ctx) => {
       ctx.ui.msg('手机号码格式错误')
       return
     }
-    state.sending = true
-    let env
-    try {
-      env = await ctx.api.sendCheckCode(phone)
-    } catch (err) {
-      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    } finally {
-      state.sending = false
-    }
-    if (ctx.page.closed) return
-    if (env.code === 200) {
-      ctx.ui.toast('获取成功', { icon: 'success', duration: CODE_TOAST_MS })
-      block(CODE_TOAST_MS)
-      startCountdown()
-    } else {
-      ctx.ui.msg(replyMessage(env, '获取验证码失败！'))
-    }
+    if (!(await sendCode(phone)).ok) return
+    ctx.ui.toast('获取成功', { icon: 'success', duration: CODE_TOAST_MS })
+    block(CODE_TOAST_MS)
+    startCountdown()
   }
 
   /** The toast for the first entry that cannot be used, or null. */
@@ -109,25 +99,11 @@ export default defineScreen((ctx) => {
     const f = state.formObj
     const phone = f.phone.trim()
     state.submitting = true
-    let env
-    try {
-      env = await ctx.api.changePasswordUpdate({
-        captchaCode: f.verificationCode.trim(),
-        loginName: phone,
-        phone,
-        password: f.password,
-      })
-    } catch (err) {
+    const changed = await changePassword({ captchaCode: f.verificationCode.trim(), loginName: phone, phone, password: f.password })
+    if (!changed.ok) {
       state.submitting = false
-      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
       return
     }
-    if (env.code !== 200) {
-      state.submitting = false
-      ctx.ui.msg(replyMessage(env, '提交数据失败！'))
-      return
-    }
-    if (ctx.page.closed) return
     ctx.ui.toast(state.fromPage ? '设置密码成功' : '找回密码成功', { icon: 'success', duration: DONE_TOAST_MS })
     block(DONE_TOAST_MS)
     ctx.clock.setTimeout(() => void ctx.nav.relaunch('/pages/index/login'), 500)
@@ -136,27 +112,27 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad(query: Record<string, string>) {
-      const t = asText(query?.t)
+      const t = textOf(query?.t)
       state.fromPage = t
       const user = signedInUser(ctx.storage)
       if (user) {
-        const phone = asText(user.phone)
+        const phone = textOf(user.phone)
         state.formObj.phone = phone
         state.formObj.showPhone = maskPhone(phone)
       }
     },
     setPhone(text: string) {
       // The number of a set-mode screen is the signed-in worker's own and is not typed.
-      if (!state.fromPage) state.formObj.phone = asText(text)
+      if (!state.fromPage) state.formObj.phone = textOf(text)
     },
     setCode(text: string) {
-      state.formObj.verificationCode = asText(text)
+      state.formObj.verificationCode = textOf(text)
     },
     setPassword(text: string) {
-      state.formObj.password = asText(text)
+      state.formObj.password = textOf(text)
     },
     setAgainPassword(text: string) {
-      state.formObj.againPassword = asText(text)
+      state.formObj.againPassword = textOf(text)
     },
     getCode,
     submit,

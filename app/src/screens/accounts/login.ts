@@ -1,7 +1,8 @@
+// The sign-in screen: phone number and password, then the user record decides where the worker goes.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
 import { needsAuthentication } from '../../core/records'
+import { isRecord } from '../../core/read'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -10,20 +11,22 @@ export default defineScreen((ctx) => {
     logining: false,
   })
 
+  const signIn = ctx.call((mobile: string, password: string) => ctx.api.login({ loginName: mobile, password }), {
+    refused: '登录失败！',
+    // The session token; a reply without one is a refusal.
+    read: (data) => (typeof data === 'string' && data ? data : undefined),
+  })
+  const fetchUser = ctx.call((token: string) => ctx.api.userInfo(token), {
+    refused: '获取用户信息失败！',
+    failed: '获取用户信息失败！',
+    read: (data) => (isRecord(data) ? data : undefined),
+  })
+
   async function loadUser(token: string): Promise<void> {
-    let env
-    try {
-      env = await ctx.api.userInfo(token)
-    } catch (err) {
-      ctx.ui.msg(failureMessage(err, '获取用户信息失败！'))
-      return
-    }
-    if (env.code !== 200 || !env.data || typeof env.data !== 'object') {
-      ctx.ui.msg(replyMessage(env, '获取用户信息失败！'))
-      return
-    }
-    ctx.session.commit('SET_USERINFO', env.data)
-    if (needsAuthentication(env.data.status)) {
+    const user = await fetchUser(token)
+    if (!user.ok) return
+    ctx.session.commit('SET_USERINFO', user.data)
+    if (needsAuthentication(user.data.status)) {
       ctx.storage.set('FIRST_LOGIN', true)
       await ctx.nav.relaunch('/pages/user/authentication?form=login')
     } else {
@@ -33,33 +36,17 @@ export default defineScreen((ctx) => {
 
   async function login(): Promise<void> {
     if (state.logining) return
-    state.logining = true
-    if (!ctx.util.validateMobileNo(state.mobile)) {
-      ctx.ui.msg('手机号码格式错误')
-      state.logining = false
-      return
-    }
-    const refused = ctx.util.passwordProblem(state.password)
+    const refused = !ctx.util.validateMobileNo(state.mobile) ? '手机号码格式错误' : ctx.util.passwordProblem(state.password)
     if (refused) {
       ctx.ui.msg(refused)
-      state.logining = false
       return
     }
-    let env
-    try {
-      env = await ctx.api.login({ loginName: state.mobile, password: state.password })
-    } catch {
-      state.logining = false
-      return
-    }
-    if (env.code === 200 && typeof env.data === 'string' && env.data) {
-      ctx.session.commit('login', env.data)
-      void loadUser(env.data)
-      state.logining = false
-    } else {
-      state.logining = false
-      ctx.ui.msg(replyMessage(env, '登录失败！'))
-    }
+    state.logining = true
+    const token = await signIn(state.mobile, state.password)
+    state.logining = false
+    if (!token.ok) return
+    ctx.session.commit('login', token.data)
+    void loadUser(token.data)
   }
 
   return {

@@ -1,8 +1,9 @@
+// The registration screen: phone number, SMS code, password and the account type.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
 import { TRADES, type TradeCode } from '../../core/records'
-import { createSmsCountdown } from '../../widgets/smsCountdown'
+import { textOf } from '../../core/read'
+import { createSmsCode } from '../../widgets/smsCountdown'
 
 export interface AccountType {
   label: string
@@ -15,18 +16,16 @@ export const roleDataSource: readonly AccountType[] = Object.freeze(
   ROLE_CODES.map((code) => Object.freeze({ label: TRADES[code].label, value: TRADES[code].roleId as number })),
 )
 
-const asText = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
-
 export default defineScreen((ctx) => {
-  const countdown = createSmsCountdown(ctx.clock)
+  const smsCode = createSmsCode(ctx, (phone) => ctx.api.regSendCode(phone))
+  const countdown = smsCode.countdown
+  const register = ctx.call(ctx.api.submitRegData, { refused: '提交数据失败！', failed: '请求服务异常！' })
   const state = reactive({
     formObj: { phone: '', verificationCode: '', password: '', againPassword: '' },
     chooseRoleIndex: -1,
     chooseRole: null as AccountType | null,
     roleDataSource,
     countdown: countdown.state,
-    /** A code request is out. */
-    sending: false,
     /** A registration is out (and stays so once it went through). */
     submitting: false,
   })
@@ -45,26 +44,7 @@ export default defineScreen((ctx) => {
       ctx.ui.msg(problem)
       return
     }
-    if (countdown.state.codeFlag) {
-      ctx.ui.msg('验证码已发送')
-      return
-    }
-    if (state.sending) return
-    state.sending = true
-    let env
-    try {
-      env = await ctx.api.regSendCode(phone)
-    } catch (err) {
-      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    } finally {
-      state.sending = false
-    }
-    if (env.code === 200) {
-      if (!ctx.page.closed) countdown.start()
-    } else {
-      ctx.ui.msg(replyMessage(env, '获取验证码失败！'))
-    }
+    await smsCode.request(phone)
   }
 
   async function submit(): Promise<void> {
@@ -90,20 +70,9 @@ export default defineScreen((ctx) => {
       return
     }
     state.submitting = true
-    let env
-    try {
-      env = await ctx.api.submitRegData({
-        captchaCode: code,
-        data: { loginName: phone, phone, password, roleIds: role.value },
-      })
-    } catch (err) {
+    const sent = await register({ captchaCode: code, data: { loginName: phone, phone, password, roleIds: role.value } })
+    if (!sent.ok) {
       state.submitting = false
-      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    }
-    if (env.code !== 200) {
-      state.submitting = false
-      ctx.ui.msg(replyMessage(env, '提交数据失败！'))
       return
     }
     countdown.reset('获取验证码')
@@ -114,16 +83,16 @@ export default defineScreen((ctx) => {
   return {
     state,
     setPhone(text: string) {
-      state.formObj.phone = asText(text)
+      state.formObj.phone = textOf(text)
     },
     setCode(text: string) {
-      state.formObj.verificationCode = asText(text)
+      state.formObj.verificationCode = textOf(text)
     },
     setPassword(text: string) {
-      state.formObj.password = asText(text)
+      state.formObj.password = textOf(text)
     },
     setAgainPassword(text: string) {
-      state.formObj.againPassword = asText(text)
+      state.formObj.againPassword = textOf(text)
     },
     /** The picker's choice; anything outside the list clears it. */
     chooseRoleAt(index: number) {

@@ -1,5 +1,7 @@
+// The first step of adding a bank card: holder, number, bank, identity number and phone.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { textOf } from '../../core/read'
 
 /** One entry of the bank picker; the placeholder carries no code. */
 export interface BankOption {
@@ -59,8 +61,6 @@ export default defineScreen((ctx) => {
     }
   }
 
-  const asText = (value: unknown) => (typeof value === 'string' ? value : String(value ?? ''))
-
   return {
     state,
     onLoad() {
@@ -68,16 +68,16 @@ export default defineScreen((ctx) => {
       pickBank(0)
     },
     setBankUserName(text: string) {
-      state.bankUserName = asText(text)
+      state.bankUserName = textOf(text)
     },
     setBankCard(text: string) {
-      state.bankCard = asText(text)
+      state.bankCard = textOf(text)
     },
     setUserCard(text: string) {
-      state.userCard = asText(text)
+      state.userCard = textOf(text)
     },
     setPhone(text: string) {
-      state.phone = asText(text).slice(0, 11)
+      state.phone = textOf(text).slice(0, 11)
     },
     pickBank,
     next,

@@ -1,50 +1,34 @@
+// The second step of adding a bank card: the SMS code sent to the card's phone files the card.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
-import { maskPhone } from '../../core/records'
-import { createSmsCountdown } from '../../widgets/smsCountdown'
+import { maskPhone, type BankCardApplication } from '../../core/records'
+import { createSmsCode } from '../../widgets/smsCountdown'
 import { readApplication } from './bankCard'
 
 export default defineScreen((ctx) => {
-  const countdown = createSmsCountdown(ctx.clock)
+  const smsCode = createSmsCode(ctx, (phone) => ctx.api.sendCheckCode(phone))
+  const countdown = smsCode.countdown
+  const fileCard = ctx.call((application: BankCardApplication, code: string) => ctx.api.submitCardInfo(application, code), {
+    refused: '提交数据失败！',
+    failed: '请求服务异常！',
+  })
   const state = reactive({
     /** The number the code goes to, as typed on the first step. */
     phone: '',
     maskedPhone: '',
     code: '',
     countdown: countdown.state,
-    /** A code request is out. */
-    sending: false,
     /** The card is being filed (and stays so once it is filed). */
     submitting: false,
   })
 
   async function getCode(): Promise<void> {
-    if (countdown.state.codeFlag) {
-      ctx.ui.msg('验证码已发送')
-      return
-    }
-    if (state.sending) return
     const application = readApplication(ctx.storage.get('ADD_BANK_CARD_INFO'))
-    if (!application) {
+    if (!application && !countdown.state.codeFlag) {
       ctx.ui.msg('获取验证码失败！')
       return
     }
-    state.sending = true
-    let env
-    try {
-      env = await ctx.api.sendCheckCode(application.phone)
-    } catch (err) {
-      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    } finally {
-      state.sending = false
-    }
-    if (env.code === 200) {
-      if (!ctx.page.closed) countdown.start()
-    } else {
-      ctx.ui.msg(replyMessage(env, '获取验证码失败！'))
-    }
+    await smsCode.request(application?.phone ?? '')
   }
 
   async function submit(): Promise<void> {
@@ -60,17 +44,8 @@ export default defineScreen((ctx) => {
       return
     }
     state.submitting = true
-    let env
-    try {
-      env = await ctx.api.submitCardInfo(application, captchaCode)
-    } catch (err) {
+    if (!(await fileCard(application, captchaCode)).ok) {
       state.submitting = false
-      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    }
-    if (env.code !== 200) {
-      state.submitting = false
-      ctx.ui.msg(replyMessage(env, '提交数据失败！'))
       return
     }
     countdown.reset()

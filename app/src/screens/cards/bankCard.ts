@@ -1,7 +1,6 @@
+/** What the bank card screens share: the logo address, the masked number, the stored application. */
 import type { BankCardApplication, BankCardRecord } from '../../core/records'
-import { isRecord, textOf } from '../../core/records'
-
-export { isRecord, textOf }
+import { isRecord, textOf } from '../../core/read'
 
 /** Shown where a card has no bank code, or where the logo service has no picture for it. */
 export const FALLBACK_BANK_LOGO = '/static/card-bank.png'

@@ -9,7 +9,7 @@ interface BankMain extends ScreenModel {
   state: { bankList: BankCardRecord[]; shownCount: number; opening: boolean; rows: BankCardRow[] }
   onReachBottom(): void
   cardDetail(card: BankCardRecord): Promise<void>
-  unbundlCard(card: BankCardRecord): Promise<void>
+  unbindCard(card: BankCardRecord): Promise<void>
   addBankCard(): Promise<void>
 }
 
@@ -92,7 +92,7 @@ describe('card list', () => {
 
   it.each([
     ['cardDetail', 'd'],
-    ['unbundlCard', 'u'],
+    ['unbindCard', 'u'],
   ] as const)('%s stores the whole card and opens the detail with tp=%s', async (handler, tp) => {
     const { app, screen } = await cardList({ reply: { code: 200, data: { list: [icbc, cmb] } } })
     await screen[handler](screen.state.rows[1].card)

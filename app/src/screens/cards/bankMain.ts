@@ -1,8 +1,9 @@
+// The worker's bank cards: the list, each card's detail and the entry that adds one.
 import { computed, reactive, toRaw } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
-import { asPage, type BankCardRecord } from '../../core/records'
-import { ROWS_PER_STEP, bankLogoUrl, isRecord, maskCardNumber, textOf } from './bankCard'
+import type { BankCardRecord } from '../../core/records'
+import { asPage, isRecord, textOf } from '../../core/read'
+import { ROWS_PER_STEP, bankLogoUrl, maskCardNumber } from './bankCard'
 
 export interface BankCardRow {
   key: string
@@ -37,23 +38,16 @@ export default defineScreen((ctx) => {
     ),
   })
   // Only the reply to the latest listing counts.
-  let listing = 0
+  const listCards = ctx.call(() => ctx.api.loadBankList(), {
+    latest: true,
+    refused: '加载数据失败！',
+    failed: '请求服务异常！',
+    read: (data) => asPage<unknown>(data).list.filter(isRecord) as BankCardRecord[],
+  })
 
   async function loadBankList(): Promise<void> {
-    const mine = ++listing
-    let env
-    try {
-      env = await ctx.api.loadBankList()
-    } catch (err) {
-      if (mine === listing) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    }
-    if (mine !== listing) return
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
-      return
-    }
-    state.bankList = asPage<unknown>(env.data).list.filter(isRecord) as BankCardRecord[]
+    const cards = await listCards()
+    if (cards.ok) state.bankList = cards.data
   }
 
   async function open(url: string): Promise<void> {
@@ -84,7 +78,7 @@ export default defineScreen((ctx) => {
     /** A tap on a card's row. */
     cardDetail: (card: BankCardRecord) => openCard(card, 'd'),
     /** A tap on a card's "解绑". */
-    unbundlCard: (card: BankCardRecord) => openCard(card, 'u'),
+    unbindCard: (card: BankCardRecord) => openCard(card, 'u'),
     addBankCard: () => open('/pages/myWallet/addBankCard'),
   }
 })

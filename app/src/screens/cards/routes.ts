@@ -14,7 +14,7 @@ export const cardScreens: ScreenTable = {
     view: () => import('./AddBankCardCheck.vue'),
   },
   'pages/myWallet/unbundlCard': {
-    model: () => import('./unbundlCard'),
-    view: () => import('./UnbundlCard.vue'),
+    model: () => import('./cardDetail'),
+    view: () => import('./CardDetail.vue'),
   },
 }

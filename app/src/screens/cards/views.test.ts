@@ -6,7 +6,7 @@ import { CORE_KEY, PAGE_KEY } from '../../shell/keys'
 import BankMain from './BankMain.vue'
 import AddBankCard from './AddBankCard.vue'
 import AddBankCardCheck from './AddBankCardCheck.vue'
-import UnbundlCard from './UnbundlCard.vue'
+import CardDetail from './CardDetail.vue'
 
 const card = { id: 7, bankName: '中国工商银行', bankCard: '6222020200112233445', bankCode: 'ICBC' }
 
@@ -30,7 +30,7 @@ describe('bank card views', () => {
     expect(wrapper.find('.card .number').text()).toBe('**** **** **** 3445')
     expect(wrapper.html()).not.toContain('6222020200112233445')
     expect(wrapper.find('.add').text()).toBe('添加银行卡')
-    await wrapper.find('.unbundl').trigger('click')
+    await wrapper.find('.unbind').trigger('click')
     await flush()
     expect(app.stack().slice(1)).toEqual(['pages/myWallet/bankMain', 'pages/myWallet/unbundlCard'])
     expect(app.core.nav.top()!.query).toEqual({ tp: 'u' })
@@ -70,7 +70,7 @@ describe('bank card views', () => {
   })
 
   it('the detail shows the limits after "¥" and a no-break space, and the delete dialog', async () => {
-    const { wrapper } = await shown(UnbundlCard, 'pages/myWallet/unbundlCard?tp=d', (a) => {
+    const { wrapper } = await shown(CardDetail, 'pages/myWallet/unbundlCard?tp=d', (a) => {
       a.storage.set('BANK_CARD_DETAIL', card)
       a.service.reply('r_config_withdrawal/get_config', { code: 200, data: { lowestMoney: 50000, dayMaxMoney: 100000 } })
     })

@@ -1,7 +1,8 @@
+// The labour or material lines of one task's costs (pages/myHours/costInfo), page by page.
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
-import { asList, asPage } from '../../core/records'
+import { avatarOr } from '../../core/records'
+import { asList, asPage, isRecord, textOf as text } from '../../core/read'
 
 /** "a" labour lines, "m" material lines. */
 export type CostKind = 'a' | 'm'
@@ -26,22 +27,11 @@ export interface CostRow {
 
 type Line = Record<string, unknown>
 
-const isRecord = (v: unknown): v is Line => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function text(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
-  return typeof value === 'string' ? value : ''
-}
-
-function pictureOr(url: unknown): string {
-  return typeof url === 'string' && url.trim() !== '' ? url : NO_PICTURE
-}
-
 export function costRow(line: Line, kind: CostKind, i: number): CostRow {
   const labour = kind === 'a'
   return {
     key: `${text(line.id) || 'line'}-${i}`,
-    icon: pictureOr(line.showIcon),
+    icon: avatarOr(line.showIcon, NO_PICTURE),
     name: text(labour ? line.artificialName : line.materialName),
     desc: labour ? '' : text(line.skuDesc),
     count: text(labour ? line.artificialCount : line.skuCount),
@@ -81,26 +71,24 @@ export default defineScreen((ctx) => {
     return { lines: isRecord(first) ? asList<unknown>(first.rmaterialOrderDetails).filter(isRecord) : [], total: page.total }
   }
 
+  const fetchPage = ctx.call(
+    (pageNum: number) => {
+      const arg = { pageNum, pageSize: state.pageSize }
+      return state.type === 'a'
+        ? ctx.api.costArtificialList({ ...arg, data: { renovationOrderDetailNo: state.orderNo } })
+        : ctx.api.costMaterialList({ ...arg, data: { renovationOrderDetailNo: state.orderNo, delTag: 0 } })
+    },
+    { refused: '加载数据失败！', failed: '请求服务异常！', read: linesOf },
+  )
+
   async function getList(): Promise<void> {
     const pageNum = state.pageNum
-    const arg = { pageNum, pageSize: state.pageSize }
-    let env
-    try {
-      env =
-        state.type === 'a'
-          ? await ctx.api.costArtificialList({ ...arg, data: { renovationOrderDetailNo: state.orderNo } })
-          : await ctx.api.costMaterialList({ ...arg, data: { renovationOrderDetailNo: state.orderNo, delTag: 0 } })
-    } catch (err) {
+    const reply = await fetchPage(pageNum)
+    if (!reply.ok) {
       pageFailed(pageNum)
-      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
       return
     }
-    if (env.code !== 200) {
-      pageFailed(pageNum)
-      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
-      return
-    }
-    const { lines, total } = linesOf(env.data)
+    const { lines, total } = reply.data
     state.list = pageNum === 1 ? lines : state.list.concat(lines)
     state.status = state.list.length >= total ? 'noMore' : 'more'
   }

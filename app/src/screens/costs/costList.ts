@@ -1,8 +1,8 @@
+// The costs of one renovation order (pages/myHours/costList): its total and a card per trade task.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
-import { asList, type DetailOrder, type RenovationOrder } from '../../core/records'
-import { isRecord } from '../../core/records'
+import type { DetailOrder, RenovationOrder } from '../../core/records'
+import { asList, isRecord, textOf as shown } from '../../core/read'
 
 /** Trades whose task has no labour and material lines. */
 const NO_LINES = new Set(['design', 'actuary'])
@@ -16,12 +16,6 @@ export interface CostCard {
   hasLines: boolean
   userMoney: string
   materialMoney: string
-}
-
-/** A money figure as sent; "" for anything that is not a number or a text. */
-function shown(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
-  return typeof value === 'string' ? value : ''
 }
 
 export function costCards(order: RenovationOrder | null): CostCard[] {
@@ -61,19 +55,15 @@ export default defineScreen((ctx) => {
     state.cards = costCards(order)
   }
 
+  const fetchOrder = ctx.call((orderNo: string) => ctx.api.zxOrderDetail(orderNo), {
+    refused: '加载数据失败！',
+    failed: '请求服务异常！',
+    read: (data): RenovationOrder => (isRecord(data) ? data : {}),
+  })
+
   async function getDetail(): Promise<void> {
-    let env
-    try {
-      env = await ctx.api.zxOrderDetail(state.orderNo)
-    } catch (err) {
-      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    }
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
-      return
-    }
-    show(isRecord(env.data) ? (env.data as RenovationOrder) : {})
+    const reply = await fetchOrder(state.orderNo)
+    if (reply.ok) show(reply.data)
   }
 
   function openLines(card: CostCard, type: 'a' | 'm'): Promise<boolean> {

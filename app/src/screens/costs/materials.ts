@@ -1,3 +1,4 @@
+// Material payments (pages/order/materials): sample bills to pay and the paid tab.
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { MATERIAL_PAYMENT_GATE, createPaymentGate } from '../wallet/paymentGate'

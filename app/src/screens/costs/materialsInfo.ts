@@ -1,7 +1,7 @@
+// A material or labour item (pages/myHours/materialsInfo): pictures, price, variants and description.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { replyMessage } from '../../core/client'
-import { asList } from '../../core/records'
+import { asList, isRecord, recordOf, textOf as text } from '../../core/read'
 import { cleanMemoHtml } from '../../core/richText'
 import type { TimerId } from '../../platform'
 
@@ -15,13 +15,6 @@ export interface Variant {
   price: string
   skuUnit: string
   skuValue: string
-}
-
-const isRecord = (v: unknown): v is Item => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-function text(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
-  return typeof value === 'string' ? value : ''
 }
 
 /** Picture URLs joined by ",": split, empty parts dropped, in order. */
@@ -91,21 +84,19 @@ export default defineScreen((ctx) => {
     startCarousel()
   }
 
+  const fetchItem = ctx.call(
+    (id: string) => (state.type === 0 ? ctx.api.getMaterialInfo(id) : ctx.api.getMaterialsUserInfo(id, {})),
+    { refused: '请求失败！', read: recordOf },
+  )
+
   async function load(): Promise<void> {
     ctx.ui.loading('加载中')
-    let env
-    try {
-      env = state.type === 0 ? await ctx.api.getMaterialInfo(state.id) : await ctx.api.getMaterialsUserInfo(state.id, {})
-    } catch {
+    const reply = await fetchItem(state.id)
+    if (!reply.ok) {
       ctx.ui.hideLoading()
       return
     }
-    if (env.code !== 200) {
-      ctx.ui.hideLoading()
-      ctx.ui.msg(replyMessage(env, '请求失败！'))
-      return
-    }
-    show(isRecord(env.data) ? env.data : {})
+    show(reply.data)
     hideTimer = ctx.clock.setTimeout(() => {
       hideTimer = null
       ctx.ui.hideLoading()

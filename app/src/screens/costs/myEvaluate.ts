@@ -1,3 +1,4 @@
+// My reviews (pages/myHours/myEvaluate): sample evaluations of the work.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 

@@ -1,3 +1,4 @@
+// My house (pages/myHours/index): a sample owner's house, its stages, shortcuts and bills.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 

@@ -1,3 +1,4 @@
+// The craft standards (pages/order/standard): pictures in three tabs.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 

@@ -1,3 +1,4 @@
+// Account and security (pages/user/account): the payment and sign-in password rows.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'

@@ -1,7 +1,8 @@
+// An agreement or the help text (pages/user/article), chosen by the `type` it is opened with.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { replyMessage } from '../../core/client'
-import { ARTICLE_CONTENT_TYPES, asPage, type ArticleRecord } from '../../core/records'
+import { ARTICLE_CONTENT_TYPES, type ArticleRecord } from '../../core/records'
+import { asPage } from '../../core/read'
 import { cleanAgreementHtml } from '../../core/richText'
 
 /** The agreement texts by the `type` they are opened with; any other type shows the help text. */
@@ -38,21 +39,14 @@ export default defineScreen((ctx) => {
     content: '',
   })
 
+  const fetchArticle = ctx.call(
+    (contentType: number) => ctx.api.getGoodsList({ pageNum: 1, pageSize: 10 }, { contentType, status: 1, delTag: 0 }),
+    { refused: '请求失败！', read: (data) => asPage<ArticleRecord>(data).list[0] ?? null },
+  )
+
   async function load(): Promise<void> {
-    let env
-    try {
-      env = await ctx.api.getGoodsList(
-        { pageNum: 1, pageSize: 10 },
-        { contentType: state.contentType, status: 1, delTag: 0 },
-      )
-    } catch {
-      return
-    }
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '请求失败！'))
-      return
-    }
-    const first = asPage<ArticleRecord>(env.data).list[0]
+    const reply = await fetchArticle(state.contentType)
+    const first = reply.ok ? reply.data : null
     if (!first || typeof first !== 'object') return
     state.content = keepSpaces(cleanAgreementHtml(first.content))
   }

@@ -1,17 +1,14 @@
-/** Small readers the me-area screens share. Every value comes from the service or storage: untrusted. */
-import { isRecord, textOf } from '../../core/records'
-
-export { isRecord, textOf }
+/** Readers only the me-area screens need, beside core/read. Every value is untrusted. */
 
 /** Whether a value is a finite number or a text holding one. */
-export function isFigure(value: unknown): value is number | string {
+export function isNumeric(value: unknown): value is number | string {
   if (typeof value === 'number') return Number.isFinite(value)
   return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))
 }
 
-/** A figure as the service sent it (a number or a numeric text); anything else counts as 0. */
-export function figure(value: unknown): number | string {
-  return isFigure(value) ? value : 0
+/** A number or numeric text kept as the service sent it (so "12.50" keeps its digits); anything else is 0. */
+export function numericAsSent(value: unknown): number | string {
+  return isNumeric(value) ? value : 0
 }
 
 /** A flag that counts as set when present and non-zero (1, true, "1"); 0, false, null, "" and absent do not. */

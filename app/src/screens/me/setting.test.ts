@@ -9,7 +9,7 @@ import Account from './Account.vue'
 import Setting from './Setting.vue'
 
 interface Settings extends ScreenModel {
-  state: { logining: boolean; hasLogin: boolean }
+  state: { signingOut: boolean; hasLogin: boolean }
   logout(): Promise<void>
   clearCache(): void
   userAgreement(): Promise<boolean>
@@ -81,7 +81,7 @@ describe('settings: signing out', () => {
     app.service.reply(LOGOUT, reply)
     await screen.logout()
     expect(app.toasts).toEqual(toasts)
-    expect(screen.state).toEqual({ logining: false, clearing: false, hasLogin: true })
+    expect(screen.state).toEqual({ signingOut: false, clearing: false, hasLogin: true })
     expect(app.storage.get('userToken')).toBe('token-1')
     app.clock.advance(1000)
     await flush()
@@ -92,7 +92,7 @@ describe('settings: signing out', () => {
     const { app, screen } = await settings()
     const held = app.service.hold(LOGOUT)
     const first = screen.logout()
-    expect(screen.state.logining).toBe(true)
+    expect(screen.state.signingOut).toBe(true)
     await screen.logout()
     held.resolve({ code: 200, message: '', data: null })
     await first

@@ -1,3 +1,4 @@
+// The settings (pages/user/setting): the agreements, clearing stored data and signing out.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { replyMessage } from '../../core/client'
@@ -5,7 +6,7 @@ import { replyMessage } from '../../core/client'
 export default defineScreen((ctx) => {
   const state = reactive({
     /** A sign-out is in progress. */
-    logining: false,
+    signingOut: false,
     /** Stored data is being cleared: the sign-in screen is on its way. */
     clearing: false,
     get hasLogin(): boolean {
@@ -13,23 +14,19 @@ export default defineScreen((ctx) => {
     },
   })
 
+  const signOut = ctx.call(() => ctx.api.loginOut(), { refused: '请求失败！', settles: true })
+
   async function logout(): Promise<void> {
-    if (state.logining) return
-    state.logining = true
-    let env
-    try {
-      env = await ctx.api.loginOut()
-    } catch {
-      state.logining = false
-      return
-    }
-    if (env.code !== 200) {
-      state.logining = false
-      ctx.ui.msg(replyMessage(env, '请求失败！'))
+    // Once signed out the control stays busy: the sign-in screen is on its way.
+    if (state.signingOut) return
+    state.signingOut = true
+    const reply = await signOut()
+    if (!reply.ok) {
+      state.signingOut = false
       return
     }
     ctx.session.commit('logout')
-    ctx.ui.msg(replyMessage(env, '已退出登录'))
+    ctx.ui.msg(replyMessage(reply.envelope, '已退出登录'))
     // The stored session is removed without waiting; sign-in opens once that has happened.
     ctx.clock.setTimeout(() => void ctx.nav.open('/pages/index/login'), 300)
   }

@@ -8,11 +8,11 @@ import type { SexValue } from './settingUser'
 interface Profile extends ScreenModel {
   state: {
     userInfo: Record<string, unknown>
-    editNikeName: boolean
+    editNickname: boolean
     editSex: boolean
     editPhone: boolean
-    editAvtatr: boolean
-    nikeName: string
+    editAvatar: boolean
+    nickname: string
     sex: SexValue | null
     phone: string
     phoneCheckIcon: string
@@ -22,7 +22,7 @@ interface Profile extends ScreenModel {
   changeAvatar(): Promise<void>
   save(): Promise<void>
   editName(): void
-  setNikeName(t: string): void
+  setNickname(t: string): void
   editSexRow(): void
   chooseSex(v: SexValue): void
   editPhoneRow(): void
@@ -84,8 +84,8 @@ describe('profile: loading', () => {
     expect(screen.state.userInfo).toEqual(record)
     expect(app.core.session.state.userInfo).toEqual(record)
     expect(app.storage.get('userInfo')).toEqual(record)
-    expect(screen.state).toMatchObject({ nikeName: '张明华', phone: '13800000003', avatar: '/uploads/old.png', phoneCheckIcon: 'success' })
-    expect(screen.state).toMatchObject({ editNikeName: false, editSex: false, editPhone: false, editAvtatr: false })
+    expect(screen.state).toMatchObject({ nickname: '张明华', phone: '13800000003', avatar: '/uploads/old.png', phoneCheckIcon: 'success' })
+    expect(screen.state).toMatchObject({ editNickname: false, editSex: false, editPhone: false, editAvatar: false })
   })
 
   it.each([
@@ -103,20 +103,20 @@ describe('profile: loading', () => {
   it('keeps edit modes and what is being typed when the screen shows again', async () => {
     const { app, screen } = await profile()
     screen.editName()
-    screen.setNikeName('小张')
+    screen.setNickname('小张')
     screen.editPhoneRow()
     screen.setPhone('139')
     await showAgain(app)
     expect(app.service.to(USER)).toHaveLength(2)
-    expect(screen.state).toMatchObject({ editNikeName: true, editPhone: true, nikeName: '小张', phone: '139', phoneCheckIcon: 'warn' })
+    expect(screen.state).toMatchObject({ editNickname: true, editPhone: true, nickname: '小张', phone: '139', phoneCheckIcon: 'warn' })
   })
 })
 
 describe('profile: editing', () => {
   it('keeps at most 10 characters of nickname and 11 of number; the check icon follows the number', async () => {
     const { screen } = await profile()
-    screen.setNikeName('一二三四五六七八九十十一')
-    expect(screen.state.nikeName).toBe('一二三四五六七八九十')
+    screen.setNickname('一二三四五六七八九十十一')
+    expect(screen.state.nickname).toBe('一二三四五六七八九十')
     screen.setPhone('1390000111122')
     expect(screen.state.phone).toBe('13900001111')
     expect(screen.state.phoneCheckIcon).toBe('success')
@@ -144,13 +144,13 @@ describe('profile: editing', () => {
 
 describe('profile: saving', () => {
   it.each([
-    ['a trimmed nickname', (s: Profile) => (s.editName(), s.setNikeName('  小张 ')), { userName: '小张' }, { name: '小张' }],
-    ['a nickname of blanks as empty', (s: Profile) => (s.editName(), s.setNikeName('   ')), { userName: '' }, { name: '' }],
+    ['a trimmed nickname', (s: Profile) => (s.editName(), s.setNickname('  小张 ')), { userName: '小张' }, { name: '小张' }],
+    ['a nickname of blanks as empty', (s: Profile) => (s.editName(), s.setNickname('   ')), { userName: '' }, { name: '' }],
     ['the sex as a number', (s: Profile) => (s.editSexRow(), s.chooseSex('0')), { sex: 0 }, { sex: 0 }],
     ['no sex when the row was opened but nothing chosen', (s: Profile) => s.editSexRow(), {}, {}],
     ['a valid number as typed', (s: Profile) => (s.editPhoneRow(), s.setPhone('13900001111')), { phone: '13900001111' }, { phone: '13900001111' }],
     ['no number when it fails the check', (s: Profile) => (s.editPhoneRow(), s.setPhone('1390000')), {}, {}],
-    ['nothing for a row never opened', (s: Profile) => s.setNikeName('没打开'), {}, {}],
+    ['nothing for a row never opened', (s: Profile) => s.setNickname('没打开'), {}, {}],
   ])('sends %s', async (_name, edit, sent, changed) => {
     const { app, screen } = await profile()
     app.service.reply(UPDATE, ok(record))
@@ -167,19 +167,19 @@ describe('profile: saving', () => {
     app.service.reply(UPDATE, ok(record))
     await uploadAvatar(app, screen, uploaded('/uploads/new.png'))
     screen.editName()
-    screen.setNikeName('小张')
+    screen.setNickname('小张')
     screen.editSexRow()
     screen.chooseSex('1')
     screen.editPhoneRow()
     screen.setPhone('13900001111')
     await screen.save()
     expect(app.service.to(UPDATE)[0].body).toEqual({ id: 3, userName: '小张', sex: 1, phone: '13900001111', avatar: '/uploads/new.png' })
-    expect(screen.state.editNikeName).toBe(true)
+    expect(screen.state.editNickname).toBe(true)
     app.clock.advance(999)
-    expect(screen.state.editNikeName).toBe(true)
+    expect(screen.state.editNickname).toBe(true)
     app.clock.advance(1)
     expect(screen.state).toMatchObject({
-      editNikeName: false, editSex: false, editPhone: false, editAvtatr: false, nikeName: '', sex: null, phone: '', avatar: '', saving: false,
+      editNickname: false, editSex: false, editPhone: false, editAvatar: false, nickname: '', sex: null, phone: '', avatar: '', saving: false,
     })
     expect(screen.state.userInfo).toMatchObject({ name: '小张', sex: 1, phone: '13900001111', avatar: '/uploads/new.png' })
   })
@@ -192,20 +192,20 @@ describe('profile: saving', () => {
     const { app, screen } = await profile()
     app.service.reply(UPDATE, reply)
     screen.editName()
-    screen.setNikeName('小张')
+    screen.setNickname('小张')
     await screen.save()
     expect(app.toasts).toEqual([toast])
-    expect(screen.state).toMatchObject({ editNikeName: true, nikeName: '小张', saving: false })
+    expect(screen.state).toMatchObject({ editNickname: true, nickname: '小张', saving: false })
     expect(app.storage.get('userInfo')).toEqual(record)
     app.clock.advance(5000)
-    expect(screen.state.editNikeName).toBe(true)
+    expect(screen.state.editNickname).toBe(true)
   })
 
   it('sends once for a double tap, and not again while the saved edits close', async () => {
     const { app, screen } = await profile()
     const held = app.service.hold(UPDATE)
     screen.editName()
-    screen.setNikeName('小张')
+    screen.setNickname('小张')
     const first = screen.save()
     await screen.save()
     held.resolve(ok(record))
@@ -222,7 +222,7 @@ describe('profile: the avatar', () => {
     const done = screen.changeAvatar()
     await flush()
     expect(app.platform.pictures.chooseCalls).toEqual([{ count: 1, sourceType: ['album'] }])
-    expect(screen.state.editAvtatr).toBe(true)
+    expect(screen.state.editAvatar).toBe(true)
     const [upload] = app.platform.uploader.uploads
     expect(upload).toMatchObject({
       url: '/api/oss/upload', file: picture, fieldName: 'file', headers: { token: 'token-1' }, formData: { thumb_mode: '1' }, timeoutMs: 60000,
@@ -235,6 +235,14 @@ describe('profile: the avatar', () => {
     expect(app.storage.get('userInfo')).toEqual({ ...record, avatar: '/uploads/new.png' })
     expect(app.service.to(UPDATE)).toEqual([])
     expect(app.toasts).toEqual([])
+  })
+
+  it('a camera photo goes up as a 1920-px JPEG', async () => {
+    const { app, screen } = await profile()
+    app.platform.photos.contents.set(picture.path, { width: 3000, height: 4000, type: 'image/jpeg', bytes: 4_800_000, metadata: true })
+    await uploadAvatar(app, screen, uploaded('/uploads/new.png'))
+    expect(app.platform.uploader.uploads[0].file).toMatchObject({ name: 'me.jpg', prepared: { width: 1440, height: 1920, type: 'image/jpeg', changed: true } })
+    expect(screen.state.avatar).toBe('/uploads/new.png')
   })
 
   it('keeps the new picture in the stored record when the worker leaves without saving', async () => {
@@ -261,7 +269,7 @@ describe('profile: the avatar', () => {
   it('does nothing when the worker chooses no picture', async () => {
     const { app, screen } = await profile()
     await screen.changeAvatar()
-    expect(screen.state.editAvtatr).toBe(false)
+    expect(screen.state.editAvatar).toBe(false)
     expect(app.platform.uploader.uploads).toEqual([])
   })
 

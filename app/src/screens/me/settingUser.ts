@@ -1,9 +1,9 @@
+// The profile editor (pages/user/settingUser): name, sex, phone number and picture, saved at once.
 import { reactive, watch } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
-import { failureMessage, replyMessage } from '../../core/client'
 import { USER_STATUS_LABELS, type UserRecord } from '../../core/records'
-import { isRecord, textOf } from './readers'
+import { isRecord, textOf } from '../../core/read'
 
 export type SexValue = '0' | '1'
 
@@ -13,11 +13,11 @@ export type ProfileUpdate = Pick<UserRecord, 'id' | 'sex' | 'phone' | 'avatar'> 
 export default defineScreen((ctx) => {
   const state = reactive({
     userInfo: { avatar: '' } as UserRecord,
-    editNikeName: false,
+    editNickname: false,
     editSex: false,
     editPhone: false,
-    editAvtatr: false,
-    nikeName: '',
+    editAvatar: false,
+    nickname: '',
     sex: null as SexValue | null,
     phone: '',
     phoneCheckIcon: '' as '' | 'success' | 'warn',
@@ -36,32 +36,28 @@ export default defineScreen((ctx) => {
     { flush: 'sync' },
   )
 
-  let loads = 0
+  const fetchUser = ctx.call(() => ctx.api.userInfo({}), {
+    latest: true,
+    refused: '获取用户信息失败！',
+    failed: '获取用户信息失败！',
+    read: (data) => (isRecord(data) ? (data as UserRecord) : undefined),
+  })
+  const sendProfile = ctx.call((body: ProfileUpdate) => ctx.api.updateUserBase(body), {
+    refused: '提交数据失败！',
+    failed: '请求服务异常！',
+    settles: true,
+  })
+
   async function loadUser(): Promise<void> {
-    const mine = ++loads
-    let env
-    try {
-      env = await ctx.api.userInfo({})
-    } catch (err) {
-      if (mine === loads && !ctx.page.closed) ctx.ui.msg(failureMessage(err, '获取用户信息失败！'))
-      return
-    }
-    if (mine !== loads || ctx.page.closed) return
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '获取用户信息失败！'))
-      return
-    }
-    if (!isRecord(env.data)) {
-      ctx.ui.msg('获取用户信息失败！')
-      return
-    }
-    const record = env.data as UserRecord
+    const reply = await fetchUser()
+    if (!reply.ok) return
+    const record = reply.data
     ctx.session.commit('SET_USERINFO', record)
     state.userInfo = record
     // A value the worker is still editing is his: coming back from another screen keeps it.
-    if (!state.editNikeName) state.nikeName = textOf(record.name)
+    if (!state.editNickname) state.nickname = textOf(record.name)
     if (!state.editPhone) state.phone = textOf(record.phone)
-    if (!state.editAvtatr || !state.avatar) state.avatar = textOf(record.avatar)
+    if (!state.editAvatar || !state.avatar) state.avatar = textOf(record.avatar)
   }
 
   async function changeAvatar(): Promise<void> {
@@ -74,7 +70,7 @@ export default defineScreen((ctx) => {
     }
     const file = picked?.[0]
     if (!file || ctx.page.closed) return
-    state.editAvtatr = true
+    state.editAvatar = true
     state.uploading = true
     let reply
     try {
@@ -107,8 +103,8 @@ export default defineScreen((ctx) => {
     if (state.saving) return
     const body: ProfileUpdate & Partial<UserRecord> = { id: state.userInfo.id }
     const copy: UserRecord = { ...state.userInfo }
-    if (state.editNikeName) {
-      body.userName = state.nikeName.trim()
+    if (state.editNickname) {
+      body.userName = state.nickname.trim()
       copy.name = body.userName
     }
     // With the sex row open but nothing chosen there is nothing to change.
@@ -120,22 +116,14 @@ export default defineScreen((ctx) => {
       body.phone = state.phone
       copy.phone = body.phone
     }
-    if (state.editAvtatr && state.avatar) {
+    if (state.editAvatar && state.avatar) {
       body.avatar = state.avatar
       copy.avatar = body.avatar
     }
     state.saving = true
-    let env
-    try {
-      env = await ctx.api.updateUserBase(body)
-    } catch (err) {
+    const reply = await sendProfile(body)
+    if (!reply.ok) {
       state.saving = false
-      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    }
-    if (env.code !== 200) {
-      state.saving = false
-      ctx.ui.msg(replyMessage(env, '提交数据失败！'))
       return
     }
     ctx.ui.msg('修改成功')
@@ -143,11 +131,11 @@ export default defineScreen((ctx) => {
     state.userInfo = copy
     // The button stays busy until the edit modes close, so a second tap cannot send again.
     ctx.clock.setTimeout(() => {
-      state.editNikeName = false
+      state.editNickname = false
       state.editSex = false
       state.editPhone = false
-      state.editAvtatr = false
-      state.nikeName = ''
+      state.editAvatar = false
+      state.nickname = ''
       state.sex = null
       state.phone = ''
       state.avatar = ''
@@ -163,10 +151,10 @@ export default defineScreen((ctx) => {
     changeAvatar,
     save,
     editName(): void {
-      state.editNikeName = true
+      state.editNickname = true
     },
-    setNikeName(text: string): void {
-      state.nikeName = String(text ?? '').slice(0, 10)
+    setNickname(text: string): void {
+      state.nickname = String(text ?? '').slice(0, 10)
     },
     editSexRow(): void {
       state.editSex = true

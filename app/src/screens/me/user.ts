@@ -1,9 +1,11 @@
+// The me tab (pages/user/user): the worker's profile, wallet figures, services and contact channels.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
+import type { CallResult } from '../../core/request'
 import type { UserRecord } from '../../core/records'
+import { isRecord, recordOf, textOf } from '../../core/read'
 import type { TimerId } from '../../platform'
-import { figure, isFigure, isRecord, textOf } from './readers'
+import { isNumeric, numericAsSent } from './readers'
 
 /** The service's contact channels (`data` of getConfig). */
 export interface BaseConfig {
@@ -11,6 +13,11 @@ export interface BaseConfig {
   customerPhone?: string
   publicQrcode?: string
   [field: string]: unknown
+}
+
+/** Whether the service answered (or could not be reached), rather than the reply being dropped unseen. */
+function answered(reply: CallResult<unknown>): boolean {
+  return reply.ok || reply.reason === 'failed' || reply.reason === 'refused' || reply.reason === 'unreadable'
 }
 
 /** How long a finger rests on the QR code before the save menu comes up. */
@@ -37,78 +44,50 @@ export default defineScreen((ctx) => {
   })
 
   // Each kind of load counts only its latest reply: a slow reply of an earlier show is dropped.
-  const seq = { user: 0, config: 0, wallet: 0 }
+  const fetchUser = ctx.call(() => ctx.api.userInfo({}), {
+    latest: true,
+    refused: '同步账号数据失败！',
+    failed: '同步账号数据异常！',
+    read: (data) => (isRecord(data) ? (data as UserRecord) : undefined),
+  })
+  const fetchConfig = ctx.call(() => ctx.api.getConfig(), {
+    latest: true,
+    refused: '请求失败！',
+    read: (data): BaseConfig => (isRecord(data) ? data : {}),
+  })
+  const fetchWallet = ctx.call(() => ctx.api.loadUserWalletInfo(), {
+    latest: true,
+    refused: () => '请求服务失败！',
+    unreadable: '请求服务失败！',
+    failed: '加载钱包数据失败！',
+    read: (data) => (isRecord(data) ? recordOf(data.wallet) : undefined),
+  })
   let pressTimer: TimerId | null = null
   let saving = false
 
   async function loadUser(): Promise<void> {
-    const mine = ++seq.user
-    let env
-    try {
-      env = await ctx.api.userInfo({})
-    } catch (err) {
-      if (mine === seq.user) {
-        state.replied.user = true
-        ctx.ui.msg(failureMessage(err, '同步账号数据异常！'))
-      }
-      return
-    }
-    if (mine !== seq.user) return
-    state.replied.user = true
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '同步账号数据失败！'))
-      return
-    }
-    if (!isRecord(env.data)) {
-      ctx.ui.msg('同步账号数据失败！')
-      return
-    }
-    const user = env.data as UserRecord
-    state.userInfo = user
+    const reply = await fetchUser()
+    if (answered(reply)) state.replied.user = true
+    if (!reply.ok) return
+    state.userInfo = reply.data
     // A record without a readable rate keeps the figure shown so far.
-    if (isFigure(user.applauseRate)) state.applauseRate = user.applauseRate
-    state.rankName = textOf(user.rankName)
+    if (isNumeric(reply.data.applauseRate)) state.applauseRate = reply.data.applauseRate
+    state.rankName = textOf(reply.data.rankName)
   }
 
   async function loadConfig(): Promise<void> {
-    const mine = ++seq.config
-    let env
-    try {
-      env = await ctx.api.getConfig()
-    } catch {
-      return
-    }
-    if (mine !== seq.config) return
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '请求失败！'))
-      return
-    }
-    state.baseConfig = isRecord(env.data) ? (env.data as BaseConfig) : {}
+    const reply = await fetchConfig()
+    if (reply.ok) state.baseConfig = reply.data
   }
 
   async function loadWallet(): Promise<void> {
-    const mine = ++seq.wallet
-    let env
-    try {
-      env = await ctx.api.loadUserWalletInfo()
-    } catch (err) {
-      if (mine === seq.wallet) {
-        state.replied.wallet = true
-        ctx.ui.msg(failureMessage(err, '加载钱包数据失败！'))
-      }
-      return
-    }
-    if (mine !== seq.wallet) return
-    state.replied.wallet = true
-    if (!isRecord(env.data)) {
-      ctx.ui.msg('请求服务失败！')
-      return
-    }
-    const wallet = isRecord(env.data.wallet) ? env.data.wallet : {}
-    state.balanceMoney = figure(wallet.balanceMoney)
-    state.totalMoney = figure(wallet.totalMoney)
-    state.warrantyMoney = figure(wallet.warrantyMoney)
-    state.frozenMoney = figure(wallet.frozenMoney)
+    const reply = await fetchWallet()
+    if (answered(reply)) state.replied.wallet = true
+    if (!reply.ok) return
+    state.balanceMoney = numericAsSent(reply.data.balanceMoney)
+    state.totalMoney = numericAsSent(reply.data.totalMoney)
+    state.warrantyMoney = numericAsSent(reply.data.warrantyMoney)
+    state.frozenMoney = numericAsSent(reply.data.frozenMoney)
   }
 
   async function open(url: string): Promise<void> {

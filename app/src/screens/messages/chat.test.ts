@@ -4,8 +4,7 @@ import { testApp, flush } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import { transportFailure } from '../../platform/fake'
 import type { ChatRow } from './chat'
-import LeftMessage from './LeftMessage.vue'
-import RightMessage from './RightMessage.vue'
+import ChatBubble from '../../widgets/ChatBubble.vue'
 
 interface Chat {
   state: {
@@ -439,21 +438,21 @@ describe('sending', () => {
 })
 
 describe('message bubbles', () => {
-  it.each([LeftMessage, RightMessage])('show the text as text, the time above it and the fallback picture', (bubble) => {
+  it.each(['left', 'right'] as const)('show the text as text, the time above it and the fallback picture (%s)', (side) => {
     const html = '<img src=x onerror="alert(1)"><b>粗</b>'
-    const wrapper = mount(bubble, { props: { data: html, time: '05-21 15:25', avatar: '' } })
+    const wrapper = mount(ChatBubble, { props: { side, text: html, time: '05-21 15:25', avatar: '' } })
     expect(wrapper.find('.bubble').text()).toBe(html)
     expect(wrapper.find('.bubble').element.children).toHaveLength(0)
     expect(wrapper.find('.time').text()).toBe('05-21 15:25')
     expect(wrapper.find('img.face').attributes('src')).toBe('/static/missing-face.png')
-    const withFace = mount(bubble, { props: { data: 'x', time: '', avatar: 'https://img.example/a.png' } })
+    const withFace = mount(ChatBubble, { props: { side, text: 'x', time: '', avatar: 'https://img.example/a.png' } })
     expect(withFace.find('img.face').attributes('src')).toBe('https://img.example/a.png')
   })
 })
 
 describe('bubble pictures', () => {
-  it.each([LeftMessage, RightMessage])('fall back to the placeholder when the picture cannot be loaded', async (bubble) => {
-    const wrapper = mount(bubble, { props: { data: 'x', time: '', avatar: 'https://img.example/gone.png' } })
+  it.each(['left', 'right'] as const)('fall back to the placeholder when the picture cannot be loaded (%s)', async (side) => {
+    const wrapper = mount(ChatBubble, { props: { side, text: 'x', time: '', avatar: 'https://img.example/gone.png' } })
     await wrapper.find('img.face').trigger('error')
     expect(wrapper.find('img.face').attributes('src')).toBe('/static/missing-face.png')
     await wrapper.setProps({ avatar: 'https://img.example/new.png' })

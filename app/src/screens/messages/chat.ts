@@ -1,8 +1,10 @@
+// The chat (pages/cart/chat): the conversation with one partner, or with customer service when
+// opened without an id; it asks for new messages every two seconds until it closes.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
-import { replyMessage } from '../../core/client'
-import { asList, asPage, monthDayTime, type UserRecord } from '../../core/records'
+import { monthDayTime, type UserRecord } from '../../core/records'
+import { asList, asPage, isRecord, recordOf, textOf } from '../../core/read'
 import type { TimerId } from '../../platform'
 import { createSendBox } from './sendMessage'
 
@@ -33,13 +35,9 @@ function sideOf(isMe: unknown): ChatRow['side'] {
 }
 
 function toRow(item: unknown): ChatRow | null {
-  if (!item || typeof item !== 'object' || Array.isArray(item)) return null
-  const record = item as Record<string, unknown>
-  return { ...record, time: monthDayTime(record.created_time), side: sideOf(record.isMe) }
+  if (!isRecord(item)) return null
+  return { ...item, time: monthDayTime(item.created_time), side: sideOf(item.isMe) }
 }
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -76,21 +74,31 @@ export default defineScreen((ctx) => {
     state.listQuery.userId = id
   }
 
+  const fetchList = ctx.call(
+    (id: string) => ctx.api.getChatList({ pageNum: state.listQuery.pageNum, pageSize: state.listQuery.pageSize, id }),
+    { read: (data) => asPage(data) },
+  )
+  const fetchNew = ctx.call((id: string) => ctx.api.getNewChat(id), { refused: '请求失败！' })
+  const fetchPartner = ctx.call((id: string) => ctx.api.getWorkerUserId(id), {
+    refused: () => '请求失败，请联系管理人员!',
+    unreadable: '请求失败，请联系管理人员!',
+    read: (data) => (isRecord(data) ? data : undefined),
+  })
+  // The customer-service account: without an id there is nobody to chat with.
+  const fetchService = ctx.call(() => ctx.api.getService(), {
+    refused: '请求失败！',
+    read: (data) => (textOf(recordOf(data).id) ? recordOf(data) : undefined),
+  })
+
   async function getList(scroll: boolean): Promise<void> {
     const id = state.partnerId
     if (!id) return
-    let env
-    try {
-      env = await ctx.api.getChatList({ pageNum: state.listQuery.pageNum, pageSize: state.listQuery.pageSize, id })
-    } catch {
+    const reply = await fetchList(id)
+    if (!reply.ok) {
       ctx.ui.hideLoading()
       return
     }
-    if (env.code !== 200) {
-      ctx.ui.hideLoading()
-      return
-    }
-    const page = asPage(env.data)
+    const page = reply.data
     const rows: ChatRow[] = []
     for (const item of page.list) {
       const row = toRow(item)
@@ -105,55 +113,26 @@ export default defineScreen((ctx) => {
   async function poll(): Promise<void> {
     const id = state.partnerId
     if (!id) return
-    let env
-    try {
-      env = await ctx.api.getNewChat(id)
-    } catch {
-      return
-    }
-    if (ctx.page.closed) return
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '请求失败！'))
-      return
-    }
+    const reply = await fetchNew(id)
+    if (!reply.ok) return
     state.listQuery.pageNum = 1
     state.listQuery.pageSize = CHAT_PAGE_STEP
-    if (asList(env.data).length > 0) await getList(true)
+    if (asList(reply.data).length > 0) await getList(true)
   }
 
   async function loadPartner(id: string): Promise<void> {
-    let env
-    try {
-      env = await ctx.api.getWorkerUserId(id)
-    } catch {
-      return
-    }
-    const data = env.data
-    if (env.code !== 200 || !data || typeof data !== 'object') {
-      ctx.ui.msg('请求失败，请联系管理人员!')
-      return
-    }
-    state.partnerAvatar = text(data.avatar)
-    state.partnerName = text(data.userName)
+    const reply = await fetchPartner(id)
+    if (!reply.ok) return
+    state.partnerAvatar = textOf(reply.data.avatar)
+    state.partnerName = textOf(reply.data.userName)
     ctx.ui.setTitle(state.partnerName)
   }
 
   async function loadService(): Promise<void> {
-    let env
-    try {
-      env = await ctx.api.getService()
-    } catch {
-      return
-    }
-    if (ctx.page.closed) return
-    const data = env.data
-    const id = data && typeof data === 'object' ? text(data.id) : ''
-    if (env.code !== 200 || !id) {
-      ctx.ui.msg(replyMessage(env.code !== 200 ? env : undefined, '请求失败！'))
-      return
-    }
-    setPartner(id)
-    state.partnerName = text(data!.userName)
+    const reply = await fetchService()
+    if (!reply.ok) return
+    setPartner(textOf(reply.data.id))
+    state.partnerName = textOf(reply.data.userName)
     ctx.ui.setTitle(state.partnerName)
     void getList(false)
     polling = true

@@ -1,3 +1,4 @@
+// The payment reminders (pages/cart/dealMsg): sample notices of payments due.
 import { defineScreen } from '../../core/screen'
 
 /** A fixed sample list of payment reminders; it fetches nothing. */

@@ -1,7 +1,8 @@
+// The messages tab (pages/cart/msg): the worker's conversations, newest first, asked again while on screen.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { replyMessage } from '../../core/client'
-import { asPage, avatarOr, type MessageItem } from '../../core/records'
+import { avatarOr, type MessageItem } from '../../core/records'
+import { asPage, isRecord, numberOf } from '../../core/read'
 import { MESSAGE_TAB } from '../../core/messageDot'
 import type { TimerId } from '../../platform'
 
@@ -23,8 +24,8 @@ export interface MessageRow extends MessageItem {
 
 /** The unread badge: none for 0 (or nothing readable), the count up to 99, then "99". */
 export function unreadBadge(unread: unknown): string {
-  const n = typeof unread === 'number' ? unread : typeof unread === 'string' && unread.trim() !== '' ? Number(unread) : NaN
-  if (!Number.isFinite(n) || n <= 0) return ''
+  const n = numberOf(unread)
+  if (n <= 0) return ''
   return n > 99 ? '99' : String(Math.floor(n))
 }
 
@@ -36,7 +37,7 @@ export function splitCreated(value: unknown): [string, string] {
 }
 
 function toRow(item: unknown): MessageRow | null {
-  if (!item || typeof item !== 'object' || Array.isArray(item)) return null
+  if (!isRecord(item)) return null
   const record = item as MessageItem
   const [dateText, timeText] = splitCreated(record.created_time)
   return { ...record, dateText, timeText, badge: unreadBadge(record.unread), avatarUrl: avatarOr(record.userAvatar) }
@@ -59,22 +60,18 @@ export default defineScreen((ctx) => {
     timer = null
   }
 
+  // No reply leaves the rows as they are; a running poll tries again at its next tick.
+  const fetchList = ctx.call(
+    () => ctx.api.getMessageList({ pageNum: state.listQuery.pageNum, pageSize: state.listQuery.pageSize }),
+    { refused: '请求失败！', read: (data) => asPage(data).list },
+  )
+
   async function getList(): Promise<void> {
-    let env
-    try {
-      env = await ctx.api.getMessageList({ pageNum: state.listQuery.pageNum, pageSize: state.listQuery.pageSize })
-    } catch {
-      // No reply: the rows stay; a running poll tries again at its next tick.
-      state.replied = true
-      return
-    }
+    const reply = await fetchList()
     state.replied = true
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '请求失败！'))
-      return
-    }
+    if (!reply.ok) return
     const rows: MessageRow[] = []
-    for (const item of asPage(env.data).list) {
+    for (const item of reply.data) {
       const row = toRow(item)
       if (row) rows.push(row)
     }

@@ -1,3 +1,4 @@
+// The after-sales request (pages/user/service): a text and pictures, kept on this screen.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 

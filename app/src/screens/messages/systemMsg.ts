@@ -1,3 +1,4 @@
+// The system reminders (pages/cart/systemMsg): sample notices.
 import { defineScreen } from '../../core/screen'
 
 /** A fixed sample list of system notices; it fetches nothing. */

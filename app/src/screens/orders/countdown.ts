@@ -1,16 +1,22 @@
 import { parseDateTime } from '../../core/records'
+import type { ScreenClock } from '../../core/context'
+import type { TimerId } from '../../platform'
 
-/** The countdown fields a grabbable task carries while it is listed or shown. */
-export interface CountdownFields {
+/** The three times of a grabbable task, read once when its record arrives. */
+export interface GrabWindow {
   /** Whole seconds since the epoch; null when the text cannot be read. */
-  startTime?: number | null
-  endTime?: number | null
-  awaitTime?: number | null
+  startTime: number | null
+  endTime: number | null
+  awaitTime: number | null
+}
+
+/** What a countdown shows at one moment. */
+export interface CountdownFigures {
   /** Minutes and seconds left (hours are not carried); zero or negative once the time is up. */
-  Minute?: number
-  Second?: number
-  /** True while the task can be grabbed now; false or absent: queued. */
-  timeFlag?: boolean
+  Minute: number
+  Second: number
+  /** True while the task can be grabbed now; false: queued. */
+  timeFlag: boolean
 }
 
 /** A date-time text of the service in whole seconds since the epoch; null when unreadable. */
@@ -19,17 +25,25 @@ export function secondsOf(value: unknown): number | null {
   return date ? Math.floor(date.getTime() / 1000) : null
 }
 
+/** Reads the grab start, grab end and queue time of a task's record. */
+export function grabWindowOf(record: Record<string, unknown>): GrabWindow {
+  return {
+    startTime: secondsOf(record.grabStartTime),
+    endTime: secondsOf(record.grabEndTime),
+    awaitTime: secondsOf(record.queueTime),
+  }
+}
+
 /**
- * Recomputes the countdown of one task at `nowMs`. While the queue time lies ahead the task
- * counts down to it and is queued; from then on it counts down to the grab end. It counts as
- * grabbable only while both the minute and the second value are at least 1. An unreadable end
- * time counts as no time left.
+ * The countdown of a task at `nowMs`. While the queue time lies ahead the task counts down to it
+ * and is queued; from then on it counts down to the grab end. It counts as grabbable only while
+ * both the minute and the second value are at least 1. An unreadable end time counts as no time
+ * left.
  */
-export function tickCountdown(entry: CountdownFields & Record<string, unknown>, nowMs: number): void {
+export function countdownAt(window: Partial<GrabWindow>, nowMs: number): CountdownFigures {
   const now = Math.floor(nowMs / 1000)
-  const startTime = secondsOf(entry.grabStartTime)
-  const endTime = secondsOf(entry.grabEndTime)
-  const awaitTime = secondsOf(entry.queueTime)
+  const awaitTime = window.awaitTime ?? null
+  const endTime = window.endTime ?? null
   let left: number
   let grabbable: boolean
   if (awaitTime !== null && awaitTime > now) {
@@ -43,12 +57,25 @@ export function tickCountdown(entry: CountdownFields & Record<string, unknown>, 
   const minute = Math.trunc(left / 60) % 60 || 0
   const second = left % 60 || 0
   if (minute <= 0 || second <= 0) grabbable = false
-  entry.startTime = startTime
-  entry.endTime = endTime
-  entry.awaitTime = awaitTime
-  entry.Minute = minute
-  entry.Second = second
-  entry.timeFlag = grabbable
+  return { Minute: minute, Second: second, timeFlag: grabbable }
+}
+
+/**
+ * The one clock value a screen's countdowns are drawn from: `now` moves once a second while
+ * running. The timer is the screen's own, so it is cleared when the screen closes.
+ */
+export function secondClock(clock: ScreenClock, onTick: (nowMs: number) => void) {
+  let timer: TimerId | null = null
+  return {
+    start(): void {
+      clock.clearInterval(timer)
+      timer = clock.setInterval(() => onTick(clock.now()), 1000)
+    },
+    stop(): void {
+      clock.clearInterval(timer)
+      timer = null
+    },
+  }
 }
 
 /** A countdown value as the worker sees it: never below zero. */

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import { isReactive } from 'vue'
 import { testApp, flush, type TestApp } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import type { ScreenModel } from '../../core/screen'
 import type { HomeEntry } from './home'
 
 interface Home extends ScreenModel {
-  state: { orderList: HomeEntry[]; shown: number }
+  state: { orderList: HomeEntry[]; shown: number; now: number }
+  countdownOf(entry: HomeEntry): { Minute: number; Second: number; timeFlag: boolean }
   openOrder(entry: HomeEntry): Promise<void>
   onPullDownRefresh(): void
   onReachBottom(): void
@@ -55,7 +57,8 @@ async function home(opts: { firstLogin?: boolean; signedIn?: boolean; list?: (ap
   return { app, screen: app.top<Home>()! }
 }
 
-const seen = (e: HomeEntry) => ({ Minute: e.Minute, Second: e.Second, timeFlag: e.timeFlag })
+/** The countdown of an entry as its card shows it. */
+const seen = (screen: Home, e: HomeEntry) => screen.countdownOf(e)
 
 describe('home: what opening the tab asks for', () => {
   it('with FIRST_LOGIN set asks only the unread check, then the list at the fixed position', async () => {
@@ -161,14 +164,14 @@ describe('home: the entries', () => {
   it('counts down to the queue time while queued, then to the grab end', async () => {
     const { app, screen } = await home({ list: (app) => [task(app, {}, { queue: 125, end: 1925 })] })
     const entry = () => screen.state.orderList[0]
-    expect(seen(entry())).toEqual({ Minute: 2, Second: 5, timeFlag: false })
+    expect(seen(screen, entry())).toEqual({ Minute: 2, Second: 5, timeFlag: false })
     app.clock.advance(1000)
-    expect(seen(entry())).toEqual({ Minute: 2, Second: 4, timeFlag: false })
+    expect(seen(screen, entry())).toEqual({ Minute: 2, Second: 4, timeFlag: false })
     app.clock.advance(124_000)
     // At the queue time: 30 minutes left to the end, but 0 seconds → still shown as queued.
-    expect(seen(entry())).toEqual({ Minute: 30, Second: 0, timeFlag: false })
+    expect(seen(screen, entry())).toEqual({ Minute: 30, Second: 0, timeFlag: false })
     app.clock.advance(1000)
-    expect(seen(entry())).toEqual({ Minute: 29, Second: 59, timeFlag: true })
+    expect(seen(screen, entry())).toEqual({ Minute: 29, Second: 59, timeFlag: true })
     expect(entry().awaitTime).toBe(entry().endTime! - 1800)
   })
 
@@ -179,9 +182,9 @@ describe('home: the entries', () => {
     ['a grab end just past', -5, { Minute: 0, Second: -5, timeFlag: false }, { Minute: 0, Second: -6, timeFlag: false }],
   ])('with %s left to the grab end', async (_n, end, now, next) => {
     const { app, screen } = await home({ list: (app) => [task(app, {}, { end })] })
-    expect(seen(screen.state.orderList[0])).toEqual(now)
+    expect(seen(screen, screen.state.orderList[0])).toEqual(now)
     app.clock.advance(1000)
-    expect(seen(screen.state.orderList[0])).toEqual(next)
+    expect(seen(screen, screen.state.orderList[0])).toEqual(next)
   })
 
   it.each([
@@ -189,12 +192,13 @@ describe('home: the entries', () => {
     ['a missing grab end', { grabEndTime: undefined }],
   ])('%s counts as no time left', async (_n, over) => {
     const { screen } = await home({ list: (app) => [task(app, over)] })
-    expect(screen.state.orderList[0]).toMatchObject({ Minute: 0, Second: 0, timeFlag: false, endTime: null })
+    const entry = screen.state.orderList[0]
+    expect({ ...entry, ...seen(screen, entry) }).toMatchObject({ Minute: 0, Second: 0, timeFlag: false, endTime: null })
   })
 
   it('reads a date-time written with "/" as well', async () => {
     const { screen } = await home({ list: (app) => [task(app, { grabEndTime: at(app, 90).replace(/-/g, '/') })] })
-    expect(seen(screen.state.orderList[0])).toEqual({ Minute: 1, Second: 30, timeFlag: true })
+    expect(seen(screen, screen.state.orderList[0])).toEqual({ Minute: 1, Second: 30, timeFlag: true })
   })
 })
 
@@ -212,9 +216,9 @@ describe('home: the timer', () => {
     await flush()
     expect(app.clock.pending).toBe(1)
     app.clock.advance(999)
-    expect(screen.state.orderList[0].Second).toBe(0)
+    expect(seen(screen, screen.state.orderList[0]).Second).toBe(0)
     app.clock.advance(1)
-    expect(seen(screen.state.orderList[0])).toEqual({ Minute: 9, Second: 59, timeFlag: true })
+    expect(seen(screen, screen.state.orderList[0])).toEqual({ Minute: 9, Second: 59, timeFlag: true })
   })
 
   it('keeps ticking while another screen covers the tab, and stops when the tab is closed', async () => {
@@ -222,10 +226,22 @@ describe('home: the timer', () => {
     app.service.reply(LIST, { code: 200, message: '', data: [] })
     await app.open('pages/order/orderDetail')
     app.clock.advance(3000)
-    expect(screen.state.orderList[0].Second).toBe(57)
+    expect(seen(screen, screen.state.orderList[0]).Second).toBe(57)
     await app.core.nav.relaunch('/pages/order/orderDetail')
     await flush()
     expect(app.clock.pending).toBe(0)
+  })
+
+  it('a tick moves only the clock value: the entries, read once at the reply, stay as they were', async () => {
+    const { app, screen } = await home({ list: (app) => [task(app, {}, { end: 600 }), task(app, { orderNo: 'D-2' })] })
+    const list = screen.state.orderList
+    const before = list.map((e) => ({ ...e }))
+    const startedAt = screen.state.now
+    app.clock.advance(3000)
+    expect(screen.state.now).toBe(startedAt + 3000)
+    expect(screen.state.orderList).toBe(list)
+    expect(list.map((e) => ({ ...e }))).toEqual(before)
+    expect(list.some((e) => isReactive(e) || 'Minute' in e)).toBe(false)
   })
 })
 

@@ -1,18 +1,18 @@
-import { reactive, toRaw } from 'vue'
+import { markRaw, shallowReactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { failureMessage, replyMessage } from '../../core/client'
 import { datePart, needsAuthentication, ownerName, type DetailOrder, type HomeRecord, type UserRecord } from '../../core/records'
-import type { TimerId } from '../../platform'
-import { tickCountdown, type CountdownFields } from './countdown'
+import { countdownAt, grabWindowOf, secondClock, type CountdownFigures, type GrabWindow } from './countdown'
 import { isRecord as isObject, textOf as text } from '../../core/records'
 import { ROWS_PER_SCREEN, grownRows } from '../../widgets/growingList'
 
 /**
- * A grabbable task as the home list holds it: the service's record plus display and countdown
- * fields. The countdown's `startTime` (seconds) takes the place of the record's own text.
+ * A grabbable task as the home list holds it: the service's record plus display fields and its
+ * three times read once (`startTime` in seconds takes the place of the record's own text). An
+ * entry is never changed after it is made; its countdown is drawn from the screen's clock.
  */
 export type HomeEntry = Omit<DetailOrder, 'startTime'> &
-  CountdownFields & {
+  GrabWindow & {
     hoursName: string
     countyName: string
     hoursInfo: string
@@ -26,7 +26,7 @@ export const LIST_POSITION = Object.freeze({ longitude: 112.888679, latitude: 28
 /** The value, or 0 when it is empty. */
 const orZero = (value: unknown): string => text(value) || '0'
 
-export function toEntry(record: Record<string, unknown>, nowMs: number): HomeEntry {
+export function toEntry(record: Record<string, unknown>): HomeEntry {
   const home: HomeRecord = isObject(record.rhome) ? record.rhome : {}
   const entry = {
     ...record,
@@ -35,34 +35,30 @@ export function toEntry(record: Record<string, unknown>, nowMs: number): HomeEnt
     hoursInfo: orZero(home.roomLayout) + ' ' + orZero(home.area),
     startOrderTime: datePart(record.updatedTime),
     userName: ownerName(home.ownerUserName),
+    ...grabWindowOf(record),
   } as HomeEntry
-  tickCountdown(entry, nowMs)
-  return entry
+  return markRaw(entry)
 }
 
 export default defineScreen((ctx) => {
-  const state = reactive({
+  // Only whole values are set: a new list, a new moment, a new row count. A tick writes `now`
+  // alone, and each card on screen works out its own figures from it.
+  const state = shallowReactive({
     orderList: [] as HomeEntry[],
+    /** The moment the countdowns show (ms): the list's arrival, then each tick. */
+    now: ctx.clock.now(),
     /** How many rows of the list are in the page. */
     shown: ROWS_PER_SCREEN,
     /** Whether a reply to the first load has come (or failed): until then a loading state shows, not the empty text. */
     replied: false,
   })
   let token: string | undefined
-  let timer: TimerId | null = null
+  const clock = secondClock(ctx.clock, (now) => {
+    state.now = now
+  })
   /** Set when the screen hands over to sign-in: it then asks the service nothing. */
   let leaving = false
   let opening = false
-
-  function tick(): void {
-    const now = ctx.clock.now()
-    for (const entry of state.orderList) tickCountdown(entry, now)
-  }
-
-  function restartTimer(): void {
-    ctx.clock.clearInterval(timer)
-    timer = ctx.clock.setInterval(tick, 1000)
-  }
 
   async function loadUser(): Promise<void> {
     let env
@@ -105,10 +101,10 @@ export default defineScreen((ctx) => {
       ctx.ui.msg('获取订单失败！')
       return
     }
-    const now = ctx.clock.now()
+    state.now = ctx.clock.now()
     // The rows already in the page stay there: a refresh on return keeps the worker's place.
-    state.orderList = data.filter(isObject).map((record) => toEntry(record, now))
-    if (state.orderList.length > 0) restartTimer()
+    state.orderList = data.filter(isObject).map(toEntry)
+    if (state.orderList.length > 0) clock.start()
   }
 
   return {
@@ -137,12 +133,17 @@ export default defineScreen((ctx) => {
     onReachBottom() {
       state.shown = grownRows(state.shown, state.orderList.length)
     },
-    /** Hands the tapped task, as the list holds it right now, to the order detail. */
+    /** The countdown of an entry as the list shows it now. */
+    countdownOf(entry: HomeEntry): CountdownFigures {
+      return countdownAt(entry, state.now)
+    },
+    /** Hands the tapped task, as the list shows it right now, to the order detail. */
     async openOrder(entry: HomeEntry): Promise<void> {
       if (opening) return
       opening = true
       try {
-        ctx.storage.set('ORDER_CONFRIM_DETAIL', JSON.parse(JSON.stringify(toRaw(entry))) as Record<string, unknown>)
+        const handed = { ...entry, ...countdownAt(entry, state.now) }
+        ctx.storage.set('ORDER_CONFRIM_DETAIL', JSON.parse(JSON.stringify(handed)) as Record<string, unknown>)
         await ctx.nav.open('/pages/order/orderDetail')
       } finally {
         opening = false

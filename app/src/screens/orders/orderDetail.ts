@@ -1,14 +1,13 @@
-import { reactive } from 'vue'
+import { computed, markRaw, reactive, shallowRef } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
 import { replyMessage } from '../../core/client'
 import { datePart, isPhoneOnlyTrade, type Id, type RenovationOrder, type TeamMember } from '../../core/records'
-import type { TimerId } from '../../platform'
-import { tickCountdown, type CountdownFields } from './countdown'
+import { countdownAt, grabWindowOf, secondClock, type CountdownFigures, type GrabWindow } from './countdown'
 import { isRecord as isObject, textOf as text } from '../../core/records'
 
 /** The task handed over by the home list, as this screen reads it. */
-export type HandOver = CountdownFields & {
+export type HandOver = Partial<CountdownFigures & GrabWindow> & {
   orderNo?: string
   renovationOrderNo?: string
   userMoney?: number | string
@@ -53,9 +52,18 @@ function teamRow(member: TeamMember): TeamRow {
 }
 
 export default defineScreen((ctx) => {
+  /** The handed-over task as stored, with its three times read once. */
+  const handed = shallowRef<(HandOver & GrabWindow) | null>(null)
   const state = reactive({
-    /** This screen's copy of the handed-over task; its countdown runs here. */
-    record: null as HandOver | null,
+    /** The moment the countdown shows (ms); null until the first tick: the handed-over figures show. */
+    now: null as number | null,
+    /** The handed-over task with its countdown at `now`. */
+    record: computed((): HandOver | null => {
+      const now = state.now
+      const task = handed.value
+      if (!task) return null
+      return now === null ? task : { ...task, ...countdownAt(task, now) }
+    }),
     order: null as RenovationOrder | null,
     team: [] as TeamMember[],
     teamRows: [] as TeamRow[],
@@ -78,32 +86,22 @@ export default defineScreen((ctx) => {
     replied: false,
     grabbing: false,
   })
-  let timer: TimerId | null = null
+  const clock = secondClock(ctx.clock, (now) => {
+    state.now = now
+    // Freezes once the minute value reaches 0 (also the queued look, with no button).
+    if (minuteOf(state.record) === 0) clock.stop()
+  })
 
   const viewerIsButler = () => state.roleCode === 'butler'
 
-  function stopCountdown(): void {
-    ctx.clock.clearInterval(timer)
-    timer = null
-  }
-
   function startCountdown(): void {
-    stopCountdown()
-    if (minuteOf(state.record) === 0) return
-    timer = ctx.clock.setInterval(() => {
-      const record = state.record
-      // Freezes once the minute value reaches 0 (also the queued look, with no button).
-      if (!record || minuteOf(record) === 0) {
-        stopCountdown()
-        return
-      }
-      tickCountdown(record, ctx.clock.now())
-    }, 1000)
+    clock.stop()
+    if (minuteOf(state.record) !== 0) clock.start()
   }
 
-  function readRecord(): HandOver | null {
+  function readRecord(): (HandOver & GrabWindow) | null {
     const stored = ctx.storage.get('ORDER_CONFRIM_DETAIL')
-    return isObject(stored) ? (stored as HandOver) : null
+    return isObject(stored) ? markRaw({ ...(stored as HandOver), ...grabWindowOf(stored) }) : null
   }
 
   function takePerson(order: RenovationOrder): void {
@@ -168,7 +166,8 @@ export default defineScreen((ctx) => {
   return {
     state,
     onShow() {
-      state.record = readRecord()
+      handed.value = readRecord()
+      state.now = null
       startCountdown()
       const no = text(state.record?.renovationOrderNo)
       if (no) void loadOrder(no)
@@ -182,7 +181,7 @@ export default defineScreen((ctx) => {
       }
     },
     onUnload() {
-      stopCountdown()
+      clock.stop()
     },
     async grab(): Promise<void> {
       const record = state.record

@@ -25,7 +25,7 @@ interface Dashboard extends ScreenModel {
     team: TeamRow[]
   }
   phase: ComputedRef<{ code: number; tab: string; tag: string; status: string; review: boolean }>
-  bar: ComputedRef<{ hlep: boolean; hlepDesc: string; orderNo: string; allOrderNo: string }>
+  bar: ComputedRef<{ showApply: boolean; applyLabel: string; orderNo: string; allOrderNo: string }>
   empty: ComputedRef<boolean>
   switchSite(index: number): void
   switchPhase(code: number): void
@@ -124,7 +124,7 @@ describe('project tab, steward', () => {
       layoutText: '四室两厅\u00a0\u00a0156m²', startDate: '2026-11-15',
     })
     expect(screen.state.allOrderNo).toBe('ZX-3')
-    expect(screen.bar.value).toEqual({ hlep: true, hlepDesc: '申请', orderNo: 'GD-3', allOrderNo: 'ZX-3' })
+    expect(screen.bar.value).toEqual({ showApply: true, applyLabel: '申请', orderNo: 'GD-3', allOrderNo: 'ZX-3' })
     expect(screen.empty.value).toBe(false)
     expect(screen.state.pushList.map((r) => r.orderNo)).toEqual(['GD-5'])
     expect(app.toasts).toEqual([])
@@ -155,7 +155,7 @@ describe('project tab, steward', () => {
   ])('with %s shows "暂无工程" and no application shortcut', async (_label, reply) => {
     const { app, screen } = await dashboard(BUTLER, { [SITES]: reply })
     expect(screen.empty.value).toBe(true)
-    expect(screen.bar.value.hlep).toBe(false)
+    expect(screen.bar.value.showApply).toBe(false)
     expect(app.service.to(TASK)).toHaveLength(0)
   })
 
@@ -525,7 +525,7 @@ describe('project tab, craftsman', () => {
       { id: '14', avatar: '/uploads/d.svg', userName: '林晓', workerUserName: '设计', statusText: '已完工' },
       { id: '3', avatar: '/static/mis-craftsman.png', userName: '张明华', workerUserName: '水电', statusText: '进行中' },
     ])
-    expect(screen.bar.value).toEqual({ hlep: true, hlepDesc: '打卡', orderNo: 'GD-24', allOrderNo: 'ZX-19' })
+    expect(screen.bar.value).toEqual({ showApply: true, applyLabel: '打卡', orderNo: 'GD-24', allOrderNo: 'ZX-19' })
     expect(screen.empty.value).toBe(false)
   })
 
@@ -557,7 +557,7 @@ describe('project tab, craftsman', () => {
   ])('without a current task (%s) shows "暂无工程" and no "打卡"', async (_label, data) => {
     const { app, screen } = await dashboard(CRAFTSMAN, { [CURRENT]: ok(data) })
     expect(screen.empty.value).toBe(true)
-    expect(screen.bar.value.hlep).toBe(false)
+    expect(screen.bar.value.showApply).toBe(false)
     expect(screen.bar.value.orderNo).toBe('')
     expect(app.toasts).toEqual([])
   })

@@ -211,8 +211,8 @@ export default defineScreen((ctx) => {
     const current = state.craftsmanInfo
     const mine = current && isObject(current.myDetailOrder) ? current.myDetailOrder : null
     return {
-      hlep: craftsman ? text(current?.orderNo) !== '' : state.mode === 'butler' && state.orderList.length > 0,
-      hlepDesc: craftsman ? '打卡' : '申请',
+      showApply: craftsman ? text(current?.orderNo) !== '' : state.mode === 'butler' && state.orderList.length > 0,
+      applyLabel: craftsman ? '打卡' : '申请',
       orderNo: craftsman ? text(mine?.orderNo) : text(state.orderInfo?.orderNo),
       allOrderNo: state.allOrderNo,
     }

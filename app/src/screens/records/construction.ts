@@ -1,3 +1,4 @@
+// "我的施工" (pages/user/construction): the orders the worker is on now.
 import { craftsmanStatusText, createOrderList } from './orderList'
 
 /** "我的施工": the orders the worker is on now; a row leads to the project tab. */

@@ -1,9 +1,10 @@
+// "客户评价" (pages/user/evaluateList): the scores the worker was given, and how a score row reads.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
-import { failureMessage, replyMessage } from '../../core/client'
-import { asPage, monthDayTime } from '../../core/records'
-import { ERROR_IMAGE, NBSP2, isRecord, isSet, pictureOr, textOf, wholeNumber } from './readers'
+import { monthDayTime } from '../../core/records'
+import { asPage, isRecord, recordOf, textOf, wholeNumberOf } from '../../core/read'
+import { ERROR_IMAGE, NBSP2, isSet, pictureOr } from './display'
 
 export type ScoreListStatus = '' | 'loading' | 'more' | 'noMore'
 
@@ -27,7 +28,7 @@ export function scorePhotos(picList: unknown): string[] {
 }
 
 export function starText(score: unknown): string {
-  const n = wholeNumber(score)
+  const n = wholeNumberOf(score)
   return '★'.repeat(n === null ? 0 : Math.min(Math.max(n, 0), MAX_STARS))
 }
 
@@ -49,13 +50,13 @@ export interface ScoreRow {
 }
 
 export function scoreRow(record: Record<string, unknown>, index: number): ScoreRow {
-  const home = isRecord(record.rhome) ? record.rhome : {}
+  const home = recordOf(record.rhome)
   return {
     key: `${textOf(record.id) || 'score'}-${index}`,
     record,
     avatar: pictureOr(record.scoreUserAvatar),
     raterName: maskRaterName(record.scoreUserName),
-    badge: wholeNumber(record.scoreUserType) === 1 ? '管家' : '业主',
+    badge: wholeNumberOf(record.scoreUserType) === 1 ? '管家' : '业主',
     homeName: textOf(home.name),
     homeLine: textOf(home.roomLayout) + (isSet(home.area) ? NBSP2 + textOf(home.area) + 'm²' : ''),
     stars: starText(record.score),
@@ -75,31 +76,23 @@ export default defineScreen((ctx) => {
     loadStatus: '' as ScoreListStatus,
   })
   // A refresh starts the list again: a reply to an earlier fetch no longer counts.
-  let fetches = 0
-
-  async function getList(): Promise<void> {
-    const mine = ++fetches
-    const userInfo = signedInUser(ctx.storage)
-    let env
-    try {
-      env = await ctx.api.loadScoreList({
+  const fetchScores = ctx.call(
+    () =>
+      ctx.api.loadScoreList({
         pageNum: state.pageNum,
         pageSize: state.pageSize,
-        data: { workerUserId: userInfo?.id },
-      })
-    } catch (err) {
-      if (mine !== fetches) return
-      state.loadStatus = 'noMore'
-      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
+        data: { workerUserId: signedInUser(ctx.storage)?.id },
+      }),
+    { latest: true, failed: '请求服务异常！', refused: '加载数据失败！', read: (data) => asPage<unknown>(data) },
+  )
+
+  async function getList(): Promise<void> {
+    const reply = await fetchScores()
+    if (!reply.ok) {
+      if (reply.reason === 'failed' || reply.reason === 'refused') state.loadStatus = 'noMore'
       return
     }
-    if (mine !== fetches) return
-    if (env.code !== 200) {
-      state.loadStatus = 'noMore'
-      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
-      return
-    }
-    const page = asPage<unknown>(env.data)
+    const page = reply.data
     const rows = page.list.filter(isRecord).map((r, i) => scoreRow(r, state.list.length + i))
     state.list = [...state.list, ...rows]
     // A page without rows ends the list too, whatever the total says.

@@ -1,10 +1,11 @@
+// The renovation order lists ("我的施工", "装修记录"): one page of the worker's orders as rows.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
 import type { ScreenContext } from '../../core/context'
-import { failureMessage, replyMessage } from '../../core/client'
-import { asList, datePart, isButler, tradeLabel, type RenovationOrder } from '../../core/records'
-import { NBSP2, isRecord, isSet, pictureOr, textOf, wholeNumber } from './readers'
+import { datePart, isButler, tradeLabel, type RenovationOrder } from '../../core/records'
+import { asList, isRecord, recordOf, textOf, wholeNumberOf } from '../../core/read'
+import { NBSP2, isSet, pictureOr } from './display'
 
 /** "" at first; "loading" while the one fetch is out; "noMore" once it came. */
 export type OrderListStatus = '' | 'loading' | 'noMore'
@@ -33,7 +34,7 @@ const ORDER_STATUS_TEXT: Readonly<Record<number, string>> = Object.freeze({ 1: '
 
 /** The state text of a renovation log row. */
 export function orderStatusText(status: unknown): string {
-  const n = wholeNumber(status)
+  const n = wholeNumberOf(status)
   return n !== null && Object.prototype.hasOwnProperty.call(ORDER_STATUS_TEXT, n) ? ORDER_STATUS_TEXT[n] : '未知'
 }
 
@@ -43,8 +44,8 @@ export function craftsmanStatusText(code: unknown): string {
 }
 
 function orderRow(order: RenovationOrder, index: number, statusText: string): OrderRow {
-  const home = isRecord(order.rhome) ? order.rhome : {}
-  const mine = isRecord(order.myDetailOrder) ? order.myDetailOrder : {}
+  const home = recordOf(order.rhome)
+  const mine = recordOf(order.myDetailOrder)
   return {
     key: `${textOf(order.orderNo) || 'order'}-${index}`,
     order,
@@ -79,23 +80,20 @@ export function createOrderList(kind: OrderListKind) {
       loadStatus: '' as OrderListStatus,
     })
 
+    const fetchOrders = ctx.call(() => kind.load(ctx, { pageNum: state.pageNum, pageSize: state.pageSize }), {
+      failed: '请求服务异常！',
+      refused: '加载数据失败！',
+    })
+
     async function getList(): Promise<void> {
       state.loadStatus = 'loading'
-      let env
-      try {
-        env = await kind.load(ctx, { pageNum: state.pageNum, pageSize: state.pageSize })
-      } catch (err) {
+      const reply = await fetchOrders()
+      if (!reply.ok) {
         state.loadStatus = ''
-        ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-        return
-      }
-      if (env.code !== 200) {
-        state.loadStatus = ''
-        ctx.ui.msg(replyMessage(env, '加载数据失败！'))
         return
       }
       // A plain array of rows; there is no second page.
-      state.list = asList<unknown>(env.data)
+      state.list = asList<unknown>(reply.data)
         .filter(isRecord)
         .slice(0, state.pageSize)
         .map((order, i) => orderRow(order, i, kind.statusText(order, state.isButler)))

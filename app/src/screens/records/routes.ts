@@ -15,21 +15,22 @@ export const recordScreens: ScreenTable = {
     model: () => import('./evaluateList'),
     view: () => import('./EvaluateList.vue'),
   },
+  // Screen paths are fixed by the links that open them; three of them name their screens loosely.
   'pages/index/advertising': {
-    model: () => import('./advertising'),
-    view: () => import('./Advertising.vue'),
+    model: () => import('./craftStandards'),
+    view: () => import('./CraftStandards.vue'),
   },
   'pages/index/goodsInfo': {
-    model: () => import('./goodsInfo'),
-    view: () => import('./GoodsInfo.vue'),
+    model: () => import('./standardArticle'),
+    view: () => import('./StandardArticle.vue'),
   },
   'pages/user/warranty': {
     model: () => import('./warranty'),
     view: () => import('./Warranty.vue'),
   },
   'pages/user/collect': {
-    model: () => import('./collect'),
-    view: () => import('./Collect.vue'),
+    model: () => import('./favourites'),
+    view: () => import('./Favourites.vue'),
   },
   'pages/index/strategy': {
     model: () => import('./strategy'),

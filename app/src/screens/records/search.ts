@@ -1,5 +1,7 @@
+// "搜索" (pages/index/search): the search field and its history.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { asList } from '../../core/read'
 
 /** "搜索": a search field over the history of terms kept in storage. */
 export default defineScreen((ctx) => {
@@ -12,8 +14,7 @@ export default defineScreen((ctx) => {
   })
 
   function storedHistory(): string[] {
-    const stored: unknown = ctx.storage.get('search_key')
-    return Array.isArray(stored) ? stored.filter((t): t is string => typeof t === 'string') : []
+    return asList(ctx.storage.get('search_key')).filter((t): t is string => typeof t === 'string')
   }
 
   /** Records a term: at the front when new, in its place when already there; then leaves for the results. */

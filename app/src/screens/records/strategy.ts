@@ -1,3 +1,4 @@
+// "装修攻略" (pages/index/strategy): shortcuts over sample articles.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 

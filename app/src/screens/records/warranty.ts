@@ -1,3 +1,4 @@
+// "我的质保卡" (pages/user/warranty): sample cards and the after-sales request.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 

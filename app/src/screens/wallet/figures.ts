@@ -1,10 +1,11 @@
 /** Small readers shared by the wallet screens. */
-import { isRecord, textOf } from '../../core/records'
+import { isRecord } from '../../core/read'
 
-export { isRecord, textOf }
-
-/** A money figure as the service sent it (a number or a text); anything else counts as 0. */
-export function figure(value: unknown): number | string {
+/**
+ * A money figure kept as the service sent it (a number or a text), so that it shows exactly as
+ * sent; anything else counts as 0.
+ */
+export function moneyAsSent(value: unknown): number | string {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0
   if (typeof value === 'string') return value
   return 0

@@ -1,8 +1,8 @@
-import { computed, reactive } from 'vue'
+// The balance and warranty ledgers: one month's income or expenditure of one part of the wallet.
+import { computed, markRaw, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
-import { asPage } from '../../core/records'
-import { ROWS_PER_STEP, isRecord, textOf } from './figures'
+import { asPage, isRecord, textOf } from '../../core/read'
+import { ROWS_PER_STEP } from './figures'
 
 /** What tells the balance ledger and the warranty ledger apart. */
 export interface LedgerKind {
@@ -78,10 +78,15 @@ export function createLedger(kind: LedgerKind) {
       ),
     })
     // Only the reply to the latest fetch counts: quick changes of tab or month leave no stale rows.
-    let fetches = 0
+    const fetchLog = ctx.call(ctx.api.walletDetailList, {
+      latest: true,
+      refused: '加载数据失败！',
+      failed: '请求服务异常！',
+      // Up to 9999 lines, only read: kept out of the reactive system, the array is swapped whole.
+      read: (data) => markRaw(asPage<unknown>(data).list.filter(isRecord)),
+    })
 
     async function getList(): Promise<void> {
-      const mine = ++fetches
       state.list = []
       state.shownCount = ROWS_PER_STEP
       state.fetching = true
@@ -92,22 +97,10 @@ export function createLedger(kind: LedgerKind) {
         moneyType: kind.moneyType,
         queryMonth: state.queryMonth,
       }
-      let env
-      try {
-        env = await ctx.api.walletDetailList(query)
-      } catch (err) {
-        if (mine !== fetches) return
-        state.fetching = false
-        ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-        return
-      }
-      if (mine !== fetches) return
+      const log = await fetchLog(query)
+      if (!log.ok && (log.reason === 'overtaken' || log.reason === 'closed')) return
       state.fetching = false
-      if (env.code !== 200) {
-        ctx.ui.msg(replyMessage(env, '加载数据失败！'))
-        return
-      }
-      state.list = asPage<unknown>(env.data).list.filter(isRecord)
+      if (log.ok) state.list = log.data
     }
 
     /** Whether a "YYYY-MM" text lies within the picker's range. */

@@ -1,7 +1,8 @@
+// The wallet: balance, warranty money and total income, with the ledgers, withdrawal and cards.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage } from '../../core/client'
-import { figure, isRecord, walletOf } from './figures'
+import { isRecord } from '../../core/read'
+import { moneyAsSent, walletOf } from './figures'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -13,30 +14,22 @@ export default defineScreen((ctx) => {
     replied: false,
   })
   // Only the reply to the latest load counts.
-  let loads = 0
+  const loadWallet = ctx.call(() => ctx.api.loadUserWalletInfo(), {
+    latest: true,
+    refused: () => '请求服务失败！',
+    unreadable: '请求服务失败！',
+    failed: '加载钱包数据失败！',
+    read: (data) => (isRecord(data) ? walletOf(data) : undefined),
+  })
 
   async function loadUserWalletInfo(): Promise<void> {
-    const mine = ++loads
-    let env
-    try {
-      env = await ctx.api.loadUserWalletInfo()
-    } catch (err) {
-      if (mine === loads) {
-        state.replied = true
-        ctx.ui.msg(failureMessage(err, '加载钱包数据失败！'))
-      }
-      return
-    }
-    if (mine !== loads) return
+    const wallet = await loadWallet()
+    if (!wallet.ok && (wallet.reason === 'overtaken' || wallet.reason === 'closed')) return
     state.replied = true
-    if (!isRecord(env.data)) {
-      ctx.ui.msg('请求服务失败！')
-      return
-    }
-    const wallet = walletOf(env.data)
-    state.balanceMoney = figure(wallet?.balanceMoney)
-    state.warrantyMoney = figure(wallet?.warrantyMoney)
-    state.totalMoney = figure(wallet?.totalMoney)
+    if (!wallet.ok) return
+    state.balanceMoney = moneyAsSent(wallet.data?.balanceMoney)
+    state.warrantyMoney = moneyAsSent(wallet.data?.warrantyMoney)
+    state.totalMoney = moneyAsSent(wallet.data?.totalMoney)
   }
 
   async function open(url: string): Promise<void> {

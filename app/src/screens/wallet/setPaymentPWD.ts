@@ -1,18 +1,23 @@
+// The payment password screen: an SMS code to the worker's own phone, then six digits twice.
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
-import { failureMessage, replyMessage } from '../../core/client'
 import { maskPhone, type UserRecord } from '../../core/records'
-import { createSmsCountdown } from '../../widgets/smsCountdown'
-import { textOf } from './figures'
+import { textOf } from '../../core/read'
+import { createSmsCode } from '../../widgets/smsCountdown'
 
-export const PWD_HIDDEN_ICON = '/static/pwd-h.png'
-export const PWD_SHOWN_ICON = '/static/pwd-s.png'
+export const PASSWORD_HIDDEN_ICON = '/static/pwd-h.png'
+export const PASSWORD_SHOWN_ICON = '/static/pwd-s.png'
 /** A payment password: exactly six digits, what the payment keypad can type. */
 const PAYMENT_PASSWORD = /^[0-9]{6}$/
 
 export default defineScreen((ctx) => {
-  const sms = createSmsCountdown(ctx.clock)
+  const smsCode = createSmsCode(ctx, (phone) => ctx.api.sendCheckCode(phone))
+  const sms = smsCode.countdown
+  const savePassword = ctx.call((code: string, password: string) => ctx.api.saveSetPaymentPwd(code, password), {
+    refused: '提交数据失败！',
+    failed: '请求服务异常！',
+  })
   // The user record as read at show time; written back with the new flag after success.
   let user: UserRecord = {}
 
@@ -24,7 +29,6 @@ export default defineScreen((ctx) => {
     againPassword: string
     showPassword: boolean
     showAgainPassword: boolean
-    sending: boolean
     submitting: boolean
     readonly phoneState: 'success' | 'warn'
     readonly codeFlag: boolean
@@ -40,14 +44,13 @@ export default defineScreen((ctx) => {
     againPassword: '',
     showPassword: false,
     showAgainPassword: false,
-    sending: false,
     submitting: false,
     phoneState: computed(() => (ctx.util.validateMobileNo(state.phone.trim()) ? 'success' : 'warn')),
     codeFlag: computed(() => sms.state.codeFlag),
     downTime: computed(() => sms.state.downTime),
     codeText: computed(() => sms.state.text),
-    passwordIcon: computed(() => (state.showPassword ? PWD_SHOWN_ICON : PWD_HIDDEN_ICON)),
-    againPasswordIcon: computed(() => (state.showAgainPassword ? PWD_SHOWN_ICON : PWD_HIDDEN_ICON)),
+    passwordIcon: computed(() => (state.showPassword ? PASSWORD_SHOWN_ICON : PASSWORD_HIDDEN_ICON)),
+    againPasswordIcon: computed(() => (state.showAgainPassword ? PASSWORD_SHOWN_ICON : PASSWORD_HIDDEN_ICON)),
   })
 
   const six = (text: unknown) => String(text ?? '').slice(0, 6)
@@ -57,24 +60,8 @@ export default defineScreen((ctx) => {
       ctx.ui.msg('手机号码格式不正确')
       return
     }
-    if (sms.state.codeFlag) {
-      ctx.ui.msg('验证码已发送')
-      return
-    }
     // The lock only starts with the reply: until then a second tap sends nothing.
-    if (state.sending) return
-    state.sending = true
-    let env
-    try {
-      env = await ctx.api.sendCheckCode(state.phone)
-    } catch (err) {
-      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    } finally {
-      state.sending = false
-    }
-    if (env.code === 200) sms.start()
-    else ctx.ui.msg(replyMessage(env, '获取验证码失败！'))
+    await smsCode.request(state.phone)
   }
 
   async function submit(): Promise<void> {
@@ -97,17 +84,8 @@ export default defineScreen((ctx) => {
       return
     }
     state.submitting = true
-    let env
-    try {
-      env = await ctx.api.saveSetPaymentPwd(state.verificationCode, state.againPassword)
-    } catch (err) {
+    if (!(await savePassword(state.verificationCode, state.againPassword)).ok) {
       state.submitting = false
-      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    }
-    if (env.code !== 200) {
-      state.submitting = false
-      ctx.ui.msg(replyMessage(env, '提交数据失败！'))
       return
     }
     ctx.ui.msg('设置成功')

@@ -1,22 +1,17 @@
+// The withdrawal screen: an amount up to the balance, the card it goes to, and the payment password.
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
-import { failureMessage, replyMessage } from '../../core/client'
-import { asPage, type BankCardRecord, type Id, type UserRecord } from '../../core/records'
+import type { BankCardRecord, Id, UserRecord } from '../../core/records'
+import { asPage, isRecord, numberOf, textOf } from '../../core/read'
 import { WITHDRAWAL_GATE, createPaymentGate, payPasswordSet, payPasswordUnknown } from './paymentGate'
 import { createPayKeypad } from './payKeypad'
-import { figure, isRecord, textOf, walletOf } from './figures'
+import { moneyAsSent, walletOf } from './figures'
 
 export interface CardChoice {
   /** The bank name with the card number's last four digits in brackets. */
   name: string
   value: Id
-}
-
-/** A figure as a number for comparing; what is not a number counts as 0. */
-function amountOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
 }
 
 const hasId = (card: Record<string, unknown>): boolean =>
@@ -62,8 +57,24 @@ export default defineScreen((ctx) => {
     showDialog: computed(() => gate.state.open),
     keypad: keypad.state,
   })
-  let balanceLoads = 0
-  let cardLoads = 0
+  const fetchBalance = ctx.call(() => ctx.api.loadUserWalletInfo(), {
+    latest: true,
+    refused: '加载数据失败！',
+    failed: '加载钱包数据失败！',
+    read: (data) => (isRecord(data) ? walletOf(data) : undefined),
+  })
+  const fetchCards = ctx.call(() => ctx.api.loadBankList(), {
+    latest: true,
+    refused: '加载数据失败！',
+    failed: '请求服务异常！',
+    read: (data) => asPage<unknown>(data).list.filter(isRecord).filter(hasId) as BankCardRecord[],
+  })
+  const checkPassword = ctx.call((password: string) => ctx.api.checkPaymentPwd(password), {
+    // A wrong password is said in the screen's own words, whatever the service wrote.
+    refused: () => '支付密码支付错误',
+    failed: '请求服务失败！',
+  })
+  const apply = ctx.call(ctx.api.withdrawal, { refused: '提交数据异常！', failed: '请求服务失败！' })
 
   function readUser(): UserRecord {
     state.userInfo = signedInUser(ctx.storage) ?? {}
@@ -71,39 +82,16 @@ export default defineScreen((ctx) => {
   }
 
   async function loadBalance(): Promise<void> {
-    const mine = ++balanceLoads
-    let env
-    try {
-      env = await ctx.api.loadUserWalletInfo()
-    } catch (err) {
-      if (mine === balanceLoads) ctx.ui.msg(failureMessage(err, '加载钱包数据失败！'))
-      return
-    }
-    if (mine !== balanceLoads) return
-    if (!isRecord(env.data)) {
-      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
-      return
-    }
-    state.balanceMoney = figure(walletOf(env.data)?.balanceMoney)
+    const wallet = await fetchBalance()
+    if (wallet.ok) state.balanceMoney = moneyAsSent(wallet.data?.balanceMoney)
   }
 
   async function loadBankList(): Promise<void> {
-    const mine = ++cardLoads
-    let env
-    try {
-      env = await ctx.api.loadBankList()
-    } catch (err) {
-      if (mine === cardLoads) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    }
-    if (mine !== cardLoads) return
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
-      return
-    }
+    const listed = await fetchCards()
+    if (!listed.ok) return
     // The earlier choice is kept by the card it named, so a changed list never shifts it to another card.
     const chosenId = state.cardIndex === null ? undefined : state.cardOptions[state.cardIndex]?.value
-    const cards = asPage<unknown>(env.data).list.filter(isRecord).filter(hasId) as BankCardRecord[]
+    const cards = listed.data
     state.bankList = cards
     if (cards.length === 1) state.cardIndex = 0
     else {
@@ -124,11 +112,11 @@ export default defineScreen((ctx) => {
       return
     }
     const amount = state.withdrawalNum
-    if (amount === null || amount === '' || !(amountOf(amount) > 0)) {
+    if (amount === null || amount === '' || !(numberOf(amount) > 0)) {
       ctx.ui.msg('请输入提现金额！')
       return
     }
-    if (amountOf(amount) > amountOf(state.balanceMoney)) {
+    if (numberOf(amount) > numberOf(state.balanceMoney)) {
       state.withdrawalNum = state.balanceMoney
       ctx.ui.msg('可提现金额不足')
       return
@@ -140,19 +128,9 @@ export default defineScreen((ctx) => {
       return
     }
     state.submitting = true
-    let env
-    try {
-      env = await ctx.api.withdrawal({ money: amount, bankCardId: card.value, payPwd: state.inputPwd })
-    } catch (err) {
-      ctx.ui.msg(failureMessage(err, '请求服务失败！'))
-      return
-    } finally {
-      state.submitting = false
-    }
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '提交数据异常！'))
-      return
-    }
+    const applied = await apply({ money: amount, bankCardId: card.value, payPwd: state.inputPwd })
+    state.submitting = false
+    if (!applied.ok) return
     ctx.ui.msg('提现申请成功，预计3个工作日内到账。')
     state.withdrawalNum = null
     await loadBalance()
@@ -162,21 +140,13 @@ export default defineScreen((ctx) => {
     if (state.checking || state.submitting) return
     state.inputPwd = password
     state.checking = true
-    let env
-    try {
-      env = await ctx.api.checkPaymentPwd(password)
-    } catch (err) {
-      ctx.ui.msg(failureMessage(err, '请求服务失败！'))
-      return
-    } finally {
-      state.checking = false
-    }
-    if (env.code !== 200) {
+    const checked = await checkPassword(password)
+    state.checking = false
+    if (!checked.ok && checked.reason === 'refused') {
       keypad.takeBack()
-      ctx.ui.msg('支付密码支付错误')
       state.inputPwd = ''
-      return
     }
+    if (!checked.ok) return
     keypad.close()
     await confirmWithdrawal()
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testApp, flush } from '../../testing/testApp'
 import { defineScreen, type ScreenModel } from '../../core/screen'
 
-interface GoodsInfo extends ScreenModel {
+interface StandardArticle extends ScreenModel {
   state: { type: string; id: string; content: string }
 }
 
@@ -20,7 +20,7 @@ async function open(opts: { signedIn: boolean; reply?: unknown; query?: string }
     app.service.reply('r_article/load_by_id', opts.reply)
     app.service.reply('r_article/f/load_by_id', opts.reply)
   }
-  const screen = await app.open<GoodsInfo>('pages/index/goodsInfo' + (opts.query ?? '?id=5&type=adv'))
+  const screen = await app.open<StandardArticle>('pages/index/goodsInfo' + (opts.query ?? '?id=5&type=adv'))
   await flush()
   return { app, screen }
 }

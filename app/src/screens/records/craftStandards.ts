@@ -1,9 +1,9 @@
+// "工艺标准" (pages/index/advertising): the craft-standard articles and the labour prices of each trade.
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import type { TimerId } from '../../platform'
-import { replyMessage } from '../../core/client'
-import { asList, asPage, type ArticleRecord } from '../../core/records'
-import { isRecord, textOf } from './readers'
+import type { ArticleRecord } from '../../core/records'
+import { asList, asPage, isRecord, textOf } from '../../core/read'
 
 /** 2 the craft-standard articles, 3 the labour prices. */
 export type StandardTab = 2 | 3
@@ -15,6 +15,9 @@ export interface Trade {
 
 /** Articles put on the page at first and added per scroll to the end. */
 export const ARTICLES_PER_STEP = 30
+
+/** How long the labour column keeps its loading indicator after the rows came. */
+const LABOUR_INDICATOR_MS = 300
 
 /** "工艺标准": the craft-standard articles and the labour prices of each trade. */
 export default defineScreen((ctx) => {
@@ -31,48 +34,35 @@ export default defineScreen((ctx) => {
     visibleArticles: computed((): ArticleRecord[] => state.articleList.slice(0, state.articlesShown)),
   })
   // Only the latest fetch of each list counts: quick taps leave no stale rows behind.
-  let articleFetches = 0
-  let tradeFetches = 0
-  let labourFetches = 0
-  let labourBusy = false
+  const fetchArticles = ctx.call(
+    () => ctx.api.getGoodsList({ pageNum: 1, pageSize: 999 }, { contentType: 8, status: 1, delTag: 0 }),
+    { latest: true, refused: '请求失败！', read: (data) => asPage<unknown>(data).list.filter(isRecord) as ArticleRecord[] },
+  )
+  const fetchTrades = ctx.call(() => ctx.api.getDict({ pageNum: 1, pageSize: 99999 }, { status: 1, typeCode: 'person' }), {
+    latest: true,
+    refused: '请求失败！',
+    read: (data): Trade[] => asList<unknown>(data).filter(isRecord).map((entry) => ({ id: entry.id, name: textOf(entry.name) })),
+  })
+  const fetchLabour = ctx.call(
+    () => ctx.api.getMaterialsUser({ pageNum: state.pageNum, pageSize: state.pageSize }, { onSale: 1, types: state.tradeName }),
+    { latest: true, refused: '请求失败！', read: (data) => asPage<unknown>(data) },
+  )
   let hideTimer: TimerId | null = null
 
   async function getArticles(): Promise<void> {
-    const mine = ++articleFetches
     ctx.ui.loading('加载中')
-    let env
-    try {
-      env = await ctx.api.getGoodsList({ pageNum: 1, pageSize: 999 }, { contentType: 8, status: 1, delTag: 0 })
-    } catch {
-      if (mine === articleFetches) ctx.ui.hideLoading()
-      return
-    }
-    if (mine !== articleFetches) return
-    ctx.ui.hideLoading()
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '请求失败！'))
-      return
-    }
-    state.articleList = asPage<unknown>(env.data).list.filter(isRecord) as ArticleRecord[]
+    const reply = await fetchArticles()
+    // An overtaken fetch leaves the indicator to the newer one.
+    if (reply.ok || reply.reason !== 'overtaken') ctx.ui.hideLoading()
+    if (!reply.ok) return
+    state.articleList = reply.data
     state.articlesShown = ARTICLES_PER_STEP
   }
 
   async function getTrades(): Promise<void> {
-    const mine = ++tradeFetches
-    let env
-    try {
-      env = await ctx.api.getDict({ pageNum: 1, pageSize: 99999 }, { status: 1, typeCode: 'person' })
-    } catch {
-      return
-    }
-    if (mine !== tradeFetches) return
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '请求失败！'))
-      return
-    }
-    state.tradeList = asList<unknown>(env.data)
-      .filter(isRecord)
-      .map((entry) => ({ id: entry.id, name: textOf(entry.name) }))
+    const reply = await fetchTrades()
+    if (!reply.ok) return
+    state.tradeList = reply.data
     const first = state.tradeList[0]
     if (!first) {
       state.tradeName = ''
@@ -85,38 +75,20 @@ export default defineScreen((ctx) => {
   }
 
   async function getLabour(): Promise<void> {
-    const mine = ++labourFetches
-    labourBusy = true
     ctx.clock.clearTimeout(hideTimer)
     hideTimer = null
     ctx.ui.loading('加载中')
-    let env
-    try {
-      env = await ctx.api.getMaterialsUser(
-        { pageNum: state.pageNum, pageSize: state.pageSize },
-        { onSale: 1, types: state.tradeName },
-      )
-    } catch {
-      if (mine === labourFetches) {
-        labourBusy = false
-        ctx.ui.hideLoading()
-      }
+    const reply = await fetchLabour()
+    if (!reply.ok) {
+      if (reply.reason !== 'overtaken') ctx.ui.hideLoading()
       return
     }
-    if (mine !== labourFetches) return
-    labourBusy = false
-    if (env.code !== 200) {
-      ctx.ui.hideLoading()
-      ctx.ui.msg(replyMessage(env, '请求失败！'))
-      return
-    }
-    const page = asPage<unknown>(env.data)
-    state.labourList = page.list.filter(isRecord)
-    state.total = page.total
+    state.labourList = reply.data.list.filter(isRecord)
+    state.total = reply.data.total
     hideTimer = ctx.clock.setTimeout(() => {
       hideTimer = null
       ctx.ui.hideLoading()
-    }, 300)
+    }, LABOUR_INDICATOR_MS)
   }
 
   return {
@@ -125,7 +97,7 @@ export default defineScreen((ctx) => {
       if (query.type === '2') return getArticles()
     },
     onUnload() {
-      // The 300 ms timer dies with the screen: take its indicator down now.
+      // The timer dies with the screen: take its indicator down now.
       if (hideTimer !== null) ctx.ui.hideLoading()
     },
     onReachBottom() {
@@ -142,8 +114,8 @@ export default defineScreen((ctx) => {
       return getLabour()
     },
     /** The labour column scrolled to its end: ten more rows, or the end of the list. */
-    labourToLower() {
-      if (labourBusy) return Promise.resolve()
+    labourAtEnd() {
+      if (fetchLabour.busy) return Promise.resolve()
       if (state.total > state.labourList.length) {
         state.pageSize += 10
         return getLabour()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testApp, flush } from '../../testing/testApp'
 import { defineScreen, type ScreenModel } from '../../core/screen'
 import type { ArticleRecord } from '../../core/records'
-import type { StandardTab, Trade } from './advertising'
+import type { StandardTab, Trade } from './craftStandards'
 
 interface Standards extends ScreenModel {
   state: {
@@ -21,7 +21,7 @@ interface Standards extends ScreenModel {
   onUnload(): void
   changeTab(type: StandardTab): Promise<void>
   selectTrade(trade: Trade): Promise<void>
-  labourToLower(): Promise<void>
+  labourAtEnd(): Promise<void>
   openArticle(a: ArticleRecord): Promise<boolean>
   openLabour(item: Record<string, unknown>): Promise<boolean>
 }
@@ -96,6 +96,21 @@ describe('craft standards: articles', () => {
     expect(screen.state.articleList).toHaveLength(2)
   })
 
+  it('of two quick taps on the tab only the newer reply counts, and the older one leaves the indicator up', async () => {
+    const { app, screen } = await open()
+    const older = app.service.hold(ARTICLES)
+    const newer = app.service.hold(ARTICLES)
+    const first = screen.changeTab(2)
+    const second = screen.changeTab(2)
+    older.resolve({ code: 200, message: '', data: { list: [article(9)], total: 1 } })
+    await first
+    expect(app.ui.loading).toBe('加载中')
+    newer.resolve({ code: 200, message: '', data: { list: [article(3)], total: 1 } })
+    await second
+    expect(app.ui.loading).toBeNull()
+    expect(screen.state.articleList.map((a) => a.title)).toEqual(['标准3'])
+  })
+
   it('a tap on an article opens it with its id and type adv', async () => {
     const { app, screen } = await open()
     await screen.openArticle({ id: 'a&b=1' })
@@ -141,10 +156,10 @@ describe('craft standards: labour prices', () => {
     app.service.reply(LABOUR, labourOf(15))
     await screen.changeTab(3)
     expect(screen.state.labourList).toHaveLength(10)
-    await screen.labourToLower()
+    await screen.labourAtEnd()
     expect(app.service.to(LABOUR).at(-1)!.query).toEqual([['pageNum', '1'], ['pageSize', '20']])
     expect(screen.state.labourList).toHaveLength(15)
-    await screen.labourToLower()
+    await screen.labourAtEnd()
     expect(app.toasts).toEqual(['滑到底了'])
     expect(app.service.to(LABOUR)).toHaveLength(2)
     await screen.selectTrade({ name: '泥工' })
@@ -157,8 +172,8 @@ describe('craft standards: labour prices', () => {
     app.service.replyOnce(LABOUR, labourOf(30))
     await screen.changeTab(3)
     const held = app.service.hold(LABOUR)
-    const first = screen.labourToLower()
-    await screen.labourToLower()
+    const first = screen.labourAtEnd()
+    await screen.labourAtEnd()
     held.resolve(labourOf(30)({ query: [['pageSize', '20']] }))
     await first
     expect(app.service.to(LABOUR)).toHaveLength(2)

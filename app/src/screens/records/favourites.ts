@@ -1,3 +1,4 @@
+// "我的收藏" (pages/user/collect): sample content.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { sampleArticles } from './strategy'

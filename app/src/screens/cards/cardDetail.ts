@@ -1,8 +1,10 @@
+// A bank card's detail: its bank, number and withdrawal limits, and deleting the card.
+// The screen's path keeps the service's spelling "unbundlCard" (unbind card).
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
 import type { BankCardRecord } from '../../core/records'
-import { bankLogoUrl, isRecord, textOf } from './bankCard'
+import { isRecord, recordOf, textOf } from '../../core/read'
+import { bankLogoUrl } from './bankCard'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -18,21 +20,14 @@ export default defineScreen((ctx) => {
     deleting: false,
   })
 
+  const loadLimits = ctx.call(() => ctx.api.cardLimit(), { refused: '加载数据失败！', failed: '请求服务异常！', read: recordOf })
+  const removeCard = ctx.call((id: string) => ctx.api.deleteOrUnbundlCard(id), { refused: '移除数据失败！', failed: '请求服务异常！' })
+
   async function cardLimit(): Promise<void> {
-    let env
-    try {
-      env = await ctx.api.cardLimit()
-    } catch (err) {
-      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    }
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
-      return
-    }
-    const config = isRecord(env.data) ? env.data : {}
-    state.lowestMoney = textOf(config.lowestMoney)
-    state.dayMaxMoney = textOf(config.dayMaxMoney)
+    const limits = await loadLimits()
+    if (!limits.ok) return
+    state.lowestMoney = textOf(limits.data.lowestMoney)
+    state.dayMaxMoney = textOf(limits.data.dayMaxMoney)
   }
 
   async function deleteCard(): Promise<void> {
@@ -43,17 +38,8 @@ export default defineScreen((ctx) => {
       return
     }
     state.deleting = true
-    let env
-    try {
-      env = await ctx.api.deleteOrUnbundlCard(id)
-    } catch (err) {
+    if (!(await removeCard(id)).ok) {
       state.deleting = false
-      ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    }
-    if (env.code !== 200) {
-      state.deleting = false
-      ctx.ui.msg(replyMessage(env, '移除数据失败！'))
       return
     }
     // The card is gone: the screen stays locked until it has closed.

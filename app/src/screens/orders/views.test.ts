@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { flush, testApp, type TestApp } from '../../testing/testApp'
+import { defineScreen } from '../../core/screen'
+import { CORE_KEY, PAGE_KEY } from '../../shell/keys'
+import Home from './Home.vue'
+
+const blank = defineScreen(() => ({ state: {} }))
+
+function at(app: TestApp, secs: number): string {
+  const d = new Date(app.clock.now() + secs * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+async function homeView(count: number, end: (i: number) => number, queue = -60) {
+  const app = testApp({ signedInAs: { id: 7, status: 1, roleCode: 'butler' }, screens: { 'pages/order/orderDetail': blank } })
+  app.storage.set('FIRST_LOGIN', true)
+  app.service.reply('r_message/page_message_user', { code: 200, message: '', data: { list: [] } })
+  await app.start()
+  app.service.reply('r_renovation_order/robable_order_list', {
+    code: 200,
+    message: '',
+    data: Array.from({ length: count }, (_, i) => ({
+      orderNo: `D-${i}`,
+      rhome: { name: `湘江壹号 ${i}栋` },
+      grabStartTime: at(app, -3600),
+      queueTime: at(app, queue),
+      grabEndTime: at(app, end(i)),
+    })),
+  })
+  await app.core.nav.relaunch('/pages/index/index')
+  await flush()
+  const page = app.core.nav.top()!
+  const wrapper = mount(Home, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: page } } })
+  await flush()
+  return { app, wrapper }
+}
+
+describe('the home view', () => {
+  it('draws only a screenful of 999 tasks, each card counting down from the one clock', async () => {
+    const { app, wrapper } = await homeView(999, (i) => 605 + i)
+    const cards = wrapper.findAll('.card')
+    expect(cards.length).toBeGreaterThan(0)
+    expect(cards.length).toBeLessThan(20)
+    expect(cards[0].find('.name').text()).toBe('湘江壹号 0栋')
+    expect(cards.slice(0, 2).map((c) => c.find('.badge-time').text())).toEqual(['10分5秒', '10分6秒'])
+    app.clock.advance(1000)
+    await nextTick()
+    expect(cards.slice(0, 2).map((c) => c.find('.badge-time').text())).toEqual(['10分4秒', '10分5秒'])
+  })
+
+  it('shows a queued task with the time left to its queue end, and no grab badge', async () => {
+    const { app, wrapper } = await homeView(1, () => 1800, 90)
+    const card = wrapper.find('.card')
+    expect(card.find('.grab').exists()).toBe(false)
+    expect(card.find('.badge-title').text()).toBe('排队中')
+    expect(card.find('.left').text()).toBe('还剩1分30秒')
+    app.clock.advance(2000)
+    await nextTick()
+    expect(card.find('.left').text()).toBe('还剩1分28秒')
+  })
+})

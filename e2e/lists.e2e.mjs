@@ -1,0 +1,75 @@
+import { test } from 'node:test'
+import assert from 'node:assert/strict'
+import { phonePage, useBrowserAndSite } from './lib.mjs'
+import { chatHistory, conversations, grabbableTasks, ledgerReply, scrollToEnd, signInWith, toWallet } from './listFixtures.mjs'
+
+const env = useBrowserAndSite()
+
+test('the home tab holds only the cards on screen of 999 tasks, and their countdowns tick', async () => {
+  const { page, context, errors } = await phonePage(env.browser)
+  await signInWith(page, env.site.url, { 'r_renovation_order/robable_order_list': { code: 200, message: '', data: grabbableTasks(999) } })
+  const first = page.locator('.card').first()
+  await first.getByText('湘江壹号 0栋').waitFor()
+  const before = await first.locator('.badge-time').textContent()
+  assert.match(before, /^\d+分\d+秒$/)
+  await page.waitForFunction((seen) => document.querySelector('.card .badge-time')?.textContent !== seen, before)
+  const cards = await page.locator('.card').count()
+  assert.ok(cards > 0 && cards < 20, `${cards} cards in the page`)
+  // The grab window of task 0 ends 10 min 30 s from the reply: the first tick shows 10分29秒 or less.
+  const [minute] = (await first.locator('.badge-time').textContent()).match(/\d+/)
+  assert.ok(Number(minute) <= 10)
+  await first.tap()
+  await page.waitForURL(/#\/pages\/order\/orderDetail$/)
+  await page.getByRole('button', { name: /确认接单\d+分\d+秒/ }).waitFor()
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('a long ledger keeps under 60 rows in the page to its last line; the month picker loads on first open', async () => {
+  const { page, context, errors } = await phonePage(env.browser)
+  const fetched = []
+  page.on('request', (req) => fetched.push(new URL(req.url()).pathname))
+  await signInWith(page, env.site.url, { 'r_user_wallet_log/load_by_entity': ledgerReply(600) })
+  await toWallet(page)
+  await page.getByText('余额明细').tap()
+  await page.getByText('工程款 第0行').waitFor()
+  assert.deepEqual(fetched.filter((p) => /^\/assets\/(MonthSheet|picker|icon)/.test(p)), [], 'no picker chunk before the picker is opened')
+  await scrollToEnd(page, () => [...document.querySelectorAll('.heading')].some((el) => el.textContent === '工程款 第599行'))
+  await page.getByText('工程款 第599行').waitFor()
+  const rows = await page.locator('.row').count()
+  assert.ok(rows < 60, `${rows} rows in the page`)
+  assert.equal(await page.getByText('工程款 第0行').count(), 0)
+  await page.locator('.month').tap()
+  await page.getByText('选择月份').waitFor()
+  assert.ok(fetched.some((p) => /MonthSheet/.test(p)))
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('500 conversations keep a screenful of rows in the page; a chat opens on its newest message', async () => {
+  const { page, context, errors } = await phonePage(env.browser)
+  await signInWith(page, env.site.url, {
+    'r_message/page_message_user': conversations(500),
+    'r_user/load_by_id': { code: 200, message: '', data: { id: 100, userName: '业主0', avatar: '' } },
+    'r_message/page_user_message': chatHistory(40),
+    'r_message/list_new_message': { code: 200, message: '', data: [] },
+  })
+  await page.getByRole('tab', { name: '消息' }).tap()
+  await page.getByText('第0条会话的最新消息').waitFor()
+  const rows = await page.locator('.msg .row').count()
+  assert.ok(rows > 5 && rows < 30, `${rows} conversations in the page`)
+  await page.getByText('第0条会话的最新消息').tap()
+  await page.waitForURL(/#\/pages\/cart\/chat\?id=100$/)
+  const newest = page.getByText(/^消息39 /)
+  await newest.waitFor()
+  // Brought into view above the send bar once the reply settled.
+  await page.waitForFunction(() => {
+    const el = [...document.querySelectorAll('.bubble')].find((b) => b.textContent.startsWith('消息39 '))
+    const bar = document.querySelector('.send-box')
+    const r = el?.getBoundingClientRect()
+    return r && r.bottom <= (bar ? bar.getBoundingClientRect().top + 1 : innerHeight) && r.top >= 0
+  })
+  assert.ok((await page.locator('.bubble').count()) < 40)
+  assert.deepEqual(errors, [])
+  await context.close()
+})
