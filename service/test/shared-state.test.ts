@@ -2,35 +2,12 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { afterEach, describe, expect, it } from 'vitest'
 import { databaseRateLimits } from '../src/rateLimits.js'
-import { SessionCache, sessionEffect, watchSessionWrites } from '../src/sessionCache.js'
+import { sessionEffect, watchSessionWrites } from '../src/sessionSharing.js'
 import type { Param, Queryable, Store } from '../src/store/store.js'
 import { openPostgresStore, type PostgresStore } from '../src/store/postgres.js'
 import { dropSchema, openScratchStore, PG_SKIP_REASON, PG_URL } from './postgres-scratch.js'
 
-describe('session cache', () => {
-  it('keeps an entry for its lifetime, never past the session, and not when a clear came during the lookup', () => {
-    let real = 0
-    const cache = new SessionCache<string>(2000, () => real)
-    cache.remember(cache.ticket(), 'a', 'user a', 10_000)
-    expect(cache.get('a', 5_000)).toBe('user a')
-    expect(cache.get('a', 10_000)).toBeUndefined()
-    cache.remember(cache.ticket(), 'b', 'user b', 1e12)
-    real = 1999
-    expect(cache.get('b', 0)).toBe('user b')
-    real = 2000
-    expect(cache.get('b', 0)).toBeUndefined()
-    const ticket = cache.ticket()
-    cache.clear()
-    cache.remember(ticket, 'c', 'user c read before the clear', 1e12)
-    expect(cache.get('c', 0)).toBeUndefined()
-  })
-
-  it('holds nothing when its lifetime is zero', () => {
-    const cache = new SessionCache<string>(0)
-    cache.remember(cache.ticket(), 'a', 'user a', 1e12)
-    expect(cache.size).toBe(0)
-  })
-
+describe('session cache kept right across processes', () => {
   it.each([
     ['DELETE FROM sessions WHERE token_hash = ?', 'ended'],
     ['  delete from "sessions" where user_id = ?', 'ended'],
@@ -54,26 +31,23 @@ describe('session cache', () => {
     return { dialect: 'sqlite', ...q, statements, transaction: (work) => work(q), close: async () => {} }
   }
 
-  it('empties on this process\'s own writes, and announces ended sessions once their transaction commits', async () => {
-    const cache = new SessionCache<string>(60_000)
+  it('forgets on this process\'s own writes, and announces ended sessions once their transaction commits', async () => {
+    let forgotten = 0
     const announced: string[] = []
-    const store = watchSessionWrites(fakeStore(), cache, { announce: async () => void announced.push('ended') })
-    const fill = () => cache.remember(cache.ticket(), 't', 'user', 1e12)
+    const store = watchSessionWrites(fakeStore(), () => forgotten++, { announce: async () => void announced.push('ended') })
 
-    fill()
     await store.run('UPDATE wallet_logs SET matter_desc = ?', 'x')
-    expect(cache.get('t', 0)).toBe('user')
+    expect(forgotten).toBe(0)
     await store.run('UPDATE users SET name = ? WHERE id = ?', 'new', 1)
-    expect(cache.get('t', 0)).toBeUndefined()
+    expect(forgotten).toBe(1)
     expect(announced).toEqual([])
 
-    fill()
     await store.transaction(async (tx) => {
       await tx.run('DELETE FROM sessions WHERE user_id = ?', 1)
-      fill() // a read in another request between the write and the commit
       expect(announced).toEqual([])
     })
-    expect(cache.get('t', 0)).toBeUndefined()
+    // Once at the write, once more after the commit (reads in between may have refilled the cache).
+    expect(forgotten).toBe(3)
     expect(announced).toEqual(['ended'])
 
     await expect(

@@ -1,63 +1,11 @@
-// A short in-process cache of signed-in users, so most requests skip the session lookup.
-//
-// - An entry lives at most `ttlMs` (real time) and never past its session's expiry (service clock).
-// - Any write of this process to `users` or `sessions` empties it at once, so a request always sees
-//   what an earlier request of the same process changed.
-// - On PostgreSQL, a removed session (sign-out, password change) is announced to every process,
-//   which empties its cache on hearing it; anything else another process changes shows here within
-//   `ttlMs`.
+// Keeping the in-process session cache (sessions.ts) right where SQLite's connection triggers are not
+// available, as on PostgreSQL with several processes:
+// - any write of this process to `users` or `sessions` empties the cache at once (again once its
+//   transaction is over, as reads in between may have refilled it with the old rows);
+// - a removed session (sign-out, password change) is announced to every process once committed,
+//   and each empties its cache on hearing it; anything else another process changes shows within
+//   the cache's lifetime.
 import type { Param, Queryable, Store, TransactionOptions } from './store/store.js'
-
-interface Entry<U> {
-  user: U
-  /** Real time (ms, monotonic) after which the entry is looked up again. */
-  freshUntil: number
-  /** Service-clock time at which the session itself expires. */
-  sessionExpiresAt: number
-}
-
-export class SessionCache<U = unknown> {
-  private readonly entries = new Map<string, Entry<U>>()
-  /** Moves on every clear: a lookup that started before a clear must not refill the cache with what it read. */
-  private generation = 0
-
-  constructor(
-    private readonly ttlMs: number,
-    private readonly clock: () => number = () => performance.now(),
-    private readonly maxEntries = 20_000,
-  ) {}
-
-  /** The cached user of a session, or undefined (then look it up, and `remember` what was found). */
-  get(tokenHash: string, now: number): U | undefined {
-    const entry = this.entries.get(tokenHash)
-    if (!entry) return undefined
-    if (entry.freshUntil <= this.clock() || entry.sessionExpiresAt <= now) {
-      this.entries.delete(tokenHash)
-      return undefined
-    }
-    return entry.user
-  }
-
-  /** A ticket to take before looking a session up; `remember` ignores a ticket older than the last clear. */
-  ticket(): number {
-    return this.generation
-  }
-
-  remember(ticket: number, tokenHash: string, user: U, sessionExpiresAt: number): void {
-    if (this.ttlMs <= 0 || ticket !== this.generation) return
-    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!)
-    this.entries.set(tokenHash, { user, freshUntil: this.clock() + this.ttlMs, sessionExpiresAt })
-  }
-
-  clear(): void {
-    this.generation++
-    this.entries.clear()
-  }
-
-  get size(): number {
-    return this.entries.size
-  }
-}
 
 const WRITES_SESSIONS = /^\s*(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?(users|sessions)"?[\s(]/i
 const ENDS_SESSIONS = /^\s*DELETE\s+FROM\s+"?sessions"?\s/i
@@ -76,11 +24,10 @@ export interface SessionBroadcast {
 }
 
 /**
- * The store, watched: writes to `users` or `sessions` empty the cache (again once their transaction
- * is over, as reads in between may have refilled it with the old rows), and removed sessions are
- * announced through `broadcast` once committed.
+ * The store, watched: writes to `users` or `sessions` call `forgetAll` (again once their transaction
+ * is over), and removed sessions are announced through `broadcast` once committed.
  */
-export function watchSessionWrites(store: Store, cache: SessionCache<unknown>, broadcast?: SessionBroadcast): Store {
+export function watchSessionWrites(store: Store, forgetAll: () => void, broadcast?: SessionBroadcast): Store {
   const announce = () => broadcast?.announce().catch(() => {
     // The other processes still drop the entry within the cache's lifetime.
   })
@@ -92,7 +39,7 @@ export function watchSessionWrites(store: Store, cache: SessionCache<unknown>, b
     const observe = async (sql: string, changes: number) => {
       const effect = sessionEffect(sql)
       if (effect === 'none') return
-      cache.clear()
+      forgetAll()
       const ended = effect === 'ended' && changes > 0
       if (!seen) {
         if (ended) await announce()
@@ -129,7 +76,7 @@ export function watchSessionWrites(store: Store, cache: SessionCache<unknown>, b
       try {
         result = await store.transaction((tx) => work(watched(tx, seen)), options)
       } finally {
-        if (seen.touched) cache.clear()
+        if (seen.touched) forgetAll()
       }
       // Only a committed removal is news for the other processes.
       if (seen.ended) await announce()
@@ -142,8 +89,8 @@ export function watchSessionWrites(store: Store, cache: SessionCache<unknown>, b
 /** Announcements are notifications on one channel; every process that hears one empties its cache. */
 export async function shareSessionCache(
   bus: { listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>; notify(channel: string, payload: string): Promise<void> },
-  cache: SessionCache<unknown>,
+  forgetAll: () => void,
 ): Promise<{ broadcast: SessionBroadcast; stop: () => Promise<void> }> {
-  const stop = await bus.listen(SESSIONS_CHANNEL, () => cache.clear())
+  const stop = await bus.listen(SESSIONS_CHANNEL, () => forgetAll())
   return { broadcast: { announce: () => bus.notify(SESSIONS_CHANNEL, 'ended') }, stop }
 }
