@@ -193,17 +193,17 @@ async function main() {
     return res.json().data as string
   }
   const db = app.ctx.db
-  const id = (phone: string) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+  const id = async (phone: string) => ((await db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)) as { id: number }).id
   const steward = await login('13800000001')
   const craftsmen = await Promise.all(['13800000003', '13800000006', '13800000004', '13800000013'].map(login))
-  const owner = (db.prepare("SELECT id FROM users WHERE name = '郭静'").get() as { id: number }).id
+  const owner = ((await db.get<{ id: number }>("SELECT id FROM users WHERE name = '郭静'")) as { id: number }).id
   const HOME = 'api/r_renovation_order/robable_order_list?longitude=112.888679&latitude=28.213583'
 
   // One entry per measured call; each is measured beside its bare twin.
   const calls: Call[] = [
     { name: 'getOrder (robable_order_list)', paths: [HOME], tokens: [steward, ...craftsmen] },
-    { name: 'getChatList (page_user_message)', paths: [`api/r_message/page_user_message?pageNum=1&pageSize=10&userId=${owner}`, `api/r_message/page_user_message?pageNum=1&pageSize=10&userId=${id('13800000003')}`], tokens: [steward] },
-    { name: 'getNewChat (list_new_message)', paths: [`api/r_message/list_new_message?userId=${id('13800000001')}`], tokens: craftsmen },
+    { name: 'getChatList (page_user_message)', paths: [`api/r_message/page_user_message?pageNum=1&pageSize=10&userId=${owner}`, `api/r_message/page_user_message?pageNum=1&pageSize=10&userId=${await id('13800000003')}`], tokens: [steward] },
+    { name: 'getNewChat (list_new_message)', paths: [`api/r_message/list_new_message?userId=${await id('13800000001')}`], tokens: craftsmen },
   ]
 
   const base = { clients: CLIENTS, requests: REQUESTS, seconds: SECONDS }

@@ -4,11 +4,12 @@ import multipart from '@fastify/multipart'
 import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { isEmpty, openDatabase } from './db.js'
+import { isEmpty, openStore } from './store/index.js'
+import type { Store } from './store/store.js'
 import { resolveSettings, type Settings } from './settings.js'
 import { PasswordHasher } from './security.js'
 import { SmsService, senderFromSetting, type SmsSender } from './sms.js'
-import { makeStatementCache, type Ctx } from './context.js'
+import { attachStore, makeContext, type Ctx } from './context.js'
 import { CODE, Refusal } from './common.js'
 import { seed } from './seed.js'
 import { registerUser } from './routes/r_user.js'
@@ -37,6 +38,10 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger']
   /** Seed an empty database on start (default true). */
   seedIfEmpty?: boolean
+  /** An open store to use instead of the one the settings choose; it is closed with the service. */
+  store?: Store
+  /** Told once the store is open whether it held no data yet (before any seed). */
+  onStoreOpen?: (empty: boolean) => void
 }
 
 const SECRET_QUERY = /([?&](?:loginPassword|payPassword|captchaCode)=)[^&]*/g
@@ -82,7 +87,6 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     },
   })
 
-  const db = openDatabase(settings.dataDir)
   const uploadsDir =
     settings.dataDir === ':memory:' ? mkdtempSync(join(tmpdir(), 'tolvane-uploads-')) : resolve(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
@@ -90,14 +94,12 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
 
   const log = (line: string) => (options.logger ? app.log.info(line) : console.log(line))
   const sender = options.smsSender ?? senderFromSetting(settings.smsSender, settings.dataDir, log)
-  const q = makeStatementCache(db)
-  const ctx: Ctx = {
-    db,
+  const ctx: Ctx = makeContext({
     settings,
     now,
     hasher: new PasswordHasher(settings),
     sms: new SmsService({
-      db,
+      db: () => ctx.db,
       pepper: settings.pepper,
       now,
       validitySeconds: settings.smsValiditySeconds,
@@ -106,9 +108,11 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
       sender,
     }),
     uploadsDir,
-    q,
-    tx: <T>(fn: () => T) => db.transaction(fn)(),
-  }
+  })
+  // The store opens before any request is let in (Fastify starts serving once every plugin is ready).
+  app.register(async () => {
+    attachStore(ctx, options.store ?? (await openStore(settings)))
+  })
   app.decorate('ctx', ctx)
 
   app.setErrorHandler((err: any, request, reply) => {
@@ -150,11 +154,13 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   })
 
   app.register(async () => {
-    if (options.seedIfEmpty !== false && isEmpty(db)) await seed(ctx, { log: options.logger ? log : undefined })
+    const empty = await isEmpty(ctx.store)
+    options.onStoreOpen?.(empty)
+    if (options.seedIfEmpty !== false && empty) await seed(ctx, { log: options.logger ? log : undefined })
   })
 
   app.addHook('onClose', async () => {
-    db.close()
+    await ctx.store.close()
   })
   return app
 }

@@ -4,7 +4,7 @@
 import { readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildService } from './app.js'
-import { isEmpty, wipe } from './db.js'
+import { isEmpty, wipe } from './store/index.js'
 import { seed } from './seed.js'
 import { resolveSettings, settingsFromEnv } from './settings.js'
 
@@ -19,10 +19,10 @@ async function main() {
   await app.ready()
   const { ctx } = app
   if (command === 'reset') {
-    wipe(ctx.db)
+    await wipe(ctx.store)
     for (const f of readdirSync(ctx.uploadsDir)) if (f.startsWith('seed-')) rmSync(join(ctx.uploadsDir, f))
   }
-  if (isEmpty(ctx.db)) {
+  if (await isEmpty(ctx.store)) {
     await seed(ctx, { log: console.log })
     console.log(`Demo data written to ${settings.dataDir} (grab windows relative to now).`)
   } else {

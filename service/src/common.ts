@@ -32,11 +32,23 @@ export class Refusal extends Error {
   }
 }
 
-export const refuse = (message: string, code: number = CODE.FAILED): never => {
+// Declared as functions answering `never`, so that after `if (!row) notFound()` the type checker
+// knows `row` is there.
+export function refuse(message: string, code: number = CODE.FAILED): never {
   throw new Refusal(code, message)
 }
-export const forbidden = (message = '无权访问该数据'): never => refuse(message, CODE.FORBIDDEN)
-export const notFound = (message = '数据不存在'): never => refuse(message, CODE.NOT_FOUND)
+export function forbidden(message = '无权访问该数据'): never {
+  refuse(message, CODE.FORBIDDEN)
+}
+export function notFound(message = '数据不存在'): never {
+  refuse(message, CODE.NOT_FOUND)
+}
+
+/** The row, or a 404 refusal with `message` when there is none. */
+export function found<T>(row: T | null | undefined, message?: string): T {
+  if (row === null || row === undefined) notFound(message)
+  return row
+}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3'
-import type { DB } from './db.js'
+import type { Queryable, Store, TransactionOptions } from './store/store.js'
 import type { Settings } from './settings.js'
 import type { PasswordHasher } from './security.js'
 import type { SmsService } from './sms.js'
@@ -31,34 +30,57 @@ export interface UserRow {
 }
 
 export interface Ctx {
-  db: DB
+  /** The store itself; statements go through `db`. */
+  store: Store
+  /** Where statements run: the store, or inside `transaction` the open transaction. */
+  db: Queryable
   settings: Settings
   now: () => number
   hasher: PasswordHasher
   sms: SmsService
   uploadsDir: string
-  /** A prepared statement, compiled once per SQL text. Input only ever goes in as parameters. */
-  q: (sql: string) => Statement
-  tx: <T>(fn: () => T) => T
+  /**
+   * Runs `work` in one transaction with a context whose `db` is that transaction; a transaction
+   * asked for inside one joins it. Money and grabs pass `{ exclusive: true }`.
+   */
+  transaction<T>(work: (ctx: Ctx) => Promise<T>, options?: TransactionOptions): Promise<T>
 }
 
-export function makeStatementCache(db: DB): (sql: string) => Statement {
-  const cache = new Map<string, Statement>()
-  return (sql: string) => {
-    let st = cache.get(sql)
-    if (!st) {
-      st = db.prepare(sql)
-      cache.set(sql, st)
-    }
-    return st
+/** The context of an open transaction: the same service, its statements on `tx`. */
+function inTransaction(ctx: Ctx, tx: Queryable): Ctx {
+  const inner: Ctx = Object.create(ctx)
+  inner.db = tx
+  inner.transaction = (work) => work(inner)
+  return inner
+}
+
+const notOpenYet = () => Promise.reject(new Error('store not open yet'))
+const notOpen: Store = { dialect: 'sqlite', get: notOpenYet, all: notOpenYet, run: notOpenYet, transaction: notOpenYet, close: async () => {} }
+
+/** The service's context; `store` and `db` are set by `attachStore` once the store is open. */
+export function makeContext(parts: Omit<Ctx, 'store' | 'db' | 'transaction'>): Ctx {
+  const ctx: Ctx = {
+    ...parts,
+    store: notOpen,
+    db: notOpen,
+    transaction(work, options) {
+      return ctx.store.transaction((tx) => work(inTransaction(ctx, tx)), options)
+    },
   }
+  return ctx
 }
 
-/** Order numbers: a prefix, the date and a counter kept in the config table. */
-export function nextNo(ctx: Ctx, prefix: string): string {
-  const row = ctx.q("SELECT value FROM config WHERE key = 'seq'").get() as { value: string } | undefined
-  const n = (row ? Number(JSON.parse(row.value)) : 1000) + 1
-  ctx.q("INSERT INTO config (key, value) VALUES ('seq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(JSON.stringify(n))
+export function attachStore(ctx: Ctx, store: Store): void {
+  ctx.store = store
+  ctx.db = store
+}
+
+/** Order numbers: a prefix, the date and a counter kept in the config table (call it inside a transaction). */
+export async function nextNo(ctx: Ctx, prefix: string): Promise<string> {
+  const row = await ctx.db.get<{ value: string }>(
+    "INSERT INTO config (key, value) VALUES ('seq', '1001') ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(config.value AS BIGINT) + 1 AS TEXT) RETURNING value",
+  )
+  const n = Number(row?.value)
   const d = new Date(ctx.now())
   const date = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
   return `${prefix}${date}${n}`

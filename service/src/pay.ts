@@ -1,6 +1,7 @@
 import type { Ctx, UserRow } from './context.js'
 import { CODE, Refusal } from './common.js'
 import { KeyedSerial } from './queue.js'
+import type { Store } from './store/store.js'
 
 function lockMessage(ctx: Ctx, until: number): string {
   const minutes = Math.max(1, Math.ceil((until - ctx.now()) / 60000))
@@ -8,7 +9,7 @@ function lockMessage(ctx: Ctx, until: number): string {
 }
 
 /** One payment-password check per user at a time, for each running service. */
-const checks = new WeakMap<Ctx, KeyedSerial<number>>()
+const checks = new WeakMap<Store, KeyedSerial<number>>()
 
 /**
  * Checks a payment password digest. Checks for one user run one after another, and each attempt is
@@ -16,34 +17,47 @@ const checks = new WeakMap<Ctx, KeyedSerial<number>>()
  * wrong ones are ever checked; then the account's payment actions lock for a while (also for a right answer).
  */
 export function checkPayPassword(ctx: Ctx, userId: number, digest: string, client = ''): Promise<void> {
-  let serial = checks.get(ctx)
-  if (!serial) checks.set(ctx, (serial = new KeyedSerial<number>()))
+  let serial = checks.get(ctx.store)
+  if (!serial) checks.set(ctx.store, (serial = new KeyedSerial<number>()))
   return serial.run(userId, () => checkNow(ctx, userId, digest, client))
 }
 
+/**
+ * Counts one attempt as wrong before it is hashed, in one exclusive transaction with the checks of the
+ * lock, so that attempts arriving at once in other service processes are counted too.
+ */
+async function countAttempt(ctx: Ctx, userId: number, max: number): Promise<void> {
+  await ctx.transaction(async (ctx) => {
+    const u = (await ctx.db.get<Pick<UserRow, 'pay_fail_count' | 'pay_locked_until'>>('SELECT pay_fail_count, pay_locked_until FROM users WHERE id = ?', userId))!
+    if (u.pay_locked_until > ctx.now()) throw new Refusal(CODE.FORBIDDEN, lockMessage(ctx, u.pay_locked_until))
+    if (u.pay_fail_count >= max) throw new Refusal(CODE.FORBIDDEN, lockMessage(ctx, ctx.now() + ctx.settings.payLockMinutes * 60000))
+    await ctx.db.run('UPDATE users SET pay_fail_count = pay_fail_count + 1 WHERE id = ?', userId)
+  }, { exclusive: true })
+}
+
 async function checkNow(ctx: Ctx, userId: number, digest: string, client: string): Promise<void> {
-  const u = ctx.q('SELECT * FROM users WHERE id = ?').get(userId) as UserRow
+  const u = (await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', userId)) as UserRow
   if (u.pay_locked_until > ctx.now()) throw new Refusal(CODE.FORBIDDEN, lockMessage(ctx, u.pay_locked_until))
   if (!u.pay_password_hash) throw new Refusal(CODE.FAILED, '请先设置支付密码')
   const max = ctx.settings.payMaxFails
   const right = await ctx.hasher.verify(digest, u.pay_password_hash, 'pay', {
     client,
     // Counted as wrong until the hash says otherwise, so an attempt cut short still counts.
-    onStart: () => ctx.q('UPDATE users SET pay_fail_count = pay_fail_count + 1 WHERE id = ?').run(userId),
+    onStart: () => countAttempt(ctx, userId, max),
   })
   if (right) {
-    ctx.q('UPDATE users SET pay_fail_count = 0 WHERE id = ?').run(userId)
+    await ctx.db.run('UPDATE users SET pay_fail_count = 0 WHERE id = ?', userId)
     return
   }
-  const after = ctx.tx(() => {
-    const { pay_fail_count } = ctx.q('SELECT pay_fail_count FROM users WHERE id = ?').get(userId) as { pay_fail_count: number }
+  const after = await ctx.transaction(async (ctx): Promise<{ locked: number } | { left: number }> => {
+    const { pay_fail_count } = (await ctx.db.get<{ pay_fail_count: number }>('SELECT pay_fail_count FROM users WHERE id = ?', userId)) as { pay_fail_count: number }
     if (pay_fail_count >= max) {
       const until = ctx.now() + ctx.settings.payLockMinutes * 60000
-      ctx.q('UPDATE users SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?').run(until, userId)
+      await ctx.db.run('UPDATE users SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?', until, userId)
       return { locked: until }
     }
     return { left: max - pay_fail_count }
-  })
-  if ('locked' in after) throw new Refusal(CODE.FORBIDDEN, lockMessage(ctx, after.locked!))
+  }, { exclusive: true })
+  if ('locked' in after) throw new Refusal(CODE.FORBIDDEN, lockMessage(ctx, after.locked))
   throw new Refusal(CODE.FAILED, `支付密码错误，还可尝试${after.left}次`)
 }

@@ -2,7 +2,8 @@
 // or delete on a watched table through this connection moves that table's version on (a trigger of this
 // connection), so a held reply is never older than the last change here; a short lifetime bounds what
 // another process could change unseen.
-import type { DB } from './db.js'
+import type { Store } from './store/store.js'
+import { SqliteStore } from './store/sqlite.js'
 
 /** Tables whose changes the cache follows. */
 export const WATCHED_TABLES = ['detail_orders', 'renovation_orders', 'homes', 'users', 'messages'] as const
@@ -21,7 +22,10 @@ export class ReadCache {
   private readonly versions = new Map<WatchedTable, number>(WATCHED_TABLES.map((t) => [t, 0]))
   private readonly entries = new Map<string, Held>()
 
-  constructor(private readonly monotonic: () => number = () => performance.now()) {}
+  constructor(
+    private readonly monotonic: () => number = () => performance.now(),
+    private readonly lifetimeMs = LIFETIME_MS,
+  ) {}
 
   changed(table: WatchedTable): void {
     this.versions.set(table, (this.versions.get(table) ?? 0) + 1)
@@ -31,26 +35,47 @@ export class ReadCache {
     return tables.map((t) => this.versions.get(t)).join('.')
   }
 
-  /** The value held under `key` while `tables` are unchanged, else what `read` makes now (and is then held). */
+  /**
+   * The value held under `key` while `tables` are unchanged, else what `read` makes now (and is then held).
+   * A read that answers a promise has the promise held, so requests at the same moment share one read;
+   * a promise that fails is dropped.
+   */
   read<T>(key: string, tables: readonly WatchedTable[], read: () => T): T {
     const held = this.entries.get(key)
     const now = this.monotonic()
     if (held && held.heldUntil > now && held.stamp === this.stamp(tables)) return held.value as T
+    // Stamped before reading: other requests may write while this one reads, so a change during the
+    // read (its own, as marking messages read, or another's) makes the next read read afresh.
+    const stamp = this.stamp(tables)
     const value = read()
-    // Stamped after reading: a read that writes (marking messages read) holds the state it left behind.
     this.entries.delete(key)
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!)
-    this.entries.set(key, { stamp: this.stamp(tables), heldUntil: now + LIFETIME_MS, value })
+    const entry: Held = { stamp, heldUntil: now + this.lifetimeMs, value }
+    this.entries.set(key, entry)
+    if (value instanceof Promise) {
+      value.catch(() => {
+        if (this.entries.get(key) === entry) this.entries.delete(key)
+      })
+    }
     return value
   }
 }
 
-const caches = new WeakMap<DB, ReadCache>()
+const caches = new WeakMap<Store, ReadCache>()
 
-/** The read cache of a database connection, made with its triggers on first use. */
-export function readCache(db: DB): ReadCache {
-  const known = caches.get(db)
+/**
+ * The read cache of a store, made on first use. On SQLite, triggers of the connection follow every
+ * change; where no trigger can tell this process of a change, nothing is held.
+ */
+export function readCache(store: Store): ReadCache {
+  const known = caches.get(store)
   if (known) return known
+  if (!(store instanceof SqliteStore)) {
+    const passing = new ReadCache(undefined, 0)
+    caches.set(store, passing)
+    return passing
+  }
+  const { db } = store
   const cache = new ReadCache()
   db.function('tolvane_table_changed', { deterministic: false, varargs: false }, (table: unknown) => {
     if (typeof table === 'string' && (WATCHED_TABLES as readonly string[]).includes(table)) cache.changed(table as WatchedTable)
@@ -64,6 +89,6 @@ export function readCache(db: DB): ReadCache {
       )
     }
   }
-  caches.set(db, cache)
+  caches.set(store, cache)
   return cache
 }

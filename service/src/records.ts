@@ -1,5 +1,8 @@
 // Turning rows into the records the phone reads. Field names are the wire names.
 import type { Ctx, UserRow } from './context.js'
+import type { Param } from './store/store.js'
+import { jsonValues } from './store/index.js'
+import { PHASE, TASK } from './status.js'
 import { fmt, tradeLabel, yuan } from './common.js'
 import { R } from './route.js'
 
@@ -68,9 +71,9 @@ export interface DetailRow {
 
 export const ROLE_NAMES = (code: string) => tradeLabel(code)
 
-export function userById(ctx: Ctx, id: number | null | undefined): UserRow | undefined {
+export async function userById(ctx: Ctx, id: number | null | undefined): Promise<UserRow | undefined> {
   if (id === null || id === undefined) return undefined
-  return ctx.q('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', id)
 }
 
 export function userRecord(u: UserRow) {
@@ -164,21 +167,21 @@ export function homeRecordOf(h: HomeColumns) {
   }
 }
 
-export function homeRecordById(ctx: Ctx, id: number) {
-  const row = ctx.q(`SELECT ${HOME_COLUMNS} FROM (SELECT ? AS home_id) k ${homeJoins('k.home_id')}`).get(id) as HomeColumns
-  return homeRecordOf(row)
+export async function homeRecordById(ctx: Ctx, id: number) {
+  const row = await ctx.db.get<HomeColumns>(`SELECT ${HOME_COLUMNS} FROM homes k ${homeJoins('k.id')} WHERE k.id = ?`, id)
+  return row ? homeRecordOf(row) : null
 }
 
-export function renovationByNo(ctx: Ctx, orderNo: string): RenovationRow | undefined {
-  return ctx.q('SELECT * FROM renovation_orders WHERE order_no = ?').get(orderNo) as RenovationRow | undefined
+export function renovationByNo(ctx: Ctx, orderNo: string): Promise<RenovationRow | undefined> {
+  return ctx.db.get<RenovationRow>('SELECT * FROM renovation_orders WHERE order_no = ?', orderNo)
 }
 
-export function detailByNo(ctx: Ctx, orderNo: string): DetailRow | undefined {
-  return ctx.q('SELECT * FROM detail_orders WHERE order_no = ?').get(orderNo) as DetailRow | undefined
+export function detailByNo(ctx: Ctx, orderNo: string): Promise<DetailRow | undefined> {
+  return ctx.db.get<DetailRow>('SELECT * FROM detail_orders WHERE order_no = ?', orderNo)
 }
 
-export function detailsOf(ctx: Ctx, renovationNo: string): DetailRow[] {
-  return ctx.q('SELECT * FROM detail_orders WHERE renovation_order_no = ? ORDER BY sort, order_no').all(renovationNo) as DetailRow[]
+export function detailsOf(ctx: Ctx, renovationNo: string): Promise<DetailRow[]> {
+  return ctx.db.all<DetailRow>('SELECT * FROM detail_orders WHERE renovation_order_no = ? ORDER BY sort, order_no', renovationNo)
 }
 
 /** Trades that are not grabbed from the home list by craftsmen. */
@@ -209,15 +212,15 @@ export interface DetailJoined extends Pick<DetailRow, (typeof DETAIL_COLUMNS)[nu
 const DETAIL_SELECT = `SELECT ${DETAIL_COLUMNS.map((c) => `d.${c}`).join(', ')}, r.order_status AS r_order_status, r.butler_user_id AS r_butler_user_id, r.owner_user_id AS r_owner_user_id,
   o.id AS owner_id, o.name AS owner_name, o.avatar AS owner_avatar, o.phone AS owner_phone,
   w.name AS worker_name, w.avatar AS worker_avatar, w.phone AS worker_phone,
-  (SELECT COUNT(*) FROM detail_orders g WHERE g.renovation_order_no = d.renovation_order_no AND g.order_status IN (1, 2)
+  (SELECT COUNT(*) FROM detail_orders g WHERE g.renovation_order_no = d.renovation_order_no AND g.order_status IN (${TASK.AWAITING_PAYMENT}, ${TASK.AWAITING_RELEASE})
      AND g.worker_role_code NOT IN ${NON_CRAFT_SQL}) AS need_grab_count,
   ${HOME_COLUMNS}
 FROM detail_orders d JOIN renovation_orders r ON r.order_no = d.renovation_order_no
 LEFT JOIN users o ON o.id = r.owner_user_id LEFT JOIN users w ON w.id = d.worker_user_id ${homeJoins('r.home_id')}`
 
 /** Detail orders with their record fields; `tail` is the WHERE/ORDER/LIMIT part over `d` (and `r`), input only as parameters. */
-export function detailsJoined(ctx: Ctx, tail: string, ...args: unknown[]): DetailJoined[] {
-  return ctx.q(withTail(DETAIL_SELECT, tail)).all(...args) as DetailJoined[]
+export function detailsJoined(ctx: Ctx, tail: string, ...args: Param[]): Promise<DetailJoined[]> {
+  return ctx.db.all<DetailJoined>(withTail(DETAIL_SELECT, tail), ...args)
 }
 
 const joinedTexts = new Map<string, Map<string, string>>()
@@ -234,8 +237,8 @@ export function withTail(head: string, tail: string): string {
   return text
 }
 
-export function detailJoinedByNo(ctx: Ctx, orderNo: string): DetailJoined | undefined {
-  return detailsJoined(ctx, 'WHERE d.order_no = ?', orderNo)[0]
+export async function detailJoinedByNo(ctx: Ctx, orderNo: string): Promise<DetailJoined | undefined> {
+  return (await detailsJoined(ctx, 'WHERE d.order_no = ?', orderNo))[0]
 }
 
 export function detailRecord(d: DetailJoined) {
@@ -294,8 +297,8 @@ export const DETAIL_RECORD_SCHEMA = R.obj({
 })
 
 /** The record of one detail order by number, read in one query. */
-export function detailRecordByNo(ctx: Ctx, orderNo: string) {
-  const d = detailJoinedByNo(ctx, orderNo)
+export async function detailRecordByNo(ctx: Ctx, orderNo: string) {
+  const d = await detailJoinedByNo(ctx, orderNo)
   return d ? detailRecord(d) : null
 }
 
@@ -311,7 +314,7 @@ export function teamOf(details: DetailJoined[]) {
       userName: d.worker_name ?? '',
       workerUserName: tradeLabel(d.worker_role_code),
       workerRoleCode: d.worker_role_code,
-      status: d.order_status === 5 ? 1 : 0,
+      status: d.order_status === TASK.DONE ? 1 : 0,
       phone: d.worker_phone ?? '',
       totalDurationDay: d.total_duration_day,
       detailOrderNo: d.order_no,
@@ -330,8 +333,8 @@ export interface RenovationJoined extends RenovationRow, HomeColumns {
 }
 
 /** Renovation orders with their home, owner and steward; `tail` is the WHERE/ORDER/LIMIT part over `r`. */
-export function renovationsJoined(ctx: Ctx, tail: string, ...args: unknown[]): RenovationJoined[] {
-  return ctx.q(withTail(RENOVATION_SELECT, tail)).all(...args) as RenovationJoined[]
+export function renovationsJoined(ctx: Ctx, tail: string, ...args: Param[]): Promise<RenovationJoined[]> {
+  return ctx.db.all<RenovationJoined>(withTail(RENOVATION_SELECT, tail), ...args)
 }
 
 const RENOVATION_SELECT = `SELECT r.*, o.name AS owner_name, o.avatar AS owner_avatar, o.phone AS owner_phone,
@@ -349,31 +352,27 @@ export const peopleOf = (r: RenovationJoined) => ({
 })
 
 /** Phases of the steward's project tab: at work, stage acceptance, overall acceptance, done. */
-export const PHASES = [23, 24, 25, 21] as const
+export const PHASES = [PHASE.AT_WORK, PHASE.STAGE_ACCEPTANCE, PHASE.OVERALL_ACCEPTANCE, PHASE.DONE] as const
 
 /** How many craft tasks with a worker stand in each phase of a renovation order, keyed by the phase code. */
-export function phaseCounts(ctx: Ctx, renovationNo: string): Record<string, number> {
-  const rows = ctx
-    .q(
-      `SELECT show_status AS phase, COUNT(*) AS n FROM detail_orders
-       WHERE renovation_order_no = ? AND worker_role_code NOT IN ${NON_CRAFT_SQL} AND worker_user_id IS NOT NULL GROUP BY show_status`,
-    )
-    .all(renovationNo) as { phase: number; n: number }[]
+export async function phaseCounts(ctx: Ctx, renovationNo: string): Promise<Record<string, number>> {
+  const rows = await ctx.db.all<{ phase: number; n: number }>(`SELECT show_status AS phase, COUNT(*) AS n FROM detail_orders
+       WHERE renovation_order_no = ? AND worker_role_code NOT IN ${NON_CRAFT_SQL} AND worker_user_id IS NOT NULL GROUP BY show_status`, renovationNo)
   const counts: Record<string, number> = Object.fromEntries(PHASES.map((p) => [String(p), 0]))
   for (const { phase, n } of rows) if (String(phase) in counts) counts[String(phase)] = n
   return counts
 }
 
 /** Renovation order records; the tasks of all of them are read in one query. */
-export function renovationRecords(ctx: Ctx, orders: RenovationJoined[], viewer: UserRow) {
+export async function renovationRecords(ctx: Ctx, orders: RenovationJoined[], viewer: UserRow) {
   if (!orders.length) return []
-  const all = detailsJoined(ctx, `WHERE d.renovation_order_no IN (SELECT value FROM json_each(?)) ${SITE_ORDER}`, JSON.stringify(orders.map((r) => r.order_no)))
+  const all = await detailsJoined(ctx, `WHERE d.renovation_order_no IN (${jsonValues(ctx.store, 'text')}) ${SITE_ORDER}`, JSON.stringify(orders.map((r) => r.order_no)))
   return orders.map((r) => {
     const details = all.filter((d) => d.renovation_order_no === r.order_no)
     const mine = details.find((d) => d.worker_user_id === viewer.id)
     const totalCents = details.reduce((s, d) => s + d.user_money + d.material_money, 0)
     // The trade now at work on the site: the first task at work in trade order, empty when none.
-    const active = details.find((d) => d.order_status === 4 && !['butler', 'design', 'actuary'].includes(d.worker_role_code))
+    const active = details.find((d) => d.order_status === TASK.AT_WORK && !['butler', 'design', 'actuary'].includes(d.worker_role_code))
     const { owner, butler } = peopleOf(r)
     return {
       orderNo: r.order_no,

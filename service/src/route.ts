@@ -73,25 +73,38 @@ export const S = {
 /** The schemas of every registered endpoint by path, so checks can walk all of their fields. */
 export const routeSchemas = new Map<string, { query: Record<string, object>; required: string[]; body?: object; open: boolean; butler: boolean }>()
 
-export function sessionUser(ctx: Ctx, token: unknown): UserRow | null {
+/**
+ * The signed-in user of a token, or null. Answered at once when the session and the user are held
+ * (most requests), through a promise when they have to be read.
+ */
+export function sessionUser(ctx: Ctx, token: unknown): UserRow | null | Promise<UserRow | null> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null
   const hash = tokenHash(token)
   const now = ctx.now()
-  const cache = sessionCache(ctx.db)
-  let session = cache.get(hash, now)
-  if (!session) {
-    const row = ctx.q('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?').get(hash, now) as
-      | { user_id: number; expires_at: number }
-      | undefined
-    if (!row) return null
-    session = { userId: row.user_id, expiresAt: row.expires_at }
-    cache.set(hash, session)
-  }
+  const cache = sessionCache(ctx.store)
+  const session = cache.get(hash, now)
+  if (!session) return readSession(ctx, hash, now)
   // Status, role and money change under a live session: every change of the row drops the held copy.
-  const held = cache.user(session.userId)
-  if (held) return held as UserRow
-  const row = ctx.q('SELECT * FROM users WHERE id = ?').get(session.userId) as UserRow | undefined
-  return row ? (cache.holdUser(row) as UserRow) : null
+  return (cache.user(session.userId) as UserRow | undefined) ?? readUser(ctx, session.userId)
+}
+
+// A sign-out or a change of the user while the rows are read drops entries: what was read is then
+// used for this request only, not held.
+async function readSession(ctx: Ctx, hash: string, now: number): Promise<UserRow | null> {
+  const cache = sessionCache(ctx.store)
+  const epoch = cache.epoch
+  const row = await ctx.db.get<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?', hash, now)
+  if (!row) return null
+  if (cache.epoch === epoch) cache.set(hash, { userId: row.user_id, expiresAt: row.expires_at })
+  return (cache.user(row.user_id) as UserRow | undefined) ?? readUser(ctx, row.user_id)
+}
+
+async function readUser(ctx: Ctx, id: number): Promise<UserRow | null> {
+  const cache = sessionCache(ctx.store)
+  const epoch = cache.epoch
+  const row = await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', id)
+  if (!row) return null
+  return cache.epoch === epoch ? (cache.holdUser(row) as UserRow) : row
 }
 
 export const SESSION_ENDED = { code: CODE.SESSION_ENDED, message: '登录已失效，请重新登录', data: null }
@@ -129,10 +142,14 @@ export function api<Q = any, B = any>(
       // The session is checked before anything else, so a stale token always gets 111.
       onRequest: (request, reply, done) => {
         if (route.open) return done()
-        const user = sessionUser(ctx, request.headers.token)
-        if (!user) return void reply.send(SESSION_ENDED)
-        users.set(request, user)
-        done()
+        const admit = (user: UserRow | null) => {
+          if (!user) return void reply.send(SESSION_ENDED)
+          users.set(request, user)
+          done()
+        }
+        const found = sessionUser(ctx, request.headers.token)
+        if (found instanceof Promise) found.then(admit, done)
+        else admit(found)
       },
     },
     async (request, reply) => {

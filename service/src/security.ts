@@ -19,7 +19,7 @@ export interface HashOptions {
   /** Who asks (the client address); the waiting room lets clients in by turns. */
   client?: string
   /** Runs once a hashing place is free, before the hash; it may refuse (then nothing is hashed). */
-  onStart?: () => void
+  onStart?: () => void | Promise<void>
 }
 
 /**
@@ -44,7 +44,7 @@ export class PasswordHasher {
   private async queued<T>(options: HashOptions, work: () => Promise<T>): Promise<T> {
     try {
       return await this.queue.run(options.client ?? '', async () => {
-        options.onStart?.()
+        await options.onStart?.()
         return work()
       })
     } catch (e) {

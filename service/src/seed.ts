@@ -9,7 +9,8 @@ import { dayKey, TRADES } from './common.js'
 import { md5hex } from './security.js'
 import { avatarSvg, homeSvg, itemSvg, qrSvg } from './pictures.js'
 import { detailByNo, type DetailRow } from './records.js'
-import { payAcceptance, refreshRating } from './routes/r_renovation_order.js'
+import { payAcceptance, refreshRating } from './routes/applies.js'
+import { insertedId } from './store/index.js'
 import { ledger } from './routes/r_wallet.js'
 import { sendMessage } from './routes/r_message.js'
 
@@ -72,15 +73,12 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
     hashes.push(...(await Promise.all(batch.map(() => ctx.hasher.hash(demoDigest, 'login')))))
   }
 
-  ctx.tx(() => {
-    const q = ctx.q
-    const user = (u: { phone: string; name: string; role?: string; type: number; status?: number; hash?: string | null; rank?: string; sex?: number; loginName?: string | null; at?: number }) =>
+  // One exclusive transaction: an interrupted seed leaves nothing behind.
+  await ctx.transaction(async (ctx) => {
+    const user = async (u: { phone: string; name: string; role?: string; type: number; status?: number; hash?: string | null; rank?: string; sex?: number; loginName?: string | null; at?: number }) =>
       Number(
-        q(
-          `INSERT INTO users (login_name, phone, name, avatar, sex, status, role_code, user_type, password_hash, rank_name, integral, created_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          u.loginName === undefined ? (u.type === 2 ? u.phone : null) : u.loginName,
+        await insertedId(ctx.db, `INSERT INTO users (login_name, phone, name, avatar, sex, status, role_code, user_type, password_hash, rank_name, integral, created_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, u.loginName === undefined ? (u.type === 2 ? u.phone : null) : u.loginName,
           u.phone,
           u.name,
           pic(`avatar-${u.phone}`, avatarSvg(u.phone, u.name)),
@@ -91,13 +89,12 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
           u.hash ?? null,
           u.rank ?? '',
           u.type === 2 ? 200 : 0,
-          u.at ?? T - 400 * DAY,
-        ).lastInsertRowid,
+          u.at ?? T - 400 * DAY),
       )
 
     const ids: Record<string, number> = {}
-    DEMO_ACCOUNTS.forEach((a, i) => {
-      ids[a.phone] = user({
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+      ids[a.phone] = await user({
         phone: a.phone,
         name: a.name,
         role: a.role,
@@ -107,7 +104,7 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
         rank: a.phone === '13800000007' ? '新手工匠' : RANKS[a.role],
         at: a.phone === '13800000007' ? T - 2 * DAY : undefined,
       })
-    })
+    }
     const steward = ids['13800000001']
     const steward2 = ids['13800000011']
     const team1: Record<string, number> = {
@@ -126,10 +123,10 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
       carpentry: ids['13800000015'],
       paint: ids['13800000016'],
     }
-    team1.design = team2.design = user({ phone: '13900000001', name: '林晓设计', role: 'design', type: 2, hash: null, sex: 0 })
-    team1.actuary = team2.actuary = user({ phone: '13900000002', name: '黄子精算', role: 'actuary', type: 2, hash: null })
-    const cs = user({ phone: '4008008888', name: 'Tolvane客服', type: 3, hash: null, loginName: null, sex: 0 })
-    const owners = [
+    team1.design = team2.design = await user({ phone: '13900000001', name: '林晓设计', role: 'design', type: 2, hash: null, sex: 0 })
+    team1.actuary = team2.actuary = await user({ phone: '13900000002', name: '黄子精算', role: 'actuary', type: 2, hash: null })
+    const cs = await user({ phone: '4008008888', name: 'Tolvane客服', type: 3, hash: null, loginName: null, sex: 0 })
+    const ownerDefs: [string, string, number][] = [
       ['13700000001', '周晓梅', 0],
       ['13700000002', '钱文博', 1],
       ['13700000003', '郭静', 0],
@@ -137,18 +134,18 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
       ['13700000005', '许丽', 0],
       ['13700000006', '邓刚', 1],
       ['13700000007', '蒋一鸣', 1],
-    ].map(([phone, name, sex]) => user({ phone: String(phone), name: String(name), type: 1, sex: Number(sex) }))
+    ]
+    const owners: number[] = []
+    for (const [phone, name, sex] of ownerDefs) owners.push(await user({ phone, name, type: 1, sex }))
 
     // ---------- dictionary, configs ----------
     let sort = 0
     for (const code of ['butler', 'demolish', 'hydropower', 'cement', 'carpentry', 'paint']) {
-      q('INSERT INTO dict (type_code, code, name, sort) VALUES (?, ?, ?, ?)').run('person', code, TRADES[code].label, sort++)
+      await ctx.db.run('INSERT INTO dict (type_code, code, name, sort) VALUES (?, ?, ?, ?)', 'person', code, TRADES[code].label, sort++)
     }
-    q('INSERT INTO config (key, value) VALUES (?, ?)').run(
-      'base',
-      JSON.stringify({ customerWechat: 'tolvane_kefu', customerPhone: '400-800-8888', publicQrcode: pic('qrcode', qrSvg('tolvane')) }),
-    )
-    q('INSERT INTO config (key, value) VALUES (?, ?)').run('withdrawal', JSON.stringify({ lowestMoney: 5000000, dayMaxMoney: 10000000, minMoney: 100 }))
+    await ctx.db.run('INSERT INTO config (key, value) VALUES (?, ?)', 'base',
+      JSON.stringify({ customerWechat: 'tolvane_kefu', customerPhone: '400-800-8888', publicQrcode: pic('qrcode', qrSvg('tolvane')) }))
+    await ctx.db.run('INSERT INTO config (key, value) VALUES (?, ?)', 'withdrawal', JSON.stringify({ lowestMoney: 5000000, dayMaxMoney: 10000000, minMoney: 100 }))
 
     // ---------- labour items per trade ----------
     const labour: Record<string, { name: string; price: number; unit: string }[]> = {
@@ -188,15 +185,14 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
     }
     const labourIds: Record<string, number[]> = {}
     for (const [trade, items] of Object.entries(labour)) {
-      labourIds[trade] = items.map((it, i) => {
+      labourIds[trade] = []
+      for (const [i, it] of items.entries()) {
         const icon = pic(`labour-${trade}-${i}`, itemSvg(`${trade}${i}`, it.name, 'tool'))
         const memo = `<p>${it.name}：按平台施工标准施工，包含人工及辅助工具。</p><p><img src="${icon}" width="300" height="260" alt="${it.name}"></p><p>计价单位：${it.unit}，以实际施工量结算。</p>`
-        return Number(
-          q('INSERT INTO artificials (types, name, show_icon, price, unit, carousel_pics, memo, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-            trade, it.name, icon, it.price, it.unit, `${icon},${pic(`labour-${trade}-${i}-b`, itemSvg(`${trade}${i}b`, it.name, 'doc'))}`, memo, i,
-          ).lastInsertRowid,
+        labourIds[trade].push(
+          await insertedId(ctx.db, 'INSERT INTO artificials (types, name, show_icon, price, unit, carousel_pics, memo, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', trade, it.name, icon, it.price, it.unit, `${icon},${pic(`labour-${trade}-${i}-b`, itemSvg(`${trade}${i}b`, it.name, 'doc'))}`, memo, i),
         )
-      })
+      }
     }
 
     // ---------- material catalogue ----------
@@ -259,52 +255,42 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
       ]],
     ]
     const skuIds: Record<string, { materialId: number; skuId: number; name: string; sku: Sku; icon: string }> = {}
-    catalogue.forEach(([cat, items], ci) => {
-      const catId = Number(q('INSERT INTO material_categories (name, sort) VALUES (?, ?)').run(cat, ci).lastInsertRowid)
-      items.forEach((m, mi) => {
+    for (const [ci, [cat, items]] of catalogue.entries()) {
+      const catId = await insertedId(ctx.db, 'INSERT INTO material_categories (name, sort) VALUES (?, ?)', cat, ci)
+      for (const [mi, m] of items.entries()) {
         const icon = pic(`material-${ci}-${mi}`, itemSvg(`${cat}${mi}`, m.name, m.shape))
         const icon2 = pic(`material-${ci}-${mi}-b`, itemSvg(`${cat}${mi}b`, `${m.name} 细节`, m.shape))
         const memo = `<p>${m.name}，正规厂家出品，符合国家标准。</p><p><img src="${icon2}" width="300" height="260" style="border:0" alt="细节"></p><p>送货上门，请在收货时核对规格与数量。</p>`
-        const materialId = Number(
-          q('INSERT INTO materials (category_id, name, show_icon, price, on_sale, carousel_pics, memo, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-            catId, m.name, icon, m.price, m.onSale ?? 1, `${icon},${icon2}`, memo, mi,
-          ).lastInsertRowid,
-        )
-        m.skus.forEach((s) => {
-          const skuId = Number(
-            q('INSERT INTO material_skus (material_id, sku_name, sku_unit, sku_value, sku_types, price) VALUES (?, ?, ?, ?, ?, ?)').run(
-              materialId, s.name, s.unit, s.name, JSON.stringify(s.types.map(([skuType, skuValue]) => ({ skuType, skuValue }))), s.price,
-            ).lastInsertRowid,
-          )
+        const materialId = await insertedId(ctx.db, 'INSERT INTO materials (category_id, name, show_icon, price, on_sale, carousel_pics, memo, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', catId, m.name, icon, m.price, m.onSale ?? 1, `${icon},${icon2}`, memo, mi)
+        for (const s of m.skus) {
+          const skuId = await insertedId(ctx.db, 'INSERT INTO material_skus (material_id, sku_name, sku_unit, sku_value, sku_types, price) VALUES (?, ?, ?, ?, ?, ?)', materialId, s.name, s.unit, s.name, JSON.stringify(s.types.map(([skuType, skuValue]) => ({ skuType, skuValue }))), s.price)
           skuIds[`${m.name}/${s.name}`] = { materialId, skuId, name: m.name, sku: s, icon }
-        })
-      })
-    })
+        }
+      }
+    }
 
     // ---------- articles ----------
     const table = (rows: string[][]) =>
       `<table style="height: 36px; width: 100%; margin-left: auto; margin-right: auto;"><tbody>${rows
         .map((r, i) => `<tr style="height: 36px;">${r.map((c) => (i === 0 ? `<th>${c}</th>` : `<td>${c}</td>`)).join('')}</tr>`)
         .join('')}</tbody></table>`
-    const article = (type: number, title: string, sub: string, content: string, sortNo = 0) => {
+    const article = async (type: number, title: string, sub: string, content: string, sortNo = 0) => {
       const icon = pic(`article-${type}-${sortNo}`, itemSvg(`article${type}${sortNo}`, title, 'doc'))
-      q('INSERT INTO articles (content_type, title, title_sub, show_icon, content, sort, created_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        type, title, sub, icon, content.replaceAll('{icon}', icon), sortNo, T - 30 * DAY,
-      )
+      await ctx.db.run('INSERT INTO articles (content_type, title, title_sub, show_icon, content, sort, created_time) VALUES (?, ?, ?, ?, ?, ?, ?)', type, title, sub, icon, content.replaceAll('{icon}', icon), sortNo, T - 30 * DAY)
     }
-    article(4, '帮助说明', '常见问题', `<p class="lead">如何抢单：在首页选择可接的任务，倒计时内点击“确认接单”。</p><p>如何打卡：在“工程”页点击右上角“打卡”，选择类型并上传现场照片。</p><p><img src="{icon}" width="300" height="260" alt="帮助"></p><p>如何提现：进入“我的钱包”，设置支付密码并绑定银行卡后即可提现，预计3个工作日内到账。</p>${table([['问题', '处理方式'], ['忘记密码', '登录页点击“忘记密码”'], ['银行卡解绑', '我的银行卡 → 银行卡详情 → 删除']])}`)
+    await article(4, '帮助说明', '常见问题', `<p class="lead">如何抢单：在首页选择可接的任务，倒计时内点击“确认接单”。</p><p>如何打卡：在“工程”页点击右上角“打卡”，选择类型并上传现场照片。</p><p><img src="{icon}" width="300" height="260" alt="帮助"></p><p>如何提现：进入“我的钱包”，设置支付密码并绑定银行卡后即可提现，预计3个工作日内到账。</p>${table([['问题', '处理方式'], ['忘记密码', '登录页点击“忘记密码”'], ['银行卡解绑', '我的银行卡 → 银行卡详情 → 删除']])}`)
     const standards: [string, string, string[][]][] = [
       ['水电施工工艺标准', '开槽、布管、穿线、打压', [['工序', '标准', '验收方式'], ['开槽', '横平竖直，深度不超过墙厚1/3', '目测+尺量'], ['布管', '强弱电间距≥30cm', '尺量'], ['打压', '0.8MPa保压30分钟不降压', '压力表']]],
       ['泥工铺贴工艺标准', '找平、铺贴、勾缝', [['工序', '标准', '允许偏差'], ['地面找平', '2米靠尺检查', '≤3mm'], ['墙砖铺贴', '空鼓率', '≤5%'], ['勾缝', '缝宽一致、饱满', '≤0.5mm']]],
       ['木工吊顶工艺标准', '龙骨、封板、接缝', [['项目', '标准'], ['主龙骨间距', '≤1000mm'], ['副龙骨间距', '≤400mm'], ['板缝处理', '留缝3-5mm，贴绷带']]],
       ['油漆涂刷工艺标准', '基层、腻子、面漆', [['工序', '遍数', '要求'], ['批腻子', '2-3遍', '平整无裂纹'], ['底漆', '1遍', '均匀无漏刷'], ['面漆', '2遍', '色泽一致无流坠']]],
     ]
-    standards.forEach(([title, sub, rows], i) =>
-      article(8, title, sub, `<p style="color:#333">${title}，适用于Tolvane平台全部工地。</p><p><img src="{icon}" width="300" height="260" alt="${title}"></p>${table(rows)}<p>不符合标准的工序须整改后重新验收。</p>`, i),
-    )
-    article(9, '关于我们', 'Tolvane家装', `<p>Tolvane是一家专注家装施工管理的服务平台，连接业主、管家与各工种工匠。</p><p><img src="{icon}" width="300" height="260" alt="关于我们"></p>${table([['服务', '覆盖范围'], ['管家监理', '长沙市全域'], ['工匠施工', '拆除、水电、泥工、木工、油漆']])}<p>客服热线：400-800-8888</p>`)
-    article(10, 'Tolvane工匠用户协议', '用户协议', `<p>欢迎使用Tolvane工匠。注册即表示您同意遵守平台施工标准与结算规则。</p><p>一、账号：请妥善保管登录密码与支付密码，不要告诉他人。</p>${table([['条款', '说明'], ['结算', '阶段验收与整体验收后结算'], ['质保金', '整体验收后暂扣5%作为质保金']])}<p>二、违约：违反施工标准的，平台有权按规则处罚。</p><p><img src="{icon}" width="300" height="260" alt="协议"></p>`)
-    article(11, 'Tolvane工匠隐私政策', '隐私政策', `<p>我们仅收集提供服务所必需的信息：手机号码、实名认证资料、位置（打卡时）与银行卡信息。</p><p>您的密码仅以加密摘要形式保存，我们无法查看。</p>${table([['信息', '用途', '保存期限'], ['手机号码', '登录与短信验证', '账号存续期间'], ['位置', '打卡与巡查记录', '工程结束后一年']])}<p><img src="{icon}" width="300" height="260" alt="隐私"></p>`)
+    for (const [i, [title, sub, rows]] of standards.entries()) {
+      await article(8, title, sub, `<p style="color:#333">${title}，适用于Tolvane平台全部工地。</p><p><img src="{icon}" width="300" height="260" alt="${title}"></p>${table(rows)}<p>不符合标准的工序须整改后重新验收。</p>`, i)
+    }
+    await article(9, '关于我们', 'Tolvane家装', `<p>Tolvane是一家专注家装施工管理的服务平台，连接业主、管家与各工种工匠。</p><p><img src="{icon}" width="300" height="260" alt="关于我们"></p>${table([['服务', '覆盖范围'], ['管家监理', '长沙市全域'], ['工匠施工', '拆除、水电、泥工、木工、油漆']])}<p>客服热线：400-800-8888</p>`)
+    await article(10, 'Tolvane工匠用户协议', '用户协议', `<p>欢迎使用Tolvane工匠。注册即表示您同意遵守平台施工标准与结算规则。</p><p>一、账号：请妥善保管登录密码与支付密码，不要告诉他人。</p>${table([['条款', '说明'], ['结算', '阶段验收与整体验收后结算'], ['质保金', '整体验收后暂扣5%作为质保金']])}<p>二、违约：违反施工标准的，平台有权按规则处罚。</p><p><img src="{icon}" width="300" height="260" alt="协议"></p>`)
+    await article(11, 'Tolvane工匠隐私政策', '隐私政策', `<p>我们仅收集提供服务所必需的信息：手机号码、实名认证资料、位置（打卡时）与银行卡信息。</p><p>您的密码仅以加密摘要形式保存，我们无法查看。</p>${table([['信息', '用途', '保存期限'], ['手机号码', '登录与短信验证', '账号存续期间'], ['位置', '打卡与巡查记录', '工程结束后一年']])}<p><img src="{icon}" width="300" height="260" alt="隐私"></p>`)
 
     // ---------- homes and orders ----------
     const homeDefs = [
@@ -316,68 +302,59 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
       { name: '五一新城 1栋902', layout: '三室两厅', area: 118, owner: 5, lat: 28.1960, lng: 112.9765, village: '五一新城', address: '五一大道235号1栋902' },
       { name: '梅溪湖·桃花岭 6栋1102', layout: '四室两厅', area: 142, owner: 6, lat: 28.2130, lng: 112.8890, village: '桃花岭', address: '梅溪湖路1号6栋1102' },
     ]
-    const homeIds = homeDefs.map((h, i) =>
-      Number(
-        q(
-          `INSERT INTO homes (name, owner_user_id, province_id, province_name, city_id, city_name, county_id, county_name, village, detail_address,
-             room_layout, area, home_avatar, longitude, latitude) VALUES (?, ?, 430000, '湖南省', 430100, '长沙市', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          h.name, owners[h.owner], i === 5 ? 430102 : 430104, i === 5 ? '芙蓉区' : '岳麓区', h.village, h.address, h.layout, h.area,
-          pic(`home-${i}`, homeSvg(h.name, h.village)), h.lng, h.lat,
-        ).lastInsertRowid,
-      ),
-    )
+    const homeIds: number[] = []
+    for (const [i, h] of homeDefs.entries()) {
+      homeIds.push(
+        await insertedId(ctx.db, `INSERT INTO homes (name, owner_user_id, province_id, province_name, city_id, city_name, county_id, county_name, village, detail_address,
+             room_layout, area, home_avatar, longitude, latitude) VALUES (?, ?, 430000, '湖南省', 430100, '长沙市', ?, ?, ?, ?, ?, ?, ?, ?, ?)`, h.name, owners[h.owner], i === 5 ? 430102 : 430104, i === 5 ? '芙蓉区' : '岳麓区', h.village, h.address, h.layout, h.area,
+          pic(`home-${i}`, homeSvg(h.name, h.village)), h.lng, h.lat),
+      )
+    }
 
     type TaskPlan = { status: number; show?: number; worker?: number | null; queueIn?: number; endIn?: number; grabAgo?: number; releasedAgo?: number }
-    const makeOrder = (homeIdx: number, createdAgo: number, butlerId: number | null, orderStatus: number, plan: Record<string, TaskPlan>) => {
+    const makeOrder = async (homeIdx: number, createdAgo: number, butlerId: number | null, orderStatus: number, plan: Record<string, TaskPlan>) => {
       const at = T - createdAgo
-      const no = nextNo(ctx, 'ZX')
+      const no = await nextNo(ctx, 'ZX')
       const h = homeDefs[homeIdx]
       const drawings = ['平面布置图', '水电点位图', '吊顶设计图']
         .map((cap, i) => `${pic(`drawing-${homeIdx}-${i}`, itemSvg(`${h.name}${cap}`, cap, 'doc'))},${cap}`)
         .join('。') + '。'
-      q('INSERT INTO renovation_orders (order_no, home_id, owner_user_id, butler_user_id, order_status, design_drawing, created_time, updated_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-        no, homeIds[homeIdx], owners[h.owner], butlerId, orderStatus, drawings, at, at,
-      )
+      await ctx.db.run('INSERT INTO renovation_orders (order_no, home_id, owner_user_id, butler_user_id, order_status, design_drawing, created_time, updated_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', no, homeIds[homeIdx], owners[h.owner], butlerId, orderStatus, drawings, at, at)
       const details: Record<string, string> = {}
-      ORDER.forEach((role, i) => {
+      for (const [i, role] of ORDER.entries()) {
         const p = plan[role]
-        if (!p) return
-        const dno = nextNo(ctx, 'GD')
+        if (!p) continue
+        const dno = await nextNo(ctx, 'GD')
         details[role] = dno
         const [perM2, days] = PAY[role]
         const grab = p.grabAgo !== undefined ? T - p.grabAgo : p.worker ? at + (i + 1) * DAY : null
         const released = p.releasedAgo !== undefined ? T - p.releasedAgo : p.status >= 3 ? (grab ?? T) - HOUR : null
         const queue = p.queueIn !== undefined ? T + p.queueIn : released
         const end = p.endIn !== undefined ? T + p.endIn : released !== null ? (queue ?? released) + ctx.settings.grabWindowSeconds * 1000 : null
-        q(
-          `INSERT INTO detail_orders (order_no, renovation_order_no, worker_role_code, worker_user_id, order_status, show_status, sort, user_money,
+        await ctx.db.run(`INSERT INTO detail_orders (order_no, renovation_order_no, worker_role_code, worker_user_id, order_status, show_status, sort, user_money,
              total_duration_day, start_time, grab_time, duration_end_time, grab_start_time, grab_end_time, queue_time, created_time, updated_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          dno, no, role, p.worker ?? null, p.status, p.show ?? (p.status === 5 ? 21 : p.status === 4 ? 23 : 0), i, perM2 * h.area * 100, days,
-          grab, grab, grab !== null ? grab + days * DAY : null, released, end, queue, at, grab ?? at,
-        )
-      })
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, dno, no, role, p.worker ?? null, p.status, p.show ?? (p.status === 5 ? 21 : p.status === 4 ? 23 : 0), i, perM2 * h.area * 100, days,
+          grab, grab, grab !== null ? grab + days * DAY : null, released, end, queue, at, grab ?? at)
+      }
       return { no, details, home: homeIds[homeIdx] }
     }
 
     const done = (w: number): TaskPlan => ({ status: 5, worker: w })
     const work = (w: number, show = 23, grabAgo?: number): TaskPlan => ({ status: 4, worker: w, show, grabAgo })
     // R1: no steward yet, the steward task can be grabbed now.
-    makeOrder(0, 2 * DAY, null, 11, {
+    await makeOrder(0, 2 * DAY, null, 11, {
       design: done(team1.design), actuary: done(team1.actuary),
       butler: { status: 3, releasedAgo: 20 * MIN, queueIn: -10 * MIN, endIn: 40 * MIN },
       demolish: { status: 2 }, hydropower: { status: 2 }, cement: { status: 1 }, carpentry: { status: 1 }, paint: { status: 1 },
     })
     // R2: the steward task is queued.
-    makeOrder(1, 1 * DAY, null, 11, {
+    await makeOrder(1, 1 * DAY, null, 11, {
       design: done(team1.design), actuary: done(team1.actuary),
       butler: { status: 3, releasedAgo: 5 * MIN, queueIn: 12 * MIN, endIn: 55 * MIN },
       demolish: { status: 2 }, hydropower: { status: 2 }, cement: { status: 2 }, carpentry: { status: 1 }, paint: { status: 1 },
     })
     // R3: the demo steward's main site, a task in every phase.
-    const r3 = makeOrder(2, 40 * DAY, steward, 11, {
+    const r3 = await makeOrder(2, 40 * DAY, steward, 11, {
       design: done(team1.design), actuary: done(team1.actuary),
       butler: work(steward, 23, 38 * DAY),
       demolish: { status: 5, worker: team1.demolish, grabAgo: 35 * DAY },
@@ -387,22 +364,22 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
       paint: { status: 3, releasedAgo: 30 * MIN, queueIn: -25 * MIN, endIn: 35 * MIN },
     })
     // R4: the demo steward's new site, trades waiting to be released.
-    const r4 = makeOrder(3, 3 * DAY, steward, 11, {
+    const r4 = await makeOrder(3, 3 * DAY, steward, 11, {
       design: done(team1.design), actuary: done(team1.actuary),
       butler: work(steward, 23, 2 * DAY),
       demolish: { status: 2 }, hydropower: { status: 2 }, cement: { status: 2 }, carpentry: { status: 1 }, paint: { status: 1 },
     })
     // R5: finished, under warranty; R6: finished long ago.
-    const r5 = makeOrder(4, 170 * DAY, steward, 41, {
+    const r5 = await makeOrder(4, 170 * DAY, steward, 41, {
       design: done(team1.design), actuary: done(team1.actuary), butler: done(steward),
       demolish: done(team1.demolish), hydropower: done(team1.hydropower), cement: done(team1.cement), carpentry: done(team1.carpentry), paint: done(team1.paint),
     })
-    const r6 = makeOrder(5, 330 * DAY, steward, 1, {
+    const r6 = await makeOrder(5, 330 * DAY, steward, 1, {
       design: done(team1.design), actuary: done(team1.actuary), butler: done(steward),
       demolish: done(team1.demolish), hydropower: done(team1.hydropower), cement: done(team1.cement), carpentry: done(team1.carpentry), paint: done(team1.paint),
     })
     // R7: the other steward's site, with tasks open now and queued for craftsmen.
-    makeOrder(6, 20 * DAY, steward2, 11, {
+    await makeOrder(6, 20 * DAY, steward2, 11, {
       design: done(team2.design), actuary: done(team2.actuary),
       butler: work(steward2, 23, 19 * DAY),
       demolish: { status: 5, worker: team2.demolish, grabAgo: 17 * DAY },
@@ -413,23 +390,21 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
 
     // ---------- history: accepted stages pay into wallets ----------
     const comments = ['施工规范，现场整洁', '按时完工，质量不错', '细节处理到位', '沟通顺畅，值得推荐', '整体满意，个别地方返工后合格']
-    const accept = (dno: string, score: number, at: number, stage: boolean, scorer = steward) => {
-      q('UPDATE detail_orders SET show_status = ?, phase_submit_time = ? WHERE order_no = ?').run(stage ? 24 : 25, at - 2 * HOUR, dno)
-      const d = detailByNo(ctx, dno) as DetailRow
-      payAcceptance(ctx, d, score, at)
-      const home = (q('SELECT r.home_id FROM detail_orders d JOIN renovation_orders r ON r.order_no = d.renovation_order_no WHERE d.order_no = ?').get(dno) as { home_id: number }).home_id
-      q('INSERT INTO scores (worker_user_id, score_user_id, score_user_type, order_detail_no, home_id, score, descs, pic_list, created_time) VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)').run(
-        d.worker_user_id, scorer, dno, home, score, comments[(score + at) % comments.length], stage ? '' : pic(`accept-${dno}`, homeSvg(dno, '验收现场')), at,
-      )
-      refreshRating(ctx, d.worker_user_id!, score)
-      if (!stage) q('UPDATE detail_orders SET order_status = 5, show_status = 21 WHERE order_no = ?').run(dno)
+    const accept = async (dno: string, score: number, at: number, stage: boolean, scorer = steward) => {
+      await ctx.db.run('UPDATE detail_orders SET show_status = ?, phase_submit_time = ? WHERE order_no = ?', stage ? 24 : 25, at - 2 * HOUR, dno)
+      const d = (await detailByNo(ctx, dno)) as DetailRow & { worker_user_id: number }
+      await payAcceptance(ctx, d, score, at)
+      const home = ((await ctx.db.get<{ home_id: number }>('SELECT r.home_id FROM detail_orders d JOIN renovation_orders r ON r.order_no = d.renovation_order_no WHERE d.order_no = ?', dno)) as { home_id: number }).home_id
+      await ctx.db.run('INSERT INTO scores (worker_user_id, score_user_id, score_user_type, order_detail_no, home_id, score, descs, pic_list, created_time) VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)', d.worker_user_id, scorer, dno, home, score, comments[(score + at) % comments.length], stage ? '' : pic(`accept-${dno}`, homeSvg(dno, '验收现场')), at)
+      await refreshRating(ctx, d.worker_user_id, score)
+      if (!stage) await ctx.db.run('UPDATE detail_orders SET order_status = 5, show_status = 21 WHERE order_no = ?', dno)
     }
-    const butlerPaid = (dno: string, at: number) => {
-      const d = detailByNo(ctx, dno) as DetailRow
+    const butlerPaid = async (dno: string, at: number) => {
+      const d = (await detailByNo(ctx, dno)) as DetailRow & { worker_user_id: number }
       const warranty = Math.round(d.user_money * 0.05)
-      ledger(ctx, d.worker_user_id!, { moneyType: 1, changeType: 1, cents: d.user_money - warranty, orderValue: '管家服务费', desc: '工程整体验收', ref: dno, at })
-      ledger(ctx, d.worker_user_id!, { moneyType: 3, changeType: 1, cents: warranty, orderValue: '管家质保金', desc: '整体验收后暂扣质保金', ref: dno, at })
-      q('UPDATE detail_orders SET received_money = ?, warranty_money = ? WHERE order_no = ?').run(d.user_money - warranty, warranty, dno)
+      await ledger(ctx, d.worker_user_id, { moneyType: 1, changeType: 1, cents: d.user_money - warranty, orderValue: '管家服务费', desc: '工程整体验收', ref: dno, at })
+      await ledger(ctx, d.worker_user_id, { moneyType: 3, changeType: 1, cents: warranty, orderValue: '管家质保金', desc: '整体验收后暂扣质保金', ref: dno, at })
+      await ctx.db.run('UPDATE detail_orders SET received_money = ?, warranty_money = ? WHERE order_no = ?', d.user_money - warranty, warranty, dno)
     }
     const history: [typeof r5, number][] = [
       [r6, 320],
@@ -439,111 +414,102 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
       let day = startAgo
       for (const role of ['demolish', 'hydropower', 'cement', 'carpentry', 'paint']) {
         const dno = r.details[role]
-        accept(dno, 4 + ((day >> 1) % 2), T - (day - 4) * DAY, true)
-        accept(dno, 5 - ((day >> 2) % 3 === 0 ? 1 : 0), T - (day - 9) * DAY, false)
+        await accept(dno, 4 + ((day >> 1) % 2), T - (day - 4) * DAY, true)
+        await accept(dno, 5 - ((day >> 2) % 3 === 0 ? 1 : 0), T - (day - 9) * DAY, false)
         day -= 22
       }
-      butlerPaid(r.details.butler, T - (day - 2) * DAY)
+      await butlerPaid(r.details.butler, T - (day - 2) * DAY)
     }
     // Warranty returned on the oldest order.
     for (const [role, w] of Object.entries(team1)) {
       if (role === 'design' || role === 'actuary') continue
-      const d = detailByNo(ctx, r6.details[role]) as DetailRow
-      ledger(ctx, w, { moneyType: 3, changeType: -1, cents: d.warranty_money, orderValue: '质保金转余额', desc: '质保期满', ref: d.order_no, at: T - 40 * DAY })
-      ledger(ctx, w, { moneyType: 1, changeType: 1, cents: d.warranty_money, orderValue: '质保金转入', desc: '质保期满，质保金转入余额', ref: d.order_no, at: T - 40 * DAY })
+      const d = (await detailByNo(ctx, r6.details[role])) as DetailRow
+      await ledger(ctx, w, { moneyType: 3, changeType: -1, cents: d.warranty_money, orderValue: '质保金转余额', desc: '质保期满', ref: d.order_no, at: T - 40 * DAY })
+      await ledger(ctx, w, { moneyType: 1, changeType: 1, cents: d.warranty_money, orderValue: '质保金转入', desc: '质保期满，质保金转入余额', ref: d.order_no, at: T - 40 * DAY })
     }
     // The current site: demolition done, carpentry past its first stage, cement waiting for stage
     // acceptance, carpentry waiting for the overall acceptance.
-    accept(r3.details.demolish, 5, T - 31 * DAY, true)
-    accept(r3.details.demolish, 5, T - 28 * DAY, false)
-    accept(r3.details.carpentry, 4, T - 6 * DAY, true)
-    q('UPDATE detail_orders SET show_status = 24, phase_submit_time = ? WHERE order_no = ?').run(T - 5 * HOUR, r3.details.cement)
-    q('UPDATE detail_orders SET show_status = 25, phase_submit_time = ? WHERE order_no = ?').run(T - 3 * HOUR, r3.details.carpentry)
-    q('UPDATE detail_orders SET duration_day1 = 9, duration_day2 = 3 WHERE order_no = ?').run(r3.details.butler)
-    q('UPDATE detail_orders SET duration_day1 = 1 WHERE order_no = ?').run(r4.details.butler)
-    q('UPDATE renovation_orders SET updated_time = ? WHERE order_no = ?').run(T - 2 * DAY, r4.no)
-    q('UPDATE renovation_orders SET updated_time = ? WHERE order_no = ?').run(T - 3 * HOUR, r3.no)
+    await accept(r3.details.demolish, 5, T - 31 * DAY, true)
+    await accept(r3.details.demolish, 5, T - 28 * DAY, false)
+    await accept(r3.details.carpentry, 4, T - 6 * DAY, true)
+    await ctx.db.run('UPDATE detail_orders SET show_status = 24, phase_submit_time = ? WHERE order_no = ?', T - 5 * HOUR, r3.details.cement)
+    await ctx.db.run('UPDATE detail_orders SET show_status = 25, phase_submit_time = ? WHERE order_no = ?', T - 3 * HOUR, r3.details.carpentry)
+    await ctx.db.run('UPDATE detail_orders SET duration_day1 = 9, duration_day2 = 3 WHERE order_no = ?', r3.details.butler)
+    await ctx.db.run('UPDATE detail_orders SET duration_day1 = 1 WHERE order_no = ?', r4.details.butler)
+    await ctx.db.run('UPDATE renovation_orders SET updated_time = ? WHERE order_no = ?', T - 2 * DAY, r4.no)
+    await ctx.db.run('UPDATE renovation_orders SET updated_time = ? WHERE order_no = ?', T - 3 * HOUR, r3.no)
 
     // Owners rate too.
     const ownerWords = ['师傅很专业', '干活细致，态度好', '准时上门', '比预期的还好', '有点慢但质量可以', '推荐给朋友了']
     for (let i = 0; i < 9; i++) {
       for (const role of ['hydropower', 'cement', 'carpentry']) {
-        q('INSERT INTO scores (worker_user_id, score_user_id, score_user_type, order_detail_no, home_id, score, descs, pic_list, created_time) VALUES (?, ?, 2, ?, ?, ?, ?, ?, ?)').run(
-          team1[role], owners[i % 6], (i % 2 ? r5 : r6).details[role], homeIds[i % 2 ? 4 : 5], 3 + (i % 3), ownerWords[i % ownerWords.length],
+        await ctx.db.run('INSERT INTO scores (worker_user_id, score_user_id, score_user_type, order_detail_no, home_id, score, descs, pic_list, created_time) VALUES (?, ?, 2, ?, ?, ?, ?, ?, ?)', team1[role], owners[i % 6], (i % 2 ? r5 : r6).details[role], homeIds[i % 2 ? 4 : 5], 3 + (i % 3), ownerWords[i % ownerWords.length],
           i % 3 === 0 ? `${pic(`owner-${role}-${i}-a`, homeSvg(`${role}${i}a`, '完工'))},${pic(`owner-${role}-${i}-b`, homeSvg(`${role}${i}b`, '细节'))}` : '',
-          T - (200 - i * 15) * DAY,
-        )
+          T - (200 - i * 15) * DAY)
       }
     }
 
     // ---------- bank cards and withdrawals ----------
-    const card = (userId: number, name: string, code: string, no: string, holder: string, phone: string, at: number) =>
-      Number(
-        q('INSERT INTO bank_cards (user_id, bank_name, bank_code, bank_card, bank_user_name, user_card, phone, created_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-          userId, name, code, no, holder, '430104198805126615', phone, at,
-        ).lastInsertRowid,
-      )
-    const withdraw = (userId: number, cardId: number, cents: number, at: number, bank: string, tail: string) => {
-      const orderNo = nextNo(ctx, 'TX')
-      q('INSERT INTO withdrawals (order_no, user_id, bank_card_id, money, status, created_time) VALUES (?, ?, ?, ?, 1, ?)').run(orderNo, userId, cardId, cents, at)
-      ledger(ctx, userId, { moneyType: 1, changeType: -1, cents, orderValue: '提现', desc: `提现至${bank}(${tail})`, ref: orderNo, at })
+    const card = async (userId: number, name: string, code: string, no: string, holder: string, phone: string, at: number) =>
+      await insertedId(ctx.db, 'INSERT INTO bank_cards (user_id, bank_name, bank_code, bank_card, bank_user_name, user_card, phone, created_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', userId, name, code, no, holder, '430104198805126615', phone, at)
+    const withdraw = async (userId: number, cardId: number, cents: number, at: number, bank: string, tail: string) => {
+      const orderNo = await nextNo(ctx, 'TX')
+      await ctx.db.run('INSERT INTO withdrawals (order_no, user_id, bank_card_id, money, status, created_time) VALUES (?, ?, ?, ?, 1, ?)', orderNo, userId, cardId, cents, at)
+      await ledger(ctx, userId, { moneyType: 1, changeType: -1, cents, orderValue: '提现', desc: `提现至${bank}(${tail})`, ref: orderNo, at })
     }
-    const c1 = card(steward, '中国建设银行', 'CCB', '6217002870012345678', '王建国', '13800000001', T - 300 * DAY)
-    card(steward, '招商银行', 'CMB', '6225880212345678', '王建国', '13800000001', T - 100 * DAY)
-    const c3 = card(team1.hydropower, '中国工商银行', 'ICBC', '6222021001234567890', '张明华', '13800000003', T - 310 * DAY)
-    const c4 = card(team1.cement, '中国农业银行', 'ABC', '6228480012345678901', '刘德胜', '13800000004', T - 280 * DAY)
+    const c1 = await card(steward, '中国建设银行', 'CCB', '6217002870012345678', '王建国', '13800000001', T - 300 * DAY)
+    await card(steward, '招商银行', 'CMB', '6225880212345678', '王建国', '13800000001', T - 100 * DAY)
+    const c3 = await card(team1.hydropower, '中国工商银行', 'ICBC', '6222021001234567890', '张明华', '13800000003', T - 310 * DAY)
+    const c4 = await card(team1.cement, '中国农业银行', 'ABC', '6228480012345678901', '刘德胜', '13800000004', T - 280 * DAY)
     for (let m = 5; m >= 1; m--) {
-      withdraw(steward, c1, 120000 + m * 10000, T - m * 30 * DAY + 3 * DAY, '中国建设银行', '5678')
-      withdraw(team1.hydropower, c3, 200000 + m * 5000, T - m * 30 * DAY + 5 * DAY, '中国工商银行', '7890')
+      await withdraw(steward, c1, 120000 + m * 10000, T - m * 30 * DAY + 3 * DAY, '中国建设银行', '5678')
+      await withdraw(team1.hydropower, c3, 200000 + m * 5000, T - m * 30 * DAY + 5 * DAY, '中国工商银行', '7890')
     }
-    withdraw(team1.cement, c4, 500000, T - 60 * DAY, '中国农业银行', '8901')
+    await withdraw(team1.cement, c4, 500000, T - 60 * DAY, '中国农业银行', '8901')
     for (const [role, bank, code, no] of [
       ['demolish', '交通银行', 'COMM', '6222600112345678'],
       ['carpentry', '招商银行', 'CMB', '6214830112345678'],
       ['paint', '中国银行', 'BOC', '6217850112345678901'],
     ] as const) {
       const holder = DEMO_ACCOUNTS.find((a) => ids[a.phone] === team1[role])!
-      const cid = card(team1[role], bank, code, no, holder.name, holder.phone, T - 200 * DAY)
-      for (const ago of [130, 100, 70, 20]) withdraw(team1[role], cid, 80000, T - ago * DAY, bank, no.slice(-4))
+      const cid = await card(team1[role], bank, code, no, holder.name, holder.phone, T - 200 * DAY)
+      for (const ago of [130, 100, 70, 20]) await withdraw(team1[role], cid, 80000, T - ago * DAY, bank, no.slice(-4))
     }
 
     // ---------- labour lines and material orders ----------
     for (const r of [r3, r4, r5]) {
       for (const role of ['demolish', 'hydropower', 'cement', 'carpentry', 'paint']) {
         const list = labourIds[TRADES[role].label]
-        list.slice(0, Math.min(list.length, role === 'hydropower' ? 12 : 4)).forEach((id, i) =>
-          q('INSERT INTO artificial_lines (detail_order_no, artificial_id, artificial_count) VALUES (?, ?, ?)').run(r.details[role], id, [12, 36, 8, 20, 2, 15, 6, 1, 1, 30, 40, 1][i % 12]),
-        )
+        for (const [i, id] of list.slice(0, Math.min(list.length, role === 'hydropower' ? 12 : 4)).entries()) {
+          await ctx.db.run('INSERT INTO artificial_lines (detail_order_no, artificial_id, artificial_count) VALUES (?, ?, ?)', r.details[role], id, [12, 36, 8, 20, 2, 15, 6, 1, 1, 30, 40, 1][i % 12])
+        }
       }
     }
-    const materialOrder = (r: typeof r3, role: string, userId: number, type: number, at: number, lines: [string, number, boolean][]) => {
-      const no = nextNo(ctx, 'CL')
+    const materialOrder = async (r: typeof r3, role: string, userId: number, type: number, at: number, lines: [string, number, boolean][]) => {
+      const no = await nextNo(ctx, 'CL')
       let total = 0
-      const lineIds = lines.map(([key, count, received]) => {
+      const lineIds: number[] = []
+      for (const [key, count, received] of lines) {
         const s = skuIds[key]
         total += s.sku.price * count
         const desc = [s.sku.name, s.sku.types.map(([a, b]) => `${a}:${b}`).join(' ')].join(' ')
-        return Number(
-          q(
-            `INSERT INTO material_order_lines (order_no, material_id, material_name, sku_id, sku_name, sku_desc, sku_unit, sku_price, sku_count, show_icon, received, received_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(no, s.materialId, s.name, s.skuId, s.sku.name, desc, s.sku.unit, s.sku.price, count, s.icon, received ? 1 : 0, received ? at + DAY : null).lastInsertRowid,
+        lineIds.push(
+          await insertedId(ctx.db, `INSERT INTO material_order_lines (order_no, material_id, material_name, sku_id, sku_name, sku_desc, sku_unit, sku_price, sku_count, show_icon, received, received_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, no, s.materialId, s.name, s.skuId, s.sku.name, desc, s.sku.unit, s.sku.price, count, s.icon, received ? 1 : 0, received ? at + DAY : null),
         )
-      })
-      q('INSERT INTO material_orders (order_no, renovation_order_no, detail_order_no, user_id, order_type, total_money, created_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        no, r.no, r.details[role], userId, type, total, at,
-      )
-      q('UPDATE detail_orders SET material_money = material_money + ? WHERE order_no = ?').run(total, r.details[role])
+      }
+      await ctx.db.run('INSERT INTO material_orders (order_no, renovation_order_no, detail_order_no, user_id, order_type, total_money, created_time) VALUES (?, ?, ?, ?, ?, ?, ?)', no, r.no, r.details[role], userId, type, total, at)
+      await ctx.db.run('UPDATE detail_orders SET material_money = material_money + ? WHERE order_no = ?', total, r.details[role])
       return { no, lineIds }
     }
-    const mo1 = materialOrder(r3, 'hydropower', team1.hydropower, 1, T - 6 * DAY, [
+    const mo1 = await materialOrder(r3, 'hydropower', team1.hydropower, 1, T - 6 * DAY, [
       ['PPR给水管/20mm', 60, true], ['PPR给水管/25mm', 20, true], ['BV铜芯电线 2.5平方/红色', 4, false], ['PVC电工穿线管/16mm', 80, false],
       ['86型暗装底盒/标准款', 50, false], ['PVC电工穿线管/20mm', 30, false], ['不锈钢角阀/冷热通用', 10, false], ['膨胀螺丝/M6', 2, false],
     ])
-    materialOrder(r3, 'hydropower', team1.hydropower, 2, T - 1 * DAY, [['BV铜芯电线 2.5平方/红色', 2, false], ['86型暗装底盒/标准款', 20, false]])
-    materialOrder(r3, 'cement', team1.cement, 1, T - 24 * DAY, [['通体大理石瓷砖/600x1200', 120, true], ['厨卫墙砖/300x600', 200, true], ['P.O42.5水泥/50kg', 30, true], ['瓷砖胶/C2加强型', 40, true]])
-    materialOrder(r3, 'butler', steward, 2, T - 2 * DAY, [['美纹纸胶带/48mm', 20, false], ['防水涂料/K11柔韧型', 2, false]])
-    materialOrder(r5, 'paint', team1.paint, 1, T - 60 * DAY, [['净味乳胶漆/白色 5L', 12, true], ['耐水腻子粉/20kg', 40, true]])
+    await materialOrder(r3, 'hydropower', team1.hydropower, 2, T - 1 * DAY, [['BV铜芯电线 2.5平方/红色', 2, false], ['86型暗装底盒/标准款', 20, false]])
+    await materialOrder(r3, 'cement', team1.cement, 1, T - 24 * DAY, [['通体大理石瓷砖/600x1200', 120, true], ['厨卫墙砖/300x600', 200, true], ['P.O42.5水泥/50kg', 30, true], ['瓷砖胶/C2加强型', 40, true]])
+    await materialOrder(r3, 'butler', steward, 2, T - 2 * DAY, [['美纹纸胶带/48mm', 20, false], ['防水涂料/K11柔韧型', 2, false]])
+    await materialOrder(r5, 'paint', team1.paint, 1, T - 60 * DAY, [['净味乳胶漆/白色 5L', 12, true], ['耐水腻子粉/20kg', 40, true]])
     const returns: [number, number, number, string][] = [
       // [line index in mo1, kind, status, reason]
       [2, 1, 3, '送货少了一卷电线，已补发'],
@@ -552,28 +518,22 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
       [5, 2, 1, '管材破损已换新'],
       [6, 3, 2, '角阀型号不符，退回换货'],
     ]
-    returns.forEach(([li, kind, status, reason], i) => {
-      const no = nextNo(ctx, 'SH')
-      q('INSERT INTO aftermarkets (order_no, material_order_no, renovation_order_no, user_id, aftermarket_type, status, content, pic_list, created_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-        no, mo1.no, r3.no, team1.hydropower, kind, status, reason, pic(`return-${i}`, itemSvg(`return${i}`, '售后照片', 'box')), T - (5 - i) * DAY,
-      )
-      const count = (q('SELECT sku_count FROM material_order_lines WHERE id = ?').get(mo1.lineIds[li]) as { sku_count: number }).sku_count
-      q('INSERT INTO aftermarket_lines (aftermarket_no, material_line_id, sku_num) VALUES (?, ?, ?)').run(no, mo1.lineIds[li], kind === 1 ? 1 : Math.min(count, 5))
-      if (status === 1) q('UPDATE material_order_lines SET received = 1, received_time = ? WHERE id = ?').run(T - 2 * DAY, mo1.lineIds[li])
-    })
+    for (const [i, [li, kind, status, reason]] of returns.entries()) {
+      const no = await nextNo(ctx, 'SH')
+      await ctx.db.run('INSERT INTO aftermarkets (order_no, material_order_no, renovation_order_no, user_id, aftermarket_type, status, content, pic_list, created_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', no, mo1.no, r3.no, team1.hydropower, kind, status, reason, pic(`return-${i}`, itemSvg(`return${i}`, '售后照片', 'box')), T - (5 - i) * DAY)
+      const count = ((await ctx.db.get<{ sku_count: number }>('SELECT sku_count FROM material_order_lines WHERE id = ?', mo1.lineIds[li])) as { sku_count: number }).sku_count
+      await ctx.db.run('INSERT INTO aftermarket_lines (aftermarket_no, material_line_id, sku_num) VALUES (?, ?, ?)', no, mo1.lineIds[li], kind === 1 ? 1 : Math.min(count, 5))
+      if (status === 1) await ctx.db.run('UPDATE material_order_lines SET received = 1, received_time = ? WHERE id = ?', T - 2 * DAY, mo1.lineIds[li])
+    }
 
     // ---------- applications (timeline) ----------
-    const applyRow = (r: typeof r3, role: string, userId: number, type: number, content: string, at: number, nPics: number, select?: [number, string, string]) => {
+    const applyRow = async (r: typeof r3, role: string, userId: number, type: number, content: string, at: number, nPics: number, select?: [number, string, string]) => {
       const h = homeDefs[new Map([[r3.no, 2], [r4.no, 3], [r5.no, 4], [r6.no, 5]]).get(r.no)!]
       const pics = Array.from({ length: nPics }, (_, i) => pic(`site-${r.details[role]}-${at}-${i}`, homeSvg(`${role}${at}${i}`, '施工现场'))).join(',')
-      q(
-        `INSERT INTO applies (order_detail_no, renovation_order_no, user_id, role_code, apply_type, content, content_pics, status, province_id, province_name,
+      await ctx.db.run(`INSERT INTO applies (order_detail_no, renovation_order_no, user_id, role_code, apply_type, content, content_pics, status, province_id, province_name,
            city_id, city_name, county_id, county_name, village, detail_address, longitude, latitude, select_user_id, select_role_code, select_user_name, select_role_name, created_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 1, 430000, '湖南省', 430100, '长沙市', 430104, '岳麓区', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        r.details[role], r.no, userId, role, type, content, pics, h.village, h.address, h.lng, h.lat,
-        select?.[0] ?? null, select?.[1] ?? null, select?.[2] ?? null, select ? TRADES[select[1]].label : null, at,
-      )
+         VALUES (?, ?, ?, ?, ?, ?, ?, 1, 430000, '湖南省', 430100, '长沙市', 430104, '岳麓区', ?, ?, ?, ?, ?, ?, ?, ?, ?)`, r.details[role], r.no, userId, role, type, content, pics, h.village, h.address, h.lng, h.lat,
+        select?.[0] ?? null, select?.[1] ?? null, select?.[2] ?? null, select ? TRADES[select[1]].label : null, at)
     }
     const tpl = (role: string, name: string, type: number) =>
       type === 1
@@ -583,27 +543,27 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
           : `尊敬的业主您好！Tolvane${TRADES[role].label}【${name}】为你的新家施工，${TRADES[role].label}已${type === 3 ? '阶段' : '整体'}完工，严格按照平台施工标准进行施工，请您查收！`
     const names: Record<number, string> = Object.fromEntries(DEMO_ACCOUNTS.map((a) => [ids[a.phone], a.name]))
     for (let i = 5; i >= 1; i--) {
-      applyRow(r3, 'hydropower', team1.hydropower, 1, tpl('hydropower', '张明华', 1), T - i * DAY - 2 * HOUR, 2)
-      applyRow(r3, 'hydropower', team1.hydropower, 2, tpl('hydropower', '张明华', 2), T - i * DAY + 6 * HOUR, 3)
+      await applyRow(r3, 'hydropower', team1.hydropower, 1, tpl('hydropower', '张明华', 1), T - i * DAY - 2 * HOUR, 2)
+      await applyRow(r3, 'hydropower', team1.hydropower, 2, tpl('hydropower', '张明华', 2), T - i * DAY + 6 * HOUR, 3)
     }
-    q("UPDATE detail_orders SET day_grant_day = 5, last_start_day = ? WHERE order_no = ?").run(dayKey(T - DAY), r3.details.hydropower)
-    q("UPDATE detail_orders SET day_grant_day = 20 WHERE order_no = ?").run(r3.details.cement)
-    q("UPDATE detail_orders SET day_grant_day = 17 WHERE order_no = ?").run(r3.details.carpentry)
-    applyRow(r3, 'demolish', team1.demolish, 3, tpl('demolish', '李大力', 3), T - 32 * DAY, 3)
-    applyRow(r3, 'demolish', team1.demolish, 4, tpl('demolish', '李大力', 4), T - 29 * DAY, 4)
-    applyRow(r3, 'cement', team1.cement, 3, tpl('cement', '刘德胜', 3), T - 5 * HOUR, 3)
-    applyRow(r3, 'carpentry', team1.carpentry, 3, tpl('carpentry', '陈志强', 3), T - 7 * DAY, 2)
-    applyRow(r3, 'carpentry', team1.carpentry, 4, tpl('carpentry', '陈志强', 4), T - 3 * HOUR, 5)
+    await ctx.db.run("UPDATE detail_orders SET day_grant_day = 5, last_start_day = ? WHERE order_no = ?", dayKey(T - DAY), r3.details.hydropower)
+    await ctx.db.run("UPDATE detail_orders SET day_grant_day = 20 WHERE order_no = ?", r3.details.cement)
+    await ctx.db.run("UPDATE detail_orders SET day_grant_day = 17 WHERE order_no = ?", r3.details.carpentry)
+    await applyRow(r3, 'demolish', team1.demolish, 3, tpl('demolish', '李大力', 3), T - 32 * DAY, 3)
+    await applyRow(r3, 'demolish', team1.demolish, 4, tpl('demolish', '李大力', 4), T - 29 * DAY, 4)
+    await applyRow(r3, 'cement', team1.cement, 3, tpl('cement', '刘德胜', 3), T - 5 * HOUR, 3)
+    await applyRow(r3, 'carpentry', team1.carpentry, 3, tpl('carpentry', '陈志强', 3), T - 7 * DAY, 2)
+    await applyRow(r3, 'carpentry', team1.carpentry, 4, tpl('carpentry', '陈志强', 4), T - 3 * HOUR, 5)
     for (const [ago, role, type] of [[34, 'demolish', 11], [31, 'demolish', 12], [20, 'cement', 11], [10, 'carpentry', 11], [6, 'carpentry', 12], [2, 'hydropower', 11]] as const) {
       const trade = TRADES[role].label
       const content =
         type === 11
           ? `尊敬的业主您好！Tolvane管家为你的新家质量监督护航，现为【${trade}】阶段，今日巡查情况如下：现场整洁，工序规范。`
           : `尊敬的业主您好！Tolvane管家为你的新家质量监督护航，工地【${trade}】已阶段完成，已严格按照平台施工标准进行验收，未发现不合格情况，请您查收！`
-      applyRow(r3, 'butler', steward, type, content, T - ago * DAY, 2, [team1[role], role, names[team1[role]]])
+      await applyRow(r3, 'butler', steward, type, content, T - ago * DAY, 2, [team1[role], role, names[team1[role]]])
     }
-    applyRow(r5, 'paint', team1.paint, 4, tpl('paint', '赵国庆', 4), T - 70 * DAY, 2)
-    applyRow(r5, 'butler', steward, 4, '尊敬的业主您好！你的房子施工已全部完成。大吉大利！', T - 68 * DAY, 3)
+    await applyRow(r5, 'paint', team1.paint, 4, tpl('paint', '赵国庆', 4), T - 70 * DAY, 2)
+    await applyRow(r5, 'butler', steward, 4, '尊敬的业主您好！你的房子施工已全部完成。大吉大利！', T - 68 * DAY, 3)
 
     // ---------- conversations ----------
     const g = homeDefs[2]
@@ -620,11 +580,11 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
     chat(cs, steward, ['王管家您好，本月的工地巡查报告已收到，谢谢！'], 4 * DAY, 1, 0)
     talk.sort((x, y) => x[3] - y[3])
     for (const [from, to, text, at, unread] of talk) {
-      const id = sendMessage(ctx, from, to, text, at)
-      if (!unread) q('UPDATE messages SET is_read = 1 WHERE id = ?').run(id)
+      const id = await sendMessage(ctx, from, to, text, at)
+      if (!unread) await ctx.db.run('UPDATE messages SET is_read = 1 WHERE id = ?', id)
     }
     void g
-  })
+  }, { exclusive: true })
 
   opts.log?.(`Seeded demo data (${DEMO_ACCOUNTS.length} demo accounts)`)
 }

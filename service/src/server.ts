@@ -5,7 +5,6 @@ import { resolve } from 'node:path'
 import { buildService } from './app.js'
 import { DEFAULT_PEPPER, resolveSettings, settingsFromEnv } from './settings.js'
 import { DEMO_ACCOUNTS } from './seed.js'
-import { isEmpty } from './db.js'
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(name)
@@ -22,8 +21,9 @@ async function main() {
     console.error(`No built app in ${resolve(staticDir)} (index.html missing); run "npm run build" first.`)
     process.exit(1)
   }
-  const app = buildService({ settings, staticDir, logger: true })
-  const fresh = isEmpty(app.ctx.db)
+  // Whether the store was empty is known once it is open, before the seed fills it.
+  let fresh = false
+  const app = buildService({ settings, staticDir, logger: true, onStoreOpen: (empty) => (fresh = empty) })
   await app.listen({ host: settings.host, port: settings.port })
   const address = `http://${settings.host}:${(app.server.address() as { port: number }).port}`
   const lines = [

@@ -3,7 +3,8 @@
 // in the database (sign-out, password change, expiry sweep, a booking, a reset) drops its entry at once
 // through a trigger of this connection; the short lifetime of an entry bounds what another process could
 // change unseen.
-import type { DB } from './db.js'
+import type { Store } from './store/store.js'
+import { SqliteStore } from './store/sqlite.js'
 import type { UserRow } from './context.js'
 
 export interface SessionEntry {
@@ -74,7 +75,15 @@ export class SessionCache {
     return this.sessions.size
   }
 
+  /** Moves on whenever an entry is dropped: a lookup that began before must not hold what it read. */
+  private drops = 0
+
+  get epoch(): number {
+    return this.drops
+  }
+
   forget(tokenHash: string): void {
+    this.drops++
     this.sessions.delete(tokenHash)
   }
 
@@ -90,19 +99,29 @@ export class SessionCache {
   }
 
   forgetUser(id: number): void {
+    this.drops++
     this.users.delete(id)
   }
 }
 
-const caches = new WeakMap<DB, SessionCache>()
+const caches = new WeakMap<Store, SessionCache>()
 
 export const SESSION_CACHE_SIZE = 10_000
 export const SESSION_CACHE_MS = 30_000
 
-/** The session cache of a database connection, made with its triggers on first use. */
-export function sessionCache(db: DB): SessionCache {
-  let cache = caches.get(db)
+/**
+ * The session cache of a store, made on first use. On SQLite, triggers of the connection drop
+ * entries on every change; where no trigger can tell this process of a change, nothing is held.
+ */
+export function sessionCache(store: Store): SessionCache {
+  let cache = caches.get(store)
   if (cache) return cache
+  if (!(store instanceof SqliteStore)) {
+    const passing = new SessionCache(SESSION_CACHE_SIZE, 0)
+    caches.set(store, passing)
+    return passing
+  }
+  const { db } = store
   const made = new SessionCache(SESSION_CACHE_SIZE, SESSION_CACHE_MS)
   db.function('tolvane_forget_session', { deterministic: false, varargs: false }, (hash: unknown) => {
     if (typeof hash === 'string') made.forget(hash)
@@ -122,7 +141,7 @@ export function sessionCache(db: DB): SessionCache {
     CREATE TEMP TRIGGER IF NOT EXISTS tolvane_user_deleted AFTER DELETE ON main.users
       BEGIN SELECT tolvane_forget_user(OLD.id); END;
   `)
-  caches.set(db, made)
+  caches.set(store, made)
   cache = made
   return cache
 }

@@ -5,6 +5,8 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** Empty: SQLite in the data folder; `postgres://…`: the PostgreSQL store at that address. */
+  databaseUrl: string
   /** HMAC key mixed into every password hash; kept outside the database. */
   pepper: string
   /** Password given to every demo account by the seed. */
@@ -71,6 +73,7 @@ export const defaults: Settings = {
   port: 8360,
   host: '127.0.0.1',
   dataDir: './data',
+  databaseUrl: '',
   pepper: DEFAULT_PEPPER,
   demoPassword: 'tolvane123',
   smsSender: 'log',
@@ -121,6 +124,7 @@ const env: Record<keyof Settings, string> = {
   port: 'TOLVANE_PORT',
   host: 'TOLVANE_HOST',
   dataDir: 'TOLVANE_DATA_DIR',
+  databaseUrl: 'TOLVANE_DATABASE_URL',
   pepper: 'TOLVANE_PEPPER',
   demoPassword: 'TOLVANE_DEMO_PASSWORD',
   smsSender: 'TOLVANE_SMS_SENDER',
@@ -195,6 +199,9 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   }
   if (!['log', 'file', 'none'].includes(s.smsSender)) {
     throw new Error('TOLVANE_SMS_SENDER must be one of log, file, none')
+  }
+  if (s.databaseUrl && !/^postgres(ql)?:\/\//.test(s.databaseUrl)) {
+    throw new Error('TOLVANE_DATABASE_URL must be empty (SQLite in the data folder) or a postgres:// address')
   }
   const counts = ['hashQueueMax', 'loginLockMinutes', 'uploadHourCount', 'uploadHourBytes', 'uploadDayCount', 'uploadDayBytes', 'messagesPerMinute', 'messagesPerConversationMinute', 'phoneChangeCoolingHours', 'sessionCacheSeconds'] as const
   for (const key of counts) {

@@ -1,7 +1,7 @@
 import { appendFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomInt } from 'node:crypto'
-import type { DB } from './db.js'
+import type { Queryable } from './store/store.js'
 import { codeHash, sameText } from './security.js'
 import { Refusal, CODE } from './common.js'
 
@@ -11,7 +11,8 @@ export type SmsSender = (phone: string, text: string) => void | Promise<void>
 export type SmsPurpose = 'reg' | 'check'
 
 export interface SmsOptions {
-  db: DB
+  /** Where the codes are kept. */
+  db: () => Queryable
   pepper: string
   now: () => number
   validitySeconds: number
@@ -39,21 +40,18 @@ export class SmsService {
 
   async send(phone: string, purpose: SmsPurpose): Promise<void> {
     const now = this.o.now()
-    const last = this.o.db
-      .prepare('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ?')
-      .get(phone) as { t: number | null }
-    if (last.t !== null && now - last.t < this.o.resendSeconds * 1000) {
+    const last = await this.o.db().get<{ t: number | null }>('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ?', phone)
+    if (last && last.t !== null && now - last.t < this.o.resendSeconds * 1000) {
       const wait = Math.ceil((this.o.resendSeconds * 1000 - (now - last.t)) / 1000)
       throw new Refusal(CODE.TOO_MANY, `验证码发送过于频繁，请${wait}秒后再试`)
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.o.db
-      .prepare(
+    await this.o.db().run(
         `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT(phone, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
            expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
-      )
-      .run(phone, purpose, codeHash(this.o.pepper, phone, code), now, now + this.o.validitySeconds * 1000, this.o.maxTries)
+      phone, purpose, codeHash(this.o.pepper, phone, code), now, now + this.o.validitySeconds * 1000, this.o.maxTries,
+    )
     await this.o.sender(phone, code)
   }
 
@@ -63,17 +61,18 @@ export class SmsService {
   }
 
   /** Checks a code and spends it on success; a wrong code uses up one try. */
-  verify(phone: string, purpose: SmsPurpose, code: string): void {
-    const row = this.o.db
-      .prepare('SELECT code_hash, expires_at, tries_left FROM sms_codes WHERE phone = ? AND purpose = ?')
-      .get(phone, purpose) as { code_hash: string; expires_at: number; tries_left: number } | undefined
+  async verify(phone: string, purpose: SmsPurpose, code: string): Promise<void> {
+    const row = await this.o.db().get<{ code_hash: string; expires_at: number; tries_left: number }>(
+      'SELECT code_hash, expires_at, tries_left FROM sms_codes WHERE phone = ? AND purpose = ?', phone, purpose)
     if (!row || row.tries_left <= 0) throw new Refusal(CODE.FAILED, '验证码错误，请重新获取')
     if (this.o.now() >= row.expires_at) throw new Refusal(CODE.FAILED, '验证码已过期，请重新获取')
     if (!/^\d{6}$/.test(code) || !sameText(codeHash(this.o.pepper, phone, code), row.code_hash)) {
-      this.o.db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ? AND purpose = ?').run(phone, purpose)
+      await this.o.db().run('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ? AND purpose = ? AND tries_left > 0', phone, purpose)
       throw new Refusal(CODE.FAILED, row.tries_left - 1 > 0 ? '验证码错误' : '验证码错误，请重新获取')
     }
-    // Spent: keep sent_at for the resend interval, but no try is left.
-    this.o.db.prepare('UPDATE sms_codes SET tries_left = 0 WHERE phone = ? AND purpose = ?').run(phone, purpose)
+    // Spent: keep sent_at for the resend interval, but no try is left. Only one of two checks of the
+    // same code at once spends it; the other finds it spent.
+    const spent = await this.o.db().run('UPDATE sms_codes SET tries_left = 0 WHERE phone = ? AND purpose = ? AND tries_left > 0 AND code_hash = ?', phone, purpose, row.code_hash)
+    if (spent.changes !== 1) throw new Refusal(CODE.FAILED, '验证码错误，请重新获取')
   }
 }

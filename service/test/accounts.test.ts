@@ -63,7 +63,7 @@ describe('SMS codes', () => {
 
   it('never stores a code in the clear', async () => {
     expectOk(await s.post(`sms/f/send_code/check?phone=${HYDRO}`))
-    const row = s.app.ctx.db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').get(HYDRO) as { code_hash: string }
+    const row = (await s.app.ctx.db.get<{ code_hash: string }>('SELECT code_hash FROM sms_codes WHERE phone = ?', HYDRO)) as { code_hash: string }
     expect(row.code_hash).not.toContain(s.lastCode(HYDRO))
   })
 })
@@ -88,9 +88,9 @@ describe('passwords', () => {
     // Locked: the right password and a withdrawal are refused too.
     expect((await check('135790')).code).toBe(403)
     const card = expectOk(await s.post('r_user_bank/load_by_entity?pageNum=1&pageSize=9999', { delTag: 0 }, token)).list[0]
-    const before = s.app.ctx.db.prepare('SELECT balance FROM users WHERE phone = ?').get(HYDRO)
+    const before = await s.app.ctx.db.get('SELECT balance FROM users WHERE phone = ?', HYDRO)
     expect((await s.post(`r_user_withdraw/apply?money=10&bankId=${card.id}&payPassword=${md5('135790')}`, {}, token)).code).toBe(403)
-    expect(s.app.ctx.db.prepare('SELECT balance FROM users WHERE phone = ?').get(HYDRO)).toEqual(before)
+    expect(await s.app.ctx.db.get('SELECT balance FROM users WHERE phone = ?', HYDRO)).toEqual(before)
     s.clock.advance(15 * 60 * SEC)
     expect((await check('135790')).code).toBe(200)
     expectOk(await s.post(`r_user_withdraw/apply?money=10&bankId=${card.id}&payPassword=${md5('135790')}`, {}, token))
@@ -111,7 +111,7 @@ describe('passwords', () => {
       expectOk(await s.post(`sms/f/send_code/check?phone=${phone}`))
       expectOk(await s.post(`r_user/change_password?captchaCode=${s.lastCode(phone)}&payPassword=${md5('123456')}`, {}, token))
     }
-    const rows = s.app.ctx.db.prepare('SELECT pay_password_hash AS h FROM users WHERE phone IN (?, ?)').all(HYDRO, STEWARD) as { h: string }[]
+    const rows = await s.app.ctx.db.all<{ h: string }>('SELECT pay_password_hash AS h FROM users WHERE phone IN (?, ?)', HYDRO, STEWARD)
     expect(rows[0].h).not.toBe(rows[1].h)
     expect(rows.every((r) => !r.h.includes(md5('123456')))).toBe(true)
   })

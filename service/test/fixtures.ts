@@ -1,28 +1,26 @@
 import { expectOk, md5, type TestService } from './helpers.js'
 
 /** Looks up seeded numbers by the home's name, so tests read like the site they act on. */
-export function site(s: TestService, homePrefix: string) {
+export async function site(s: TestService, homePrefix: string) {
   const db = s.app.ctx.db
-  const r = db
-    .prepare('SELECT r.order_no FROM renovation_orders r JOIN homes h ON h.id = r.home_id WHERE h.name LIKE ?')
-    .get(`${homePrefix}%`) as { order_no: string }
-  const tasks = db.prepare('SELECT worker_role_code, order_no FROM detail_orders WHERE renovation_order_no = ?').all(r.order_no) as {
+  const r = (await db.get<{ order_no: string }>('SELECT r.order_no FROM renovation_orders r JOIN homes h ON h.id = r.home_id WHERE h.name LIKE ?', `${homePrefix}%`)) as { order_no: string }
+  const tasks = await db.all<{
     worker_role_code: string
     order_no: string
-  }[]
+  }>('SELECT worker_role_code, order_no FROM detail_orders WHERE renovation_order_no = ?', r.order_no)
   return { no: r.order_no, task: Object.fromEntries(tasks.map((t) => [t.worker_role_code, t.order_no])) as Record<string, string> }
 }
 
-export const userId = (s: TestService, phone: string) =>
-  (s.app.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+export const userId = async (s: TestService, phone: string) =>
+  ((await s.app.ctx.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)) as { id: number }).id
 
 /** Balance and warranty must equal the sum of their ledger lines. */
-export function ledgerBalances(s: TestService, phone: string) {
+export async function ledgerBalances(s: TestService, phone: string) {
   const db = s.app.ctx.db
-  const u = db.prepare('SELECT id, balance, warranty FROM users WHERE phone = ?').get(phone) as { id: number; balance: number; warranty: number }
-  const sum = (type: number) =>
-    (db.prepare('SELECT COALESCE(SUM(change_type * change_money), 0) AS s FROM wallet_logs WHERE user_id = ? AND money_type = ?').get(u.id, type) as { s: number }).s
-  return { balance: u.balance, ledgerBalance: sum(1), warranty: u.warranty, ledgerWarranty: sum(3) }
+  const u = (await db.get<{ id: number; balance: number; warranty: number }>('SELECT id, balance, warranty FROM users WHERE phone = ?', phone)) as { id: number; balance: number; warranty: number }
+  const sum = async (type: number) =>
+    ((await db.get<{ s: number }>('SELECT COALESCE(SUM(change_type * change_money), 0) AS s FROM wallet_logs WHERE user_id = ? AND money_type = ?', u.id, type)) as { s: number }).s
+  return { balance: u.balance, ledgerBalance: await sum(1), warranty: u.warranty, ledgerWarranty: await sum(3) }
 }
 
 // Seeded homes: the demo steward's main site, his new site, the unclaimed and queued sites, the other steward's site.
@@ -33,26 +31,31 @@ export const QUEUED = '中建梅溪湖中心'
 export const OTHER = '梅溪湖·桃花岭'
 
 /** Rows in every table: a refused request must leave all of them as they were. */
-export function rowCounts(s: TestService): Record<string, number> {
+export async function rowCounts(s: TestService): Promise<Record<string, number>> {
   const db = s.app.ctx.db
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name)
-  return Object.fromEntries(tables.map((name) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]))
+  const tables =
+    s.app.ctx.store.dialect === 'postgres'
+      ? "SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()"
+      : "SELECT name FROM sqlite_master WHERE type = 'table'"
+  const counts: Record<string, number> = {}
+  for (const { name } of await db.all<{ name: string }>(tables)) {
+    counts[name] = ((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`)) as { n: number }).n
+  }
+  return counts
 }
 
 /**
  * Wallets whose balance or warranty differs from the sum of their ledger lines, or holds anything but
  * whole cents; an empty list when every wallet balances.
  */
-export function unbalancedWallets(s: TestService): string[] {
-  const rows = s.app.ctx.db
-    .prepare(
-      `SELECT u.phone, u.balance, u.warranty, u.total_income,
+export async function unbalancedWallets(s: TestService): Promise<string[]> {
+  // Whole-number columns on PostgreSQL cannot hold anything else; SQLite's can.
+  const odd = s.app.ctx.store.dialect === 'postgres' ? 'change_money < 0' : "typeof(change_money) != 'integer' OR change_money < 0"
+  const rows = await s.app.ctx.db.all<{ phone: string; balance: unknown; warranty: unknown; total_income: unknown; lines: number; held: number; odd: number }>(`SELECT u.phone, u.balance, u.warranty, u.total_income,
          (SELECT COALESCE(SUM(change_type * change_money), 0) FROM wallet_logs w WHERE w.user_id = u.id AND w.money_type = 1) AS lines,
          (SELECT COALESCE(SUM(change_type * change_money), 0) FROM wallet_logs w WHERE w.user_id = u.id AND w.money_type = 3) AS held,
-         (SELECT COUNT(*) FROM wallet_logs w WHERE w.user_id = u.id AND (typeof(change_money) != 'integer' OR change_money < 0)) AS odd
-       FROM users u`,
-    )
-    .all() as { phone: string; balance: unknown; warranty: unknown; total_income: unknown; lines: number; held: number; odd: number }[]
+         (SELECT COUNT(*) FROM wallet_logs w WHERE w.user_id = u.id AND (${odd})) AS odd
+       FROM users u`)
   return rows
     .filter(
       (r) =>

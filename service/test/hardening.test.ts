@@ -21,7 +21,7 @@ describe('text fields are data, never SQL', () => {
 
   it.each(NASTY)('lookups by %s find nothing and change nothing', async (text) => {
     const token = await s.login(STEWARD)
-    const before = counts(s)
+    const before = await counts(s)
     const q = encodeURIComponent(text)
     const calls: [string, unknown][] = [
       [`r_renovation_order/craftsman/load_by_order_no?orderNo=${q}`, {}],
@@ -43,21 +43,21 @@ describe('text fields are data, never SQL', () => {
     }
     const login = await s.post('r_user/login', { loginName: text, loginPassword: 'a'.repeat(32), userType: 2 })
     expect(login.message).toBe('账号或密码错误')
-    expect(counts(s)).toEqual(before)
+    expect(await counts(s)).toEqual(before)
   })
 
   it('stores quoted text verbatim where text is kept', async () => {
     const steward = await s.login(STEWARD)
     const hydro = await s.login(HYDRO)
-    const main = site(s, MAIN)
+    const main = await site(s, MAIN)
     const text = NASTY.join(' | ')
-    expectOk(await s.post('r_message/send', { type: 1, content: text, toUserId: userId(s, HYDRO) }, steward))
-    expect(expectOk(await s.post(`r_message/list_new_message?userId=${userId(s, STEWARD)}`, {}, hydro)).at(-1).content).toBe(text)
-    const me = expectOk(await s.post('r_user/update', { id: userId(s, HYDRO), userName: text.slice(0, 20) }, hydro))
+    expectOk(await s.post('r_message/send', { type: 1, content: text, toUserId: await userId(s, HYDRO) }, steward))
+    expect(expectOk(await s.post(`r_message/list_new_message?userId=${await userId(s, STEWARD)}`, {}, hydro)).at(-1).content).toBe(text)
+    const me = expectOk(await s.post('r_user/update', { id: await userId(s, HYDRO), userName: text.slice(0, 20) }, hydro))
     expect(me.name).toBe(text.slice(0, 20).trim())
     const apply = expectOk(await s.post('r_renovation_order/submit_apply', { orderDetailNo: main.task.hydropower, applyType: 2, content: text, contentPics: '' }, hydro))
     expect(apply.content).toBe(text)
-    expect(counts(s).users).toBeGreaterThan(10)
+    expect((await counts(s)).users).toBeGreaterThan(10)
   })
 })
 

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildService, type ServiceOptions } from '../src/app.js'
 import type { Settings } from '../src/settings.js'
+import type { Store } from '../src/store/store.js'
+import { openPostgresStore } from '../src/store/postgres.js'
 
 export const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 export const DEMO_PASSWORD = 'tolvane123'
@@ -36,6 +38,22 @@ export interface TestService {
 
 export const START = new Date(2026, 5, 15, 10, 0, 0).getTime()
 
+/** The database the service tests run on: unset, SQLite (in memory or in the test's data folder); else a PostgreSQL address. */
+export const TEST_DATABASE_URL = process.env.TOLVANE_TEST_DATABASE_URL ?? ''
+
+let schemas = 0
+
+/**
+ * The store a test service runs on: undefined lets the service open SQLite in its data folder (":memory:"
+ * unless the test names one); with TOLVANE_TEST_DATABASE_URL set, a PostgreSQL store in a schema of its own.
+ */
+export async function openTestStore(): Promise<Store | undefined> {
+  if (!TEST_DATABASE_URL) return undefined
+  const url = new URL(TEST_DATABASE_URL)
+  url.searchParams.set('schema', `test_${process.pid}_${Date.now().toString(36)}_${++schemas}`)
+  return openPostgresStore(url.toString())
+}
+
 export async function makeService(o: { settings?: Partial<Settings> } & Omit<ServiceOptions, 'settings' | 'now' | 'smsSender'> = {}): Promise<TestService> {
   const clock = {
     t: START,
@@ -44,9 +62,11 @@ export async function makeService(o: { settings?: Partial<Settings> } & Omit<Ser
     },
   }
   const sms: { phone: string; code: string }[] = []
+  const store = o.store ?? (await openTestStore())
   const app = buildService({
     dataDir: ':memory:',
     ...o,
+    ...(store ? { store } : {}),
     settings: { ...FAST, ...o.settings },
     now: () => clock.t,
     smsSender: (phone, code) => {

@@ -14,7 +14,7 @@ async function start(settings: Partial<Settings> = {}) {
 }
 afterEach(async () => {
   for (const t of running) {
-    expect(unbalancedWallets(t)).toEqual([])
+    expect(await unbalancedWallets(t)).toEqual([])
     await t.close()
   }
   running.clear()
@@ -26,19 +26,19 @@ describe('stage acceptance pays once', () => {
     [1, -3],
   ])('repeated apply/confirm rounds scored %s pay the stage share and its star bonus or fine once', async (score, percent) => {
     await start()
-    const task = site(s, MAIN).task.cement
+    const task = (await site(s, MAIN)).task.cement
     const steward = await s.login(STEWARD)
     const cement = await s.login(CEMENT)
-    const before = ledgerBalances(s, CEMENT).balance
-    const lines = () => (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM wallet_logs WHERE ref_no = ?').get(task) as { n: number }).n
-    const linesBefore = lines()
+    const before = (await ledgerBalances(s, CEMENT)).balance
+    const lines = async () => ((await s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM wallet_logs WHERE ref_no = ?', task)) as { n: number }).n
+    const linesBefore = await lines()
     for (let round = 0; round < 6; round++) {
       if (round > 0) expectOk(await s.post('r_renovation_order/submit_apply', { orderDetailNo: task, applyType: 3, content: `第${round}轮`, contentPics: '' }, cement))
       expectOk(await s.post('r_renovation_order/confirm_apply', { orderDetailNo: task, score, descs: '', picList: '' }, steward))
     }
-    const { user_money: pay } = s.app.ctx.db.prepare('SELECT user_money FROM detail_orders WHERE order_no = ?').get(task) as { user_money: number }
-    expect(ledgerBalances(s, CEMENT).balance - before).toBe(Math.round(pay * 0.4) + Math.round((pay * percent) / 100))
-    expect(lines() - linesBefore).toBe(1)
+    const { user_money: pay } = (await s.app.ctx.db.get<{ user_money: number }>('SELECT user_money FROM detail_orders WHERE order_no = ?', task)) as { user_money: number }
+    expect((await ledgerBalances(s, CEMENT)).balance - before).toBe(Math.round(pay * 0.4) + Math.round((pay * percent) / 100))
+    expect((await lines()) - linesBefore).toBe(1)
   })
 })
 
@@ -50,11 +50,11 @@ describe('phone change cooling-off', () => {
   async function changePhone() {
     await start()
     const token = await withPayPassword(s, HYDRO, '112233')
-    const me = expectOk(await s.post('r_user/update', { id: userId(s, HYDRO), phone: NEW_PHONE }, token))
+    const me = expectOk(await s.post('r_user/update', { id: await userId(s, HYDRO), phone: NEW_PHONE }, token))
     expect(me.phone).toBe(NEW_PHONE)
     return token
   }
-  const card = () => (s.app.ctx.db.prepare('SELECT id FROM bank_cards WHERE user_id = ? AND del_tag = 0').get(userId(s, NEW_PHONE)) as { id: number }).id
+  const card = async () => ((await s.app.ctx.db.get<{ id: number }>('SELECT id FROM bank_cards WHERE user_id = ? AND del_tag = 0', await userId(s, NEW_PHONE))) as { id: number }).id
   const codeFor = async (phone: string) => {
     expectOk(await s.post(`sms/f/send_code/check?phone=${phone}`))
     return s.lastCode(phone)
@@ -63,7 +63,7 @@ describe('phone change cooling-off', () => {
   const ACTIONS: [string, string, (token: string) => Promise<Envelope>][] = [
     ['a new payment password', '设置支付密码', async (t) => s.post(`r_user/change_password?captchaCode=${await codeFor(NEW_PHONE)}&payPassword=${md5('999999')}`, {}, t)],
     ['a bank card', '绑定银行卡', async (t) => s.post(`r_user_bank/save_or_update?captchaCode=${await codeFor(NEW_PHONE)}`, CARD, t)],
-    ['a withdrawal with the right PIN', '提现', (t) => s.post(`r_user_withdraw/apply?money=100.00&bankId=${card()}&payPassword=${md5('112233')}`, {}, t)],
+    ['a withdrawal with the right PIN', '提现', async (t) => s.post(`r_user_withdraw/apply?money=100.00&bankId=${await card()}&payPassword=${md5('112233')}`, {}, t)],
     [
       'a password reset by SMS',
       '找回密码',
@@ -82,12 +82,12 @@ describe('phone change cooling-off', () => {
   it.each(ACTIONS)('refuses %s during the cooling-off, and allows it after', async (_, action, call) => {
     const token = await changePhone()
     // Only the SMS code sent for the call is new.
-    const stored = () => ({ ...rowCounts(s), sms_codes: 0 })
-    const before = stored()
+    const stored = async () => ({ ...(await rowCounts(s)), sms_codes: 0 })
+    const before = await stored()
     const r = await call(token)
     expect(r.code).toBe(403)
     expect(r.message).toMatch(cooling(action))
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
     s.clock.advance(72 * 3600_000)
     expectOk(await call(token))
   })
@@ -96,9 +96,9 @@ describe('phone change cooling-off', () => {
     await start()
     const token = await s.login(HYDRO)
     vi.spyOn(s.app.ctx.sms, 'notify').mockRejectedValueOnce(new Error('gateway down'))
-    expect(await s.post('r_user/update', { id: userId(s, HYDRO), phone: NEW_PHONE }, token)).toMatchObject({ code: 500, message: '短信发送失败，请稍后再试' })
+    expect(await s.post('r_user/update', { id: await userId(s, HYDRO), phone: NEW_PHONE }, token)).toMatchObject({ code: 500, message: '短信发送失败，请稍后再试' })
     expect(expectOk(await s.post('r_user/load_user_info', {}, token)).phone).toBe(HYDRO)
-    expect(expectOk(await s.post('r_user/update', { id: userId(s, HYDRO), userName: '张明华' }, token)).phone).toBe(HYDRO)
+    expect(expectOk(await s.post('r_user/update', { id: await userId(s, HYDRO), userName: '张明华' }, token)).phone).toBe(HYDRO)
     expect((await s.post(`sms/f/send_code/check?phone=${HYDRO}`)).code).toBe(200)
     expect((await s.post(`r_user/change_password?captchaCode=${s.lastCode(HYDRO)}&payPassword=${md5('999999')}`, {}, token)).code).toBe(200)
   })
@@ -108,14 +108,14 @@ describe('message quotas', () => {
   it('limits messages per minute for one partner and for the sender in all, with clear messages', async () => {
     await start({ messagesPerMinute: 5, messagesPerConversationMinute: 3 })
     const token = await s.login(STEWARD)
-    const send = (phone: string) => s.post('r_message/send', { type: 1, content: '你好', toUserId: userId(s, phone) }, token)
+    const send = async (phone: string) => s.post('r_message/send', { type: 1, content: '你好', toUserId: await userId(s, phone) }, token)
     for (let i = 0; i < 3; i++) expectOk(await send(HYDRO))
     expect(await send(HYDRO)).toEqual({ code: 429, message: '给对方发送的消息过多，请1分钟后再试', data: null })
     expectOk(await send(CEMENT))
     expectOk(await send(CEMENT))
-    const before = rowCounts(s)
+    const before = await rowCounts(s)
     expect(await send('13800000005')).toEqual({ code: 429, message: '发送消息过于频繁，请1分钟后再试', data: null })
-    expect(rowCounts(s)).toEqual(before)
+    expect(await rowCounts(s)).toEqual(before)
     s.clock.advance(60_000)
     expectOk(await send(HYDRO))
   })
@@ -163,7 +163,7 @@ describe('identity-card pictures', () => {
     expect((await s.app.inject({ method: 'GET', url: other })).headers['cache-control']).toBe('public, max-age=86400')
     const someone = await s.login(STEWARD)
     const seen = JSON.stringify([
-      await s.post(`r_user/load_by_id?id=${userId(s, '13800000007')}`, {}, someone),
+      await s.post(`r_user/load_by_id?id=${await userId(s, '13800000007')}`, {}, someone),
       await s.post('r_user/load_user_info', {}, token),
       await s.post('r_user/craftsman/show_index', {}, token),
     ])

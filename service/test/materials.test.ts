@@ -48,7 +48,7 @@ describe('material catalogue', () => {
   })
 
   it('marks ticked lines received and moves them to the received tab', async () => {
-    const main = site(s, MAIN)
+    const main = await site(s, MAIN)
     const token = await s.login(HYDRO)
     const tab0 = await received(token, main.no, 0)
     const card = tab0.list.find((o: any) => o.rmaterialOrderDetails.length >= 2)
@@ -62,7 +62,7 @@ describe('material catalogue', () => {
   })
 
   it('lets the steward see every delivery of his site and a craftsman only his own', async () => {
-    const main = site(s, MAIN)
+    const main = await site(s, MAIN)
     const all = await received(await s.login(STEWARD), main.no, 1)
     const own = await received(await s.login(HYDRO), main.no, 1)
     expect(new Set(all.list.map((o: any) => o.workerRoleName))).toEqual(new Set(['水电', '泥工']))
@@ -70,7 +70,7 @@ describe('material catalogue', () => {
   })
 
   it('files a return for unreceived lines, hides them from receiving, and confirms goods sent again', async () => {
-    const main = site(s, MAIN)
+    const main = await site(s, MAIN)
     const token = await s.login(HYDRO)
     const card = (await received(token, main.no, 0)).list.find((o: any) => o.orderType === 2)
     const line = card.rmaterialOrderDetails[0]
@@ -93,7 +93,7 @@ describe('material catalogue', () => {
   })
 
   it('pages material cost lines of a task inside one order record', async () => {
-    const main = site(s, MAIN)
+    const main = await site(s, MAIN)
     const token = await s.login(STEWARD)
     const p1 = expectOk(await s.post('r_material_order/load_more_by_entity?pageNum=1&pageSize=5', { renovationOrderDetailNo: main.task.hydropower, delTag: 0 }, token))
     expect(p1.total).toBe(10)
@@ -139,16 +139,16 @@ describe('labour prices and content', () => {
 
   it('keeps favourites per worker: saving twice keeps one, cancelling removes only one\'s own', async () => {
     const db = s.app.ctx.db
-    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM likes').get() as { n: number }).n
+    const count = async () => ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM likes')) as { n: number }).n
     const a = await s.login(HYDRO)
     const b = await s.login(STEWARD)
     expectOk(await s.post('r_like/save_or_update', { likeType: 1, targetId: 7 }, a))
     expectOk(await s.post('r_like/save_or_update', { likeType: 1, targetId: '7' }, a))
     expectOk(await s.post('r_like/save_or_update', { likeType: 1, targetId: 7 }, b))
-    expect(count()).toBe(2)
+    expect(await count()).toBe(2)
     expectOk(await s.post('r_like/cancel', { likeType: 1, targetId: 7 }, b))
-    expect(count()).toBe(1)
-    expect((db.prepare('SELECT u.phone FROM likes l JOIN users u ON u.id = l.user_id').get() as { phone: string }).phone).toBe(HYDRO)
+    expect(await count()).toBe(1)
+    expect(((await db.get<{ phone: string }>('SELECT u.phone FROM likes l JOIN users u ON u.id = l.user_id')) as { phone: string }).phone).toBe(HYDRO)
   })
 
   it('answers the base and withdrawal configs', async () => {
@@ -177,17 +177,17 @@ describe('the site a material order is for', () => {
     ['a craftsman without a task under way', PAINT, '', 500, '您没有进行中的任务'],
     ['a craftsman naming another\'s task', HYDRO, 'cement', 403, '只能为自己的任务补材料'],
   ])('refuses %s', async (_, phone, task, code, message) => {
-    const no = task ? site(s, MAIN).task[task] : ''
+    const no = task ? (await site(s, MAIN)).task[task] : ''
     const query = no ? `type=2&detailOrderNo=${no}` : 'type=2'
-    const before = (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM material_orders').get() as { n: number }).n
+    const before = ((await s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM material_orders')) as { n: number }).n
     expect(await s.post(`r_material_order/create?${query}`, await oneLine(), await s.login(phone))).toMatchObject({ code, message })
-    expect((s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM material_orders').get() as { n: number }).n).toBe(before)
+    expect(((await s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM material_orders')) as { n: number }).n).toBe(before)
   })
 
   it('places a craftsman\'s order for his one task under way when the phone names none', async () => {
     const token = await s.login(HYDRO)
     const made = expectOk(await s.post('r_material_order/create?type=2', await oneLine(), token))
-    const row = s.app.ctx.db.prepare('SELECT detail_order_no FROM material_orders WHERE order_no = ?').get(made.orderNo) as { detail_order_no: string }
-    expect(row.detail_order_no).toBe(site(s, MAIN).task.hydropower)
+    const row = (await s.app.ctx.db.get<{ detail_order_no: string }>('SELECT detail_order_no FROM material_orders WHERE order_no = ?', made.orderNo)) as { detail_order_no: string }
+    expect(row.detail_order_no).toBe((await site(s, MAIN)).task.hydropower)
   })
 })

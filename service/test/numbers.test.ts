@@ -80,7 +80,7 @@ describe('numbers at the edge', () => {
     s = await makeService()
     steward = await s.login(STEWARD)
     worker = await s.login(HYDRO)
-    before = rowCounts(s)
+    before = await rowCounts(s)
   })
   afterAll(() => s.close())
 
@@ -108,25 +108,25 @@ describe('numbers at the edge', () => {
     const env = res.json()
     expect(env.code).toBe(400)
     expect(env.message).toMatch(new RegExp(`^参数错误：${field}`))
-    expect(rowCounts(s)).toEqual(before)
-    expect(unbalancedWallets(s)).toEqual([])
+    expect(await rowCounts(s)).toEqual(before)
+    expect(await unbalancedWallets(s)).toEqual([])
   })
 })
 
 describe('money stays whole cents', () => {
   let s: TestService
   afterEach(async () => {
-    expect(unbalancedWallets(s)).toEqual([])
+    expect(await unbalancedWallets(s)).toEqual([])
     await s.close()
   })
 
   it.each(['Infinity', '-Infinity', '1e400', '6', '0'])('a stage acceptance scored %s moves no money', async (score) => {
     s = await makeService()
     const steward = await s.login(STEWARD)
-    const before = s.app.ctx.db.prepare('SELECT balance, total_income FROM users WHERE phone = ?').get(CEMENT)
-    const r = await s.post('r_renovation_order/confirm_apply', { orderDetailNo: site(s, MAIN).task.cement, score, descs: '', picList: '' }, steward)
+    const before = await s.app.ctx.db.get('SELECT balance, total_income FROM users WHERE phone = ?', CEMENT)
+    const r = await s.post('r_renovation_order/confirm_apply', { orderDetailNo: (await site(s, MAIN)).task.cement, score, descs: '', picList: '' }, steward)
     expect(r.code).toBe(400)
-    expect(s.app.ctx.db.prepare('SELECT balance, total_income FROM users WHERE phone = ?').get(CEMENT)).toEqual(before)
+    expect(await s.app.ctx.db.get('SELECT balance, total_income FROM users WHERE phone = ?', CEMENT)).toEqual(before)
     const wallet = expectWallet(await s.post('r_user/craftsman/show_index', {}, await s.login(CEMENT)))
     expect(Number.isFinite(wallet.balanceMoney)).toBe(true)
   })
@@ -134,21 +134,21 @@ describe('money stays whole cents', () => {
   it.each(['Infinity', '1e400', '12.345', '-5', '0', '0.00', ' ', '1,00'])('a withdrawal of %s is refused with a clear message', async (money) => {
     s = await makeService()
     const token = await s.login(CARPENTRY)
-    const before = rowCounts(s)
-    const card = s.app.ctx.db.prepare('SELECT id FROM bank_cards WHERE user_id = ?').get(userId(s, CARPENTRY)) as { id: number } | undefined
+    const before = await rowCounts(s)
+    const card = await s.app.ctx.db.get<{ id: number }>('SELECT id FROM bank_cards WHERE user_id = ?', await userId(s, CARPENTRY))
     const r = await s.post(`r_user_withdraw/apply?money=${encodeURIComponent(money)}&bankId=${card?.id ?? 1}&payPassword=${md5('112233')}`, {}, token)
     expect(r.code).not.toBe(200)
     expect(r.message).toMatch(/^(请输入正确的提现金额|参数错误：)/)
-    expect(rowCounts(s)).toEqual(before)
+    expect(await rowCounts(s)).toEqual(before)
   })
 
   it.each([Infinity, -Infinity, NaN, 1.5, -100, 1e13])('the ledger write refuses %s cents and writes nothing', async (cents) => {
     s = await makeService()
     const ctx = s.app.ctx
-    const before = rowCounts(s)
-    const id = userId(s, HYDRO)
-    expect(() => ctx.tx(() => ledger(ctx, id, { moneyType: 1, changeType: 1, cents, orderValue: 'x', desc: 'x' }))).toThrow('金额异常，操作未执行')
-    expect(rowCounts(s)).toEqual(before)
+    const before = await rowCounts(s)
+    const id = await userId(s, HYDRO)
+    await expect(ctx.transaction((ctx) => ledger(ctx, id, { moneyType: 1, changeType: 1, cents, orderValue: 'x', desc: 'x' }))).rejects.toThrow('金额异常，操作未执行')
+    expect(await rowCounts(s)).toEqual(before)
   })
 })
 

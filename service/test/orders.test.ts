@@ -21,7 +21,7 @@ async function finishCurrentTask(craftsman: string, steward: string): Promise<st
 
 describe('the road of one order', () => {
   it('runs from the steward grabbing the order to a paid withdrawal', async () => {
-    const unclaimed = site(s, UNCLAIMED)
+    const unclaimed = await site(s, UNCLAIMED)
     const steward = await s.login(STEWARD)
 
     // 1-2. The steward sees the open steward task and grabs it.
@@ -72,22 +72,22 @@ describe('the road of one order', () => {
     expect(waiting.list.map((d: any) => d.orderNo)).toEqual([unclaimed.task.hydropower])
 
     // 6. The steward confirms the stage with five stars: 40% of the pay plus 1% reward.
-    const before = ledgerBalances(s, HYDRO)
+    const before = await ledgerBalances(s, HYDRO)
     expectOk(await s.post('r_renovation_order/confirm_apply', { orderDetailNo: unclaimed.task.hydropower, score: 5, descs: '很好', picList: '' }, steward))
     const cents = Math.round(pay * 100)
-    expect(ledgerBalances(s, HYDRO).balance - before.balance).toBe(Math.round(cents * 0.4) + Math.round(cents * 0.01))
+    expect((await ledgerBalances(s, HYDRO)).balance - before.balance).toBe(Math.round(cents * 0.4) + Math.round(cents * 0.01))
 
     // Overall finished and accepted with four stars: the rest, less warranty (5%) and platform fee (2%).
     expectOk(await s.post('r_renovation_order/submit_apply', { ...base, applyType: 4, content: '整体完工' }, hydro))
     expectOk(await s.post('r_renovation_order/confirm_apply', { orderDetailNo: unclaimed.task.hydropower, score: 4, descs: '不错', picList: '' }, steward))
-    const after = ledgerBalances(s, HYDRO)
+    const after = await ledgerBalances(s, HYDRO)
     expect(after.balance - before.balance).toBe(cents - Math.round(cents * 0.05) - Math.round(cents * 0.02) + Math.round(cents * 0.01))
     expect(after.warranty - before.warranty).toBe(Math.round(cents * 0.05))
     expect(after.balance).toBe(after.ledgerBalance)
     expect(after.warranty).toBe(after.ledgerWarranty)
     const done = expectOk(await s.post(`r_renovation_order_detail/load_by_id?orderNo=${unclaimed.task.hydropower}`, {}, steward))
     expect(done).toMatchObject({ showStatus: 21, orderStatus: 5 })
-    const scores = expectOk(await s.post('r_renovation_score/load_by_entity?pageNum=1&pageSize=10', { workerUserId: userId(s, HYDRO) }, hydro))
+    const scores = expectOk(await s.post('r_renovation_score/load_by_entity?pageNum=1&pageSize=10', { workerUserId: await userId(s, HYDRO) }, hydro))
     expect(scores.list[0]).toMatchObject({ score: 4, descs: '不错', scoreUserName: '王建国', scoreUserType: 1 })
 
     // 8. Payment password with an SMS code, then the withdrawal to his card.
@@ -103,7 +103,7 @@ describe('the road of one order', () => {
     expect(tooMuch.message).toBe('可提现余额不足')
     const paid = expectOk(await s.post(`r_user_withdraw/apply?money=1000.5&bankId=${cards.list[0].id}&payPassword=${md5('246810')}`, {}, hydro))
     expect(paid.balanceMoney).toBeCloseTo(wallet.balanceMoney - 1000.5, 2)
-    const final = ledgerBalances(s, HYDRO)
+    const final = await ledgerBalances(s, HYDRO)
     expect(final.balance).toBe(after.balance - 100050)
     expect(final.balance).toBe(final.ledgerBalance)
     const month = expectOk(await s.post('r_user_wallet_log/load_by_entity?pageSize=9999&pageNum=1', { pageSize: 9999, pageNum: 1, changeType: -1, moneyType: 1, queryMonth: '2026-06' }, hydro))
@@ -113,7 +113,7 @@ describe('the road of one order', () => {
 
 describe('grab windows', () => {
   it('refuses a queued task until its queue time and an expired one after its end', async () => {
-    const queued = site(s, QUEUED)
+    const queued = await site(s, QUEUED)
     const steward = await s.login(STEWARD)
     const grab = () => s.post(`r_renovation_order/butler/grab_order?detailOrderNo=${queued.task.butler}`, {}, steward)
     expect((await grab()).message).toBe('排队中，尚未开始抢单')
@@ -123,7 +123,7 @@ describe('grab windows', () => {
   })
 
   it('lists queued tasks after those open now and opens them at the queue time', async () => {
-    const other = site(s, OTHER)
+    const other = await site(s, OTHER)
     const cement = await s.login(CEMENT2)
     const entry = expectOk(await s.post(HOME_LIST, {}, cement)).find((d: any) => d.orderNo === other.task.cement)
     expect(new Date(entry.queueTime.replace(' ', 'T')).getTime()).toBeGreaterThan(s.clock.t)
@@ -142,14 +142,14 @@ describe('grab windows', () => {
 
 describe('acceptance', () => {
   it('moves cement from stage acceptance back to work and pays the stage once', async () => {
-    const main = site(s, MAIN)
+    const main = await site(s, MAIN)
     const steward = await s.login(STEWARD)
-    const before = ledgerBalances(s, CEMENT)
+    const before = await ledgerBalances(s, CEMENT)
     expectOk(await s.post('r_renovation_order/confirm_apply', { orderDetailNo: main.task.cement, score: 3, descs: '一般', picList: '/uploads/x.png' }, steward))
     const again = await s.post('r_renovation_order/confirm_apply', { orderDetailNo: main.task.cement, score: 5, descs: '很好', picList: '' }, steward)
     expect(again.message).toBe('该任务不在待验收状态')
-    const moved = ledgerBalances(s, CEMENT).balance - before.balance
-    const task = s.app.ctx.db.prepare('SELECT user_money, show_status FROM detail_orders WHERE order_no = ?').get(main.task.cement) as { user_money: number; show_status: number }
+    const moved = (await ledgerBalances(s, CEMENT)).balance - before.balance
+    const task = (await s.app.ctx.db.get<{ user_money: number; show_status: number }>('SELECT user_money, show_status FROM detail_orders WHERE order_no = ?', main.task.cement)) as { user_money: number; show_status: number }
     expect(task.show_status).toBe(23)
     expect(moved).toBe(Math.round(task.user_money * 0.4) - Math.round(task.user_money * 0.01))
   })
@@ -164,7 +164,7 @@ describe('acceptance', () => {
   })
 
   it.each([0, 6, 2.5, '五'])('refuses the score %s with a clear envelope', async (score) => {
-    const main = site(s, MAIN)
+    const main = await site(s, MAIN)
     const r = await s.post('r_renovation_order/confirm_apply', { orderDetailNo: main.task.carpentry, score, descs: '', picList: '' }, await s.login(STEWARD))
     expect(r.code).toBe(400)
     expect(r.message).toMatch(/^参数错误/)
@@ -172,7 +172,7 @@ describe('acceptance', () => {
   })
 
   it('lets a craftsman report only on his own task at work', async () => {
-    const main = site(s, MAIN)
+    const main = await site(s, MAIN)
     const r = await s.post('r_renovation_order/submit_apply', { orderDetailNo: main.task.carpentry, applyType: 3, content: '', contentPics: '' }, await s.login(CARPENTRY))
     expect(r.message).toBe('已提交验收申请，请等待管家验收')
     const overall = await s.post('r_renovation_order/submit_apply', { orderDetailNo: main.task.butler, applyType: 4, content: '', contentPics: '' }, await s.login(STEWARD))
@@ -180,7 +180,7 @@ describe('acceptance', () => {
   })
 
   it('records a steward inspection with the chosen worker and counts it', async () => {
-    const main = site(s, MAIN)
+    const main = await site(s, MAIN)
     const steward = await s.login(STEWARD)
     const open = expectOk(await s.post(`r_renovation_order/butler/get_open_craftsman?orderNo=${main.no}`, {}, steward))
     const hydro = open.find((o: any) => o.worker_role_code === 'hydropower')
@@ -195,10 +195,10 @@ describe('acceptance', () => {
 
 describe('records of a site', () => {
   it('puts the steward\'s busiest site last, so the dashboard shows it first, and makes his task there current', async () => {
-    const main = site(s, MAIN)
+    const main = await site(s, MAIN)
     const steward = await s.login(STEWARD)
     const sites = expectOk(await s.post('r_home/load_my_doing_list', {}, steward))
-    expect(sites.map((x: any) => x.renovationOrderNo)).toEqual([site(s, NEW_SITE).no, main.no])
+    expect(sites.map((x: any) => x.renovationOrderNo)).toEqual([(await site(s, NEW_SITE)).no, main.no])
     expect(sites[1]).toMatchObject({ name: expect.stringContaining(MAIN), detailOrderNo: main.task.butler })
     const current = expectOk(await s.post('r_renovation_order_detail/craftsman/load_current_order', {}, steward))
     expect(current).toMatchObject({ orderNo: main.task.butler, butler: { userName: '王建国' } })
@@ -208,7 +208,7 @@ describe('records of a site', () => {
   })
 
   it('answers the renovation order with team, drawings, money and contacts', async () => {
-    const main = site(s, MAIN)
+    const main = await site(s, MAIN)
     const steward = await s.login(STEWARD)
     const order = expectOk(await s.post(`r_renovation_order/load_by_order_no?orderNo=${main.no}`, {}, steward))
     expect(order).toMatchObject({ orderNo: main.no, butlerUserName: '王建国', owner: { userName: '郭静' } })
@@ -222,7 +222,7 @@ describe('records of a site', () => {
     expect(labour).toMatchObject({ total: 12, pages: 2 })
     expect(labour.list).toHaveLength(10)
     const my = expectOk(await s.post('r_renovation_order/load_my_orders?pageNum=1&pageSize=10', {}, steward))
-    expect(my.map((r: any) => r.orderNo)).toEqual(expect.arrayContaining([main.no, site(s, NEW_SITE).no]))
+    expect(my.map((r: any) => r.orderNo)).toEqual(expect.arrayContaining([main.no, (await site(s, NEW_SITE)).no]))
     const log = expectOk(await s.post('r_renovation_order/load_order_log?pageNum=1&pageSize=10', {}, steward))
     expect(new Set(log.map((r: any) => r.orderStatus))).toEqual(new Set([11, 41, 1]))
   })
@@ -261,16 +261,16 @@ describe('authorization', () => {
 
   it.each(cases)('refuses to %s', async (_, phone, build) => {
     const db = s.app.ctx.db
-    const main = site(s, MAIN)
-    const hydroOrder = (db.prepare('SELECT order_no FROM material_orders WHERE detail_order_no = ? AND order_type = 1').get(main.task.hydropower) as { order_no: string }).order_no
+    const main = await site(s, MAIN)
+    const hydroOrder = ((await db.get<{ order_no: string }>('SELECT order_no FROM material_orders WHERE detail_order_no = ? AND order_type = 1', main.task.hydropower)) as { order_no: string }).order_no
     const ids = {
       main,
-      newSite: site(s, NEW_SITE),
-      steward: userId(s, STEWARD),
-      stewardCard: (db.prepare('SELECT id FROM bank_cards WHERE user_id = ?').get(userId(s, STEWARD)) as { id: number }).id,
+      newSite: await site(s, NEW_SITE),
+      steward: await userId(s, STEWARD),
+      stewardCard: ((await db.get<{ id: number }>('SELECT id FROM bank_cards WHERE user_id = ?', await userId(s, STEWARD))) as { id: number }).id,
       hydroOrder,
-      hydroLine: (db.prepare('SELECT id FROM material_order_lines WHERE order_no = ? AND received = 0 ORDER BY id DESC').get(hydroOrder) as { id: number }).id,
-      hydroReturn: (db.prepare('SELECT order_no FROM aftermarkets WHERE status = 3').get() as { order_no: string }).order_no,
+      hydroLine: ((await db.get<{ id: number }>('SELECT id FROM material_order_lines WHERE order_no = ? AND received = 0 ORDER BY id DESC', hydroOrder)) as { id: number }).id,
+      hydroReturn: ((await db.get<{ order_no: string }>('SELECT order_no FROM aftermarkets WHERE status = 3')) as { order_no: string }).order_no,
     }
     const [path, body] = build(ids)
     const r = await s.post(path, body, await s.login(phone))
@@ -293,16 +293,16 @@ describe('authorization', () => {
 
 describe('one task at a time for a craftsman', () => {
   it('refuses a second grab while his task is under way, leaving the first and the open task as they were', async () => {
-    const main = site(s, MAIN)
-    const other = site(s, OTHER)
+    const main = await site(s, MAIN)
+    const other = await site(s, OTHER)
     const hydro = await s.login(HYDRO)
-    const task = (no: string) => s.app.ctx.db.prepare('SELECT * FROM detail_orders WHERE order_no = ?').get(no)
-    const first = task(main.task.hydropower)
-    const open = task(other.task.hydropower)
+    const task = (no: string) => s.app.ctx.db.get('SELECT * FROM detail_orders WHERE order_no = ?', no)
+    const first = await task(main.task.hydropower)
+    const open = await task(other.task.hydropower)
     const refused = await s.post(`r_renovation_order/butler/grab_order?detailOrderNo=${other.task.hydropower}`, {}, hydro)
     expect(refused).toMatchObject({ code: 500, message: '您有进行中的任务，完工后再接单', data: null })
-    expect(task(main.task.hydropower)).toEqual(first)
-    expect(task(other.task.hydropower)).toEqual(open)
+    expect(await task(main.task.hydropower)).toEqual(first)
+    expect(await task(other.task.hydropower)).toEqual(open)
     expect(expectOk(await s.post('r_renovation_order_detail/craftsman/load_current_order', {}, hydro)).orderNo).toBe(main.task.hydropower)
 
     // Once the first task is accepted he may take the next one.
@@ -317,37 +317,35 @@ describe('the steward\'s review', () => {
     ['kept without its outer blanks', '  墙砖平整，缝隙均匀，辛苦了  ', '墙砖平整，缝隙均匀，辛苦了'],
     ['empty when none was written', undefined, ''],
   ])('answers the comment with the score records: %s', async (_, content, shown) => {
-    const main = site(s, MAIN)
+    const main = await site(s, MAIN)
     const review = { orderDetailNo: main.task.cement, score: 4, descs: '不错', picList: '/uploads/a.png', ...(content === undefined ? {} : { content }) }
     expectOk(await s.post('r_renovation_order/confirm_apply', review, await s.login(STEWARD)))
-    const scores = expectOk(await s.post('r_renovation_score/load_by_entity?pageNum=1&pageSize=10', { workerUserId: userId(s, CEMENT) }, await s.login(CEMENT)))
+    const scores = expectOk(await s.post('r_renovation_score/load_by_entity?pageNum=1&pageSize=10', { workerUserId: await userId(s, CEMENT) }, await s.login(CEMENT)))
     expect(scores.list[0]).toMatchObject({ score: 4, descs: '不错', content: shown, picList: '/uploads/a.png', orderDetailNo: main.task.cement, scoreUserName: '王建国' })
   })
 })
 
 describe('acceptance notices', () => {
   const inbox = async (token: string) => expectOk(await s.post('r_message/page_message_user?pageNum=1&pageSize=999', {}, token)).list
-  const notices = (phone: string) =>
-    s.app.ctx.db
-      .prepare("SELECT m.* FROM messages m JOIN users u ON u.id = m.from_user_id WHERE u.name = '系统通知' AND m.to_user_id = ?")
-      .all(userId(s, phone)) as { content: string; type: number }[]
+  const notices = async (phone: string) =>
+    s.app.ctx.db.all<{ content: string; type: number }>("SELECT m.* FROM messages m JOIN users u ON u.id = m.from_user_id WHERE u.name = '系统通知' AND m.to_user_id = ?", await userId(s, phone))
 
   it.each([
     ['stage', CEMENT, 'cement', 5, /^【验收通知】您在步步高新天地[^，]*的泥工阶段验收已通过，评分5星，¥[\d.]+已入账。$/],
     ['overall', CARPENTRY, 'carpentry', 3, /^【验收通知】您在步步高新天地[^，]*的木工整体验收已通过，评分3星，¥[\d.]+已入账，质保金¥[\d.]+暂扣。$/],
   ])('tells the craftsman of a confirmed %s acceptance once, in his message list', async (_, phone, trade, score, text) => {
-    const main = site(s, MAIN)
+    const main = await site(s, MAIN)
     const steward = await s.login(STEWARD)
     const craftsman = await s.login(phone)
-    const before = ledgerBalances(s, phone)
+    const before = await ledgerBalances(s, phone)
     const review = { orderDetailNo: main.task[trade], score, descs: '', picList: '' }
     expectOk(await s.post('r_renovation_order/confirm_apply', review, steward))
     expect((await s.post('r_renovation_order/confirm_apply', review, steward)).code).toBe(500)
-    expect(notices(phone)).toHaveLength(1)
+    expect(await notices(phone)).toHaveLength(1)
     const [row] = await inbox(craftsman)
     expect(row).toMatchObject({ userName: '系统通知', unread: 1, content: expect.stringMatching(text) })
     // The amounts named are the ones booked.
-    const after = ledgerBalances(s, phone)
+    const after = await ledgerBalances(s, phone)
     const [paid, held = '0'] = [...row.content.matchAll(/¥([\d.]+)/g)].map((m: RegExpMatchArray) => m[1])
     expect(Math.round(Number(paid) * 100)).toBe(after.balance - before.balance)
     expect(Math.round(Number(held) * 100)).toBe(after.warranty - before.warranty)
@@ -358,25 +356,25 @@ describe('acceptance notices', () => {
   })
 
   it('writes one notice per confirmation from the same sender, and none when a review is refused', async () => {
-    const main = site(s, MAIN)
+    const main = await site(s, MAIN)
     const steward = await s.login(STEWARD)
     const refused = await s.post('r_renovation_order/confirm_apply', { orderDetailNo: main.task.hydropower, score: 5, descs: '', picList: '' }, steward)
     expect(refused.message).toBe('该任务不在待验收状态')
-    expect(notices(HYDRO)).toHaveLength(0)
+    expect(await notices(HYDRO)).toHaveLength(0)
     // Cement: its waiting stage, then the whole task; carpentry: its waiting overall acceptance.
     expectOk(await s.post('r_renovation_order/confirm_apply', { orderDetailNo: main.task.cement, score: 5, descs: '', picList: '' }, steward))
     await finishCurrentTask(await s.login(CEMENT), steward)
     expectOk(await s.post('r_renovation_order/confirm_apply', { orderDetailNo: main.task.carpentry, score: 5, descs: '', picList: '' }, steward))
-    const senders = s.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE name = '系统通知'").get() as { n: number }
+    const senders = (await s.app.ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM users WHERE name = '系统通知'")) as { n: number }
     expect(senders.n).toBe(1)
-    expect(notices(CEMENT).map((n) => /阶段验收|整体验收/.exec(n.content)?.[0])).toEqual(['阶段验收', '整体验收'])
-    expect(notices(CARPENTRY)).toHaveLength(1)
+    expect((await notices(CEMENT)).map((n) => /阶段验收|整体验收/.exec(n.content)?.[0])).toEqual(['阶段验收', '整体验收'])
+    expect(await notices(CARPENTRY)).toHaveLength(1)
   })
 })
 
 describe('phase tabs of the steward\'s project tab', () => {
   it('counts the tasks each phase tab lists', async () => {
-    const main = site(s, MAIN)
+    const main = await site(s, MAIN)
     const steward = await s.login(STEWARD)
     const detail = expectOk(await s.post(`r_renovation_order_detail/load_by_id?orderNo=${main.task.butler}`, {}, steward))
     for (const phase of [23, 24, 25, 21]) {

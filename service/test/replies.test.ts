@@ -37,7 +37,7 @@ describe('held replies', () => {
   ])('shows a change of %s in the next home list, however it was made', async (_, sql, shown) => {
     const token = await s.login(HYDRO2)
     const [entry] = expectOk(await s.post(HOME_LIST, {}, token))
-    s.app.ctx.db.prepare(sql).run('新名字', entry.orderNo)
+    await s.app.ctx.db.run(sql, '新名字', entry.orderNo)
     const [again] = expectOk(await s.post(HOME_LIST, {}, token))
     expect(shown(again)).toBe('新名字')
   })
@@ -46,7 +46,7 @@ describe('held replies', () => {
     const first = await s.login(HYDRO2)
     const [entry] = expectOk(await s.post(HOME_LIST, {}, first))
     const other = await s.login('13800000007')
-    s.app.ctx.db.prepare('UPDATE users SET status = 1 WHERE phone = ?').run('13800000007')
+    await s.app.ctx.db.run('UPDATE users SET status = 1 WHERE phone = ?', '13800000007')
     expect(expectOk(await s.post(HOME_LIST, {}, other)).map((e: any) => e.orderNo)).toContain(entry.orderNo)
     expectOk(await s.post(`r_renovation_order/butler/grab_order?detailOrderNo=${entry.orderNo}`, {}, first))
     expect(expectOk(await s.post(HOME_LIST, {}, other)).map((e: any) => e.orderNo)).not.toContain(entry.orderNo)
@@ -55,11 +55,11 @@ describe('held replies', () => {
   it('shows a message sent after a chat was read in the next read of it, and marks it read then', async () => {
     const hydro = await s.login(HYDRO2)
     const steward = await s.login(STEWARD2)
-    const page = `r_message/page_user_message?pageNum=1&pageSize=10&userId=${userId(s, STEWARD2)}`
-    const fresh = `r_message/list_new_message?userId=${userId(s, STEWARD2)}`
+    const page = `r_message/page_user_message?pageNum=1&pageSize=10&userId=${await userId(s, STEWARD2)}`
+    const fresh = `r_message/list_new_message?userId=${await userId(s, STEWARD2)}`
     const before = expectOk(await s.post(page, {}, hydro))
     expect(expectOk(await s.post(fresh, {}, hydro))).toEqual([])
-    expectOk(await s.post('r_message/send', { type: 1, content: '水管到了', toUserId: userId(s, HYDRO2) }, steward))
+    expectOk(await s.post('r_message/send', { type: 1, content: '水管到了', toUserId: await userId(s, HYDRO2) }, steward))
     expect(expectOk(await s.post(fresh, {}, hydro)).map((m: any) => m.content)).toEqual(['水管到了'])
     const after = expectOk(await s.post(page, {}, hydro))
     expect(after.total).toBe(before.total + 1)
@@ -78,7 +78,7 @@ describe('replies written by their route\'s schema', () => {
 
   it('write every seeded task record exactly as JSON would, nothing dropped or changed', async () => {
     const write = fastJson({ type: 'array', items: DETAIL_RECORD_SCHEMA } as never)
-    const records = expectOk(await s.post(`r_renovation_order/load_by_order_no?orderNo=${site(s, MAIN).no}`, {}, await s.login(STEWARD))).rrenovationOrderDetails
+    const records = expectOk(await s.post(`r_renovation_order/load_by_order_no?orderNo=${(await site(s, MAIN)).no}`, {}, await s.login(STEWARD))).rrenovationOrderDetails
     const extra = records.map((r: any, i: number) => ({ ...r, distance: i, rhome: r.rhome && { ...r.rhome, more: [i] } }))
     expect(write(extra)).toBe(JSON.stringify(extra))
     const list = await s.app.inject({ method: 'POST', url: '/api/r_renovation_order/robable_order_list', headers: { token: await s.login(HYDRO2) }, payload: {} })

@@ -11,7 +11,7 @@ async function start(o: Parameters<typeof makeService>[0] = {}) {
 }
 afterEach(async () => {
   for (const t of running) {
-    expect(unbalancedWallets(t)).toEqual([])
+    expect(await unbalancedWallets(t)).toEqual([])
     await t.close()
   }
   running.clear()
@@ -39,8 +39,8 @@ describe('payment-password guesses sent at once', () => {
   ])('from %s: at most 5 wrong ones are checked and the right one, sent last, is refused', async (_, clients) => {
     await start()
     const token = await withPayPassword(s, HYDRO, '112233')
-    const card = s.app.ctx.db.prepare('SELECT id FROM bank_cards WHERE user_id = ? AND del_tag = 0').get(userId(s, HYDRO)) as { id: number }
-    const before = rowCounts(s)
+    const card = (await s.app.ctx.db.get<{ id: number }>('SELECT id FROM bank_cards WHERE user_id = ? AND del_tag = 0', await userId(s, HYDRO))) as { id: number }
+    const before = await rowCounts(s)
     const verify = vi.spyOn(s.app.ctx.hasher, 'verify')
     const pins = [...Array.from({ length: 19 }, (_, i) => WRONG(i)), PIN]
     const replies = await Promise.all(
@@ -49,7 +49,7 @@ describe('payment-password guesses sent at once', () => {
     expect(verify.mock.calls.filter((c) => c[2] === 'pay').length).toBeLessThanOrEqual(5)
     expect(replies.filter((r) => r.code === 200)).toEqual([])
     expect(replies.at(-1)).toEqual({ code: 403, message: '支付密码错误次数过多，请15分钟后再试', data: null })
-    expect(rowCounts(s)).toEqual(before)
+    expect(await rowCounts(s)).toEqual(before)
   })
 
   it('counts each check, so the right PIN after 4 wrong ones passes and the count starts again', async () => {

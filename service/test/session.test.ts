@@ -68,10 +68,10 @@ describe('sessions', () => {
 
   it('keeps only hashes of tokens and never the received password digest', async () => {
     const token = await s.login(STEWARD)
-    const sessions = s.app.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const sessions = await s.app.ctx.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions')
     expect(sessions.some((x) => x.token_hash === token)).toBe(false)
     expect(sessions.length).toBeGreaterThan(0)
-    const u = s.app.ctx.db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(STEWARD) as { password_hash: string }
+    const u = (await s.app.ctx.db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE phone = ?', STEWARD)) as { password_hash: string }
     expect(u.password_hash).toMatch(/^scrypt\$16\$1\$1\$/)
     expect(u.password_hash).not.toContain(md5('tolvane123'))
   })
@@ -110,7 +110,7 @@ describe('the session cache', () => {
       expectOk(await s.post(`sms/f/send_code/check?phone=${HYDRO}`))
       expectOk(await s.post(`r_user/f/change_password?captchaCode=${s.lastCode(HYDRO)}&loginName=${HYDRO}&phone=${HYDRO}&loginPassword=${md5(DEMO_PASSWORD)}`))
     }],
-    ['the row going by any other way', async () => void s.app.ctx.db.prepare('DELETE FROM sessions').run()],
+    ['the row going by any other way', async () => void await s.app.ctx.db.run('DELETE FROM sessions')],
     ['its expiry', async () => s.clock.advance(7 * 24 * 3600_000 + 1)],
   ])('ends a session in use at once on %s', async (_, end) => {
     const token = await s.login(HYDRO)
@@ -123,9 +123,9 @@ describe('the session cache', () => {
   it('reads the user afresh on every request while the session is held', async () => {
     const token = await s.login(HYDRO)
     expect(expectOk(await me(token)).status).toBe(1)
-    s.app.ctx.db.prepare('UPDATE users SET status = 3 WHERE phone = ?').run(HYDRO)
+    await s.app.ctx.db.run('UPDATE users SET status = 3 WHERE phone = ?', HYDRO)
     expect(expectOk(await me(token)).status).toBe(3)
-    s.app.ctx.db.prepare('UPDATE users SET status = 1 WHERE phone = ?').run(HYDRO)
+    await s.app.ctx.db.run('UPDATE users SET status = 1 WHERE phone = ?', HYDRO)
   })
 })
 

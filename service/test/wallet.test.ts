@@ -14,21 +14,20 @@ const withPayPassword = (phone: string, pw?: string) => withPayPasswordOf(s, pho
 
 describe('wallet', () => {
   it.each([STEWARD, HYDRO, CEMENT, '13800000005', '13800000006', '13800000002'])('seeds a ledger over several months that balances for %s', async (phone) => {
-    const b = ledgerBalances(s, phone)
+    const b = await ledgerBalances(s, phone)
     expect(b.balance).toBe(b.ledgerBalance)
     expect(b.warranty).toBe(b.ledgerWarranty)
     expect(b.balance).toBeGreaterThan(0)
-    const months = s.app.ctx.db
-      .prepare("SELECT COUNT(DISTINCT strftime('%Y-%m', w.created_time / 1000, 'unixepoch')) AS n FROM wallet_logs w JOIN users u ON u.id = w.user_id WHERE u.phone = ?")
-      .get(phone) as { n: number }
-    expect(months.n).toBeGreaterThanOrEqual(4)
+    const times = await s.app.ctx.db.all<{ created_time: number }>('SELECT w.created_time FROM wallet_logs w JOIN users u ON u.id = w.user_id WHERE u.phone = ?', phone)
+    const months = new Set(times.map((t) => new Date(t.created_time).toISOString().slice(0, 7)))
+    expect(months.size).toBeGreaterThanOrEqual(4)
   })
 
   it('answers the wallet figures and a month of the ledger split by income and expenditure', async () => {
     const token = await s.login(HYDRO)
     const { wallet } = expectOk(await s.post('r_user/craftsman/show_index', {}, token))
     expect(wallet).toMatchObject({ balanceMoney: expect.any(Number), warrantyMoney: expect.any(Number), totalMoney: expect.any(Number) })
-    const all = s.app.ctx.db.prepare("SELECT w.created_time FROM wallet_logs w JOIN users u ON u.id = w.user_id WHERE u.phone = ? AND money_type = 1 ORDER BY w.created_time DESC").all(HYDRO) as { created_time: number }[]
+    const all = await s.app.ctx.db.all<{ created_time: number }>("SELECT w.created_time FROM wallet_logs w JOIN users u ON u.id = w.user_id WHERE u.phone = ? AND money_type = 1 ORDER BY w.created_time DESC", HYDRO)
     const d = new Date(all[0].created_time)
     const month = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
     for (const changeType of [1, -1]) {
@@ -99,7 +98,7 @@ describe('withdrawal', () => {
     const w = (money: string | number) => s.post(`r_user_withdraw/apply?money=${money}&bankId=${card.id}&payPassword=${md5('135790')}`, {}, token)
     expectOk(await w(balanceMoney))
     expect((await w('1')).message).toBe('可提现余额不足')
-    const b = ledgerBalances(s, HYDRO)
+    const b = await ledgerBalances(s, HYDRO)
     expect(b).toMatchObject({ balance: 0, ledgerBalance: 0 })
   })
 

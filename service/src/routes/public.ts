@@ -112,24 +112,24 @@ async function syncFolder(dir: string): Promise<void> {
 const HOUR = 3600_000
 
 /** The refusal text when one more upload of `bytes` would pass the user's hourly or daily quota; null when it fits. */
-export function uploadQuotaRefusal(ctx: Ctx, userId: number, bytes: number): string | null {
-  const used = (since: number) =>
-    ctx.q('SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM uploads WHERE user_id = ? AND created_time > ?').get(userId, since) as { n: number; b: number }
+export async function uploadQuotaRefusal(ctx: Ctx, userId: number, bytes: number): Promise<string | null> {
+  const used = async (since: number) =>
+    ((await ctx.db.get<{ n: number; b: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM uploads WHERE user_id = ? AND created_time > ?', userId, since)) as { n: number; b: number })
   const s = ctx.settings
-  const hour = used(ctx.now() - HOUR)
+  const hour = await used(ctx.now() - HOUR)
   if (hour.n + 1 > s.uploadHourCount || hour.b + bytes > s.uploadHourBytes) return '上传图片过多，请1小时后再试'
-  const day = used(ctx.now() - 24 * HOUR)
+  const day = await used(ctx.now() - 24 * HOUR)
   if (day.n + 1 > s.uploadDayCount || day.b + bytes > s.uploadDayBytes) return '今日上传图片已达上限，请明天再试'
   return null
 }
 
 export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir?: string }): void {
   app.post('/api/oss/upload', async (request, reply) => {
-    const user = sessionUser(ctx, request.headers.token)
+    const user = await sessionUser(ctx, request.headers.token)
     // Refusals carry a status other than 200: the picture grid counts any 200 reply as a stored picture.
     if (!user) return reply.status(401).send(SESSION_ENDED)
     if (!request.isMultipart()) return reply.status(400).send({ code: CODE.BAD_REQUEST, message: '请以表单方式上传图片', data: null })
-    const over = uploadQuotaRefusal(ctx, user.id, 0)
+    const over = await uploadQuotaRefusal(ctx, user.id, 0)
     if (over) return reply.status(429).send({ code: CODE.TOO_MANY, message: over, data: null })
     const limitMb = Math.round((ctx.settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
     // Written under a temporary name in the same folder, flushed to disk, then renamed: a served name
@@ -155,11 +155,11 @@ export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir
       if (!kind) return refused(415, CODE.BAD_REQUEST, '只能上传图片（jpg、png、gif、webp）')
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
       // The quota is checked again and the upload counted in one step, so uploads sent at once cannot pass it together.
-      const late = ctx.tx(() => {
-        const refusal = uploadQuotaRefusal(ctx, user.id, bytes)
-        if (!refusal) ctx.q('INSERT INTO uploads (name, user_id, bytes, created_time) VALUES (?, ?, ?, ?)').run(name, user.id, bytes, ctx.now())
+      const late = await ctx.transaction(async (ctx) => {
+        const refusal = await uploadQuotaRefusal(ctx, user.id, bytes)
+        if (!refusal) await ctx.db.run('INSERT INTO uploads (name, user_id, bytes, created_time) VALUES (?, ?, ?, ?)', name, user.id, bytes, ctx.now())
         return refusal
-      })
+      }, { exclusive: true })
       if (late) return refused(429, CODE.TOO_MANY, late)
       await rename(temp, join(ctx.uploadsDir, name))
       await syncFolder(ctx.uploadsDir)
@@ -184,7 +184,7 @@ export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir
     const file = join(ctx.uploadsDir, name)
     if (!existsSync(file)) return reply.status(404).send({ code: CODE.NOT_FOUND, message: '图片不存在', data: null })
     // Identity-card pictures are kept out of every cache.
-    const personal = ctx.q('SELECT 1 FROM uploads WHERE name = ? AND private = 1').get(name)
+    const personal = await ctx.db.get('SELECT 1 AS personal FROM uploads WHERE name = ? AND private = 1', name)
     return reply
       .header('Content-Type', TYPES[name.split('.').pop()!])
       .header('Cache-Control', personal ? 'private, no-store' : 'public, max-age=86400')

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { api, S } from '../route.js'
-import { fmt, notFound, pageOf, paging } from '../common.js'
+import { fmt, found, notFound, pageOf, paging } from '../common.js'
+import { filter } from '../store/index.js'
 import { getConfig } from './r_wallet.js'
 
 interface ArticleRow {
@@ -38,13 +39,13 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
       query: S.page(),
       body: S.obj({ contentType: S.nullable(S.int()), status: S.nullable(S.int()), delTag: S.nullable(S.int()) }),
     },
-    ({ query, body }) => {
+    async ({ query, body }) => {
       const { pageNum, pageSize, offset } = paging(query)
-      const t = body.contentType ?? null
+      const t = filter(body.contentType, 0)
       // Only published articles are public, whatever the filter asks for.
-      const where = '(? IS NULL OR content_type = ?) AND status = 1 AND del_tag = 0'
-      const total = (ctx.q(`SELECT COUNT(*) AS n FROM articles WHERE ${where}`).get(t, t) as { n: number }).n
-      const rows = ctx.q(`SELECT * FROM articles WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`).all(t, t, pageSize, offset) as ArticleRow[]
+      const where = '(? = 0 OR content_type = ?) AND status = 1 AND del_tag = 0'
+      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM articles WHERE ${where}`, ...t)) as { n: number }).n
+      const rows = await ctx.db.all<ArticleRow>(`SELECT * FROM articles WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`, ...t, pageSize, offset)
       return pageOf(rows.map(articleRecord), total, pageNum, pageSize)
     },
   )
@@ -53,10 +54,8 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
     ['r_article/f/load_by_id', true],
     ['r_article/load_by_id', false],
   ] as const) {
-    api<{ id: number }>(app, ctx, { path, open, query: { id: S.id() }, required: ['id'] }, ({ query }) => {
-      const a = ctx.q('SELECT * FROM articles WHERE id = ? AND status = 1 AND del_tag = 0').get(query.id) as ArticleRow | undefined
-      if (!a) notFound('文章不存在')
-      return articleRecord(a!)
+    api<{ id: number }>(app, ctx, { path, open, query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
+      return articleRecord(found(await ctx.db.get<ArticleRow>('SELECT * FROM articles WHERE id = ? AND status = 1 AND del_tag = 0', query.id), '文章不存在'))
     })
   }
 
@@ -64,18 +63,17 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
     app,
     ctx,
     { path: 'r_dict/f/load_all_by_entity', open: true, query: S.page(), body: S.obj({ typeCode: S.nullable(S.str(40)), status: S.nullable(S.int()) }) },
-    ({ body }) => {
-      const t = body.typeCode ?? null
-      const s = body.status ?? null
+    async ({ body }) => {
+      const filters = [...filter(body.typeCode, ''), ...filter(body.status, 0)]
       return (
-        ctx.q('SELECT * FROM dict WHERE (? IS NULL OR type_code = ?) AND (? IS NULL OR status = ?) ORDER BY sort, id').all(t, t, s, s) as {
+        await ctx.db.all<{
           id: number
           type_code: string
           code: string
           name: string
           sort: number
           status: number
-        }[]
+        }>('SELECT * FROM dict WHERE (? = 0 OR type_code = ?) AND (? = 0 OR status = ?) ORDER BY sort, id', ...filters)
       ).map((d) => ({ id: d.id, typeCode: d.type_code, code: d.code, name: d.name, sort: d.sort, status: d.status }))
     },
   )
@@ -91,12 +89,10 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
       path: 'r_like/save_or_update',
       body: S.obj({ likeType: S.int(0, 99), type: S.int(0, 99), targetId: { type: ['string', 'integer'], maxLength: 40 }, id: { type: ['string', 'integer'], maxLength: 40 } }),
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const target = String(body.targetId ?? body.id ?? '')
       if (!target) notFound('收藏对象不存在')
-      ctx
-        .q('INSERT INTO likes (user_id, like_type, target_id, created_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
-        .run(user.id, body.likeType ?? body.type ?? 1, target, ctx.now())
+      await ctx.db.run('INSERT INTO likes (user_id, like_type, target_id, created_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', user.id, body.likeType ?? body.type ?? 1, target, ctx.now())
       return null
     },
   )
@@ -108,11 +104,9 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
       path: 'r_like/cancel',
       body: S.obj({ likeType: S.int(0, 99), type: S.int(0, 99), targetId: { type: ['string', 'integer'], maxLength: 40 }, id: { type: ['string', 'integer'], maxLength: 40 } }),
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       // Only the caller's own favourites can be removed: the user id is part of the key.
-      ctx
-        .q('DELETE FROM likes WHERE user_id = ? AND like_type = ? AND target_id = ?')
-        .run(user.id, body.likeType ?? body.type ?? 1, String(body.targetId ?? body.id ?? ''))
+      await ctx.db.run('DELETE FROM likes WHERE user_id = ? AND like_type = ? AND target_id = ?', user.id, body.likeType ?? body.type ?? 1, String(body.targetId ?? body.id ?? ''))
       return null
     },
   )

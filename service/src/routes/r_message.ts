@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { api, R, S } from '../route.js'
 import { readCache, type WatchedTable } from '../readCache.js'
-import { CODE, fmt, notFound, pageOf, paging, refuse } from '../common.js'
+import { CODE, fmt, found, pageOf, paging, refuse } from '../common.js'
 
 interface MessageRow {
   id: number
@@ -28,13 +28,15 @@ const CHAT_PAGE = `SELECT ${CHAT_COLUMNS} FROM messages WHERE from_user_id = ? A
 const NEW_MESSAGES = `SELECT ${CHAT_COLUMNS} FROM messages WHERE from_user_id = ? AND to_user_id = ? AND is_read = 0 ORDER BY id`
 
 // One row per partner: the latest message of each conversation.
-const CONVERSATIONS = `SELECT CASE WHEN from_user_id = @me THEN to_user_id ELSE from_user_id END AS partner, MAX(id) AS last_id
-  FROM messages WHERE from_user_id = @me OR to_user_id = @me GROUP BY partner`
-const CONVERSATION_COUNT = `SELECT COUNT(*) AS n FROM (${CONVERSATIONS})`
+// Parameters: the user three times.
+const CONVERSATIONS = `SELECT CASE WHEN from_user_id = ? THEN to_user_id ELSE from_user_id END AS partner, MAX(id) AS last_id
+  FROM messages WHERE from_user_id = ? OR to_user_id = ? GROUP BY partner`
+const CONVERSATION_COUNT = `SELECT COUNT(*) AS n FROM (${CONVERSATIONS}) c`
+// Parameters: the user four times, then the page's limit and offset.
 const CONVERSATION_PAGE = `SELECT c.partner, u.name, u.avatar, m.content, m.created_time,
-    (SELECT COUNT(*) FROM messages x WHERE x.from_user_id = c.partner AND x.to_user_id = @me AND x.is_read = 0) AS unread
+    (SELECT COUNT(*) FROM messages x WHERE x.from_user_id = c.partner AND x.to_user_id = ? AND x.is_read = 0) AS unread
   FROM (${CONVERSATIONS}) c JOIN messages m ON m.id = c.last_id LEFT JOIN users u ON u.id = c.partner
-  ORDER BY c.last_id DESC LIMIT @limit OFFSET @offset`
+  ORDER BY c.last_id DESC LIMIT ? OFFSET ?`
 
 const chatRecord = (me: number) => (m: Omit<MessageRow, 'is_read'>) => {
   const time = fmt(m.created_time)
@@ -57,50 +59,48 @@ export const MESSAGE_NOTICE = 2
 /** Account type of the sender of the service's own notices; nobody signs in as it. */
 export const SYSTEM_USER_TYPE = 4
 
-export function sendMessage(ctx: Ctx, from: number, to: number, content: string, at?: number, type = MESSAGE_TEXT): number {
-  return Number(
-    ctx
-      .q('INSERT INTO messages (from_user_id, to_user_id, type, content, is_read, created_time) VALUES (?, ?, ?, ?, 0, ?)')
-      .run(from, to, type, content, at ?? ctx.now()).lastInsertRowid,
+export async function sendMessage(ctx: Ctx, from: number, to: number, content: string, at?: number, type = MESSAGE_TEXT): Promise<number> {
+  const made = await ctx.db.get<{ id: number }>(
+    'INSERT INTO messages (from_user_id, to_user_id, type, content, is_read, created_time) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',
+    from, to, type, content, at ?? ctx.now(),
   )
+  return Number(made?.id)
 }
 
 /** Messages per minute: from one sender in all, and from one sender to one partner. */
-function refuseOverMessageQuota(ctx: Ctx, from: number, to: number): void {
+async function refuseOverMessageQuota(ctx: Ctx, from: number, to: number): Promise<void> {
   const since = ctx.now() - 60_000
-  const sent = (ctx.q('SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND created_time > ?').get(from, since) as { n: number }).n
+  const sent = ((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND created_time > ?', from, since)) as { n: number }).n
   if (sent >= ctx.settings.messagesPerMinute) refuse('发送消息过于频繁，请1分钟后再试', CODE.TOO_MANY)
   const toPartner = (
-    ctx.q('SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND to_user_id = ? AND created_time > ?').get(from, to, since) as { n: number }
+    (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND to_user_id = ? AND created_time > ?', from, to, since)) as { n: number }
   ).n
   if (toPartner >= ctx.settings.messagesPerConversationMinute) refuse('给对方发送的消息过多，请1分钟后再试', CODE.TOO_MANY)
 }
 
 /** The "系统通知" account its notices come from, made on first use. */
-export function systemSender(ctx: Ctx): number {
-  const row = ctx.q('SELECT id FROM users WHERE user_type = ? ORDER BY id LIMIT 1').get(SYSTEM_USER_TYPE) as { id: number } | undefined
+export async function systemSender(ctx: Ctx): Promise<number> {
+  const row = await ctx.db.get<{ id: number }>('SELECT id FROM users WHERE user_type = ? ORDER BY id LIMIT 1', SYSTEM_USER_TYPE)
   if (row) return row.id
-  return Number(
-    ctx
-      .q("INSERT INTO users (login_name, phone, name, status, role_code, user_type, password_hash, created_time) VALUES (NULL, '', '系统通知', 1, '', ?, NULL, ?)")
-      .run(SYSTEM_USER_TYPE, ctx.now()).lastInsertRowid,
+  const made = await ctx.db.get<{ id: number }>(
+    "INSERT INTO users (login_name, phone, name, status, role_code, user_type, password_hash, created_time) VALUES (NULL, '', '系统通知', 1, '', ?, NULL, ?) RETURNING id",
+    SYSTEM_USER_TYPE, ctx.now(),
   )
+  return Number(made?.id)
 }
 
 /** Writes a notice into the worker's conversation list, unread, as a message from the "系统通知" account. */
-export function notify(ctx: Ctx, to: number, content: string, at?: number): number {
-  return sendMessage(ctx, systemSender(ctx), to, content, at, MESSAGE_NOTICE)
+export async function notify(ctx: Ctx, to: number, content: string, at?: number): Promise<number> {
+  return sendMessage(ctx, await systemSender(ctx), to, content, at, MESSAGE_NOTICE)
 }
 
 export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
-  api<{ pageNum?: number; pageSize?: number }>(app, ctx, { path: 'r_message/page_message_user', query: S.page() }, ({ query, user }) => {
+  api<{ pageNum?: number; pageSize?: number }>(app, ctx, { path: 'r_message/page_message_user', query: S.page() }, async ({ query, user }) => {
     const { pageNum, pageSize, offset } = paging(query)
     const me = user.id
     // Newest conversation first.
-    const total = (ctx.q(CONVERSATION_COUNT).get({ me }) as { n: number }).n
-    const rows = ctx
-      .q(CONVERSATION_PAGE)
-      .all({ me, limit: pageSize, offset }) as { partner: number; name: string | null; avatar: string | null; content: string; created_time: number; unread: number }[]
+    const total = ((await ctx.db.get<{ n: number }>(CONVERSATION_COUNT, me, me, me)) as { n: number }).n
+    const rows = await ctx.db.all<{ partner: number; name: string | null; avatar: string | null; content: string; created_time: number; unread: number }>(CONVERSATION_PAGE, me, me, me, me, pageSize, offset)
     const page = rows.map((r) => ({
       userId: r.partner,
       userName: r.name ?? '',
@@ -116,26 +116,22 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     app,
     ctx,
     { path: 'r_message/page_user_message', query: { ...S.page(), userId: S.id() }, required: ['userId'], reply: R.page(CHAT_RECORD_SCHEMA) },
-    ({ query, user }) => {
+    async ({ query, user }) => {
       const { pageNum, pageSize, offset } = paging(query)
       const me = user.id
       const partner = query.userId
-      return readCache(ctx.db).read(`chat|${me}|${partner}|${pageSize}|${offset}`, MESSAGE_TABLES, () => {
+      return readCache(ctx.store).read(`chat|${me}|${partner}|${pageSize}|${offset}`, MESSAGE_TABLES, async () => {
         // Each direction of the conversation is one range of the (from, to, id) index.
         const total = (
-          ctx
-            .q('SELECT (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) + (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) AS n')
-            .get(me, partner, partner, me) as { n: number }
+          (await ctx.db.get<{ n: number }>('SELECT (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) + (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) AS n', me, partner, partner, me)) as { n: number }
         ).n
         // The newest messages of the window, shown oldest first.
         const rows = (
-          ctx
-            .q(CHAT_PAGE)
-            .all(me, partner, partner, me, pageSize, offset) as MessageRow[]
+          await ctx.db.all<MessageRow>(CHAT_PAGE, me, partner, partner, me, pageSize, offset)
         ).reverse()
         // Reading the chat marks the partner's messages read; most reads find none left to mark.
-        if (ctx.q('SELECT 1 FROM messages WHERE to_user_id = ? AND is_read = 0 AND from_user_id = ? LIMIT 1').get(me, partner)) {
-          ctx.q('UPDATE messages SET is_read = 1 WHERE from_user_id = ? AND to_user_id = ? AND is_read = 0').run(partner, me)
+        if (await ctx.db.get('SELECT 1 AS unread FROM messages WHERE to_user_id = ? AND is_read = 0 AND from_user_id = ? LIMIT 1', me, partner)) {
+          await ctx.db.run('UPDATE messages SET is_read = 1 WHERE from_user_id = ? AND to_user_id = ? AND is_read = 0', partner, me)
         }
         return pageOf(rows.map(chatRecord(me)), total, pageNum, pageSize)
       })
@@ -149,21 +145,23 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
       path: 'r_message/send',
       body: S.obj({ type: S.int(1, 1), content: S.str(1000), toUserId: S.id() }, ['content', 'toUserId']),
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       if (!body.content.trim()) refuse('请输入咨询内容！')
       if (body.toUserId === user.id) refuse('不能给自己发消息')
-      const to = ctx.q('SELECT user_type FROM users WHERE id = ?').get(body.toUserId) as { user_type: number } | undefined
-      if (!to) notFound('用户不存在')
-      if (to!.user_type === SYSTEM_USER_TYPE) refuse('系统通知无需回复')
-      refuseOverMessageQuota(ctx, user.id, body.toUserId)
-      const id = sendMessage(ctx, user.id, body.toUserId, body.content)
-      return chatRecord(user.id)(ctx.q('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow)
+      const to = found(await ctx.db.get<{ user_type: number }>('SELECT user_type FROM users WHERE id = ?', body.toUserId), '用户不存在')
+      if (to.user_type === SYSTEM_USER_TYPE) refuse('系统通知无需回复')
+      // Counted and written in one transaction, so that messages sent at once are all counted.
+      return ctx.transaction(async (ctx) => {
+        await refuseOverMessageQuota(ctx, user.id, body.toUserId)
+        const id = await sendMessage(ctx, user.id, body.toUserId, body.content)
+        return chatRecord(user.id)((await ctx.db.get<MessageRow>('SELECT * FROM messages WHERE id = ?', id)) as MessageRow)
+      }, { exclusive: true })
     },
   )
 
-  api<{ userId: number }>(app, ctx, { path: 'r_message/list_new_message', query: { userId: S.id() }, required: ['userId'], reply: R.list(CHAT_RECORD_SCHEMA) }, ({ query, user }) => {
-    return readCache(ctx.db).read(`new|${user.id}|${query.userId}`, MESSAGE_TABLES, () =>
-      (ctx.q(NEW_MESSAGES).all(query.userId, user.id) as MessageRow[]).map(chatRecord(user.id)),
+  api<{ userId: number }>(app, ctx, { path: 'r_message/list_new_message', query: { userId: S.id() }, required: ['userId'], reply: R.list(CHAT_RECORD_SCHEMA) }, async ({ query, user }) => {
+    return readCache(ctx.store).read(`new|${user.id}|${query.userId}`, MESSAGE_TABLES, async () =>
+      (await ctx.db.all<MessageRow>(NEW_MESSAGES, query.userId, user.id)).map(chatRecord(user.id)),
     )
   })
 }

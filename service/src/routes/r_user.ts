@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx, UserRow } from '../context.js'
 import { api, S } from '../route.js'
-import { CODE, forbidden, notFound, PHONE, refuse, roleFromId, TRADES, Refusal } from '../common.js'
+import type { Param } from '../store/store.js'
+import { isUniqueViolation } from '../store/index.js'
+import { ACCOUNT } from '../status.js'
+import { CODE, forbidden, found, PHONE, refuse, roleFromId, TRADES, Refusal } from '../common.js'
 import { newToken, tokenHash } from '../security.js'
 import { publicUser, userRecord } from '../records.js'
 import { checkPayPassword } from '../pay.js'
@@ -18,7 +21,7 @@ export function validIdentityNumber(text: string): boolean {
 }
 
 const workerByPhone = (ctx: Ctx, phone: string) =>
-  ctx.q('SELECT * FROM users WHERE user_type = 2 AND phone = ?').get(phone) as UserRow | undefined
+  ctx.db.get<UserRow>('SELECT * FROM users WHERE user_type = 2 AND phone = ?', phone)
 
 export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   api<unknown, { loginName: string; loginPassword: string; userType: number }>(
@@ -32,9 +35,10 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
     async ({ body, ip }) => {
       const name = normalizeLoginName(body.loginName)
-      const u = (body.userType === 2
-        ? ctx.q('SELECT * FROM users WHERE user_type = 2 AND (login_name = ? OR phone = ?) ORDER BY id LIMIT 1').get(name, name)
-        : undefined) as UserRow | undefined
+      const u =
+        body.userType === 2
+          ? await ctx.db.get<UserRow>('SELECT * FROM users WHERE user_type = 2 AND (login_name = ? OR phone = ?) ORDER BY id LIMIT 1', name, name)
+          : undefined
       refuseWhileLocked(ctx, name)
       // Unknown accounts are hashed and counted like known ones.
       const right = await ctx.hasher.verify(body.loginPassword, u?.password_hash, 'login', { client: ip, onStart: () => beginSignIn(ctx, name) })
@@ -45,19 +49,17 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       signInSucceeded(ctx, name)
       const token = newToken()
       const now = ctx.now()
-      ctx.q('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-      ctx.q('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-        tokenHash(token),
-        u!.id,
+      await ctx.db.run('DELETE FROM sessions WHERE expires_at <= ?', now)
+      await ctx.db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash(token),
+        u.id,
         now,
-        now + ctx.settings.sessionTtlHours * 3600_000,
-      )
+        now + ctx.settings.sessionTtlHours * 3600_000)
       return token
     },
   )
 
-  api(app, ctx, { path: 'r_user/logout' }, ({ raw }) => {
-    ctx.q('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(String(raw.headers.token)))
+  api(app, ctx, { path: 'r_user/logout' }, async ({ raw }) => {
+    await ctx.db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash(String(raw.headers.token)))
     return null
   })
 
@@ -75,18 +77,16 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
         ['idCardName', 'idCardCode', 'idCardFront', 'idCardRear'],
       ),
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       if (!body.idCardName.trim()) refuse('请输入您的真实姓名')
       if (!validIdentityNumber(body.idCardCode.trim())) refuse('身份证号格式错误')
       if (!body.idCardFront || !body.idCardRear) refuse('请上传身份证正反面照片')
-      if (![0, -3, 2].includes(user.status)) refuse('当前账号状态不能提交认证')
-      ctx.tx(() => {
-        ctx
-          .q('UPDATE users SET id_card_name = ?, id_card_code = ?, id_card_front = ?, id_card_rear = ?, status = 2 WHERE id = ?')
-          .run(body.idCardName.trim(), body.idCardCode.trim().toUpperCase(), body.idCardFront, body.idCardRear, user.id)
+      if (!([ACCOUNT.NEW, ACCOUNT.REFUSED, ACCOUNT.AWAITING_REVIEW] as number[]).includes(user.status)) refuse('当前账号状态不能提交认证')
+      await ctx.transaction(async (ctx) => {
+        await ctx.db.run('UPDATE users SET id_card_name = ?, id_card_code = ?, id_card_front = ?, id_card_rear = ?, status = ? WHERE id = ?', body.idCardName.trim(), body.idCardCode.trim().toUpperCase(), body.idCardFront, body.idCardRear, ACCOUNT.AWAITING_REVIEW, user.id)
         // The worker's own pictures of the card are served from now on with no caching anywhere.
         for (const url of [body.idCardFront, body.idCardRear]) {
-          ctx.q('UPDATE uploads SET private = 1 WHERE name = ? AND user_id = ?').run(url.split('/').pop() ?? '', user.id)
+          await ctx.db.run('UPDATE uploads SET private = 1 WHERE name = ? AND user_id = ?', url.split('/').pop() ?? '', user.id)
         }
       })
       return null
@@ -105,14 +105,14 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
     async ({ query, ip }) => {
       if (!PHONE.test(query.phone)) refuse('手机号码格式错误')
-      ctx.sms.verify(query.phone, 'check', query.captchaCode)
-      const u = workerByPhone(ctx, query.phone)
+      await ctx.sms.verify(query.phone, 'check', query.captchaCode)
+      const u = await workerByPhone(ctx, query.phone)
       if (!u || (u.login_name !== query.loginName && u.phone !== query.loginName)) refuse('该手机号未注册')
-      refuseWhileCoolingOff(ctx, u!, '找回密码')
+      refuseWhileCoolingOff(ctx, u, '找回密码')
       const hash = await ctx.hasher.hash(query.loginPassword, 'login', { client: ip })
-      ctx.tx(() => {
-        ctx.q('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u!.id)
-        ctx.q('DELETE FROM sessions WHERE user_id = ?').run(u!.id)
+      await ctx.transaction(async (ctx) => {
+        await ctx.db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, u.id)
+        await ctx.db.run('DELETE FROM sessions WHERE user_id = ?', u.id)
       })
       return null
     },
@@ -128,7 +128,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     async ({ body, user }) => {
       if (body.id !== user.id) forbidden('只能修改自己的资料')
       const sets: string[] = []
-      const values: unknown[] = []
+      const values: Param[] = []
       if (body.userName !== undefined) {
         if (!body.userName.trim()) refuse('昵称不能为空')
         sets.push('name = ?')
@@ -140,7 +140,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       }
       if (body.phone !== undefined && body.phone !== user.phone) {
         if (!PHONE.test(body.phone)) refuse('手机号码格式错误')
-        if (workerByPhone(ctx, body.phone)) refuse('该手机号已被使用')
+        if (await workerByPhone(ctx, body.phone)) refuse('该手机号已被使用')
         sets.push('phone = ?', 'phone_changed_at = ?')
         values.push(body.phone, ctx.now())
       }
@@ -150,8 +150,8 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       }
       if (body.phone !== undefined && body.phone !== user.phone) await noticeToOldPhone(ctx, user.phone, body.phone)
       // Column names come from the fixed list above; the values are parameters.
-      if (sets.length) ctx.q(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, user.id)
-      return userRecord(ctx.q('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow)
+      if (sets.length) await ctx.db.run(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`, ...values, user.id)
+      return userRecord((await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', user.id)) as UserRow)
     },
   )
 
@@ -166,9 +166,9 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
     async ({ query, user, ip }) => {
       refuseWhileCoolingOff(ctx, user, '设置支付密码')
-      ctx.sms.verify(user.phone, 'check', query.captchaCode)
+      await ctx.sms.verify(user.phone, 'check', query.captchaCode)
       const hash = await ctx.hasher.hash(query.payPassword, 'pay', { client: ip })
-      ctx.q('UPDATE users SET pay_password_hash = ?, pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?').run(hash, user.id)
+      await ctx.db.run('UPDATE users SET pay_password_hash = ?, pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?', hash, user.id)
       return null
     },
   )
@@ -183,16 +183,14 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api(app, ctx, { path: 'r_user/customer/get_user' }, () => {
-    const cs = ctx.q('SELECT * FROM users WHERE user_type = 3 ORDER BY id LIMIT 1').get() as UserRow | undefined
-    if (!cs) notFound('暂无在线客服')
-    return publicUser(cs!)
+  api(app, ctx, { path: 'r_user/customer/get_user' }, async () => {
+    const cs = found(await ctx.db.get<UserRow>('SELECT * FROM users WHERE user_type = 3 ORDER BY id LIMIT 1'), '暂无在线客服')
+    return publicUser(cs)
   })
 
-  api<{ id: number }>(app, ctx, { path: 'r_user/load_by_id', query: { id: S.id() }, required: ['id'] }, ({ query }) => {
-    const u = ctx.q('SELECT * FROM users WHERE id = ?').get(query.id) as UserRow | undefined
-    if (!u) notFound('用户不存在')
-    return publicUser(u!)
+  api<{ id: number }>(app, ctx, { path: 'r_user/load_by_id', query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
+    const u = found(await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', query.id), '用户不存在')
+    return publicUser(u)
   })
 
   api<{ captchaCode: string }, { loginName: string; phone: string; loginPassword: string; source?: number; roleIds: number }>(
@@ -214,18 +212,14 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       if (body.loginName !== body.phone) refuse('登录账号须为手机号码')
       const role = roleFromId(body.roleIds)
       if (!role) refuse('请选择账号类型')
-      if (workerByPhone(ctx, body.phone)) refuse('该手机号已注册')
-      ctx.sms.verify(body.phone, 'reg', query.captchaCode)
+      if (await workerByPhone(ctx, body.phone)) refuse('该手机号已注册')
+      await ctx.sms.verify(body.phone, 'reg', query.captchaCode)
       const hash = await ctx.hasher.hash(body.loginPassword, 'login', { client: ip })
       try {
-        ctx
-          .q(
-            `INSERT INTO users (login_name, phone, name, status, role_code, user_type, password_hash, source, rank_name, created_time)
-             VALUES (?, ?, ?, 0, ?, 2, ?, ?, '新手工匠', ?)`,
-          )
-          .run(body.phone, body.phone, `${TRADES[role!].label}师傅${body.phone.slice(-4)}`, role, hash, body.source ?? 1, ctx.now())
+        await ctx.db.run(`INSERT INTO users (login_name, phone, name, status, role_code, user_type, password_hash, source, rank_name, created_time)
+             VALUES (?, ?, ?, 0, ?, 2, ?, ?, '新手工匠', ?)`, body.phone, body.phone, `${TRADES[role].label}师傅${body.phone.slice(-4)}`, role, hash, body.source ?? 1, ctx.now())
       } catch (e) {
-        if (String(e).includes('UNIQUE')) throw new Refusal(CODE.CONFLICT, '该手机号已注册')
+        if (isUniqueViolation(e)) throw new Refusal(CODE.CONFLICT, '该手机号已注册')
         throw e
       }
       return null
@@ -238,7 +232,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     { path: 'sms/f/send_code/reg', open: true, rate: 'sms', query: { phone: S.str(20) }, required: ['phone'] },
     async ({ query }) => {
       if (!PHONE.test(query.phone)) refuse('请输入正确的手机号码')
-      if (workerByPhone(ctx, query.phone)) refuse('该手机号已注册')
+      if (await workerByPhone(ctx, query.phone)) refuse('该手机号已注册')
       await ctx.sms.send(query.phone, 'reg')
       return null
     },
