@@ -24,6 +24,25 @@ function iconFontFromBundleOnly(): Plugin {
   }
 }
 
+/**
+ * Nearly all of the entry runs at start: the hint at its head lets the browser compile it
+ * whole while it downloads, off the main thread, instead of function by function on first call.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+        }
+      },
+    },
+  }
+}
+
 const PUBLIC_DIR = fileURLToPath(new URL('./app/public/', import.meta.url))
 const INLINE_PREFIX = '\0inline-public:'
 
@@ -49,6 +68,37 @@ function inlinePublicPictures(): Plugin {
   }
 }
 
+/**
+ * The first paint needs no request after the page itself: the entry's stylesheet is written
+ * into index.html (a few KB; the page is not render-blocked on a second round trip), and the
+ * pictures index.html names under /static/ come inline as data URLs (the splash's logo).
+ * The sheet's link stays for a medium no screen has: it blocks nothing and applies nowhere,
+ * and later screens that share the entry's code find it there and do not apply the sheet again.
+ */
+function firstPaintInHtml(): Plugin {
+  return {
+    name: 'first-paint-in-html',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        html = html.replace(/(<img\b[^>]*?\bsrc=")\/static\/([\w-]+\.png)"/g, (_, head: string, name: string) =>
+          `${head}data:image/png;base64,${readFileSync(PUBLIC_DIR + 'static/' + name).toString('base64')}"`,
+        )
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        return html.replace(/<link rel="stylesheet"([^>]*?) href="\/(assets\/[\w-]+\.css)">/g, (link, attrs: string, file: string) => {
+          const asset = bundle[file]
+          if (!asset || asset.type !== 'asset') return link
+          const css = String(asset.source)
+          // Addresses inside the sheet are relative to it; a sheet that has any stays a file.
+          if (/url\((?!\s*["']?(data:|\/|#))/.test(css)) return link
+          return `<style>${css}</style>\n    <link rel="stylesheet"${attrs} href="/${file}" media="not all">`
+        })
+      },
+    },
+  }
+}
+
 /** Service calls and the pictures the service draws: never answered or kept by the service worker. */
 const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/config\.json/, /^\/tiles\//, /^\/geo\//, /^\/combo\.png/]
 
@@ -58,6 +108,8 @@ export default defineConfig({
   plugins: [
     iconFontFromBundleOnly(),
     inlinePublicPictures(),
+    firstPaintInHtml(),
+    compileEntryEagerly(),
     vue(),
     VitePWA({
       // The page registers the worker itself after the first screen shows; a new version waits
@@ -100,11 +152,18 @@ export default defineConfig({
     compression({
       include: /\.(html|js|mjs|css|json|svg|webmanifest|txt)$/,
       algorithms: ['brotliCompress', 'gzip'],
-      threshold: 512,
+      threshold: 0,
       logLevel: 'silent',
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  // Every component is written with setup; the production build carries neither the options
+  // API nor the devtools hooks.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -33,7 +33,9 @@ test('a long ledger keeps under 60 rows in the page to its last line; the month 
   await toWallet(page)
   await page.getByText('余额明细').tap()
   await page.getByText('工程款 第0行').waitFor()
-  assert.deepEqual(fetched.filter((p) => /^\/assets\/(MonthSheet|picker|icon)/.test(p)), [], 'no picker chunk before the picker is opened')
+  // The picker's code and the icon font's stylesheet wait for the first open (the icon component's
+  // own few lines may come earlier with a button).
+  assert.deepEqual(fetched.filter((p) => /^\/assets\/(MonthSheet|picker|icon-[^/]*\.css$)/.test(p)), [], 'no picker chunk before the picker is opened')
   await scrollToEnd(page, () => [...document.querySelectorAll('.heading')].some((el) => el.textContent === '工程款 第599行'))
   await page.getByText('工程款 第599行').waitFor()
   const rows = await page.locator('.row').count()

@@ -22,8 +22,11 @@ test('the built files come back precompressed, hashed ones cached for a year and
   const { page, context } = await phonePage(browser)
   const responses = new Map()
   page.on('response', (r) => responses.set(new URL(r.url()).pathname, r))
+  // Sign-in's stylesheet comes written into the page; a stylesheet file follows it.
+  const stylesheet = page.waitForResponse((r) => /^\/assets\/.+\.css$/.test(new URL(r.url()).pathname))
   await page.goto(service.base)
   await page.getByText('欢迎登录').waitFor()
+  await stylesheet
 
   const doc = responses.get('/')
   assert.equal((await doc.allHeaders())['cache-control'], 'no-cache')

@@ -1,11 +1,12 @@
 // Prints the gzip size of every chunk of the build and fails when the sign-in screen's first
-// load (the entry, the sign-in model and view, and everything they import) is over budget.
+// load is over budget: index.html (which carries the entry's stylesheet and the splash) and
+// the JavaScript it loads, that is the entry and everything it imports.
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
-const BUDGET = { js: 70 * 1024, css: 45 * 1024 }
+const BUDGET = { js: 52 * 1024, css: 3.5 * 1024, html: 5.5 * 1024 }
 // The sign-in screen is part of the entry; should its view ever be split off again, its chunk
 // (which imports its model) still counts.
 const FIRST_LOAD = ['index.html', 'src/screens/accounts/Login.vue']
@@ -16,13 +17,19 @@ if (!existsSync(manifestPath)) {
   process.exit(1)
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
+const html = readFileSync(DIST + 'index.html', 'utf8')
+const gzip = (text) => gzipSync(text).length
 const gz = new Map()
 const size = (file) => {
-  if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(DIST + file)).length)
+  if (!gz.has(file)) gz.set(file, gzip(readFileSync(DIST + file)))
   return gz.get(file)
 }
 const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB'
 
+// index.html's own stylesheets are counted as the page carries them: written in, or linked
+// for every medium; a link for no medium (a sheet already written in) costs the first paint nothing.
+const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0])
+const applies = (css) => !linked.some((l) => l.includes(`/${css}"`) && l.includes('media="not all"'))
 const files = new Set()
 const seen = new Set()
 function walk(key) {
@@ -31,7 +38,7 @@ function walk(key) {
   const chunk = manifest[key]
   if (!chunk) throw new Error(`not in the build: ${key}`)
   files.add(chunk.file)
-  for (const css of chunk.css ?? []) files.add(css)
+  for (const css of chunk.css ?? []) if (applies(css)) files.add(css)
   for (const imp of chunk.imports ?? []) walk(imp)
 }
 for (const key of FIRST_LOAD) if (manifest[key]) walk(key)
@@ -45,10 +52,12 @@ console.log('chunk (gzip)')
 for (const file of [...all].sort((a, b) => size(b) - size(a))) console.log(`${kb(size(file))}  ${files.has(file) ? '*' : ' '} ${file}`)
 
 const sum = (ext) => [...files].filter((f) => f.endsWith(ext)).reduce((n, f) => n + size(f), 0)
+const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n')
 const js = sum('.js')
-const css = sum('.css')
-console.log(`\nsign-in first load (*): JS ${kb(js)} of ${kb(BUDGET.js)}, CSS ${kb(css)} of ${kb(BUDGET.css)}`)
-if (js > BUDGET.js || css > BUDGET.css) {
+const css = sum('.css') + (inlineCss ? gzip(inlineCss) : 0)
+const page = gzip(html)
+console.log(`\nsign-in first load (*): JS ${kb(js)} of ${kb(BUDGET.js)}, CSS ${kb(css)} of ${kb(BUDGET.css)} (in index.html: ${kb(page)} of ${kb(BUDGET.html)})`)
+if (js > BUDGET.js || css > BUDGET.css || page > BUDGET.html) {
   console.error('over budget')
   process.exit(1)
 }

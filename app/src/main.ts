@@ -1,10 +1,14 @@
 import { createApp } from 'vue'
 import App from './shell/App.vue'
-import { CORE_KEY } from './shell/keys'
+import { CORE_KEY } from './core/keys'
 import { createAppCore } from './core/app'
 import { browserPlatform } from './platform/browser'
-import { loadScreenAndView, SCREENS } from './screens'
+import { afterFirstPaint } from './platform/browser/device'
+import { loadToasts } from './platform/browser/ui'
+import { loadScreen, loadScreenTable, screenList } from './shell/screenLoader'
 import { registerServiceWorker } from './shell/serviceWorker'
+// The component library's colours and sizes, used by every one of its components.
+import 'vant/es/style/base.css'
 import './shell/global.css'
 
 /** config.json beside the app; anything unreadable leaves the build-time defaults. */
@@ -13,10 +17,26 @@ async function fetchSettings(): Promise<unknown> {
   return res.ok ? res.json() : {}
 }
 
-// The settings are read while the first screen mounts: only service calls need them, and those wait.
+// The settings are asked for as soon as the first screen is drawn; only service calls need
+// them, and those wait.
+let settingsAsked!: (settings: Promise<unknown>) => void
 const core = createAppCore(
   browserPlatform({ geocoderUrl: () => core.settings.geocoderUrl }),
-  { laterSettings: fetchSettings(), screens: SCREENS, loadScreen: loadScreenAndView },
+  { laterSettings: new Promise((resolve) => (settingsAsked = resolve)), screens: screenList, loadScreen },
 )
-createApp(App).provide(CORE_KEY, core).mount('#app')
-void core.start().then(() => registerServiceWorker())
+// Sign-in is on the stack before the shell mounts (its screen comes with the entry, so this
+// takes no request), and the first render draws it whole.
+void core
+  .start()
+  .catch((err) => core.platform.log.warn('start failed', err))
+  .then(() => {
+    createApp(App).provide(CORE_KEY, core).mount('#app')
+    settingsAsked(fetchSettings())
+    return afterFirstPaint()
+  })
+  .then(() => {
+    registerServiceWorker()
+    // What the first tap needs: the other screens' table and the toasts.
+    loadScreenTable().catch(() => undefined)
+    loadToasts().catch(() => undefined)
+  })

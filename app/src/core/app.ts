@@ -7,7 +7,7 @@ import type { ScreenContext, ScreenDevice } from './context'
 import { checkMessageDot } from './messageDot'
 import { createCall } from './request'
 import { createNavigator, type Navigator, type Page } from './navigator'
-import { createRegistry, ENTRY_SCREEN, type ScreenEntry } from './registry'
+import { ENTRY_SCREEN, screenLookup, type ScreenList } from './registry'
 import type { ScreenDefinition, ScreenModel } from './screen'
 import { createSession, type Session } from './session'
 import { createStore, type Store } from './storageKeys'
@@ -38,13 +38,13 @@ export interface AppCoreOptions {
    * calls and screens other than the entry wait for them; a failed read keeps the settings above.
    */
   laterSettings?: Promise<unknown>
-  /** Every screen of the app with its window options (the screen areas' tables, gathered). */
-  screens: readonly ScreenEntry[]
+  /** Every screen of the app with its window options (the screen areas' tables, gathered), or the start's and a loader of the rest. */
+  screens: ScreenList
   loadScreen(path: string): Promise<ScreenDefinition | null>
 }
 
 export function createAppCore(platform: Platform, options: AppCoreOptions): AppCore {
-  const registry = createRegistry(options.screens)
+  const findScreen = screenLookup(options.screens)
   const settings = readSettings(options.settings ?? {})
   const settingsRead: Promise<void> | undefined = options.laterSettings?.then(
     (raw) => void Object.assign(settings, readSettings(raw, settings)),
@@ -197,7 +197,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
   }
 
   nav = createNavigator({
-    findScreen: registry.find,
+    findScreen,
     loadScreen: async (path) => {
       if (settingsRead && path !== ENTRY_SCREEN) await settingsRead
       return options.loadScreen(path)

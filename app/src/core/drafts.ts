@@ -1,7 +1,7 @@
 import { watch, type WatchStopHandle } from 'vue'
 import type { TimerId } from '../platform'
 import type { ScreenContext } from './context'
-import { isRecord, textOf } from './records'
+import { isRecord, textOf } from './read'
 import type { DraftIndexEntry, DraftKey, Store, StoredDraft } from './storageKeys'
 
 /**

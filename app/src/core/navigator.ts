@@ -19,7 +19,7 @@ export interface Page {
 
 export interface NavigatorDeps {
   /** The registry entry of the screen at `path`, or undefined for a path outside it. */
-  findScreen(path: string): ScreenEntry | undefined
+  findScreen(path: string): ScreenEntry | undefined | Promise<ScreenEntry | undefined>
   /** The model of the screen at `path`, or null when the screen is not built. */
   loadScreen(path: string): Promise<ScreenDefinition | null>
   /** Builds the context a screen's model receives. */
@@ -88,6 +88,16 @@ export function createNavigator(deps: NavigatorDeps) {
     if (page) deps.address.show('/' + page.url)
   }
 
+  /** A screen list that failed to come counts as no screen, as a path outside it does. */
+  async function lookUp(path: string): Promise<ScreenEntry | undefined> {
+    try {
+      return await deps.findScreen(path)
+    } catch (err) {
+      deps.warn(`the screen list failed to load`, err)
+      return undefined
+    }
+  }
+
   function enqueue<T>(op: () => Promise<T>): Promise<T> {
     const run = queue.then(op, op)
     queue = run.catch(() => undefined)
@@ -96,7 +106,7 @@ export function createNavigator(deps: NavigatorDeps) {
 
   async function prepare(url: string): Promise<{ path: string; query: Record<string, string>; url: string; options: WindowOptions; definition: ScreenDefinition } | null> {
     const { path, query } = parseUrl(url)
-    const entry = deps.findScreen(path)
+    const entry = await lookUp(path)
     if (!entry) {
       deps.warn(`no screen at ${path}`)
       return null
@@ -215,7 +225,7 @@ export function createNavigator(deps: NavigatorDeps) {
     switchTab(url: string): Promise<boolean> {
       return enqueue(async () => {
         const { path } = parseUrl(url)
-        const entry = deps.findScreen(path)
+        const entry = await lookUp(path)
         if (!entry || entry.options.tab === undefined) {
           deps.warn(`${path} is not a tab screen`)
           return false

@@ -1,25 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  TRADES,
-  applyTypeLabel,
-  asList,
-  asPage,
-  avatarOr,
-  datePart,
-  first16,
-  hasPayPassword,
-  isButler,
-  isPhoneOnlyTrade,
-  maskPhone,
-  monthDayTime,
-  money2,
-  needsAuthentication,
-  ownerName,
-  parseDateTime,
-  splitDesignDrawing,
-  tradeLabel,
-  userStatusLabel,
-} from './records'
+import { TRADES, applyTypeLabel, avatarOr, datePart, first16, hasPayPassword, isButler, isPhoneOnlyTrade, maskPhone, monthDayTime, needsAuthentication, ownerName, splitDesignDrawing, tradeLabel, userStatusLabel } from './records'
+import { asList, asPage, money2, parseDateTime } from './read'
 
 const WRONG_TYPES = [null, undefined, 42, {}, [], true, NaN]
 

@@ -1,12 +1,11 @@
 /**
- * The records the service sends, as the screens read them, and the small readers that several
- * screens share. Every reply is untrusted: all fields are optional and every reader is total —
- * it never throws on null, undefined or a value of the wrong type.
+ * The records the service sends, as the screens read them, and the display helpers that several
+ * screens share. Every reply is untrusted: all fields are optional and every helper is total —
+ * it never throws on null, undefined or a value of the wrong type. The value readers themselves
+ * live in ./read.
  */
 
 import { isRecord, numberOf, textOf } from './read'
-
-export { isRecord, textOf, numberOf, money2, parseDateTime, asList, asPage } from './read'
 
 /** Ids of users, cards, articles and materials: passed back to the service exactly as received. */
 export type Id = string | number

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createRegistry, ENTRY_SCREEN, OPEN_SCREENS, parseUrl, TAB_BAR, tabScreen, type ScreenEntry } from './registry'
+import { createRegistry, ENTRY_SCREEN, OPEN_SCREENS, parseUrl, screenLookup, TAB_BAR, tabScreen, type ScreenEntry } from './registry'
 
 /** The smallest list the registry takes: the entry screen, the four tabs and the open screens. */
 function minimalList(): ScreenEntry[] {
@@ -39,5 +39,24 @@ describe('screen registry', () => {
     ['/pages/x/y?bad=%E0%A4%A', 'pages/x/y', { bad: '%E0%A4%A' }],
   ])('parses %s', (url, path, query) => {
     expect(parseUrl(url)).toEqual({ path, query })
+  })
+})
+
+describe('a screen list that comes after start', () => {
+  const signIn = { path: ENTRY_SCREEN, options: { exit: true } }
+
+  it('answers the start screens at once and asks for the whole list only on the first other screen, once', async () => {
+    let asked = 0
+    const find = screenLookup({ atStart: [signIn], all: async () => (asked++, [...minimalList(), { path: 'pages/user/setting', options: {} }]) })
+    expect(find(ENTRY_SCREEN)).toBe(signIn)
+    expect(asked).toBe(0)
+    expect(await find('pages/user/setting')).toEqual({ path: 'pages/user/setting', options: {} })
+    expect(await find('pages/nowhere')).toBeUndefined()
+    expect(asked).toBe(1)
+  })
+
+  it('checks the whole list when it comes, as a list given at once', async () => {
+    const find = screenLookup({ atStart: [signIn], all: async () => [...minimalList(), ...minimalList()] })
+    await expect(find('pages/user/setting')).rejects.toThrow(/registered twice/)
   })
 })

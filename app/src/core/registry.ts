@@ -30,6 +30,22 @@ export interface Registry {
 }
 
 /**
+ * The screens an app starts with: the whole list, or — for a quicker first paint — the screens
+ * the start needs at once and a loader of the whole list, which is fetched on the first need
+ * (or earlier, when the app asks for it) and checked as any list is.
+ */
+export type ScreenList = readonly ScreenEntry[] | { atStart: readonly ScreenEntry[]; all: () => Promise<readonly ScreenEntry[]> }
+
+/** A lookup over a screen list: at once for a screen known at start, after the whole list has come for any other. */
+export function screenLookup(list: ScreenList): (path: string) => ScreenEntry | undefined | Promise<ScreenEntry | undefined> {
+  if (Array.isArray(list)) return createRegistry(list as readonly ScreenEntry[]).find
+  const { atStart, all } = list as Exclude<ScreenList, readonly ScreenEntry[]>
+  const known = new Map(atStart.map((entry) => [entry.path, entry]))
+  let registry: Promise<Registry> | null = null
+  return (path) => known.get(path) ?? (registry ??= all().then(createRegistry)).then((r) => r.find(path))
+}
+
+/**
  * The registry of the given screens. A list that does not hang together (a path twice, no
  * entry screen, a tab of the tab bar missing or on another screen, an unknown open screen) is
  * refused with what is wrong, so it is found by the first test that starts the app.

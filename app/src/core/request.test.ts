@@ -31,6 +31,7 @@ describe('one request flow', () => {
   it.each([
     ['a success', { code: 200, message: '', data: { a: 1 } }, {}, { ok: true, data: { a: 1 } }, []],
     ['a success without data, nothing to read', { code: 200 }, {}, { ok: true }, []],
+    ['a success that carries no data', { code: 200, message: '' }, { refused: '抢单失败！' }, { ok: true }, []],
     ['a refusal with its own message', { code: 500, message: '已被抢' }, { refused: '抢单失败！' }, { ok: false, reason: 'refused' }, ['已被抢']],
     ['a refusal without a message', { code: 500, message: '' }, { refused: '抢单失败！' }, { ok: false, reason: 'refused' }, ['抢单失败！']],
     ['a refusal with no text asked for', { code: 500, message: '已被抢' }, {}, { ok: false, reason: 'refused' }, []],

@@ -50,6 +50,14 @@ export interface CallHost {
   ui: { msg(text: string): void; loading(caption?: string): void; hideLoading(): void }
 }
 
+/**
+ * Whether the service took a call: for a send whose screen closed before the reply came (the
+ * reply is dropped, but a kept draft of what was sent must still go).
+ */
+export function accepted(envelope: Envelope | undefined): boolean {
+  return !!envelope && envelope.code === 200
+}
+
 function textFor<E>(text: Text<E> | undefined, from: E, pick: (fallback: string) => string): string | null {
   if (text === undefined || text === null) return null
   if (typeof text === 'function') return text(from)
@@ -94,13 +102,14 @@ export function createCall<A extends unknown[], T = unknown>(
     }
     const gone = dropped(mine)
     if (gone) return { ...gone, envelope }
-    if (!envelope || envelope.code !== 200) {
+    if (!accepted(envelope)) {
       say(textFor(options.refused, envelope, (f) => replyMessage(envelope, f)))
       return { ok: false, reason: 'refused', envelope }
     }
-    // Without a reader the data is taken as it came, also when there is none (a bare `{ code: 200 }`).
-    const data = options.read ? options.read(envelope.data, envelope) : (envelope.data as T)
-    if (options.read && data === undefined) {
+    // Without a reader an accepted reply counts whatever its data (a send often carries none).
+    if (!options.read) return { ok: true, data: envelope.data as T, envelope }
+    const data = options.read(envelope.data, envelope)
+    if (data === undefined) {
       const fallback = typeof options.refused === 'string' ? options.refused : null
       say(options.unreadable === undefined ? fallback : options.unreadable)
       return { ok: false, reason: 'unreadable', envelope }

@@ -1,6 +1,7 @@
 import { reactive, readonly } from 'vue'
 import type { Store } from './storageKeys'
-import { isRecord, type UserRecord } from './records'
+import { type UserRecord } from './records'
+import { isRecord } from './read'
 
 export interface SessionState {
   hasLogin: boolean

@@ -15,24 +15,6 @@ const ALLOWED: Record<string, string> = {
   'screens/records/standardArticle.ts': 'the article endpoints answer an expired sign-in with code 100, which this screen ends the session on',
 }
 
-/** Screens not moved to the flow yet; each entry goes when its screen moves. */
-const NOT_MOVED_YET = new Set<string>([
-  'screens/apply/evaluate.ts',
-  'screens/apply/pushInfo.ts',
-  'screens/apply/userPush.ts',
-  'screens/materials/category.ts',
-  'screens/orders/home.ts',
-  'screens/orders/orderDetail.ts',
-  'screens/project/orderInfo.ts',
-  'screens/project/pushTask.ts',
-  'screens/project/taskInfo.ts',
-  'screens/receiving/materialReturns.ts',
-  'screens/receiving/receiving.ts',
-  'screens/site/addressBook.ts',
-  'screens/site/decoration.ts',
-  'screens/site/drawingList.ts',
-])
-
 /** A comparison of a reply's code with a number: `env.code !== 200`, `code === 111`, … */
 const READS_CODE = /\bcode\s*[!=]==?\s*\d+|\d+\s*[!=]==?\s*[\w.]*\bcode\b/
 
@@ -51,11 +33,10 @@ describe('one request flow', () => {
     .sort()
 
   it('no screen, widget or core module reads a reply code outside the flow', () => {
-    expect(readers.filter((path) => !(path in ALLOWED) && !NOT_MOVED_YET.has(path))).toEqual([])
+    expect(readers.filter((path) => !(path in ALLOWED))).toEqual([])
   })
 
   it('every listed place still reads one, so the lists stay true', () => {
-    const listed = [...Object.keys(ALLOWED), ...NOT_MOVED_YET].sort()
-    expect(listed.filter((path) => !readers.includes(path))).toEqual([])
+    expect(Object.keys(ALLOWED).filter((path) => !readers.includes(path))).toEqual([])
   })
 })

@@ -1,10 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import App from './App.vue'
 import { defineComponent, h } from 'vue'
-import { CORE_KEY, VIEWS_KEY } from './keys'
+import { CORE_KEY, VIEWS_KEY } from '../core/keys'
 import { defineScreen } from '../core/screen'
 import { testApp, flush } from '../testing/testApp'
+import { findView, loadScreen } from './screenLoader'
+import { hideSplash } from './serviceWorker'
 
 const titled = defineScreen((ctx) => ({ state: {}, onLoad: () => ctx.ui.setTitle('王业主') }))
 const blank = defineScreen(() => ({ state: {} }))
@@ -87,5 +89,68 @@ describe('shell', () => {
     await page.trigger('scroll')
     expect(onReachBottom).toHaveBeenCalledTimes(1)
     wrapper.unmount()
+  })
+})
+
+describe('first screen', () => {
+  it('draws a view already at hand in the same pass as the shell, and one still loading once it comes', async () => {
+    const app = testApp({ screens: { 'pages/index/login': blank, 'pages/user/setting': blank } })
+    await app.start()
+    let arrive!: (view: typeof StandIn) => void
+    const later = new Promise<typeof StandIn>((resolve) => (arrive = resolve))
+    const views = (path: string) => (path === 'pages/index/login' ? StandIn : later)
+    const wrapper = mount(App, { global: { provide: { [CORE_KEY as symbol]: app.core, [VIEWS_KEY as symbol]: views } } })
+    expect(wrapper.find('.tv-page[data-path="pages/index/login"] .stand-in').exists()).toBe(true)
+
+    await app.core.nav.open('/pages/user/setting')
+    await flush()
+    expect(wrapper.find('.tv-page[data-path="pages/user/setting"] .stand-in').exists()).toBe(false)
+    arrive(StandIn)
+    await flush()
+    expect(wrapper.find('.tv-page[data-path="pages/user/setting"] .stand-in').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('sign-in comes with the entry; every other screen from the screen table', async () => {
+    const signIn = (await import('../screens/accounts/login')).default
+    const SignInView = (await import('../screens/accounts/Login.vue')).default
+    expect(await loadScreen('pages/index/login')).toBe(signIn)
+    expect(findView('pages/index/login')).toBe(SignInView)
+    const view = findView('pages/index/phoneLogin')
+    expect(view).toBeInstanceOf(Promise)
+    expect(await view).toBe((await import('../screens/accounts/PhoneLogin.vue')).default)
+    expect(await loadScreen('pages/index/phoneLogin')).toBe((await import('../screens/accounts/phoneLogin')).default)
+    expect(await findView('pages/no/such')).toBeNull()
+  })
+})
+
+describe('splash', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    document.getElementById('splash')?.remove()
+  })
+  const splash = () => {
+    const el = document.createElement('div')
+    el.id = 'splash'
+    document.body.append(el)
+    return el
+  }
+
+  it('fades out letting taps through, and leaves the page when the fade ends', () => {
+    const el = splash()
+    hideSplash()
+    expect(el.classList.contains('gone')).toBe(true)
+    expect(el.isConnected).toBe(true)
+    el.dispatchEvent(new Event('transitionend'))
+    expect(el.isConnected).toBe(false)
+  })
+
+  it('leaves the page even where no fade runs', () => {
+    vi.useFakeTimers()
+    const el = splash()
+    hideSplash()
+    hideSplash() // a second screen mounting changes nothing
+    vi.advanceTimersByTime(1000)
+    expect(el.isConnected).toBe(false)
   })
 })

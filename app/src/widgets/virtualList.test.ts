@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import VirtualList from './VirtualList.vue'
-import { SCROLLER_KEY } from '../shell/keys'
+import { SCROLLER_KEY } from '../core/keys'
 
 /** A ResizeObserver the test drives: sizes are reported when the test says so. */
 class FakeResizeObserver {

@@ -22,10 +22,18 @@ export const browserLifecycle: AppLifecycle = {
 export function browserAddressBar(): AddressBar {
   const fns: Array<() => void> = []
   let leaving = false
+  let based = false
   const base = location.pathname + location.search
-  history.replaceState({ tolvane: 'base' }, '', base)
-  // The guard entry is added once the first screen shows: a history push is costly at start.
-  void afterFirstPaint().then(() => history.pushState({ tolvane: 'guard' }, '', location.pathname + location.search + location.hash))
+  // The base entry is written with the first screen's address, in one history write; the
+  // guard above it, a costly push, once that screen has been painted.
+  const markBase = (url: string) => {
+    based = true
+    history.replaceState({ tolvane: 'base' }, '', url)
+  }
+  void afterFirstPaint().then(() => {
+    if (!based) markBase(base)
+    history.pushState({ tolvane: 'guard' }, '', location.pathname + location.search + location.hash)
+  })
   window.addEventListener('popstate', () => {
     if (leaving) return
     history.pushState({ tolvane: 'guard' }, '', location.pathname + location.search + location.hash)
@@ -33,7 +41,8 @@ export function browserAddressBar(): AddressBar {
   })
   return {
     show(url) {
-      history.replaceState(history.state, '', base + '#' + url)
+      if (!based) markBase(base + '#' + url)
+      else history.replaceState(history.state, '', base + '#' + url)
     },
     onBack(fn) {
       fns.push(fn)

@@ -1,41 +1,35 @@
-import { showToast, showLoadingToast, closeToast, allowMultipleToast } from 'vant/es/toast/function-call'
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
 import type { Ui } from '../ui'
 
-// Text toasts and the loading indicator are separate, as on the phone: a toast does not take
-// the loading indicator down, and hiding the indicator leaves a toast on screen.
-allowMultipleToast(true)
+type Toasts = typeof import('./toast').toasts
 
-let loading: ReturnType<typeof showLoadingToast> | null = null
-let lastToast: ReturnType<typeof showToast> | null = null
+let toastModule: Promise<Toasts> | null = null
+
+/**
+ * The toast and loading indicator come with their own chunk, not with the entry: sign-in
+ * paints without them. The chunk is fetched once the first screen shows, or by the first
+ * toast; until it has come, calls wait in the order they were made, so a loading indicator
+ * hidden before it showed stays hidden.
+ */
+export function loadToasts(): Promise<Toasts> {
+  return (toastModule ??= import('./toast').then(
+    (m) => m.toasts,
+    (err) => {
+      toastModule = null // a later call tries again
+      throw err
+    },
+  ))
+}
+
+function later(op: (t: Toasts) => void): void {
+  loadToasts().then(op, (err) => console.warn('toasts failed to load', err))
+}
 
 export const browserUi: Ui = {
-  toast(text, opts) {
-    lastToast?.close()
-    lastToast = showToast({
-      message: text,
-      duration: opts?.duration ?? 1500,
-      type: opts?.icon === 'success' ? 'success' : opts?.icon === 'fail' ? 'fail' : 'text',
-      forbidClick: false,
-      className: 'tv-toast',
-    })
-  },
-  showLoading(caption) {
-    loading?.close()
-    loading = showLoadingToast({ message: caption ?? '', duration: 0, forbidClick: true, className: 'tv-loading' })
-  },
-  hideLoading() {
-    loading?.close()
-    loading = null
-  },
+  toast: (text, opts) => later((t) => t.toast(text, opts)),
+  showLoading: (caption) => later((t) => t.showLoading(caption)),
+  hideLoading: () => later((t) => t.hideLoading()),
   async modal(opts) {
     const { showModal } = await import('./dialog')
     return showModal(opts)
   },
 }
-
-export { closeToast }

@@ -1,11 +1,13 @@
+// The review of a finished task: stars, a word, the worker's own words and pictures.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import type { RateChange } from '../../widgets/rate'
-import { isRecord, textOf } from '../../core/records'
+import { isRecord, textOf } from '../../core/read'
+import { accepted } from '../../core/request'
+import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
 
 /** The picture in the header while the reviewed worker has none, or before his task arrived. */
 export const WORKER_PLACEHOLDER = '/static/apply-worker.png'
-import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
 
 /** What the review keeps as a draft until the service accepted it. */
 interface ReviewDraft {
@@ -42,17 +44,16 @@ export default defineScreen((ctx) => {
     worker: { avatar: WORKER_PLACEHOLDER, name: '', trade: '' },
   })
 
-  /** The header names whoever the reviewed task belongs to; without the task it stays blank. */
-  async function loadWorker(orderNo: string): Promise<void> {
+  // The header names whoever the reviewed task belongs to; without the task it stays blank.
+  const loadWorker = ctx.call((orderNo: string) => ctx.api.getOrdersInfo(orderNo), {
+    read: (data) => (isRecord(data) ? data : undefined),
+  })
+
+  async function showWorker(orderNo: string): Promise<void> {
     if (orderNo === '') return
-    let env
-    try {
-      env = await ctx.api.getOrdersInfo(orderNo)
-    } catch {
-      return
-    }
-    if (ctx.page.closed || env.code !== 200 || !isRecord(env.data)) return
-    const task = env.data
+    const result = await loadWorker(orderNo)
+    if (!result.ok) return
+    const task = result.data
     const avatar = textOf(task.workerUserAvatar).trim()
     state.worker = {
       avatar: avatar === '' ? WORKER_PLACEHOLDER : avatar,
@@ -60,6 +61,11 @@ export default defineScreen((ctx) => {
       trade: textOf(task.workerRoleName),
     }
   }
+
+  // Every refusal shows the same fixed text, never the service's own message.
+  const sendReview = ctx.call((review: Record<string, unknown>) => ctx.api.butlerEvaluate(review), {
+    refused: () => '请求失败，请联系管理人员!',
+  })
 
   let draft: FormDraft<ReviewDraft> | null = null
 
@@ -96,21 +102,16 @@ export default defineScreen((ctx) => {
       // The worker's own words travel with the score; the service keeps them beside it.
       content: state.content,
     }
-    let env
-    try {
-      env = await ctx.api.butlerEvaluate(review)
-    } catch {
-      state.submitting = false
-      return
-    }
-    if (env.code === 200) {
+    const result = await sendReview(review)
+    if (result.ok) {
       draft?.clear()
       // Stays busy: the screen closes in a moment.
       ctx.ui.msg('发布成功！')
       ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
     } else {
       state.submitting = false
-      ctx.ui.msg('请求失败，请联系管理人员!')
+      // Taken after the screen closed: what was sent is no draft any more.
+      if (result.reason === 'closed' && accepted(result.envelope)) draft?.clear()
     }
   }
 
@@ -120,7 +121,7 @@ export default defineScreen((ctx) => {
       state.orderNo = query.orderNo ?? ''
       const token = ctx.storage.get('userToken')
       state.token = typeof token === 'string' ? token : ''
-      void loadWorker(state.orderNo)
+      void showWorker(state.orderNo)
       keepDraft()
     },
     onHide() {

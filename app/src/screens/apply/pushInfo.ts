@@ -1,7 +1,7 @@
+// The list of a task's reports (check-ins, inspections, acceptances), month by month.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
-import { asPage } from '../../core/records'
+import { asPage } from '../../core/read'
 import { applyRows, type ApplyRowRecord } from '../../widgets/applyRow'
 
 /** What the load-more footer shows. */
@@ -29,35 +29,24 @@ export default defineScreen((ctx) => {
     list: [] as ApplyRowRecord[],
     status: '' as LoadStatus | '',
   })
-  // A month change or a refresh starts the list anew: replies asked for before then are dropped.
-  let generation = 0
+  const loadPageCall = ctx.call(
+    (pageNum: number) =>
+      ctx.api.getRequestList({ pageNum, pageSize: PAGE_SIZE, data: { orderNo: state.no, queryTime: state.month + '-01 23:59:59' } }),
+    { failed: '请求服务异常！', refused: '加载数据失败！', read: asPage<unknown> },
+  )
 
   async function loadPage(): Promise<void> {
-    const asked = generation
     const pageNum = state.pageNum
-    let env
-    try {
-      env = await ctx.api.getRequestList({
-        pageNum,
-        pageSize: PAGE_SIZE,
-        data: { orderNo: state.no, queryTime: state.month + '-01 23:59:59' },
-      })
-    } catch (err) {
-      if (asked === generation && !ctx.page.closed) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    }
-    if (asked !== generation || ctx.page.closed) return
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
-      return
-    }
-    const page = asPage(env.data)
+    const result = await loadPageCall(pageNum)
+    if (!result.ok) return
+    const page = result.data
     if (page.pages >= pageNum) state.list.push(...applyRows(page.list))
     state.status = state.list.length >= page.total ? 'noMore' : 'more'
   }
 
+  /** A month change or a refresh starts the list anew: replies asked for before then are dropped. */
   function restart(): Promise<void> {
-    generation++
+    loadPageCall.forget()
     state.pageNum = 1
     state.list = []
     return loadPage()

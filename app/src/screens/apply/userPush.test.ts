@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { testApp, flush } from '../../testing/testApp'
 import { defineScreen, type ScreenModel } from '../../core/screen'
 import type { UserRecord } from '../../core/records'
-import { placeName, timeText, type OpenTrade, type TaskDetail } from './userPush'
+import type { OpenTrade, TaskDetail } from './userPush'
+import { placeName, timeText } from './reportTexts'
 
 interface UserPush extends ScreenModel {
   state: {

@@ -1,11 +1,13 @@
+// The report form: a craftsman's check-in or completion, a steward's inspection or acceptance.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
-import { failureMessage, replyMessage } from '../../core/client'
 import { isButler, type DetailOrder, type HomeRecord, type UserRecord } from '../../core/records'
+import { isRecord, textOf } from '../../core/read'
+import { accepted } from '../../core/request'
 import type { TimerId } from '../../platform'
-import { textOf as str } from '../../core/records'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
+import { BUTLER_TYPES, CRAFTSMAN_TYPES, butlerTemplate, craftsmanTemplate, placeName, timeText } from './reportTexts'
 
 /** One trade of the order that is open for inspection or acceptance (`getAlluser`). */
 export interface OpenTrade {
@@ -30,76 +32,9 @@ interface ApplyDraft {
 }
 const CLOCK_PERIOD_MS = 60000
 
-export const BUTLER_TYPES = [
-  { type: 11, text: '巡查施工' },
-  { type: 12, text: '阶段验收' },
-  { type: 4, text: '整体验收' },
-] as const
-
-export const CRAFTSMAN_TYPES = [
-  { type: 1, text: '每日开工' },
-  { type: 2, text: '每日完工' },
-  { type: 3, text: '阶段完工' },
-  { type: 4, text: '整体完工' },
-] as const
-
 const ADDRESS_FIELDS = [
   'provinceId', 'provinceName', 'cityId', 'cityName', 'countyId', 'countyName', 'village', 'detailAddress',
 ] as const
-
-/** The craftsman's message for a report type. */
-export function craftsmanTemplate(type: number, roleName: string, name: string): string {
-  const who = 'Tolvane' + roleName + '【' + name + '】'
-  switch (type) {
-    case 1:
-      return '尊敬的业主您好！' + who + '已到你的新家准备开工。'
-    case 2:
-      return '尊敬的业主您好！' + who + '为你的新家施工，今日施工为：'
-    case 3:
-      return '尊敬的业主您好！' + who + '为你的新家施工，' + roleName + '已阶段完工，严格按照平台施工标准进行施工，请您查收！'
-    case 4:
-      return '尊敬的业主您好！' + who + '为你的新家施工，' + roleName + '已整体完工，严格按照平台施工标准进行施工，请您查收！'
-    default:
-      return ''
-  }
-}
-
-/** The steward's message for a report type and the trade picked. */
-export function butlerTemplate(type: number, trade: string): string {
-  switch (type) {
-    case 11:
-      return '尊敬的业主您好！Tolvane管家为你的新家质量监督护航，现为【' + trade + '】阶段，今日巡查情况如下：'
-    case 12:
-      return '尊敬的业主您好！Tolvane管家为你的新家质量监督护航，工地【' + trade + '】已阶段完成，已严格按照平台施工标准进行验收，未发现不合格情况，请您查收！'
-    case 4:
-      return '尊敬的业主您好！你的房子施工已全部完成。大吉大利！'
-    default:
-      return ''
-  }
-}
-
-/** "2024-3-5 09:07": month and day without a leading zero, hour and minute with two digits. */
-export function timeText(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}`
-}
-
-/**
- * The place name of a position's address: its point-of-interest name; otherwise city, district
- * and street together when all three are known; otherwise the street number. An address that
- * arrives as plain text is that text.
- */
-export function placeName(address: unknown): string {
-  if (typeof address === 'string') return address.trim()
-  if (!address || typeof address !== 'object') return ''
-  const a = address as Record<string, unknown>
-  const poi = str(a.poiName)
-  if (poi) return poi
-  const city = str(a.city), district = str(a.district), street = str(a.street)
-  if (city && district && street) return city + district + street
-  return str(a.streetNum) || str(a.streetNumber)
-}
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -141,42 +76,40 @@ export default defineScreen((ctx) => {
 
   function craftsmanMessage(type: number): string {
     const u = user()
-    return craftsmanTemplate(type, str(u.roleName), str(u.name))
+    return craftsmanTemplate(type, textOf(u.roleName), textOf(u.name))
   }
 
+  const loadDetailCall = ctx.call((orderNo: string) => ctx.api.getOrdersInfo(orderNo), {
+    failed: '获取失败！',
+    refused: '获取失败！',
+    read: (data) => (isRecord(data) ? (data as TaskDetail) : undefined),
+  })
+
   async function loadDetail(): Promise<void> {
-    let env
-    try {
-      env = await ctx.api.getOrdersInfo(state.orderNo)
-    } catch (err) {
-      if (!ctx.page.closed) ctx.ui.msg(failureMessage(err, '获取失败！'))
-      return
-    }
-    if (ctx.page.closed) return
-    const data = env.data
-    if (env.code !== 200 || !data || typeof data !== 'object' || Array.isArray(data)) {
-      ctx.ui.msg(replyMessage(env, '获取失败！'))
-      return
-    }
-    const detail = data as TaskDetail
-    const home = detail.rhome && typeof detail.rhome === 'object' ? detail.rhome : null
-    detail.homeName = str(home?.name)
+    const result = await loadDetailCall(state.orderNo)
+    if (!result.ok) return
+    const detail = result.data
+    detail.homeName = textOf(isRecord(detail.rhome) ? detail.rhome.name : undefined)
     detail.nowTime = timeText(ctx.clock.now())
     state.orderInfo = detail
     stopClock()
     clockTimer = ctx.clock.setInterval(tick, CLOCK_PERIOD_MS)
   }
 
+  // Without open trades the picker stays empty and an inspection cannot be sent.
+  const loadOpenTradesCall = ctx.call((allOrderNo: string) => ctx.api.getAlluser(allOrderNo), {
+    read: (data) => (Array.isArray(data) ? data.filter((t): t is OpenTrade => isRecord(t)) : undefined),
+  })
+
   async function loadOpenTrades(): Promise<void> {
-    try {
-      const env = await ctx.api.getAlluser(state.allOrderNo)
-      if (env.code === 200 && Array.isArray(env.data)) {
-        state.openTrades = (env.data as unknown[]).filter((t): t is OpenTrade => !!t && typeof t === 'object')
-      }
-    } catch {
-      // Without open trades the picker stays empty and an inspection cannot be sent.
-    }
+    const result = await loadOpenTradesCall(state.allOrderNo)
+    if (result.ok) state.openTrades = result.data
   }
+
+  const sendReport = ctx.call((record: Record<string, unknown>) => ctx.api.submit_apply(record), {
+    failed: '申请失败，请联系管理人员!',
+    refused: '申请失败，请联系管理人员!',
+  })
 
   async function locate(): Promise<void> {
     try {
@@ -203,7 +136,7 @@ export default defineScreen((ctx) => {
   function pickTrade(index: number): void {
     const entry = state.openTrades[index]
     if (!entry) return
-    state.tradeLabel = str(entry.worker_role_name)
+    state.tradeLabel = textOf(entry.worker_role_name)
     state.content = butlerTemplate(state.butlerType, state.tradeLabel)
   }
 
@@ -245,8 +178,7 @@ export default defineScreen((ctx) => {
 
   async function submit(): Promise<void> {
     if (state.submitting || !state.orderInfo) return
-    const home: HomeRecord =
-      state.orderInfo.rhome && typeof state.orderInfo.rhome === 'object' ? state.orderInfo.rhome : {}
+    const home: HomeRecord = isRecord(state.orderInfo.rhome) ? state.orderInfo.rhome : {}
     const applyType = butler() ? state.butlerType : state.craftsmanType
     const record: Record<string, unknown> = {
       orderDetailNo: state.orderNo,
@@ -271,22 +203,16 @@ export default defineScreen((ctx) => {
     }
     record.contentPics = state.imgList.join(',')
     state.submitting = true
-    let env
-    try {
-      env = await ctx.api.submit_apply(record)
-    } catch (err) {
-      state.submitting = false
-      ctx.ui.msg(failureMessage(err, '申请失败，请联系管理人员!'))
-      return
-    }
-    if (env.code === 200) {
+    const result = await sendReport(record)
+    if (result.ok) {
       draft?.clear()
       // Stays busy: the screen closes in a moment.
       ctx.ui.msg('打卡成功！')
       ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
     } else {
       state.submitting = false
-      ctx.ui.msg(replyMessage(env, '申请失败，请联系管理人员!'))
+      // Taken after the screen closed: what was sent is no draft any more.
+      if (result.reason === 'closed' && accepted(result.envelope)) draft?.clear()
     }
   }
 
@@ -296,7 +222,7 @@ export default defineScreen((ctx) => {
       void locate()
       state.orderNo = query.orderNo ?? ''
       state.allOrderNo = query.allOrderNo ?? ''
-      state.roleCode = isButler(user()) ? 'butler' : str(user().roleCode)
+      state.roleCode = isButler(user()) ? 'butler' : textOf(user().roleCode)
       const token = ctx.storage.get('userToken')
       state.token = typeof token === 'string' ? token : ''
       if (!butler()) state.content = craftsmanMessage(state.craftsmanType)

@@ -1,3 +1,4 @@
+// The shop preview of a material in a list of colours (fixed sample content).
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 

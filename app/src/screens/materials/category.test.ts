@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { flush, testApp, type TestApp } from '../../testing/testApp'
 import { transportFailure } from '../../platform/fake'
 import type { ScreenModel } from '../../core/screen'
-import { fixed2, priceLine, skuLabel, type CartEntry, type MaterialCategory, type MaterialRow, type MaterialSku } from './category'
+import { money2 as fixed2 } from '../../core/read'
+import { priceLine, skuLabel, type MaterialCategory, type MaterialRow, type MaterialSku } from './catalogue'
+import type { CartEntry } from './cart'
 
 interface Category extends ScreenModel {
   state: {

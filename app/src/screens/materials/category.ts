@@ -1,115 +1,11 @@
+// The material catalogue a craftsman orders replenishment from, with its cart.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
-import { asList, asPage } from '../../core/records'
+import { asPage, isRecord, textOf } from '../../core/read'
 import type { Id } from '../../core/records'
 import type { TimerId } from '../../platform'
-
-export interface SkuType {
-  skuType?: string
-  skuValue?: string
-}
-
-export interface MaterialSku {
-  id?: Id
-  skuName?: string
-  skuUnit?: string
-  price?: number
-  skuTypes?: SkuType[] | null
-  [field: string]: unknown
-}
-
-export interface MaterialCategory {
-  id?: Id
-  name?: string
-  [field: string]: unknown
-}
-
-/** A catalogue row as the service sends it, plus the two fields this screen keeps on it. */
-export interface MaterialRow {
-  id?: Id
-  name?: string
-  showIcon?: string
-  price?: number
-  materialSkus: MaterialSku[]
-  chooseNum: number
-  multipleChoose: boolean
-  [field: string]: unknown
-}
-
-/** One cart entry: a copy of the SKU with its material and the quantity. */
-export interface CartEntry extends MaterialSku {
-  showIcon?: string
-  materialId?: Id
-  materialName?: string
-  chooseNum: number
-}
-
-/** One line of the submitted material order, fields in the order the service expects. */
-export interface OrderLine {
-  materialId: Id | undefined
-  materialName: string | undefined
-  skuCount: number
-  skuId: Id | undefined
-  skuName: string | undefined
-  skuPrice: number
-  skuTotalMoney: number
-}
-
-/** A price as a number; anything unreadable counts as 0. */
-export function priceOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
-/**
- * Two decimals, the hundredth nearest to the exact binary value with a tie going up:
- * toFixed rounds exactly that way (0.125 → "0.13", 1.005 → "1.00").
- */
-export function fixed2(value: number): string {
-  return (Number.isFinite(value) ? value : 0).toFixed(2)
-}
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
-/** The attribute text of a variant: "type:value" pairs joined by single spaces. */
-export function skuTypesText(sku: MaterialSku | null | undefined): string {
-  return asList<SkuType>(sku?.skuTypes)
-    .filter((t) => t && typeof t === 'object')
-    .map((t) => text(t.skuType) + ':' + text(t.skuValue))
-    .join(' ')
-}
-
-/** The label of a variant button: its name, a no-break space and its attributes. */
-export function skuLabel(sku: MaterialSku): string {
-  return text(sku.skuName) + '\u00a0' + skuTypesText(sku)
-}
-
-/** The price line of a catalogue row. */
-export function priceLine(row: MaterialRow): string {
-  const first = row.materialSkus[0]
-  return '￥' + text(row.price) + (first ? '  元/' + text(first.skuUnit) : '')
-}
-
-/** The price in the variant popup: the picked variant's price and unit, before a pick the material's price. */
-export function popupPrice(material: MaterialRow, picked: MaterialSku | null): string {
-  if (!picked) return '¥' + text(material.price)
-  const unit = text(picked.skuUnit)
-  return '¥' + text(picked.price) + (unit ? '/' + unit : '')
-}
-
-function toRow(raw: unknown): MaterialRow | null {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
-  const rec = raw as Record<string, unknown>
-  return {
-    ...rec,
-    materialSkus: asList<MaterialSku>(rec.materialSkus).filter((s) => !!s && typeof s === 'object'),
-    chooseNum: 0,
-    multipleChoose: false,
-  }
-}
-
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a === b
+import { sameId, toCategories, toRow, type MaterialCategory, type MaterialRow, type MaterialSku } from './catalogue'
+import { cartFigures, orderLines, putInCart, quantity, type CartEntry } from './cart'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -140,8 +36,6 @@ export default defineScreen((ctx) => {
     submitting: false,
   })
 
-  // Only the newest list reply is applied: a slow reply for a category left behind is dropped.
-  let listSeq = 0
   let hideTimer: TimerId | null = null
   let loadingShown = false
 
@@ -164,92 +58,72 @@ export default defineScreen((ctx) => {
     return cat && cat.id !== undefined ? cat.id : null
   }
 
+  // Only the newest list reply is applied: a slow reply for a category left behind is dropped.
+  const listCall = ctx.call(
+    (page: { pageNum: number; pageSize: number }, categoryId: Id | null) =>
+      ctx.api.getMaterialsList(page, { categoryId, onSale: 1 }),
+    { latest: true, refused: '请求失败！', read: asPage<unknown> },
+  )
+
   async function loadList(): Promise<void> {
-    const seq = ++listSeq
     showLoading()
-    let env
-    try {
-      env = await ctx.api.getMaterialsList(
-        { pageNum: state.pageNum, pageSize: state.pageSize },
-        { categoryId: selectedCategoryId(), onSale: 1 },
-      )
-    } catch {
-      if (seq === listSeq && !ctx.page.closed) hideLoading()
+    const result = await listCall({ pageNum: state.pageNum, pageSize: state.pageSize }, selectedCategoryId())
+    if (!result.ok) {
+      // A newer list holds the indicator; a closed screen took it down already.
+      if (result.reason === 'failed' || result.reason === 'refused') hideLoading()
       return
     }
-    if (seq !== listSeq || ctx.page.closed) return
-    if (env.code === 200) {
-      const page = asPage(env.data)
-      state.list = page.list.map(toRow).filter((r): r is MaterialRow => r !== null)
-      state.total = page.total
-      hideTimer = ctx.clock.setTimeout(hideLoading, 300)
-    } else {
-      hideLoading()
-      ctx.ui.msg(replyMessage(env, '请求失败！'))
-    }
+    state.list = result.data.list.map(toRow).filter((r): r is MaterialRow => r !== null)
+    state.total = result.data.total
+    hideTimer = ctx.clock.setTimeout(hideLoading, 300)
   }
 
+  // Without categories the screen stays empty; nothing is shown. A list that comes with a
+  // refusal is still the list.
+  const categoriesCall = ctx.call(() => ctx.api.getMaterialsType({ status: 1 }), {
+    read: (data) => toCategories(data) ?? undefined,
+  })
+
   async function loadCategories(): Promise<void> {
-    let env
-    try {
-      env = await ctx.api.getMaterialsType({ status: 1 })
-    } catch {
-      return
-    }
-    if (!Array.isArray(env.data)) return
-    state.categoryList = env.data.filter((c): c is MaterialCategory => !!c && typeof c === 'object')
+    const result = await categoriesCall()
+    const list = result.ok ? result.data : result.reason === 'refused' ? toCategories(result.envelope?.data) : null
+    if (!list) return
+    state.categoryList = list
     state.currentCategory = state.categoryList.length ? 0 : -1
     await loadList()
   }
 
+  const currentOrderCall = ctx.call(() => ctx.api.getCraftsmanOrdersInfo(), { failed: '请求服务异常！' })
+
   async function loadCurrentOrder(): Promise<void> {
-    let env
-    try {
-      env = await ctx.api.getCraftsmanOrdersInfo()
-    } catch (err) {
-      if (!ctx.page.closed) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    }
-    if (env.code !== 200) return
-    const orderNo = (env.data as { myDetailOrder?: { orderNo?: unknown } | null } | null)?.myDetailOrder?.orderNo
-    if ((typeof orderNo === 'string' && orderNo) || typeof orderNo === 'number') state.detailOrderNo = String(orderNo)
+    const result = await currentOrderCall()
+    if (!result.ok) return
+    const task = isRecord(result.data) ? result.data.myDetailOrder : undefined
+    const orderNo = textOf(isRecord(task) ? task.orderNo : undefined)
+    if (orderNo) state.detailOrderNo = orderNo
   }
+
+  const submitCall = ctx.call((lines: ReturnType<typeof orderLines>) =>
+    ctx.api.materialsOrderSubmit({
+      type: 2,
+      // Sent as it stands: before the current task has arrived this is the text "null"
+      // and the service decides.
+      detailOrderNo: String(state.detailOrderNo),
+      rmaterialOrderDetails: lines,
+    }),
+    { failed: '请求服务异常！', refused: '提交数据失败！' },
+  )
 
   function recalc(): void {
-    let count = 0
-    let sum = 0
-    for (const entry of state.cart) {
-      count += entry.chooseNum
-      sum += entry.chooseNum * priceOf(entry.price)
-    }
-    state.cartCount = count
-    state.cartTotal = fixed2(sum)
+    const figures = cartFigures(state.cart)
+    state.cartCount = figures.count
+    state.cartTotal = figures.total
   }
 
-  /** Puts a SKU of a material into the cart with quantity n (0 takes it out). */
+  /** Puts a variant of a material into the cart with quantity n (0 takes it out). */
   function updateCart(material: MaterialRow, sku: MaterialSku, n: number, sameMaterialOnly: boolean): void {
-    const entry: CartEntry = {
-      ...sku,
-      showIcon: material.showIcon,
-      materialId: material.id,
-      materialName: material.name,
-      chooseNum: n,
-    }
-    const at = state.cart.findIndex(
-      (e) => sameId(e.id, sku.id) && (!sameMaterialOnly || sameId(e.materialId, material.id)),
-    )
-    if (at >= 0) {
-      if (n === 0) state.cart.splice(at, 1)
-      else state.cart.splice(at, 1, entry)
-    } else if (n > 0) {
-      state.cart.push(entry)
-    }
+    putInCart(state.cart, material, sku, n, sameMaterialOnly)
     recalc()
-  }
-
-  const quantity = (value: unknown): number => {
-    const n = Math.floor(Number(value))
-    return Number.isFinite(n) && n > 0 ? n : 0
   }
 
   function rowOf(materialId: unknown): MaterialRow | undefined {
@@ -396,40 +270,13 @@ export default defineScreen((ctx) => {
         ctx.ui.msg('请选择材料')
         return
       }
-      const lines: OrderLine[] = state.cart.map((e) => {
-        const price = priceOf(e.price)
-        return {
-          materialId: e.materialId,
-          materialName: e.materialName,
-          skuCount: e.chooseNum,
-          skuId: e.id,
-          skuName: e.skuName,
-          skuPrice: price,
-          skuTotalMoney: Number(fixed2(price * e.chooseNum)),
-        }
-      })
       state.submitting = true
-      let env
-      try {
-        env = await ctx.api.materialsOrderSubmit({
-          type: 2,
-          // Sent as it stands: before the current task has arrived this is the text "null"
-          // and the service decides.
-          detailOrderNo: String(state.detailOrderNo),
-          rmaterialOrderDetails: lines,
-        })
-      } catch (err) {
-        ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-        return
-      } finally {
+      const result = await submitCall(orderLines(state.cart)).finally(() => {
         state.submitting = false
-      }
-      if (env.code === 200) {
-        ctx.ui.msg('材料补货订单已提交')
-        clearCart()
-      } else {
-        ctx.ui.msg(replyMessage(env, '提交数据失败！'))
-      }
+      })
+      if (!result.ok) return
+      ctx.ui.msg('材料补货订单已提交')
+      clearCart()
     },
   }
 })

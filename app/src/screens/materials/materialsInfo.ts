@@ -1,3 +1,4 @@
+// The shop preview of one material with its variant chips (fixed sample content).
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 

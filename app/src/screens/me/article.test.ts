@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { testApp, flush } from '../../testing/testApp'
 import type { ScreenModel } from '../../core/screen'
 import { transportFailure } from '../../platform/fake'
-import { CORE_KEY, PAGE_KEY } from '../../shell/keys'
+import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import Article from './Article.vue'
 import { keepSpaces, wholeNumber } from './article'
 

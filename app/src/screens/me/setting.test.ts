@@ -4,7 +4,7 @@ import { testApp, flush } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import type { ScreenModel } from '../../core/screen'
 import { transportFailure } from '../../platform/fake'
-import { CORE_KEY, PAGE_KEY } from '../../shell/keys'
+import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import Account from './Account.vue'
 import Setting from './Setting.vue'
 

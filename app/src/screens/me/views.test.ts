@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { flush, testApp, type TestApp } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
-import { CORE_KEY, PAGE_KEY } from '../../shell/keys'
+import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import User from './User.vue'
 import SettingUser from './SettingUser.vue'
 

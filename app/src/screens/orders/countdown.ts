@@ -1,4 +1,4 @@
-import { parseDateTime } from '../../core/records'
+import { parseDateTime } from '../../core/read'
 import type { ScreenClock } from '../../core/context'
 import type { TimerId } from '../../platform'
 

@@ -1,9 +1,9 @@
+// The home tab ("首页"): the tasks open for grabbing, each counting down to its queue or grab end.
 import { markRaw, shallowReactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
+import { isRecord, recordOf, textOf as text } from '../../core/read'
 import { datePart, needsAuthentication, ownerName, type DetailOrder, type HomeRecord, type UserRecord } from '../../core/records'
 import { countdownAt, grabWindowOf, secondClock, type CountdownFigures, type GrabWindow } from './countdown'
-import { isRecord as isObject, textOf as text } from '../../core/records'
 import { ROWS_PER_SCREEN, grownRows } from '../../widgets/growingList'
 
 /**
@@ -27,7 +27,7 @@ export const LIST_POSITION = Object.freeze({ longitude: 112.888679, latitude: 28
 const orZero = (value: unknown): string => text(value) || '0'
 
 export function toEntry(record: Record<string, unknown>): HomeEntry {
-  const home: HomeRecord = isObject(record.rhome) ? record.rhome : {}
+  const home: HomeRecord = recordOf(record.rhome)
   const entry = {
     ...record,
     hoursName: text(home.name),
@@ -60,23 +60,16 @@ export default defineScreen((ctx) => {
   let leaving = false
   let opening = false
 
+  const userCall = ctx.call(() => ctx.api.userInfo(token ?? {}), {
+    refused: '获取用户信息失败！',
+    read: (data) => (isRecord(data) ? (data as UserRecord) : undefined),
+  })
+  const listCall = ctx.call(() => ctx.api.getOrder(LIST_POSITION), { failed: '获取订单失败！' })
+
   async function loadUser(): Promise<void> {
-    let env
-    try {
-      env = await ctx.api.userInfo(token ?? {})
-    } catch {
-      return
-    }
-    if (ctx.page.closed) return
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '获取用户信息失败！'))
-      return
-    }
-    if (!isObject(env.data)) {
-      ctx.ui.msg('获取用户信息失败！')
-      return
-    }
-    const user = env.data as UserRecord
+    const result = await userCall()
+    if (!result.ok) return
+    const user = result.data
     ctx.session.commit('SET_USERINFO', user)
     if (needsAuthentication(user.status)) {
       ctx.storage.set('FIRST_LOGIN', true)
@@ -85,25 +78,19 @@ export default defineScreen((ctx) => {
   }
 
   async function loadList(): Promise<void> {
-    let env
-    try {
-      env = await ctx.api.getOrder(LIST_POSITION)
-    } catch (err) {
-      if (!ctx.page.closed) ctx.ui.msg(failureMessage(err, '获取订单失败！'))
-      state.replied = true
-      return
-    }
-    if (ctx.page.closed) return
-    state.replied = true
+    const result = await listCall()
     // The list is taken whatever the code says; only its shape is checked.
-    const data: unknown = env?.data
+    const taken = result.ok || result.reason === 'refused'
+    if (taken || result.reason === 'failed') state.replied = true
+    if (!taken) return
+    const data: unknown = result.envelope?.data
     if (!Array.isArray(data)) {
       ctx.ui.msg('获取订单失败！')
       return
     }
     state.now = ctx.clock.now()
     // The rows already in the page stay there: a refresh on return keeps the worker's place.
-    state.orderList = data.filter(isObject).map(toEntry)
+    state.orderList = data.filter(isRecord).map(toEntry)
     if (state.orderList.length > 0) clock.start()
   }
 

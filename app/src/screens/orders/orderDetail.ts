@@ -1,10 +1,10 @@
+// The order detail ("工程详情" from the home list): a grabbable task, its site and team, and the grab.
 import { computed, markRaw, reactive, shallowRef } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
-import { replyMessage } from '../../core/client'
-import { datePart, isPhoneOnlyTrade, type Id, type RenovationOrder, type TeamMember } from '../../core/records'
+import { asList, isRecord, numberOf, recordOf, textOf as text } from '../../core/read'
+import { avatarOr, datePart, isPhoneOnlyTrade, MIS_CRAFTSMAN, type Id, type RenovationOrder, type TeamMember } from '../../core/records'
 import { countdownAt, grabWindowOf, secondClock, type CountdownFigures, type GrabWindow } from './countdown'
-import { isRecord as isObject, textOf as text } from '../../core/records'
 
 /** The task handed over by the home list, as this screen reads it. */
 export type HandOver = Partial<CountdownFigures & GrabWindow> & {
@@ -30,19 +30,15 @@ export interface TeamRow {
 }
 
 export const MISSING_OWNER = '/static/missing-owner.png'
-export const MISSING_CRAFTSMAN = '/static/mis-craftsman.png'
 
 const hasId = (id: unknown): id is Id => (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))
 
-function minuteOf(record: HandOver | null): number {
-  const n = Number(record?.Minute)
-  return Number.isFinite(n) ? n : 0
-}
+const minuteOf = (record: HandOver | null): number => numberOf(record?.Minute)
 
 function teamRow(member: TeamMember): TeamRow {
   return {
     id: member.id as Id,
-    avatar: typeof member.avatar === 'string' && member.avatar.trim() !== '' ? member.avatar : MISSING_CRAFTSMAN,
+    avatar: avatarOr(member.avatar, MIS_CRAFTSMAN),
     userName: text(member.userName),
     workerUserName: text(member.workerUserName),
     finished: member.status === 1,
@@ -52,6 +48,12 @@ function teamRow(member: TeamMember): TeamRow {
 }
 
 export default defineScreen((ctx) => {
+  const orderCall = ctx.call((orderNo: string) => ctx.api.loadOrderDetail(orderNo), {
+    refused: '获取工地列表失败！',
+    read: (data) => (isRecord(data) ? (data as RenovationOrder) : undefined),
+  })
+  const grabCall = ctx.call((orderNo: string) => ctx.api.stewardOrder(orderNo), { exclusive: true, refused: '抢单失败！' })
+
   /** The handed-over task as stored, with its three times read once. */
   const handed = shallowRef<(HandOver & GrabWindow) | null>(null)
   const state = reactive({
@@ -84,7 +86,8 @@ export default defineScreen((ctx) => {
     showDialog: false,
     /** Whether a reply to the first order load has come (or failed): until then a loading state shows. */
     replied: false,
-    grabbing: false,
+    /** True while a grab is out: the button is disabled and a second tap sends nothing. */
+    grabbing: computed((): boolean => grabCall.busy),
   })
   const clock = secondClock(ctx.clock, (now) => {
     state.now = now
@@ -101,17 +104,17 @@ export default defineScreen((ctx) => {
 
   function readRecord(): (HandOver & GrabWindow) | null {
     const stored = ctx.storage.get('ORDER_CONFRIM_DETAIL')
-    return isObject(stored) ? markRaw({ ...(stored as HandOver), ...grabWindowOf(stored) }) : null
+    return isRecord(stored) ? markRaw({ ...(stored as HandOver), ...grabWindowOf(stored) }) : null
   }
 
   function takePerson(order: RenovationOrder): void {
     const who = viewerIsButler() ? order.owner : order.butler
-    state.personAvatar = isObject(who) && typeof who.avatar === 'string' ? who.avatar : ''
+    state.personAvatar = isRecord(who) && typeof who.avatar === 'string' ? who.avatar : ''
   }
 
   function takeOrder(order: RenovationOrder): void {
-    const home = isObject(order.rhome) ? order.rhome : {}
-    const team = (Array.isArray(order.team) ? order.team : []).filter(isObject) as TeamMember[]
+    const home = recordOf(order.rhome)
+    const team = asList<unknown>(order.team).filter(isRecord) as TeamMember[]
     state.order = order
     state.team = team
     state.teamRows = team.filter((m) => hasId(m.id)).map(teamRow)
@@ -127,31 +130,17 @@ export default defineScreen((ctx) => {
     let butlerPhone = ''
     for (const member of team) {
       if (member.workerRoleCode === state.roleCode && state.roleCode !== '') duration = text(member.totalDurationDay)
-      if (text(member.workerUserName).includes('管家')) butlerPhone = isObject(order.butler) ? text(order.butler.phone) : ''
+      if (text(member.workerUserName).includes('管家')) butlerPhone = isRecord(order.butler) ? text(order.butler.phone) : ''
     }
     state.durationDay = duration
     state.butlerPhone = butlerPhone
   }
 
   async function loadOrder(orderNo: string): Promise<void> {
-    let env
-    try {
-      env = await ctx.api.loadOrderDetail(orderNo)
-    } catch {
-      state.replied = true
-      return
-    }
-    if (ctx.page.closed) return
+    const result = await orderCall(orderNo)
+    if (!result.ok && result.reason === 'closed') return
     state.replied = true
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '获取工地列表失败！'))
-      return
-    }
-    if (!isObject(env.data)) {
-      ctx.ui.msg('获取工地列表失败！')
-      return
-    }
-    takeOrder(env.data as RenovationOrder)
+    if (result.ok) takeOrder(result.data)
   }
 
   const openChat = (id: unknown) => {
@@ -185,29 +174,18 @@ export default defineScreen((ctx) => {
     },
     async grab(): Promise<void> {
       const record = state.record
-      if (!record || record.timeFlag !== true || state.grabbing) return
-      state.grabbing = true
-      let env
-      try {
-        env = await ctx.api.stewardOrder(text(record.orderNo))
-      } catch {
-        return
-      } finally {
-        state.grabbing = false
-      }
-      if (ctx.page.closed) return
-      if (env.code === 200) state.showDialog = true
-      else ctx.ui.msg(replyMessage(env, '抢单失败！'))
+      if (!record || record.timeFlag !== true) return
+      if ((await grabCall(text(record.orderNo))).ok) state.showDialog = true
     },
     chatPerson(): void {
       const order = state.order
       if (!order) return
-      openChat(viewerIsButler() ? (isObject(order.owner) ? order.owner.id : undefined) : order.butlerUserId)
+      openChat(viewerIsButler() ? (isRecord(order.owner) ? order.owner.id : undefined) : order.butlerUserId)
     },
     callPerson(): void {
       const order = state.order
       if (!order) return
-      dial(viewerIsButler() ? (isObject(order.owner) ? order.owner.phone : '') : state.butlerPhone)
+      dial(viewerIsButler() ? (isRecord(order.owner) ? order.owner.phone : '') : state.butlerPhone)
     },
     chatMember(row: TeamRow): void {
       openChat(row.id)

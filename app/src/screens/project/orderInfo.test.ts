@@ -4,7 +4,8 @@ import { testApp, flush } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import type { ScreenModel } from '../../core/screen'
 import type { UserRecord } from '../../core/records'
-import type { CurrentTask, EntryKey, Figure, PhaseRow, ShownTask, SiteEntry, TeamRow } from './orderInfo'
+import type { CurrentTask, Figure, PhaseRow, ShownTask, SiteEntry, TeamRow } from './projectRecords'
+import type { EntryKey } from './orderInfo'
 
 interface Dashboard extends ScreenModel {
   state: {

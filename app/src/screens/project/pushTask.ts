@@ -1,8 +1,8 @@
+// Releasing trade tasks ("选择发布工种"): the steward ticks the trades of a site and releases them.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
-import { asList, type DetailOrder } from '../../core/records'
-import { isRecord as isObject, textOf as text } from '../../core/records'
+import { asList, isRecord, textOf } from '../../core/read'
+import type { DetailOrder } from '../../core/records'
 import { ROWS_PER_SCREEN, grownRows } from '../../widgets/growingList'
 
 /** A releasable trade task with its tick. */
@@ -24,24 +24,23 @@ export default defineScreen((ctx) => {
     replied: false,
   })
 
+  const loadTasks = ctx.call(() => ctx.api.getOrdernoList({ renovationOrderNo: state.orderno, orderStatus: 2 }), {
+    refused: '获取订单号失败！',
+    failed: '获取订单号失败！',
+  })
+  // A refusal means the owner has not paid yet, whatever the service says.
+  const releaseTasks = ctx.call((orderNos: string) => ctx.api.setOrder(orderNos), {
+    refused: () => '请等待业主支付后操作',
+    failed: '请求服务异常！',
+  })
+
   async function load(): Promise<void> {
-    let env
-    try {
-      env = await ctx.api.getOrdernoList({ renovationOrderNo: state.orderno, orderStatus: 2 })
-    } catch (err) {
-      state.replied = true
-      if (!ctx.page.closed) ctx.ui.msg(failureMessage(err, '获取订单号失败！'))
-      return
-    }
-    if (ctx.page.closed) return
+    const result = await loadTasks()
     state.replied = true
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '获取订单号失败！'))
-      return
-    }
-    state.list = asList<unknown>(env.data)
-      .filter(isObject)
-      .map((r) => ({ ...r, orderNo: text(r.orderNo), workerRoleName: text(r.workerRoleName), checked: r.checked === true }))
+    if (!result.ok) return
+    state.list = asList<unknown>(result.data)
+      .filter(isRecord)
+      .map((r) => ({ ...r, orderNo: textOf(r.orderNo), workerRoleName: textOf(r.workerRoleName), checked: r.checked === true }))
     state.shown = ROWS_PER_SCREEN
   }
 
@@ -68,18 +67,10 @@ export default defineScreen((ctx) => {
         return
       }
       state.releasing = true
-      let env
-      try {
-        env = await ctx.api.setOrder(state.selection.join(','))
-      } catch (err) {
+      const result = await releaseTasks(state.selection.join(','))
+      if (!result.ok && result.reason === 'closed') return
+      if (!result.ok) {
         state.releasing = false
-        if (!ctx.page.closed) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-        return
-      }
-      if (ctx.page.closed) return
-      if (env.code !== 200) {
-        state.releasing = false
-        ctx.ui.msg('请等待业主支付后操作')
         return
       }
       // Stays busy until the screen has gone back: the release is done.

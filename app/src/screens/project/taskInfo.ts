@@ -1,8 +1,8 @@
+// The release record ("发布记录"): the trade tasks the steward has released on a site.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
-import { asList, type DetailOrder } from '../../core/records'
-import { isRecord as isObject, textOf as text } from '../../core/records'
+import { asList, isRecord, textOf } from '../../core/read'
+import type { DetailOrder } from '../../core/records'
 import { ROWS_PER_SCREEN, grownRows } from '../../widgets/growingList'
 
 /** A released trade as the record shows it. */
@@ -22,27 +22,21 @@ export default defineScreen((ctx) => {
     replied: false,
   })
 
+  const loadReleases = ctx.call(() => ctx.api.releaseHistory(state.no), {
+    refused: '加载数据失败！',
+    failed: '请求服务异常！',
+  })
+
   async function load(): Promise<void> {
-    let env
-    try {
-      env = await ctx.api.releaseHistory(state.no)
-    } catch (err) {
-      state.replied = true
-      if (!ctx.page.closed) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    }
-    if (ctx.page.closed) return
+    const result = await loadReleases()
     state.replied = true
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
-      return
-    }
-    state.list = asList<unknown>(env.data)
-      .filter(isObject)
+    if (!result.ok) return
+    state.list = asList<unknown>(result.data)
+      .filter(isRecord)
       .map((r) => ({
-        workerRoleName: text(r.workerRoleName),
-        userMoney: text(r.userMoney),
-        grabStartTime: text(r.grabStartTime),
+        workerRoleName: textOf(r.workerRoleName),
+        userMoney: textOf(r.userMoney),
+        grabStartTime: textOf(r.grabStartTime),
         record: r as DetailOrder,
       }))
     state.shown = ROWS_PER_SCREEN

@@ -3,7 +3,7 @@
  * labels they show. Every field may be missing or of the wrong type; the readers never throw.
  */
 import type { Id } from '../../core/records'
-import { isRecord as isObject } from '../../core/records'
+import { isRecord, numberOf } from '../../core/read'
 
 /** One line of a material order; `checked` is added by the receiving screen. */
 export interface MaterialOrderLine {
@@ -62,13 +62,6 @@ const RETURN_STATUS: Readonly<Record<number, string>> = Object.freeze({
   3: '待收货',
 })
 
-/** A number, or a text holding one; NaN otherwise. */
-export function numberOf(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
-  return NaN
-}
-
 /** A line id as the service expects it back: text; "" when the line has none. */
 export function idText(id: unknown): string {
   if (typeof id === 'number' && Number.isFinite(id)) return String(id)
@@ -78,40 +71,40 @@ export function idText(id: unknown): string {
 
 /** Replenishment orders tag each of their lines "补货". */
 export const isReplenishment = (order: { orderType?: unknown } | null | undefined): boolean =>
-  numberOf(order?.orderType) === 2
+  numberOf(order?.orderType, NaN) === 2
 
 export function returnKindLabel(type: unknown): string {
-  const n = numberOf(type)
+  const n = numberOf(type, NaN)
   return RETURN_KINDS.find((k) => k.value === n)?.label ?? ''
 }
 
 export function returnStatusLabel(status: unknown): string {
-  const n = numberOf(status)
+  const n = numberOf(status, NaN)
   return Object.prototype.hasOwnProperty.call(RETURN_STATUS, n) ? RETURN_STATUS[n] : ''
 }
 
 /** Goods sent again (not received, or lost) are confirmed on arrival; returns sent back are not. */
 export function canConfirmReturn(order: ReturnOrder): boolean {
-  const type = numberOf(order.aftermarketType)
-  return (type === 1 || type === 2) && numberOf(order.status) === 3
+  const type = numberOf(order.aftermarketType, NaN)
+  return (type === 1 || type === 2) && numberOf(order.status, NaN) === 3
 }
 
 /** A material order from the service, with its lines unticked. Null for an entry that is not a record. */
 export function toMaterialOrder(raw: unknown): MaterialOrder | null {
-  if (!isObject(raw)) return null
+  if (!isRecord(raw)) return null
   const lines = Array.isArray(raw.rmaterialOrderDetails) ? raw.rmaterialOrderDetails : []
   return {
     ...raw,
-    rmaterialOrderDetails: lines.filter(isObject).map((line) => ({ ...line, checked: false })),
+    rmaterialOrderDetails: lines.filter(isRecord).map((line) => ({ ...line, checked: false })),
     checked: false,
     checkItemVal: [],
   }
 }
 
 export function toReturnOrder(raw: unknown): ReturnOrder | null {
-  if (!isObject(raw)) return null
+  if (!isRecord(raw)) return null
   const lines = Array.isArray(raw.rmaterialAftermarketDetails) ? raw.rmaterialAftermarketDetails : []
-  return { ...raw, rmaterialAftermarketDetails: lines.filter(isObject) }
+  return { ...raw, rmaterialAftermarketDetails: lines.filter(isRecord) }
 }
 
 /** What a price or a count shows: the value as sent, nothing for a missing one. */

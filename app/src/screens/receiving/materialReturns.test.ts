@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { flush, testApp } from '../../testing/testApp'
 import { defineScreen, type ScreenModel } from '../../core/screen'
-import { CORE_KEY, PAGE_KEY } from '../../shell/keys'
+import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import { transportFailure } from '../../platform/fake'
 import MaterialReturns from './MaterialReturns.vue'
 

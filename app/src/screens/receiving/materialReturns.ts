@@ -1,9 +1,9 @@
+// The return or complaint filed for lines of a received material order.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
-import type { Envelope } from '../../core/api'
-import { idText, numberOf, RETURN_KINDS, type MaterialOrderLine } from './materialOrders'
-import { isRecord as isObject } from '../../core/records'
+import { accepted } from '../../core/request'
+import { idText, RETURN_KINDS, type MaterialOrderLine } from './materialOrders'
+import { isRecord, numberOf } from '../../core/read'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
 
 /** What the return keeps as a draft until the service accepted it. */
@@ -45,8 +45,8 @@ export default defineScreen((ctx) => {
   /** Reads the hand-over once; it is removed when the screen closes. */
   function readHandOver(): void {
     const data = ctx.storage.get('RECEIVING_DATA') as unknown
-    const order = isObject(data) && isObject(data.materialOrder) ? data.materialOrder : null
-    const ids = isObject(data) && Array.isArray(data.materialIds) ? data.materialIds.map(idText).filter(Boolean) : []
+    const order = isRecord(data) && isRecord(data.materialOrder) ? data.materialOrder : null
+    const ids = isRecord(data) && Array.isArray(data.materialIds) ? data.materialIds.map(idText).filter(Boolean) : []
     if (!order) return
     state.materialOrder = {
       orderNo: idText(order.orderNo),
@@ -55,7 +55,7 @@ export default defineScreen((ctx) => {
     }
     const wanted = ids.map(Number).filter((n) => Number.isFinite(n))
     const lines = Array.isArray(order.rmaterialOrderDetails) ? order.rmaterialOrderDetails : []
-    state.lines = lines.filter(isObject).filter((line) => {
+    state.lines = lines.filter(isRecord).filter((line) => {
       const id = idText(line.id)
       return id !== '' && wanted.includes(Number(id))
     }) as MaterialOrderLine[]
@@ -75,7 +75,7 @@ export default defineScreen((ctx) => {
         Array.isArray(f.materialIds)
           ? {
               materialIds: f.materialIds.map(idText).filter(Boolean),
-              aftermarketType: numberOf(f.aftermarketType),
+              aftermarketType: numberOf(f.aftermarketType, NaN),
               aftermarketContent: draftText(f.aftermarketContent),
               picList: draftPictures(f.picList),
             }
@@ -119,7 +119,7 @@ export default defineScreen((ctx) => {
   }
 
   function chooseKind(kind: number): void {
-    const found = RETURN_KINDS.find((k) => k.value === numberOf(kind))
+    const found = RETURN_KINDS.find((k) => k.value === numberOf(kind, NaN))
     if (found) state.aftermarketType = found.value
   }
 
@@ -137,6 +137,11 @@ export default defineScreen((ctx) => {
   function closepop(show: unknown): void {
     state.showUploadProgress = show === true
   }
+
+  const sendReturn = ctx.call((body: Record<string, unknown>) => ctx.api.submitMaterialReturn(body), {
+    failed: '请求服务失败！',
+    refused: '提交数据异常！',
+  })
 
   async function submit(): Promise<void> {
     if (state.submitting) return
@@ -158,17 +163,11 @@ export default defineScreen((ctx) => {
     }
     if (state.picList.length > 0) body.picList = state.picList.join(',')
     state.submitting = true
-    let env: Envelope
-    try {
-      env = await ctx.api.submitMaterialReturn(body)
-    } catch (err) {
+    const result = await sendReturn(body)
+    if (!result.ok) {
       state.submitting = false
-      ctx.ui.msg(failureMessage(err, '请求服务失败！'))
-      return
-    }
-    if (env.code !== 200) {
-      state.submitting = false
-      ctx.ui.msg(replyMessage(env, '提交数据异常！'))
+      // Taken after the screen closed: what was sent is no draft any more.
+      if (result.reason === 'closed' && accepted(result.envelope)) draft?.clear()
       return
     }
     draft?.clear()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { CORE_KEY, PAGE_KEY } from '../../shell/keys'
+import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import ReceivingView from './Receiving.vue'
 import { flush, testApp } from '../../testing/testApp'
 import { defineScreen, type ScreenModel } from '../../core/screen'

@@ -1,7 +1,7 @@
+// The deliveries of a renovation order: material orders to receive, received, and return orders.
 import { reactive, toRaw } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
-import { asPage } from '../../core/records'
+import { asPage } from '../../core/read'
 import type { Envelope } from '../../core/api'
 import {
   canConfirmReturn, idText, toMaterialOrder, toReturnOrder, type MaterialOrder, type ReturnOrder,
@@ -31,36 +31,44 @@ export default defineScreen((ctx) => {
     /** Whether a reply to the first load has come (or failed): until then a loading state shows. */
     replied: false,
   })
-  // Only the latest load may fill the cards: a slow reply for a tab left meanwhile is dropped.
-  let loadSeq = 0
 
   const materialOrder = (index: number): MaterialOrder | undefined =>
     state.current === 2 ? undefined : (state.list[index] as MaterialOrder | undefined)
 
+  // Only the latest load may fill the cards: a slow reply for a tab left meanwhile is dropped.
+  const loadCall = ctx.call(
+    (tab: ReceivingTab) =>
+      tab === 2
+        ? ctx.api.getAfterMaterialReturnOrders({ ...PAGE, data: { renovationOrderNo: state.renovationOrderNo } })
+        : ctx.api.loadReceived({ ...PAGE, data: { renovationOrderNo: state.renovationOrderNo, receiverStatus: tab } }),
+    { latest: true, failed: '请求服务异常！', refused: '加载数据失败！', read: asPage<unknown> },
+  )
+
   async function load(): Promise<void> {
     const tab = state.current
-    const seq = ++loadSeq
-    let env: Envelope
-    try {
-      env = tab === 2
-        ? await ctx.api.getAfterMaterialReturnOrders({ ...PAGE, data: { renovationOrderNo: state.renovationOrderNo } })
-        : await ctx.api.loadReceived({ ...PAGE, data: { renovationOrderNo: state.renovationOrderNo, receiverStatus: tab } })
-    } catch (err) {
-      if (seq === loadSeq) {
-        state.replied = true
-        ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      }
-      return
-    }
-    if (seq !== loadSeq) return
-    state.replied = true
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
-      return
-    }
-    const rows = asPage(env.data).list.slice(0, PAGE.pageSize)
+    const result = await loadCall(tab)
+    if (result.ok || (result.reason !== 'overtaken' && result.reason !== 'closed')) state.replied = true
+    if (!result.ok) return
+    const rows = result.data.list.slice(0, PAGE.pageSize)
     const cards = tab === 2 ? rows.map(toReturnOrder) : rows.map(toMaterialOrder)
     state.list = cards.filter((c): c is MaterialOrder | ReturnOrder => c !== null)
+  }
+
+  /** A receipt or a return's arrival is confirmed; both share one busy flag, so a double tap sends once. */
+  const confirmCall = ctx.call((send: () => Promise<Envelope>) => send(), {
+    failed: '请求服务失败！',
+    refused: '提交数据异常！',
+  })
+
+  async function confirm(send: () => Promise<Envelope>): Promise<boolean> {
+    state.submitting = true
+    const result = await confirmCall(send).finally(() => {
+      state.submitting = false
+    })
+    if (!result.ok) return false
+    ctx.ui.msg('收货成功!')
+    state.list = []
+    return true
   }
 
   function tabTap(tab: ReceivingTab): Promise<void> {
@@ -116,23 +124,9 @@ export default defineScreen((ctx) => {
   async function submitReceipt(): Promise<void> {
     state.showDialog = false
     if (state.submitting || state.receivedIds.length === 0) return
-    state.submitting = true
-    let env: Envelope
-    try {
-      env = await ctx.api.submitReceived([...state.receivedIds])
-    } catch (err) {
-      ctx.ui.msg(failureMessage(err, '请求服务失败！'))
-      return
-    } finally {
-      state.submitting = false
-    }
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '提交数据异常！'))
-      return
-    }
-    ctx.ui.msg('收货成功!')
+    const ids = [...state.receivedIds]
+    if (!(await confirm(() => ctx.api.submitReceived(ids)))) return
     state.receivedIds = []
-    state.list = []
     await load()
   }
 
@@ -151,23 +145,8 @@ export default defineScreen((ctx) => {
   async function confirmReturn(index: number): Promise<void> {
     const order = state.current === 2 ? (state.list[index] as ReturnOrder | undefined) : undefined
     if (!order || !canConfirmReturn(order) || state.submitting) return
-    state.submitting = true
-    let env: Envelope
-    try {
-      env = await ctx.api.afterMaterialOrderConfirm(typeof order.orderNo === 'string' ? order.orderNo : idText(order.orderNo))
-    } catch (err) {
-      ctx.ui.msg(failureMessage(err, '请求服务失败！'))
-      return
-    } finally {
-      state.submitting = false
-    }
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '提交数据异常！'))
-      return
-    }
-    ctx.ui.msg('收货成功!')
-    state.list = []
-    await load()
+    const orderNo = typeof order.orderNo === 'string' ? order.orderNo : idText(order.orderNo)
+    if (await confirm(() => ctx.api.afterMaterialOrderConfirm(orderNo))) await load()
   }
 
   return {

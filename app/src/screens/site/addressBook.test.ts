@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { testApp, flush } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import type { ScreenModel } from '../../core/screen'
-import { CORE_KEY, PAGE_KEY } from '../../shell/keys'
+import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import type { ContactRow } from './contacts'
 import AddressBook from './AddressBook.vue'
 
@@ -119,7 +119,7 @@ describe('project contacts', () => {
     it('draws a phone button on every row and a chat button except for design and actuary', async () => {
       const { app, wrapper } = await shown(ok(TEAM))
       const rows = wrapper.findAll('.contact')
-      expect(rows.map((r) => [r.find('.name').text(), r.find('.trade').text(), r.find('.avatar').attributes('src'), r.find('.chat').exists(), r.find('.phone').exists()])).toEqual([
+      expect(rows.map((r) => [r.find('.name').text(), r.find('.role').text(), r.find('.avatar').attributes('src'), r.find('.chat').exists(), r.find('.phone').exists()])).toEqual([
         ['郭静', '业主', '/uploads/owner.svg', true, true],
         ['林晓设计', '设计', '/static/mis-craftsman.png', false, true],
         ['黄子精算', '精算', '/static/mis-craftsman.png', false, true],

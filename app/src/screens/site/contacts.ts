@@ -22,10 +22,3 @@ export interface ContactRow extends ContactEntry {
 export function toContactRow(entry: ContactEntry): ContactRow {
   return { ...entry, showAvatar: avatarOr(entry.avatar, MIS_CRAFTSMAN), canChat: !isPhoneOnlyTrade(entry.workerRoleCode) }
 }
-
-/** Ids and phone numbers as text; anything else (null, objects) counts as not set. */
-export function plain(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}

@@ -1,7 +1,7 @@
+// The site's timeline ("装修动态"): the steward's and craftsmen's reports, page by page.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { failureMessage, replyMessage } from '../../core/client'
-import { asPage } from '../../core/records'
+import { asPage } from '../../core/read'
 import { applyRows, type ApplyRowRecord as ApplyRow } from '../../widgets/applyRow'
 
 /** What the load-more footer shows; empty until the first page has come. */
@@ -18,30 +18,18 @@ export default defineScreen((ctx) => {
     list: [] as ApplyRow[],
     status: '' as LoadStatus | '',
   })
-  // Replies to requests sent before the last refresh are dropped, so an old page never lands
-  // in the emptied list; `pending` keeps a second page from being asked while one is out.
-  let generation = 0
-  let pending = 0
+  // A refresh forgets the pages still out, so an old page never lands in the emptied list; the
+  // call's busy flag keeps a second page from being asked while one is out.
+  const loadReports = ctx.call(
+    (pageNum: number) => ctx.api.dynamicDetail({ pageNum, pageSize: PAGE_SIZE, orderNo: state.no }),
+    { refused: '加载数据失败！', failed: '请求服务异常！' },
+  )
 
   async function loadPage(): Promise<void> {
-    const gen = generation
     const pageNum = state.pageNum
-    pending++
-    let env
-    try {
-      env = await ctx.api.dynamicDetail({ pageNum, pageSize: PAGE_SIZE, orderNo: state.no })
-    } catch (err) {
-      if (gen === generation && !ctx.page.closed) ctx.ui.msg(failureMessage(err, '请求服务异常！'))
-      return
-    } finally {
-      pending--
-    }
-    if (gen !== generation || ctx.page.closed) return
-    if (env.code !== 200) {
-      ctx.ui.msg(replyMessage(env, '加载数据失败！'))
-      return
-    }
-    const page = asPage<unknown>(env.data)
+    const result = await loadReports(pageNum)
+    if (!result.ok) return
+    const page = asPage<unknown>(result.data)
     if (page.pages >= pageNum) {
       state.list.push(...applyRows(page.list))
     }
@@ -55,13 +43,13 @@ export default defineScreen((ctx) => {
       void loadPage()
     },
     onReachBottom() {
-      if (state.status !== 'more' || pending > 0) return
+      if (state.status !== 'more' || loadReports.busy) return
       state.pageNum += 1
       state.status = 'loading'
       void loadPage()
     },
     onPullDownRefresh() {
-      generation++
+      loadReports.forget()
       state.pageNum = 1
       state.list = []
       void loadPage()

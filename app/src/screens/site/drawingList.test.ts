@@ -4,7 +4,7 @@ import { testApp, flush } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import type { ScreenModel } from '../../core/screen'
 import type { DesignDrawing } from '../../core/records'
-import { CORE_KEY, PAGE_KEY } from '../../shell/keys'
+import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import DrawingList from './DrawingList.vue'
 
 interface Drawings extends ScreenModel {

@@ -1,6 +1,7 @@
+// The design drawings of a renovation order ("设计图纸"), in a grid that opens the viewer.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { replyMessage } from '../../core/client'
+import { recordOf } from '../../core/read'
 import { splitDesignDrawing, type DesignDrawing } from '../../core/records'
 
 /** The indicator stays this long after the drawings are in, so the grid is drawn beneath it. */
@@ -27,29 +28,22 @@ export default defineScreen((ctx) => {
     ctx.ui.hideLoading()
   }
 
+  const loadOrder = ctx.call(() => ctx.api.loadOrderDetail(state.id), { refused: '请求失败！' })
+
   async function loadDrawings(): Promise<void> {
     ctx.ui.loading('加载中')
     loadingShown = true
-    let env
-    try {
-      env = await ctx.api.loadOrderDetail(state.id)
-    } catch {
-      state.replied = true
-      closeLoading()
-      return
-    }
-    if (ctx.page.closed) {
+    const result = await loadOrder()
+    if (!result.ok && result.reason === 'closed') {
       closeLoading()
       return
     }
     state.replied = true
-    if (env.code !== 200) {
+    if (!result.ok) {
       closeLoading()
-      ctx.ui.msg(replyMessage(env, '请求失败！'))
       return
     }
-    const data: unknown = env.data
-    const drawings = splitDesignDrawing(typeof data === 'object' && data !== null ? (data as { designDrawing?: unknown }).designDrawing : '')
+    const drawings = splitDesignDrawing(recordOf(result.data).designDrawing)
     state.drawings = drawings
     state.previewList = drawings.map((d) => d.url)
     ctx.clock.setTimeout(closeLoading, CLOSE_DELAY_MS)

@@ -1,6 +1,6 @@
 import { inject } from 'vue'
-import type { ScreenDefinition, ScreenModel } from '../core/screen'
-import type { AppCore } from '../core/app'
+import type { ScreenDefinition, ScreenModel } from './screen'
+import type { AppCore } from './app'
 import { CORE_KEY, PAGE_KEY } from './keys'
 
 /** The model of the screen this view draws; the definition is passed for its type only. */
