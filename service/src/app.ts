@@ -11,7 +11,7 @@ import { PasswordHasher } from './security.js'
 import { SmsService, senderFromSetting, type SmsSender } from './sms.js'
 import { attachStore, makeContext, type Ctx } from './context.js'
 import { CODE, Refusal } from './common.js'
-import { seed } from './seed.js'
+import { seedWhenEmpty } from './seed.js'
 import { registerUser } from './routes/r_user.js'
 import { registerRenovation } from './routes/r_renovation_order.js'
 import { registerMaterial } from './routes/r_material.js'
@@ -156,7 +156,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(async () => {
     const empty = await isEmpty(ctx.store)
     options.onStoreOpen?.(empty)
-    if (options.seedIfEmpty !== false && empty) await seed(ctx, { log: options.logger ? log : undefined })
+    if (options.seedIfEmpty !== false && empty) await seedWhenEmpty(ctx, { log: options.logger ? log : undefined })
   })
 
   app.addHook('onClose', async () => {

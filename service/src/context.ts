@@ -55,7 +55,7 @@ function inTransaction(ctx: Ctx, tx: Queryable): Ctx {
 }
 
 const notOpenYet = () => Promise.reject(new Error('store not open yet'))
-const notOpen: Store = { dialect: 'sqlite', get: notOpenYet, all: notOpenYet, run: notOpenYet, transaction: notOpenYet, close: async () => {} }
+const notOpen: Store = { dialect: 'sqlite', get: notOpenYet, all: notOpenYet, run: notOpenYet, transaction: notOpenYet, exclusively: notOpenYet, close: async () => {} }
 
 /** The service's context; `store` and `db` are set by `attachStore` once the store is open. */
 export function makeContext(parts: Omit<Ctx, 'store' | 'db' | 'transaction'>): Ctx {

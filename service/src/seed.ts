@@ -10,7 +10,7 @@ import { md5hex } from './security.js'
 import { avatarSvg, homeSvg, itemSvg, qrSvg } from './pictures.js'
 import { detailByNo, type DetailRow } from './records.js'
 import { payAcceptance, refreshRating } from './routes/applies.js'
-import { insertedId } from './store/index.js'
+import { insertedId, isEmpty } from './store/index.js'
 import { ledger } from './routes/r_wallet.js'
 import { sendMessage } from './routes/r_message.js'
 
@@ -56,6 +56,18 @@ const PAY: Record<string, [number, number]> = {
   paint: [76, 15],
 }
 const ORDER = ['design', 'actuary', 'butler', 'demolish', 'hydropower', 'cement', 'carpentry', 'paint']
+
+/**
+ * Seeds the store if it holds no user yet. Processes starting together on one empty database take
+ * turns, and each looks again once it has its turn: the demo data is written once. Answers whether it wrote.
+ */
+export function seedWhenEmpty(ctx: Ctx, opts: { log?: (line: string) => void } = {}): Promise<boolean> {
+  return ctx.store.exclusively('seed', async () => {
+    if (!(await isEmpty(ctx.store))) return false
+    await seed(ctx, opts)
+    return true
+  })
+}
 
 export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}): Promise<void> {
   const T = ctx.now()

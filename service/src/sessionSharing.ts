@@ -82,6 +82,7 @@ export function watchSessionWrites(store: Store, forgetAll: () => void, broadcas
       if (seen.ended) await announce()
       return result
     },
+    exclusively: (name, work) => store.exclusively(name, work),
     close: () => store.close(),
   }
 }

@@ -208,8 +208,10 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
     if (!(s[key] >= 0)) throw new Error(`${env[key]} must not be negative`)
   }
   if (s.s3PathStyle !== 0 && s.s3PathStyle !== 1) throw new Error(`${env.s3PathStyle} must be 0 or 1`)
-  for (const key of ['hashConcurrency', 'hashQueuePerClient', 'loginLockFails', 'databasePool'] as const) {
+  for (const key of ['hashConcurrency', 'hashQueuePerClient', 'loginLockFails'] as const) {
     if (!Number.isInteger(s[key]) || s[key] < 1) throw new Error(`${env[key]} must be a whole number of at least 1`)
   }
+  // Work done under a named lock holds one connection for the lock and needs another for its queries.
+  if (!Number.isInteger(s.databasePool) || s.databasePool < 2) throw new Error(`${env.databasePool} must be a whole number of at least 2`)
   return s
 }

@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db.js'
 import { migrations } from '../src/store/migrations/postgres.js'
 import { openPostgresStore, toPositional, type PostgresStore } from '../src/store/postgres.js'
+import { buildService } from '../src/app.js'
+import { seedWhenEmpty } from '../src/seed.js'
+import { FAST, STEWARD } from './helpers.js'
 import { dropSchema, openScratchStore, PG_SKIP_REASON, PG_URL, scratchSchemaName } from './postgres-scratch.js'
 
 describe('placeholders in PostgreSQL form', () => {
@@ -177,6 +180,21 @@ describe.skipIf(!PG_URL)(`PostgreSQL store${PG_SKIP_REASON}`, () => {
     release()
     await Promise.all([first, second])
     expect(events).toEqual(['a in', 'other lock', 'a out', 'b in'])
+  })
+
+  it('writes the demo data once when two services start together on an empty database', async () => {
+    const a = await open()
+    const b = await openPostgresStore(PG_URL, { schema: a.schema, max: 4 })
+    const services = [a, b].map((store) => buildService({ dataDir: ':memory:', store, settings: FAST }))
+    await Promise.all(services.map((s) => s.ready()))
+    const count = async () => (await a.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE login_name = ?', STEWARD))!.n
+    expect(await count()).toBe(1)
+    expect(await seedWhenEmpty(services[1].ctx)).toBe(false)
+    expect(await count()).toBe(1)
+    await services[1].close()
+    opened.splice(opened.indexOf(a), 1)
+    await services[0].close()
+    await dropSchema(a.schema)
   })
 
   it('carries notifications between processes', async () => {

@@ -28,7 +28,7 @@ describe('session cache kept right across processes', () => {
       all: async (sql: string) => (statements.push(sql), []),
       run: async (sql: string, ..._: Param[]) => (statements.push(sql), { changes: 1 }),
     }
-    return { dialect: 'sqlite', ...q, statements, transaction: (work) => work(q), close: async () => {} }
+    return { dialect: 'sqlite', ...q, statements, transaction: (work) => work(q), exclusively: (_name, work) => work(), close: async () => {} }
   }
 
   it('forgets on this process\'s own writes, and announces ended sessions once their transaction commits', async () => {

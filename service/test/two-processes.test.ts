@@ -1,7 +1,7 @@
 // Money and grabs stay exact when the calls are spread over two service processes that share one
 // PostgreSQL database: each process is the real server, started as it is in production.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,9 +10,7 @@ import { md5, CEMENT, HYDRO, PAINT, STEWARD } from './helpers.js'
 import { dropSchema, PG_SKIP_REASON, PG_URL, scratchSchemaName, scratchUrl } from './postgres-scratch.js'
 
 const ROOT = resolve(__dirname, '../..')
-// Until the server picks its store by TOLVANE_DATABASE_URL (service/src/store/index.ts), it cannot run on PostgreSQL.
-const SELECTS_STORE = existsSync(resolve(ROOT, 'service/src/store/index.ts'))
-const SKIP_REASON = PG_SKIP_REASON || (SELECTS_STORE ? '' : ' (skipped: the server does not select its store by TOLVANE_DATABASE_URL yet)')
+const SKIP_REASON = PG_SKIP_REASON
 const SERVICE_ERROR = '服务异常，请稍后再试'
 
 interface Running {
@@ -78,7 +76,7 @@ async function waitFor<T>(probe: () => T | null | undefined | Promise<T | null |
   }
 }
 
-describe.skipIf(!PG_URL || !SELECTS_STORE)(`two service processes on one PostgreSQL database${SKIP_REASON}`, () => {
+describe.skipIf(!PG_URL)(`two service processes on one PostgreSQL database${SKIP_REASON}`, () => {
   const schema = scratchSchemaName()
   let a: Running
   let b: Running
@@ -163,7 +161,7 @@ describe.skipIf(!PG_URL || !SELECTS_STORE)(`two service processes on one Postgre
     const paid = replies.filter((r) => r.code === 200)
     expect(paid).toHaveLength(2)
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.message))).toEqual(new Set(['可提现余额不足']))
-    expect(paid.map((r) => r.data.balanceMoney).sort()).toEqual(['150.00', '50.00'])
+    expect(paid.map((r) => r.data.balanceMoney).sort((x, y) => x - y)).toEqual([50, 150])
     expect(await db.get('SELECT balance FROM users WHERE id = ?', id)).toEqual({ balance: 5_000 })
     expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', id))!.n - withdrawalsBefore).toBe(2)
     expect(await unbalanced()).toEqual([])
