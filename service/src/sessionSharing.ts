@@ -6,9 +6,10 @@
 //   and each empties its cache on hearing it; anything else another process changes shows within
 //   the cache's lifetime.
 import type { Param, Queryable, Store, TransactionOptions } from './store/store.js'
+import { SESSION_CACHE_SIZE, SessionCache, useSessionCache } from './sessions.js'
 
-const WRITES_SESSIONS = /^\s*(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?(users|sessions)"?[\s(]/i
-const ENDS_SESSIONS = /^\s*DELETE\s+FROM\s+"?sessions"?\s/i
+const WRITES_SESSIONS = /^\s*(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?(users|sessions)"?(?=[\s(;]|$)/i
+const ENDS_SESSIONS = /^\s*DELETE\s+FROM\s+"?sessions"?(?=[\s;]|$)/i
 
 /** What a write means for cached sessions: nothing, this process's users changed, or sessions ended. */
 export function sessionEffect(sql: string): 'none' | 'changed' | 'ended' {
@@ -94,4 +95,32 @@ export async function shareSessionCache(
 ): Promise<{ broadcast: SessionBroadcast; stop: () => Promise<void> }> {
   const stop = await bus.listen(SESSIONS_CHANNEL, () => forgetAll())
   return { broadcast: { announce: () => bus.notify(SESSIONS_CHANNEL, 'ended') }, stop }
+}
+
+/** A store that carries notifications between the processes of one database (PostgreSQL's LISTEN/NOTIFY). */
+export interface NotifyingStore extends Store {
+  listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>
+  notify(channel: string, payload: string): Promise<void>
+}
+
+export const notifies = (store: Store): store is NotifyingStore =>
+  typeof (store as Partial<NotifyingStore>).listen === 'function' && typeof (store as Partial<NotifyingStore>).notify === 'function'
+
+/**
+ * The store as the service uses it when other processes share its database: sessions and their users
+ * are held for `lifetimeMs` at most, dropped at once on this process's own writes and, for ended
+ * sessions (sign-out, password change), on every process through a notification. Closing it stops
+ * listening, then closes the store.
+ */
+export async function withSharedSessionCache(store: NotifyingStore, lifetimeMs: number): Promise<Store> {
+  const cache = new SessionCache(SESSION_CACHE_SIZE, lifetimeMs)
+  const forgetAll = () => cache.forgetAll()
+  const shared = await shareSessionCache(store, forgetAll)
+  const watched = watchSessionWrites(store, forgetAll, shared.broadcast)
+  watched.close = async () => {
+    await shared.stop().catch(() => {})
+    await store.close()
+  }
+  useSessionCache(watched, cache)
+  return watched
 }

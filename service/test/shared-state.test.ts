@@ -11,6 +11,9 @@ describe('session cache kept right across processes', () => {
   it.each([
     ['DELETE FROM sessions WHERE token_hash = ?', 'ended'],
     ['  delete from "sessions" where user_id = ?', 'ended'],
+    ['DELETE FROM sessions', 'ended'],
+    ['DELETE FROM users', 'changed'],
+    ['DELETE FROM sessions_old', 'none'],
     ['UPDATE users SET name = ? WHERE id = ?', 'changed'],
     ['INSERT INTO sessions (token_hash) VALUES (?)', 'changed'],
     ['UPDATE users_archive SET x = 1', 'none'],

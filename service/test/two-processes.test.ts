@@ -41,6 +41,8 @@ function start(databaseUrl: string): Promise<Running> {
       TOLVANE_RATE_SMS: '100000',
       TOLVANE_HASH_QUEUE: '1000',
       TOLVANE_HASH_QUEUE_PER_CLIENT: '1000',
+      // Held long, so that only the notification between the processes can end a session in time.
+      TOLVANE_SESSION_CACHE_SECONDS: '600',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -134,11 +136,18 @@ describe.skipIf(!PG_URL)(`two service processes on one PostgreSQL database${SKIP
     return phones
   }
 
+  /** Signs in on one process, sets the payment password with a code sent by the other. */
+  const withPayPassword = async (phone: string, pin: string) => {
+    const token = await login(a.base, phone)
+    const before = b.output().length
+    expect((await call(b.base, `sms/f/send_code/check?phone=${phone}`)).code).toBe(200)
+    const code = (await waitFor(() => new RegExp(`SMS to ${phone}: (\\d{6})`).exec(b.output().slice(before))))[1]
+    expect((await call(a.base, `r_user/change_password?captchaCode=${code}&payPassword=${md5(pin)}`, {}, token)).code).toBe(200)
+    return token
+  }
+
   it('pays out exactly the two withdrawals a balance covers out of 200 sent at once to both processes', async () => {
-    const token = await login(a.base, HYDRO)
-    expect((await call(b.base, `sms/f/send_code/check?phone=${HYDRO}`)).code).toBe(200)
-    const code = (await waitFor(() => new RegExp(`SMS to ${HYDRO}: (\\d{6})`).exec(b.output())))[1]
-    expect((await call(a.base, `r_user/change_password?captchaCode=${code}&payPassword=${md5('246810')}`, {}, token)).code).toBe(200)
+    const token = await withPayPassword(HYDRO, '246810')
     // The balance is set to cover two withdrawals of 100.00 and half of a third, through a ledger line.
     const { id, balance } = (await db.get<{ id: number; balance: number }>('SELECT id, balance FROM users WHERE phone = ?', HYDRO))!
     const target = 25_000
@@ -206,7 +215,35 @@ describe.skipIf(!PG_URL)(`two service processes on one PostgreSQL database${SKIP
     const token = await login(a.base, CEMENT)
     expect((await call(b.base, 'r_user/load_user_info', {}, token)).code).toBe(200)
     expect((await call(a.base, 'r_user/logout', {}, token)).code).toBe(200)
-    // Bounded by the suite's timeout; the cache lives two seconds at most.
+    // Bounded by the suite's timeout; the other process holds sessions far longer than that.
     await waitFor(async () => (await call(b.base, 'r_user/load_user_info', {}, token)).code === 111 || null)
+  })
+
+  it('checks no more wrong passwords of one account than allowed when guesses go to both processes at once', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => call(bases()[i % 2], 'r_user/login', { loginName: STEWARD, loginPassword: md5(`guess-${i}`), userType: 2 })),
+    )
+    const checked = replies.filter((r) => r.message === '账号或密码错误')
+    // The default allowance is 10 failures; the rest are refused unchecked, as the lock is.
+    expect(checked).toHaveLength(10)
+    expect(replies.filter((r) => r.message !== '账号或密码错误').every((r) => /^登录失败次数过多，请\d+分钟后再试$/.test(r.message))).toBe(true)
+    for (const base of bases()) {
+      expect(await call(base, 'r_user/login', { loginName: STEWARD, loginPassword: md5('tolvane123'), userType: 2 })).toMatchObject({ code: 429, message: expect.stringMatching(/^登录失败次数过多/) })
+    }
+    await db.run('DELETE FROM login_locks')
+  })
+
+  it('counts wrong payment passwords of one account in both processes against one allowance', async () => {
+    const token = await withPayPassword(PAINT, '135790')
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => call(bases()[i % 2], `r_user/check_pay_password?payPassword=${md5(`wrong-${i}`)}`, {}, token)),
+    )
+    const left = replies.map((r) => /^支付密码错误，还可尝试(\d)次$/.exec(r.message)?.[1]).filter(Boolean)
+    // Five wrong ones are checked at most: up to four say how many are left, the rest say the account is locked.
+    expect(left.length).toBeLessThanOrEqual(4)
+    expect(replies.filter((r) => !/^支付密码错误，还可尝试/.test(r.message)).every((r) => /^支付密码错误次数过多，请\d+分钟后再试$/.test(r.message))).toBe(true)
+    for (const base of bases()) {
+      expect((await call(base, `r_user/check_pay_password?payPassword=${md5('135790')}`, {}, token)).message).toMatch(/^支付密码错误次数过多/)
+    }
   })
 })
