@@ -13,6 +13,7 @@ import { attachStore, makeContext, type Ctx } from './context.js'
 import { CODE, Refusal } from './common.js'
 import { seedWhenEmpty } from './seed.js'
 import { databaseRateLimits } from './rateLimits.js'
+import { pictureStoreFor } from './objects.js'
 import { notifies, withSharedSessionCache } from './sessionSharing.js'
 import { registerUser } from './routes/r_user.js'
 import { registerRenovation } from './routes/r_renovation_order.js'
@@ -110,6 +111,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
       sender,
     }),
     uploadsDir,
+    pictures: pictureStoreFor(settings, uploadsDir),
   })
   // The store opens before any request is let in (Fastify starts serving once every plugin is ready).
   // On a database other processes share, the session cache is kept right across them (sessionSharing.ts).

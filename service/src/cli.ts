@@ -20,7 +20,8 @@ async function main() {
   const { ctx } = app
   if (command === 'reset') {
     await wipe(ctx.store)
-    for (const f of readdirSync(ctx.uploadsDir)) if (f.startsWith('seed-')) rmSync(join(ctx.uploadsDir, f))
+    // In an object store the seed's drawings keep their names and are written over.
+    if (ctx.pictures.kind === 'folder') for (const f of readdirSync(ctx.uploadsDir)) if (f.startsWith('seed-')) rmSync(join(ctx.uploadsDir, f))
   }
   if (await seedWhenEmpty(ctx, { log: console.log })) {
     console.log(`Demo data written to ${settings.databaseUrl ? 'the database' : settings.dataDir} (grab windows relative to now).`)

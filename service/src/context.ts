@@ -2,6 +2,7 @@ import type { Queryable, Store, TransactionOptions } from './store/store.js'
 import type { Settings } from './settings.js'
 import type { PasswordHasher } from './security.js'
 import type { SmsService } from './sms.js'
+import type { PictureStore } from './objects.js'
 
 export interface UserRow {
   id: number
@@ -38,7 +39,9 @@ export interface Ctx {
   now: () => number
   hasher: PasswordHasher
   sms: SmsService
+  /** The uploads folder: temporary files of uploads in progress, and the pictures unless an object store holds them. */
   uploadsDir: string
+  pictures: PictureStore
   /**
    * Runs `work` in one transaction with a context whose `db` is that transaction; a transaction
    * asked for inside one joins it. Money and grabs pass `{ exclusive: true }`.
