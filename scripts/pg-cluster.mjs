@@ -50,8 +50,25 @@ function freePort() {
   })
 }
 
+/** Makes and starts a cluster; when any step fails, stops what was started and removes the folder. */
 async function start() {
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-pg-'))
+  try {
+    return await startIn(dir)
+  } catch (e) {
+    if (existsSync(join(dir, 'data', 'postmaster.pid'))) {
+      try {
+        pg('pg_ctl', ['-D', join(dir, 'data'), '-m', 'immediate', '-w', 'stop'])
+      } catch {
+        // Already gone.
+      }
+    }
+    rmSync(dir, { recursive: true, force: true })
+    throw e
+  }
+}
+
+async function startIn(dir) {
   const data = join(dir, 'data')
   const password = randomBytes(18).toString('hex')
   const pwfile = join(dir, 'pw')
