@@ -6,6 +6,7 @@ import { sessionEffect, watchSessionWrites } from '../src/sessionSharing.js'
 import type { Param, Queryable, Store } from '../src/store/store.js'
 import { openPostgresStore, type PostgresStore } from '../src/store/postgres.js'
 import { dropSchema, openScratchStore, PG_SKIP_REASON, PG_URL } from './postgres-scratch.js'
+import { HYDRO, makeService, md5, STEWARD, type TestService } from './helpers.js'
 
 describe('session cache kept right across processes', () => {
   it.each([
@@ -99,5 +100,56 @@ describe.skipIf(!PG_URL)(`limits shared by two processes${PG_SKIP_REASON}`, () =
     expect(await a('/a')).toBe(429)
     clock.t += 1
     expect(await b('/a')).toBe(200)
+  })
+})
+
+describe.skipIf(!PG_URL)(`allowances of wrong passwords shared by two services${PG_SKIP_REASON}`, () => {
+  const services: TestService[] = []
+  let schema: string | undefined
+  afterEach(async () => {
+    for (const s of services.splice(0)) await s.close()
+    await dropSchema(schema)
+  })
+
+  /**
+   * Two services on one database, each with its own per-process order of checks, counting the
+   * passwords they actually hash (those whose attempt was counted before hashing).
+   */
+  async function twoServices() {
+    const first = await openScratchStore()
+    const second = await openPostgresStore(PG_URL, { schema: first.schema, max: 4 })
+    schema = first.schema
+    const hashed = { login: 0, pay: 0 }
+    for (const store of [first, second]) {
+      const s = await makeService({ store, settings: { rateLogin: 100_000, ratePay: 100_000, hashQueueMax: 1000, hashQueuePerClient: 1000 } })
+      const verify = s.app.ctx.hasher.verify.bind(s.app.ctx.hasher)
+      s.app.ctx.hasher.verify = (digest, stored, purpose, options = {}) =>
+        verify(digest, stored, purpose, {
+          ...options,
+          onStart: async () => {
+            await options.onStart?.()
+            hashed[purpose]++
+          },
+        })
+      services.push(s)
+    }
+    return { services, hashed }
+  }
+
+  it('hashes at most the allowed wrong sign-ins and payment passwords, however the guesses are spread', async () => {
+    const { services: [a, b], hashed } = await twoServices()
+    const signIns = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => [a, b][i % 2].post('r_user/login', { loginName: STEWARD, loginPassword: md5(`guess-${i}`), userType: 2 })),
+    )
+    expect(hashed.login).toBe(10)
+    expect(signIns.filter((r) => r.message === '账号或密码错误')).toHaveLength(10)
+
+    const token = await a.login(HYDRO)
+    const pin = md5('135790')
+    await a.app.ctx.db.run('UPDATE users SET pay_password_hash = ? WHERE phone = ?', await a.app.ctx.hasher.hash(pin, 'pay'), HYDRO)
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => [a, b][i % 2].post(`r_user/check_pay_password?payPassword=${md5(`wrong-${i}`)}`, {}, token)))
+    expect(hashed.pay).toBe(5)
+    expect(replies.map((r) => r.message).filter((m) => !/^支付密码错误(，还可尝试\d次|次数过多，请\d+分钟后再试)$/.test(m))).toEqual([])
+    for (const s of [a, b]) expect((await s.post(`r_user/check_pay_password?payPassword=${pin}`, {}, token)).message).toMatch(/^支付密码错误次数过多/)
   })
 })
