@@ -2,14 +2,39 @@
 // a bare Fastify 5 route that answers a reply of the same bytes, measured in turns in the same run.
 // The clients run in worker threads, so the server's thread does nothing but serve.
 //   npm run bench:service [-- --requests 6000 --seconds 15 --clients 200 --rounds 3 --threads 4]
+// With TOLVANE_DATABASE_URL set (postgres://…), the service runs on that PostgreSQL database, each
+// service of the run in a fresh schema of its own that is dropped afterwards; SQLite in a temporary
+// data folder otherwise.
 import Fastify from 'fastify'
 import { Worker } from 'node:worker_threads'
 import { Agent, request } from 'node:http'
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import postgres from 'postgres'
 import { buildService } from '../service/src/app.js'
+
+const DATABASE_URL = process.env.TOLVANE_DATABASE_URL ?? ''
+
+/** Settings of one bench service: on PostgreSQL, a fresh schema (dropped by `dropBenchSchema`). */
+function databaseOf(): { databaseUrl?: string; schema?: string } {
+  if (!DATABASE_URL) return {}
+  const schema = `bench_${randomBytes(6).toString('hex')}`
+  const url = new URL(DATABASE_URL)
+  url.searchParams.set('schema', schema)
+  return { databaseUrl: url.toString(), schema }
+}
+
+async function dropBenchSchema(schema: string | undefined): Promise<void> {
+  if (!schema) return
+  const sql = postgres(DATABASE_URL, { max: 1, onnotice: false })
+  try {
+    await sql.unsafe(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  } finally {
+    await sql.end()
+  }
+}
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -150,7 +175,8 @@ function signIn(port: number, from: string, agent: Agent, loginName: string, pas
  */
 async function signInFlood(rounds = 7) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-flood-'))
-  const app = buildService({ dataDir })
+  const { schema, ...database } = databaseOf()
+  const app = buildService({ dataDir, settings: database })
   await app.listen({ host: '127.0.0.1', port: 0, backlog: 1024 })
   const port = (app.server.address() as { port: number }).port
   const floodAgent = new Agent({ keepAlive: true, maxSockets: 256 })
@@ -179,13 +205,15 @@ async function signInFlood(rounds = 7) {
   floodAgent.destroy()
   realAgent.destroy()
   rmSync(dataDir, { recursive: true, force: true })
+  await dropBenchSchema(schema)
   const sorted = [...times].sort((a, b) => a - b)
   return { times, median: sorted[Math.floor(sorted.length / 2)], bogus: Object.fromEntries(replies) }
 }
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-bench-'))
-  const app = buildService({ dataDir, settings: { scryptN: 1024, rateLogin: 1e6 } })
+  const { schema, ...database } = databaseOf()
+  const app = buildService({ dataDir, settings: { scryptN: 1024, rateLogin: 1e6, ...database } })
   await app.listen({ host: '127.0.0.1', port: 0, backlog: 1024 })
   const port = (app.server.address() as { port: number }).port
   const login = async (phone: string) => {
@@ -243,10 +271,12 @@ async function main() {
   }
   await app.close()
   rmSync(dataDir, { recursive: true, force: true })
+  await dropBenchSchema(schema)
 
   const table = [['call', 'max bytes', 'errors', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p99 ms'], ...rows]
   const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)))
-  console.log(`\n${CLIENTS} concurrent clients in ${THREADS} threads on 127.0.0.1, at most ${REQUESTS} requests or ${SECONDS} s per run;`)
+  console.log(`\nservice on ${DATABASE_URL ? 'PostgreSQL (a fresh schema)' : 'SQLite (a temporary data folder)'}`)
+  console.log(`${CLIENTS} concurrent clients in ${THREADS} threads on 127.0.0.1, at most ${REQUESTS} requests or ${SECONDS} s per run;`)
   console.log(`medians of ${ROUNDS} rounds, each the call and then its bare Fastify twin (same reply bytes); goal ratio >= 0.8, p99 <= 20 ms\n`)
   for (const [i, r] of table.entries()) {
     console.log(r.map((c, j) => (j === 0 ? c.padEnd(widths[j]) : c.padStart(widths[j]))).join('  '))

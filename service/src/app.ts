@@ -11,7 +11,10 @@ import { PasswordHasher } from './security.js'
 import { SmsService, senderFromSetting, type SmsSender } from './sms.js'
 import { attachStore, makeContext, type Ctx } from './context.js'
 import { CODE, Refusal } from './common.js'
-import { seed } from './seed.js'
+import { seedWhenEmpty } from './seed.js'
+import { databaseRateLimits } from './rateLimits.js'
+import { pictureStoreFor } from './objects.js'
+import { notifies, withSharedSessionCache } from './sessionSharing.js'
 import { registerUser } from './routes/r_user.js'
 import { registerRenovation } from './routes/r_renovation_order.js'
 import { registerMaterial } from './routes/r_material.js'
@@ -108,10 +111,13 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
       sender,
     }),
     uploadsDir,
+    pictures: pictureStoreFor(settings, uploadsDir),
   })
   // The store opens before any request is let in (Fastify starts serving once every plugin is ready).
+  // On a database other processes share, the session cache is kept right across them (sessionSharing.ts).
   app.register(async () => {
-    attachStore(ctx, options.store ?? (await openStore(settings)))
+    const store = options.store ?? (await openStore(settings))
+    attachStore(ctx, notifies(store) ? await withSharedSessionCache(store, settings.sessionCacheSeconds * 1000) : store)
   })
   app.decorate('ctx', ctx)
 
@@ -137,8 +143,11 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
 
+  // One process alone counts in memory; processes sharing a database count there, against one limit.
+  const shared = !!settings.databaseUrl || options.store?.dialect === 'postgres'
   app.register(rateLimit, {
     global: false,
+    ...(shared ? { store: databaseRateLimits(() => ctx.store, now) } : {}),
     errorResponseBuilder: () => ({ statusCode: 429, code: CODE.TOO_MANY, message: '操作过于频繁，请稍后再试', data: null }),
   })
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
@@ -156,7 +165,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(async () => {
     const empty = await isEmpty(ctx.store)
     options.onStoreOpen?.(empty)
-    if (options.seedIfEmpty !== false && empty) await seed(ctx, { log: options.logger ? log : undefined })
+    if (options.seedIfEmpty !== false && empty) await seedWhenEmpty(ctx, { log: options.logger ? log : undefined })
   })
 
   app.addHook('onClose', async () => {

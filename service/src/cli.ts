@@ -4,8 +4,8 @@
 import { readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildService } from './app.js'
-import { isEmpty, wipe } from './store/index.js'
-import { seed } from './seed.js'
+import { wipe } from './store/index.js'
+import { seedWhenEmpty } from './seed.js'
 import { resolveSettings, settingsFromEnv } from './settings.js'
 
 async function main() {
@@ -20,13 +20,13 @@ async function main() {
   const { ctx } = app
   if (command === 'reset') {
     await wipe(ctx.store)
-    for (const f of readdirSync(ctx.uploadsDir)) if (f.startsWith('seed-')) rmSync(join(ctx.uploadsDir, f))
+    // In an object store the seed's drawings keep their names and are written over.
+    if (ctx.pictures.kind === 'folder') for (const f of readdirSync(ctx.uploadsDir)) if (f.startsWith('seed-')) rmSync(join(ctx.uploadsDir, f))
   }
-  if (await isEmpty(ctx.store)) {
-    await seed(ctx, { log: console.log })
-    console.log(`Demo data written to ${settings.dataDir} (grab windows relative to now).`)
+  if (await seedWhenEmpty(ctx, { log: console.log })) {
+    console.log(`Demo data written to ${settings.databaseUrl ? 'the database' : settings.dataDir} (grab windows relative to now).`)
   } else {
-    console.log('Data folder already holds data; use "npm run reset" to start afresh.')
+    console.log(`${settings.databaseUrl ? 'The database' : 'The data folder'} already holds data; use "npm run reset" to start afresh.`)
   }
   await app.close()
 }

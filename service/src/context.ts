@@ -2,6 +2,7 @@ import type { Queryable, Store, TransactionOptions } from './store/store.js'
 import type { Settings } from './settings.js'
 import type { PasswordHasher } from './security.js'
 import type { SmsService } from './sms.js'
+import type { PictureStore } from './objects.js'
 
 export interface UserRow {
   id: number
@@ -38,7 +39,9 @@ export interface Ctx {
   now: () => number
   hasher: PasswordHasher
   sms: SmsService
+  /** The uploads folder: temporary files of uploads in progress, and the pictures unless an object store holds them. */
   uploadsDir: string
+  pictures: PictureStore
   /**
    * Runs `work` in one transaction with a context whose `db` is that transaction; a transaction
    * asked for inside one joins it. Money and grabs pass `{ exclusive: true }`.
@@ -55,7 +58,7 @@ function inTransaction(ctx: Ctx, tx: Queryable): Ctx {
 }
 
 const notOpenYet = () => Promise.reject(new Error('store not open yet'))
-const notOpen: Store = { dialect: 'sqlite', get: notOpenYet, all: notOpenYet, run: notOpenYet, transaction: notOpenYet, close: async () => {} }
+const notOpen: Store = { dialect: 'sqlite', get: notOpenYet, all: notOpenYet, run: notOpenYet, transaction: notOpenYet, exclusively: notOpenYet, close: async () => {} }
 
 /** The service's context; `store` and `db` are set by `attachStore` once the store is open. */
 export function makeContext(parts: Omit<Ctx, 'store' | 'db' | 'transaction'>): Ctx {

@@ -23,16 +23,17 @@ export function checkPayPassword(ctx: Ctx, userId: number, digest: string, clien
 }
 
 /**
- * Counts one attempt as wrong before it is hashed, in one exclusive transaction with the checks of the
- * lock, so that attempts arriving at once in other service processes are counted too.
+ * Counts one attempt as wrong before it is hashed, in one conditional statement that takes the count
+ * only while the account is unlocked and below the allowance: attempts arriving at once in other
+ * service processes are counted against the same allowance.
  */
 async function countAttempt(ctx: Ctx, userId: number, max: number): Promise<void> {
-  await ctx.transaction(async (ctx) => {
-    const u = (await ctx.db.get<Pick<UserRow, 'pay_fail_count' | 'pay_locked_until'>>('SELECT pay_fail_count, pay_locked_until FROM users WHERE id = ?', userId))!
-    if (u.pay_locked_until > ctx.now()) throw new Refusal(CODE.FORBIDDEN, lockMessage(ctx, u.pay_locked_until))
-    if (u.pay_fail_count >= max) throw new Refusal(CODE.FORBIDDEN, lockMessage(ctx, ctx.now() + ctx.settings.payLockMinutes * 60000))
-    await ctx.db.run('UPDATE users SET pay_fail_count = pay_fail_count + 1 WHERE id = ?', userId)
-  }, { exclusive: true })
+  const now = ctx.now()
+  const counted = await ctx.db.run('UPDATE users SET pay_fail_count = pay_fail_count + 1 WHERE id = ? AND pay_fail_count < ? AND pay_locked_until <= ?', userId, max, now)
+  if (counted.changes > 0) return
+  const u = await ctx.db.get<Pick<UserRow, 'pay_locked_until'>>('SELECT pay_locked_until FROM users WHERE id = ?', userId)
+  if (u && u.pay_locked_until > now) throw new Refusal(CODE.FORBIDDEN, lockMessage(ctx, u.pay_locked_until))
+  throw new Refusal(CODE.FORBIDDEN, lockMessage(ctx, now + ctx.settings.payLockMinutes * 60000))
 }
 
 async function checkNow(ctx: Ctx, userId: number, digest: string, client: string): Promise<void> {
@@ -50,7 +51,12 @@ async function checkNow(ctx: Ctx, userId: number, digest: string, client: string
     return
   }
   const after = await ctx.transaction(async (ctx): Promise<{ locked: number } | { left: number }> => {
-    const { pay_fail_count } = (await ctx.db.get<{ pay_fail_count: number }>('SELECT pay_fail_count FROM users WHERE id = ?', userId)) as { pay_fail_count: number }
+    const { pay_fail_count, pay_locked_until } = (await ctx.db.get<Pick<UserRow, 'pay_fail_count' | 'pay_locked_until'>>(
+      'SELECT pay_fail_count, pay_locked_until FROM users WHERE id = ?',
+      userId,
+    ))!
+    // Another process's wrong attempt may have locked the account while this one was checked.
+    if (pay_locked_until > ctx.now()) return { locked: pay_locked_until }
     if (pay_fail_count >= max) {
       const until = ctx.now() + ctx.settings.payLockMinutes * 60000
       await ctx.db.run('UPDATE users SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?', until, userId)

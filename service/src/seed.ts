@@ -1,8 +1,6 @@
 // The demo site: a steward, craftsmen of every trade, owners, homes, orders in every phase,
 // grab windows relative to now, a material catalogue, labour prices, articles, conversations
 // and wallets with a ledger over several months. Pictures are drawn here, never fetched.
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Ctx } from './context.js'
 import { nextNo } from './context.js'
 import { dayKey, TRADES } from './common.js'
@@ -10,7 +8,7 @@ import { md5hex } from './security.js'
 import { avatarSvg, homeSvg, itemSvg, qrSvg } from './pictures.js'
 import { detailByNo, type DetailRow } from './records.js'
 import { payAcceptance, refreshRating } from './routes/applies.js'
-import { insertedId } from './store/index.js'
+import { insertedId, isEmpty } from './store/index.js'
 import { ledger } from './routes/r_wallet.js'
 import { sendMessage } from './routes/r_message.js'
 
@@ -57,12 +55,26 @@ const PAY: Record<string, [number, number]> = {
 }
 const ORDER = ['design', 'actuary', 'butler', 'demolish', 'hydropower', 'cement', 'carpentry', 'paint']
 
+/**
+ * Seeds the store if it holds no user yet. Processes starting together on one empty database take
+ * turns, and each looks again once it has its turn: the demo data is written once. Answers whether it wrote.
+ */
+export function seedWhenEmpty(ctx: Ctx, opts: { log?: (line: string) => void } = {}): Promise<boolean> {
+  return ctx.store.exclusively('seed', async () => {
+    if (!(await isEmpty(ctx.store))) return false
+    await seed(ctx, opts)
+    return true
+  })
+}
+
 export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}): Promise<void> {
   const T = ctx.now()
   // Picture names keep to what the upload route serves: lower-case letters, digits and dashes.
+  // The drawings are stored once the rows are written, a few at a time (they may go to an object store).
+  const drawings = new Map<string, string>()
   const pic = (name: string, svg: string) => {
     const file = `seed-${name}`.toLowerCase().replace(/[^a-z0-9-]/g, '-').slice(0, 64) + '.svg'
-    writeFileSync(join(ctx.uploadsDir, file), svg)
+    drawings.set(file, svg)
     return `${ctx.settings.publicUrl}/uploads/${file}`
   }
   const demoDigest = md5hex(ctx.settings.demoPassword)
@@ -586,5 +598,9 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
     void g
   }, { exclusive: true })
 
+  const pending = [...drawings]
+  for (let i = 0; i < pending.length; i += 8) {
+    await Promise.all(pending.slice(i, i + 8).map(([file, svg]) => ctx.pictures.putBytes(file, svg, 'image/svg+xml')))
+  }
   opts.log?.(`Seeded demo data (${DEMO_ACCOUNTS.length} demo accounts)`)
 }

@@ -43,6 +43,10 @@ class Shelf<K, V> {
     this.entries.delete(key)
   }
 
+  clear(): void {
+    this.entries.clear()
+  }
+
   get size(): number {
     return this.entries.size
   }
@@ -102,6 +106,13 @@ export class SessionCache {
     this.drops++
     this.users.delete(id)
   }
+
+  /** Drops every entry (a change this process cannot pin to one session or user). */
+  forgetAll(): void {
+    this.drops++
+    this.sessions.clear()
+    this.users.clear()
+  }
 }
 
 const caches = new WeakMap<Store, SessionCache>()
@@ -110,8 +121,17 @@ export const SESSION_CACHE_SIZE = 10_000
 export const SESSION_CACHE_MS = 30_000
 
 /**
+ * Makes `cache` the session cache of `store`: for a store whose writes are watched some other way
+ * than by triggers (sessionSharing.ts), which keeps the cache right.
+ */
+export function useSessionCache(store: Store, cache: SessionCache): void {
+  caches.set(store, cache)
+}
+
+/**
  * The session cache of a store, made on first use. On SQLite, triggers of the connection drop
- * entries on every change; where no trigger can tell this process of a change, nothing is held.
+ * entries on every change; where no trigger can tell this process of a change and no watcher was
+ * set up (useSessionCache), nothing is held.
  */
 export function sessionCache(store: Store): SessionCache {
   let cache = caches.get(store)

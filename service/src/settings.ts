@@ -53,6 +53,18 @@ export interface Settings {
   geocoderUrl: string
   /** Prefix put before stored picture paths in replies, e.g. "https://img.example.com"; empty = same origin. */
   publicUrl: string
+  /** Connections each service process keeps to PostgreSQL. */
+  databasePool: number
+  /** How long one process trusts a session it has looked up; a sign-out elsewhere is seen within this time. */
+  sessionCacheSeconds: number
+  /** S3-compatible object store for pictures; an empty bucket keeps them in the data folder. */
+  s3Bucket: string
+  s3Endpoint: string
+  s3Region: string
+  s3AccessKeyId: string
+  s3SecretAccessKey: string
+  s3PathStyle: number
+  s3Prefix: string
 }
 
 export const DEFAULT_PEPPER = 'tolvane-development-pepper-set-TOLVANE_PEPPER-in-production'
@@ -97,6 +109,15 @@ export const defaults: Settings = {
   bankLogoHost: '',
   geocoderUrl: '/geo/reverse',
   publicUrl: '',
+  databasePool: 10,
+  sessionCacheSeconds: 2,
+  s3Bucket: '',
+  s3Endpoint: '',
+  s3Region: 'us-east-1',
+  s3AccessKeyId: '',
+  s3SecretAccessKey: '',
+  s3PathStyle: 1,
+  s3Prefix: '',
 }
 
 const env: Record<keyof Settings, string> = {
@@ -139,6 +160,15 @@ const env: Record<keyof Settings, string> = {
   bankLogoHost: 'TOLVANE_BANK_LOGO_HOST',
   geocoderUrl: 'TOLVANE_GEOCODER_URL',
   publicUrl: 'TOLVANE_PUBLIC_URL',
+  databasePool: 'TOLVANE_DATABASE_POOL',
+  sessionCacheSeconds: 'TOLVANE_SESSION_CACHE_SECONDS',
+  s3Bucket: 'TOLVANE_S3_BUCKET',
+  s3Endpoint: 'TOLVANE_S3_ENDPOINT',
+  s3Region: 'TOLVANE_S3_REGION',
+  s3AccessKeyId: 'TOLVANE_S3_ACCESS_KEY_ID',
+  s3SecretAccessKey: 'TOLVANE_S3_SECRET_ACCESS_KEY',
+  s3PathStyle: 'TOLVANE_S3_PATH_STYLE',
+  s3Prefix: 'TOLVANE_S3_PREFIX',
 }
 
 export const envNames = env
@@ -173,12 +203,15 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   if (s.databaseUrl && !/^postgres(ql)?:\/\//.test(s.databaseUrl)) {
     throw new Error('TOLVANE_DATABASE_URL must be empty (SQLite in the data folder) or a postgres:// address')
   }
-  const counts = ['hashQueueMax', 'loginLockMinutes', 'uploadHourCount', 'uploadHourBytes', 'uploadDayCount', 'uploadDayBytes', 'messagesPerMinute', 'messagesPerConversationMinute', 'phoneChangeCoolingHours'] as const
+  const counts = ['hashQueueMax', 'loginLockMinutes', 'uploadHourCount', 'uploadHourBytes', 'uploadDayCount', 'uploadDayBytes', 'messagesPerMinute', 'messagesPerConversationMinute', 'phoneChangeCoolingHours', 'sessionCacheSeconds'] as const
   for (const key of counts) {
     if (!(s[key] >= 0)) throw new Error(`${env[key]} must not be negative`)
   }
+  if (s.s3PathStyle !== 0 && s.s3PathStyle !== 1) throw new Error(`${env.s3PathStyle} must be 0 or 1`)
   for (const key of ['hashConcurrency', 'hashQueuePerClient', 'loginLockFails'] as const) {
     if (!Number.isInteger(s[key]) || s[key] < 1) throw new Error(`${env[key]} must be a whole number of at least 1`)
   }
+  // Work done under a named lock holds one connection for the lock and needs another for its queries.
+  if (!Number.isInteger(s.databasePool) || s.databasePool < 2) throw new Error(`${env.databasePool} must be a whole number of at least 2`)
   return s
 }

@@ -31,6 +31,10 @@ export const QUEUED = '中建梅溪湖中心'
 export const OTHER = '梅溪湖·桃花岭'
 
 /** Rows in every table: a refused request must leave all of them as they were. */
+/** Counts of attempts and requests (sign-in locks, rate limits): kept by every call, not data a call may change. */
+const ATTEMPT_COUNTS = new Set(['login_locks', 'rate_limits'])
+
+/** Rows per table of the service's data. */
 export async function rowCounts(s: TestService): Promise<Record<string, number>> {
   const db = s.app.ctx.db
   const tables =
@@ -39,6 +43,7 @@ export async function rowCounts(s: TestService): Promise<Record<string, number>>
       : "SELECT name FROM sqlite_master WHERE type = 'table'"
   const counts: Record<string, number> = {}
   for (const { name } of await db.all<{ name: string }>(tables)) {
+    if (ATTEMPT_COUNTS.has(name)) continue
     counts[name] = ((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`)) as { n: number }).n
   }
   return counts

@@ -56,7 +56,8 @@ describe('payment-password guesses sent at once', () => {
     await start()
     const token = await withPayPassword(s, HYDRO, '112233')
     const replies = await Promise.all([0, 1, 2, 3].map((i) => inject(`r_user/check_pay_password?payPassword=${WRONG(i)}`, token, '10.0.0.1')))
-    expect(replies.map((r) => r.message)).toEqual(['支付密码错误，还可尝试4次', '支付密码错误，还可尝试3次', '支付密码错误，还可尝试2次', '支付密码错误，还可尝试1次'])
+    // Each check sees the count the one before it left, whichever request reached the check first.
+    expect(replies.map((r) => r.message).sort()).toEqual(['支付密码错误，还可尝试1次', '支付密码错误，还可尝试2次', '支付密码错误，还可尝试3次', '支付密码错误，还可尝试4次'])
     expect((await s.post(`r_user/check_pay_password?payPassword=${PIN}`, {}, token)).code).toBe(200)
     expect((await s.post(`r_user/check_pay_password?payPassword=${WRONG(9)}`, {}, token)).message).toBe('支付密码错误，还可尝试4次')
   })

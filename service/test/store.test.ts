@@ -99,7 +99,7 @@ describe('opening the store', () => {
   })
 
   it('hands out order numbers that never repeat, however many are asked for at once', async () => {
-    const ctx = makeContext({ settings: resolveSettings({}), now: () => 0, hasher: null as never, sms: null as never, uploadsDir: '' })
+    const ctx = makeContext({ settings: resolveSettings({}), now: () => 0, hasher: null as never, sms: null as never, uploadsDir: '', pictures: null as never })
     const store = openSqliteStore(':memory:')
     attachStore(ctx, store)
     const numbers = await Promise.all(Array.from({ length: 20 }, () => ctx.transaction((ctx) => nextNo(ctx, 'T'))))

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { open, rename, rm, stat } from 'node:fs/promises'
+import { open, rm, stat } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
 import { join, relative, resolve } from 'node:path'
 import type { Ctx } from '../context.js'
@@ -96,19 +96,6 @@ export function clearUploadLeftovers(dir: string): number {
   return removed
 }
 
-/** Makes a rename in the folder durable (where the system allows a folder to be flushed). */
-async function syncFolder(dir: string): Promise<void> {
-  let fd
-  try {
-    fd = await open(dir, 'r')
-    await fd.sync()
-  } catch {
-    // Some systems do not flush folders; the file itself is already on disk.
-  } finally {
-    await fd?.close()
-  }
-}
-
 const HOUR = 3600_000
 
 /** The refusal text when one more upload of `bytes` would pass the user's hourly or daily quota; null when it fits. */
@@ -161,8 +148,13 @@ export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir
         return refusal
       }, { exclusive: true })
       if (late) return refused(429, CODE.TOO_MANY, late)
-      await rename(temp, join(ctx.uploadsDir, name))
-      await syncFolder(ctx.uploadsDir)
+      try {
+        await ctx.pictures.putFile(name, temp, TYPES[kind.ext])
+      } catch (e) {
+        // Not stored: not counted against the quota either.
+        await ctx.db.run('DELETE FROM uploads WHERE name = ?', name)
+        throw e
+      }
       return { status: 200, body: { code: CODE.OK, message: '', data: `${ctx.settings.publicUrl}/uploads/${name}` } }
     }
     let answer: Awaited<ReturnType<typeof store>>
@@ -181,15 +173,22 @@ export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params
     if (!UPLOAD_NAME.test(name)) return reply.status(404).send({ code: CODE.NOT_FOUND, message: '图片不存在', data: null })
-    const file = join(ctx.uploadsDir, name)
-    if (!existsSync(file)) return reply.status(404).send({ code: CODE.NOT_FOUND, message: '图片不存在', data: null })
+    const picture = await ctx.pictures.get(name)
+    if (!picture) return reply.status(404).send({ code: CODE.NOT_FOUND, message: '图片不存在', data: null })
     // Identity-card pictures are kept out of every cache.
-    const personal = await ctx.db.get('SELECT 1 AS personal FROM uploads WHERE name = ? AND private = 1', name)
+    let personal: unknown
+    try {
+      personal = await ctx.db.get('SELECT 1 AS personal FROM uploads WHERE name = ? AND private = 1', name)
+    } catch (e) {
+      picture.body.destroy()
+      throw e
+    }
     return reply
       .header('Content-Type', TYPES[name.split('.').pop()!])
+      .header('Content-Length', picture.size)
       .header('Cache-Control', personal ? 'private, no-store' : 'public, max-age=86400')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-      .send(readFileSync(file))
+      .send(picture.body)
   })
 
   app.get<{ Querystring: { d?: string; t?: string } }>('/combo.png', async (request, reply) => {

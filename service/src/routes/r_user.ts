@@ -39,14 +39,14 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
         body.userType === 2
           ? await ctx.db.get<UserRow>('SELECT * FROM users WHERE user_type = 2 AND (login_name = ? OR phone = ?) ORDER BY id LIMIT 1', name, name)
           : undefined
-      refuseWhileLocked(ctx, name)
+      await refuseWhileLocked(ctx, name)
       // Unknown accounts are hashed and counted like known ones.
       const right = await ctx.hasher.verify(body.loginPassword, u?.password_hash, 'login', { client: ip, onStart: () => beginSignIn(ctx, name) })
       if (!u || !right) {
-        signInFailed(ctx, name)
+        await signInFailed(ctx, name)
         refuse('账号或密码错误')
       }
-      signInSucceeded(ctx, name)
+      await signInSucceeded(ctx, name)
       const token = newToken()
       const now = ctx.now()
       await ctx.db.run('DELETE FROM sessions WHERE expires_at <= ?', now)

@@ -8,8 +8,8 @@ import { openPostgresStore, wipePostgres, type PostgresStore } from './postgres.
 import type { Param, Queryable } from './store.js'
 export type { Param, Queryable, Store, TransactionOptions } from './store.js'
 
-export async function openStore(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Promise<Store> {
-  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl)
+export async function openStore(settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePool'>): Promise<Store> {
+  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl, { max: settings.databasePool })
   return openSqliteStore(settings.dataDir)
 }
 
@@ -35,7 +35,7 @@ export function isUniqueViolation(e: unknown): boolean {
  * length with a single statement text. `integer` values compare with whole-number columns.
  */
 export function jsonValues(store: Pick<Store, 'dialect'>, type: 'text' | 'integer'): string {
-  if (store.dialect === 'postgres') return type === 'integer' ? 'SELECT (jsonb_array_elements_text(?::jsonb))::bigint' : 'SELECT jsonb_array_elements_text(?::jsonb)'
+  if (store.dialect === 'postgres') return type === 'integer' ? 'SELECT (jsonb_array_elements_text(CAST(? AS text)::jsonb))::bigint' : 'SELECT jsonb_array_elements_text(CAST(? AS text)::jsonb)'
   return 'SELECT value FROM json_each(?)'
 }
 

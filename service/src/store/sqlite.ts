@@ -2,6 +2,7 @@
 // better-sqlite3 answers at once (it is synchronous), so a statement outside a transaction simply runs.
 // A transaction, though, spans awaits, and every request shares the one connection: while one is open,
 // the statements of other requests wait for it to end instead of running inside it.
+import { KeyedSerial } from '../queue.js'
 import type { Statement } from 'better-sqlite3'
 import { openDatabase, type DB } from '../db.js'
 import type { Param, Queryable, Store, TransactionOptions } from './store.js'
@@ -11,6 +12,7 @@ export class SqliteStore implements Store {
   private readonly statements = new Map<string, Statement>()
   /** Settles when the open transaction ends; null while none is open. */
   private open: Promise<void> | null = null
+  private readonly named = new KeyedSerial<string>()
 
   constructor(readonly db: DB) {}
 
@@ -74,6 +76,10 @@ export class SqliteStore implements Store {
       this.open = null
       end()
     }
+  }
+
+  exclusively<T>(name: string, work: () => Promise<T>): Promise<T> {
+    return this.named.run(name, work)
   }
 
   /** Empties every table (for a fresh demo), keeping the schema and its version. */

@@ -30,5 +30,10 @@ export interface Store extends Queryable {
    * must not have effects outside the database before it resolves.
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>
+  /**
+   * Runs `work` while no other holder of the lock `name` runs: within this process on SQLite (one
+   * process owns the file), across every process of the database on PostgreSQL (an advisory lock).
+   */
+  exclusively<T>(name: string, work: () => Promise<T>): Promise<T>
   close(): Promise<void>
 }

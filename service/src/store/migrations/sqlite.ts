@@ -362,4 +362,22 @@ export const migrations: string[] = [
     overall_reward = CASE WHEN typeof(overall_reward) = 'integer' THEN overall_reward WHEN abs(overall_reward) >= 9e999 THEN 0 ELSE CAST(ROUND(overall_reward) AS INTEGER) END,
     fine_money = CASE WHEN typeof(fine_money) = 'integer' THEN fine_money WHEN abs(fine_money) >= 9e999 THEN 0 ELSE CAST(ROUND(fine_money) AS INTEGER) END;
   `,
+  `
+  -- State every service process shares: sign-in locks per account name and request counts per client.
+  CREATE TABLE login_locks (
+    name TEXT PRIMARY KEY,
+    fails INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    locks INTEGER NOT NULL DEFAULT 0,
+    last_fail INTEGER NOT NULL
+  );
+  CREATE INDEX login_locks_last_fail ON login_locks(last_fail);
+
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
+  `,
 ]
