@@ -49,25 +49,18 @@ describe('one request flow', () => {
     expect(app.service.to(PATH).at(-1)?.query).toEqual([['detailOrderNo', 'R1']])
   })
 
-  it('drops a reply that arrives after its screen closed, silently', async () => {
-    const { app, grab } = await withCall({ refused: '抢单失败！' })
+  it.each([
+    ['is dropped, silently', { refused: '抢单失败！' }, { code: 500, message: '已被抢' }, { ok: false, reason: 'closed' }],
+    ['is still taken with settles', { settles: true, refused: '抢单失败！' }, { code: 200, data: 'done' }, { ok: true, data: 'done' }],
+  ])('a reply that arrives after its screen closed %s', async (_name, options, reply, result) => {
+    const { app, grab } = await withCall(options as CallOptions<unknown>)
     const held = app.service.hold(PATH)
     const pending = grab('R1')
     await app.core.nav.back()
     await app.flush()
-    held.resolve({ code: 500, message: '已被抢' })
-    expect(await pending).toMatchObject({ ok: false, reason: 'closed' })
+    held.resolve(reply)
+    expect(await pending).toMatchObject(result)
     expect(app.toasts).toEqual([])
-  })
-
-  it('with settles, a reply that arrives after its screen closed is still taken', async () => {
-    const { app, grab } = await withCall({ settles: true, refused: '抢单失败！' })
-    const held = app.service.hold(PATH)
-    const pending = grab('R1')
-    await app.core.nav.back()
-    await app.flush()
-    held.resolve({ code: 200, data: 'done' })
-    expect(await pending).toMatchObject({ ok: true, data: 'done' })
   })
 
   it('with latest, an older reply arriving after a newer call is dropped', async () => {

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { flush, testApp, type TestApp } from '../testing/testApp'
-import { CORE_KEY, PAGE_KEY } from '../core/keys'
 import type { UserRecord } from '../core/records'
 import { transportFailure } from '../platform/fake'
 import Home from './orders/Home.vue'
@@ -17,6 +16,7 @@ import Ledger from './wallet/Ledger.vue'
 import Receiving from './receiving/Receiving.vue'
 import AddressBook from './site/AddressBook.vue'
 import DrawingList from './site/DrawingList.vue'
+import { mountOnTop } from '../testing/mountOnTop'
 
 /** Screens waiting on their first reply show a loading state, and an empty text only once a reply says so. */
 
@@ -63,9 +63,7 @@ async function shown(c: Pick<Case, 'view' | 'url' | 'user' | 'tab' | 'prepare'>,
   if (c.tab) await app.core.nav.relaunch('/' + c.url)
   else await app.core.nav.open('/' + c.url)
   await flush()
-  const wrapper = mount(c.view, {
-    global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: app.core.nav.top()! } },
-  })
+  const wrapper = mountOnTop(app, c.view)
   await held.request
   await flush()
   return { app, wrapper, held }

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { testApp, flush } from '../../testing/testApp'
 import { defineScreen, type ScreenModel } from '../../core/screen'
-import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import type { ApplyRowRecord } from '../../widgets/applyRow'
 import PushInfo from './PushInfo.vue'
+import { mountOnTop } from '../../testing/mountOnTop'
 
 interface PushInfoModel extends ScreenModel {
   state: { no: string; month: string; startMonth: string; endMonth: string; pageNum: number; list: ApplyRowRecord[]; status: string }
@@ -196,8 +195,7 @@ describe('application history', () => {
 describe('application history view', () => {
   async function shown(reply: unknown) {
     const { app } = await open(reply)
-    const page = app.core.nav.top()!
-    const wrapper = mount(PushInfo, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: page } } })
+    const wrapper = mountOnTop(app, PushInfo)
     await flush()
     return { app, wrapper }
   }

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { flush, testApp, type TestApp } from '../../testing/testApp'
-import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import type { UserRecord } from '../../core/records'
 import UserPush from './UserPush.vue'
 import Evaluate from './Evaluate.vue'
+import { mountOnTop } from '../../testing/mountOnTop'
 
 // The map is drawn by the browser; here it stands as a box that shows what it was given.
 const MapStub = defineComponent({
@@ -18,10 +17,7 @@ async function shown(view: Component, url: string, user: UserRecord, prepare: (a
   await app.start()
   prepare(app)
   await app.open(url)
-  const page = app.core.nav.top()!
-  const wrapper = mount(view, {
-    global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: page }, stubs: { MapView: MapStub } },
-  })
+  const wrapper = mountOnTop(app, view, { stubs: { MapView: MapStub } })
   await flush()
   return { app, wrapper }
 }

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { flush, testApp, type TestApp } from '../../testing/testApp'
-import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import BankMain from './BankMain.vue'
 import AddBankCard from './AddBankCard.vue'
 import AddBankCardCheck from './AddBankCardCheck.vue'
 import CardDetail from './CardDetail.vue'
+import { mountOnTop } from '../../testing/mountOnTop'
 
 const card = { id: 7, bankName: '中国工商银行', bankCard: '6222020200112233445', bankCode: 'ICBC' }
 
@@ -15,8 +14,7 @@ async function shown(view: Component, url: string, prepare: (app: TestApp) => vo
   await app.start()
   prepare(app)
   await app.open(url)
-  const page = app.core.nav.top()!
-  const wrapper = mount(view, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: page } } })
+  const wrapper = mountOnTop(app, view)
   await flush()
   return { app, wrapper }
 }

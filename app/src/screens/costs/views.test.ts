@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { flush, testApp, type TestApp } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
-import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import CostList from './CostList.vue'
 import CostInfo from './CostInfo.vue'
 import MaterialsInfo from './MaterialsInfo.vue'
@@ -12,6 +10,7 @@ import MyHouse from './MyHouse.vue'
 import MyEvaluate from './MyEvaluate.vue'
 import Standard from './Standard.vue'
 import Estimate from './Estimate.vue'
+import { mountOnTop } from '../../testing/mountOnTop'
 
 const blank = defineScreen(() => ({ state: {} }))
 const ok = (data: unknown) => ({ code: 200, message: '', data })
@@ -22,8 +21,7 @@ async function shown(view: Component, url: string, prepare: (app: TestApp) => vo
   prepare(app)
   await app.core.nav.open(url)
   await flush()
-  const page = app.core.nav.top()!
-  const wrapper = mount(view, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: page } } })
+  const wrapper = mountOnTop(app, view)
   await flush()
   return { app, wrapper }
 }

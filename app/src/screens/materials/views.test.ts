@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { flush, testApp, type TestApp } from '../../testing/testApp'
-import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import Category from './Category.vue'
 import MaterialsInfo from './MaterialsInfo.vue'
 import AddMaterial from './AddMaterial.vue'
+import { mountOnTop } from '../../testing/mountOnTop'
 
 const ok = (data: unknown) => ({ code: 200, message: '', data })
 const sku = (id: number, price: number, skuName: string) => ({ id, skuName, skuUnit: '桶', price, skuTypes: [{ skuType: '颜色', skuValue: '白' }] })
@@ -20,8 +19,7 @@ async function shown(view: Component, url: string, prepare: (app: TestApp) => vo
   await app.start()
   prepare(app)
   await app.open(url)
-  const page = app.core.nav.top()!
-  const wrapper = mount(view, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: page } } })
+  const wrapper = mountOnTop(app, view)
   await flush()
   return { app, wrapper }
 }

@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { testApp, flush } from '../../testing/testApp'
 import type { ScreenModel } from '../../core/screen'
 import { transportFailure } from '../../platform/fake'
-import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import Article from './Article.vue'
 import { keepSpaces, wholeNumber } from './article'
+import { mountOnTop } from '../../testing/mountOnTop'
 
 interface ArticleScreen extends ScreenModel {
   state: { type: number | null; title: string; contentType: number; content: string }
@@ -106,7 +105,7 @@ describe('article viewer: view', () => {
       'pages/user/article?type=2',
       page([{ content: '<p>隐私<img src="/x.png" onerror="alert(1)"></p><script>alert(2)</script>' }]),
     )
-    const wrapper = mount(Article, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: app.core.nav.top()! } } })
+    const wrapper = mountOnTop(app, Article)
     await flush()
     expect(wrapper.find('.title').text()).toBe('Tolvane工匠隐私政策')
     const text = wrapper.find('.rich-text')
@@ -122,7 +121,7 @@ describe('article viewer: view', () => {
     await app.start()
     app.service.hold(LIST)
     await app.open('pages/user/article?type=1')
-    const wrapper = mount(Article, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: app.core.nav.top()! } } })
+    const wrapper = mountOnTop(app, Article)
     await flush()
     expect(wrapper.find('.rich-text').exists()).toBe(false)
   })

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { testApp, flush } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import type { ScreenModel } from '../../core/screen'
 import { transportFailure } from '../../platform/fake'
-import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import Account from './Account.vue'
 import Setting from './Setting.vue'
+import { mountOnTop } from '../../testing/mountOnTop'
 
 interface Settings extends ScreenModel {
   state: { signingOut: boolean; hasLogin: boolean }
@@ -155,7 +154,7 @@ describe('settings: agreements', () => {
 describe('settings view', () => {
   async function view() {
     const { app, screen } = await settings()
-    const wrapper = mount(Setting, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: app.core.nav.top()! } } })
+    const wrapper = mountOnTop(app, Setting)
     await flush()
     return { app, screen, wrapper }
   }
@@ -195,7 +194,7 @@ describe('account and security', () => {
 
   it('shows both rows, and the payment hint opens the payment password', async () => {
     const { app } = await account({ hasPayPassword: 1 })
-    const wrapper = mount(Account, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: app.core.nav.top()! } } })
+    const wrapper = mountOnTop(app, Account)
     await flush()
     expect(wrapper.findAll('.card .row').map((r) => [r.find('.title').text(), r.find('.hint').text()])).toEqual([
       ['支付密码', '修改密码'], ['登录密码', '未设置密码'],

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { flush, testApp, type TestApp } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
-import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import User from './User.vue'
 import SettingUser from './SettingUser.vue'
+import { mountOnTop } from '../../testing/mountOnTop'
 
 const blank = defineScreen(() => ({ state: {} }))
 
@@ -16,8 +15,7 @@ async function shown(view: Component, url: string, prepare: (app: TestApp) => vo
   if (url === 'pages/user/user') await app.core.nav.relaunch('/' + url)
   else await app.core.nav.open(url)
   await flush()
-  const page = app.core.nav.top()!
-  const wrapper = mount(view, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: page } } })
+  const wrapper = mountOnTop(app, view)
   await flush()
   return { app, wrapper }
 }

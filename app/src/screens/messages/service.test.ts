@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { testApp, flush } from '../../testing/testApp'
-import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import Service from './Service.vue'
+import { mountOnTop } from '../../testing/mountOnTop'
 
 interface ServiceScreen {
   state: { content: string; pictures: string[] }
@@ -14,9 +13,8 @@ async function serviceScreen() {
   const app = testApp({ signedInAs: { id: 7, status: 1, roleCode: 'woodworker' } })
   await app.start()
   const screen = await app.open<ServiceScreen>('/pages/user/service')
-  const page = app.core.nav.top()!
   const host = defineComponent({ setup: () => () => h(Service) })
-  const wrapper = mount(host, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: page } } })
+  const wrapper = mountOnTop(app, host)
   return { app, screen, wrapper }
 }
 

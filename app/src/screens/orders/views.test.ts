@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { flush, testApp, type TestApp } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
-import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import Home from './Home.vue'
+import { mountOnTop } from '../../testing/mountOnTop'
 
 const blank = defineScreen(() => ({ state: {} }))
 
@@ -32,8 +31,7 @@ async function homeView(count: number, end: (i: number) => number, queue = -60) 
   })
   await app.core.nav.relaunch('/pages/index/index')
   await flush()
-  const page = app.core.nav.top()!
-  const wrapper = mount(Home, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: page } } })
+  const wrapper = mountOnTop(app, Home)
   await flush()
   return { app, wrapper }
 }

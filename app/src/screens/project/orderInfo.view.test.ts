@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { flush, testApp } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
-import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import OrderInfo from './OrderInfo.vue'
+import { mountOnTop } from '../../testing/mountOnTop'
 
 const ok = (data: unknown) => ({ code: 200, message: '', data })
 const blank = defineScreen(() => ({ state: {} }))
@@ -19,8 +18,7 @@ async function dashboardView(lists: Record<number, number>) {
   })
   await app.start()
   await app.core.nav.relaunch('/pages/order/orderInfo')
-  const page = app.core.nav.top()!
-  const wrapper = mount(OrderInfo, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: page } } })
+  const wrapper = mountOnTop(app, OrderInfo)
   await flush()
   return wrapper
 }

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { flush, testApp } from '../../testing/testApp'
 import { defineScreen, type ScreenModel } from '../../core/screen'
-import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import { transportFailure } from '../../platform/fake'
 import MaterialReturns from './MaterialReturns.vue'
+import { mountOnTop } from '../../testing/mountOnTop'
 
 interface Returns extends ScreenModel {
   state: {
@@ -204,9 +203,8 @@ describe('submitting', () => {
 describe('the returns view', () => {
   async function mounted(data: unknown = handOver(['7', '9'], { orderType: 2 })) {
     const { app, screen } = await returnsScreen(data)
-    const page = app.core.nav.top()!
     const host = defineComponent({ setup: () => () => h(MaterialReturns) })
-    const wrapper = mount(host, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: page } } })
+    const wrapper = mountOnTop(app, host)
     await flush()
     return { app, screen, wrapper }
   }

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import ReceivingView from './Receiving.vue'
 import { flush, testApp } from '../../testing/testApp'
 import { defineScreen, type ScreenModel } from '../../core/screen'
 import { raw, transportFailure, type RecordedRequest } from '../../platform/fake'
 import type { MaterialOrder, ReturnOrder } from './materialOrders'
+import { mountOnTop } from '../../testing/mountOnTop'
 
 interface Receiving extends ScreenModel {
   state: {
@@ -377,9 +376,8 @@ describe('return orders', () => {
 describe('the receiving view', () => {
   async function mounted(opts: Parameters<typeof receivingScreen>[0]) {
     const { app, screen } = await receivingScreen(opts)
-    const page = app.core.nav.top()!
     const host = defineComponent({ setup: () => () => h(ReceivingView) })
-    const wrapper = mount(host, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: page } } })
+    const wrapper = mountOnTop(app, host)
     await flush()
     return { app, screen, wrapper }
   }

@@ -55,6 +55,16 @@ async function open(query = '?type=2', articles: unknown = { code: 200, message:
   return { app, screen }
 }
 
+/** The screen turned to its prices tab, the trades loaded and the first one's items answered by `items` (each time, or `once`). */
+async function onPrices(items: ReturnType<typeof labourOf>, once = false) {
+  const opened = await open()
+  opened.app.service.reply(DICT, trades)
+  if (once) opened.app.service.replyOnce(LABOUR, items)
+  else opened.app.service.reply(LABOUR, items)
+  await opened.screen.changeTab(3)
+  return opened
+}
+
 describe('craft standards: articles', () => {
   it('loads the kind-8 articles whole under the loading indicator', async () => {
     const { app, screen } = await open()
@@ -122,10 +132,7 @@ describe('craft standards: articles', () => {
 
 describe('craft standards: labour prices', () => {
   it('the prices tab loads the trades, selects the first and loads its items; each tap does so again', async () => {
-    const { app, screen } = await open()
-    app.service.reply(DICT, trades)
-    app.service.reply(LABOUR, labourOf(3))
-    await screen.changeTab(3)
+    const { app, screen } = await onPrices(labourOf(3))
     const [dict] = app.service.to(DICT)
     expect(dict.query).toEqual([['pageNum', '1'], ['pageSize', '99999']])
     expect(dict.body).toEqual({ status: 1, typeCode: 'person' })
@@ -151,10 +158,7 @@ describe('craft standards: labour prices', () => {
   })
 
   it('grows the page by 10 per scroll to the end until all items are held, then says so; the size stays for other trades', async () => {
-    const { app, screen } = await open()
-    app.service.reply(DICT, trades)
-    app.service.reply(LABOUR, labourOf(15))
-    await screen.changeTab(3)
+    const { app, screen } = await onPrices(labourOf(15))
     expect(screen.state.labourList).toHaveLength(10)
     await screen.labourAtEnd()
     expect(app.service.to(LABOUR).at(-1)!.query).toEqual([['pageNum', '1'], ['pageSize', '20']])
@@ -167,10 +171,7 @@ describe('craft standards: labour prices', () => {
   })
 
   it('a scroll to the end while the items are out asks for nothing more', async () => {
-    const { app, screen } = await open()
-    app.service.reply(DICT, trades)
-    app.service.replyOnce(LABOUR, labourOf(30))
-    await screen.changeTab(3)
+    const { app, screen } = await onPrices(labourOf(30), true)
     const held = app.service.hold(LABOUR)
     const first = screen.labourAtEnd()
     await screen.labourAtEnd()
@@ -182,10 +183,7 @@ describe('craft standards: labour prices', () => {
   })
 
   it('only the items of the trade tapped last are shown', async () => {
-    const { app, screen } = await open()
-    app.service.reply(DICT, trades)
-    app.service.replyOnce(LABOUR, labourOf(1))
-    await screen.changeTab(3)
+    const { app, screen } = await onPrices(labourOf(1), true)
     const slow = app.service.hold(LABOUR)
     void screen.selectTrade({ name: '泥工' })
     await slow.request
@@ -203,10 +201,7 @@ describe('craft standards: labour prices', () => {
     ['items', LABOUR, { code: 500, message: '', data: null }, '请求失败！'],
     ['items', LABOUR, { code: 500, message: '工价错误', data: null }, '工价错误'],
   ])('refused %s show the toast and keep what was shown', async (_n, path, reply, toast) => {
-    const { app, screen } = await open()
-    app.service.reply(DICT, trades)
-    app.service.reply(LABOUR, labourOf(3))
-    await screen.changeTab(3)
+    const { app, screen } = await onPrices(labourOf(3))
     app.service.replyOnce(path, reply)
     await screen.changeTab(3)
     expect(app.toasts).toEqual([toast])
@@ -217,10 +212,7 @@ describe('craft standards: labour prices', () => {
   })
 
   it('items that get no reply take the indicator down and keep the list', async () => {
-    const { app, screen } = await open()
-    app.service.reply(DICT, trades)
-    app.service.replyOnce(LABOUR, labourOf(3))
-    await screen.changeTab(3)
+    const { app, screen } = await onPrices(labourOf(3), true)
     app.clock.advance(300)
     app.service.replyOnce(LABOUR, { kind: 'fail' })
     await screen.selectTrade({ name: '泥工' })
@@ -238,10 +230,7 @@ describe('craft standards: labour prices', () => {
   })
 
   it('closing the screen while the indicator waits its 300 ms takes it down', async () => {
-    const { app, screen } = await open()
-    app.service.reply(DICT, trades)
-    app.service.reply(LABOUR, labourOf(3))
-    await screen.changeTab(3)
+    const { app } = await onPrices(labourOf(3))
     await app.core.nav.back()
     await flush()
     expect(app.ui.loading).toBeNull()

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { testApp, flush } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import type { ScreenModel } from '../../core/screen'
-import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import type { ContactRow } from './contacts'
 import AddressBook from './AddressBook.vue'
+import { mountOnTop } from '../../testing/mountOnTop'
 
 interface Contacts extends ScreenModel {
   state: { no: string; list: ContactRow[]; shown: number }
@@ -103,8 +102,7 @@ describe('project contacts', () => {
   describe('view', () => {
     async function shown(reply: unknown) {
       const { app } = await contactsScreen(reply)
-      const page = app.core.nav.top()!
-      const wrapper = mount(AddressBook, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: page } } })
+      const wrapper = mountOnTop(app, AddressBook)
       await flush()
       return { app, wrapper }
     }

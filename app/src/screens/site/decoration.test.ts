@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { testApp, flush } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import type { ScreenModel } from '../../core/screen'
-import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import type { ApplyRowRecord as ApplyRow } from '../../widgets/applyRow'
 import type { LoadStatus } from './decoration'
 import Decoration from './Decoration.vue'
+import { mountOnTop } from '../../testing/mountOnTop'
 
 interface Timeline extends ScreenModel {
   state: { no: string; pageNum: number; list: ApplyRow[]; status: LoadStatus | '' }
@@ -219,8 +218,7 @@ describe('project timeline', () => {
   describe('view', () => {
     async function shown(setup: (app: ReturnType<typeof testApp>) => void) {
       const { app, screen } = await timeline(setup)
-      const page = app.core.nav.top()!
-      const wrapper = mount(Decoration, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: page } } })
+      const wrapper = mountOnTop(app, Decoration)
       await flush()
       return { app, screen, wrapper }
     }

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { testApp, flush } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import type { ScreenModel } from '../../core/screen'
 import type { DesignDrawing } from '../../core/records'
-import { CORE_KEY, PAGE_KEY } from '../../core/keys'
 import DrawingList from './DrawingList.vue'
+import { mountOnTop } from '../../testing/mountOnTop'
 
 interface Drawings extends ScreenModel {
   state: { id: string; drawings: DesignDrawing[]; previewList: string[]; shown: number }
@@ -116,8 +115,7 @@ describe('design drawings', () => {
   describe('view', () => {
     async function shown(reply: unknown, url?: string) {
       const { app } = await drawingsScreen(reply, url)
-      const page = app.core.nav.top()!
-      const wrapper = mount(DrawingList, { global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: page } } })
+      const wrapper = mountOnTop(app, DrawingList)
       await flush()
       return { app, wrapper }
     }
