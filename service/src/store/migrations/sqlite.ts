@@ -1,7 +1,9 @@
-// The schema in SQLite's dialect. Each entry moves the schema one version forward; never edit an entry once shipped,
-// add a new one instead. Times are epoch milliseconds, money is whole cents.
-export const migrations: string[] = [
-  `
+// The schema, version by version. Each entry moves the schema one version forward; never edit an
+// entry once shipped, add a new one instead. Times are epoch milliseconds, money is whole cents.
+// The tables are written once, in SQLite's spelling and in SQL both databases speak; the
+// PostgreSQL list is derived from them (./postgres.ts). What only SQLite needs (repairs of data
+// files written by older versions) is kept apart.
+const tablesV1 = `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
     login_name TEXT UNIQUE,
@@ -321,8 +323,9 @@ export const migrations: string[] = [
     key TEXT PRIMARY KEY,
     value TEXT NOT NULL                     -- JSON
   );
-  `,
-  `
+`
+
+const tablesV2 = `
   -- Every stored picture, for the upload quotas and for pictures only their owner may see listed.
   CREATE TABLE uploads (
     name TEXT PRIMARY KEY,
@@ -335,7 +338,10 @@ export const migrations: string[] = [
 
   ALTER TABLE users ADD COLUMN phone_changed_at INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX messages_sender ON messages(from_user_id, created_time);
+`
 
+/** Older data files could hold non-finite or fractional money and scores. */
+const repairV2 = `
   -- Money and scores are whole numbers. Repair what older versions could store: non-finite ledger lines
   -- go, fractional ones are rounded, and wallets are summed again from their lines.
   DELETE FROM wallet_logs WHERE typeof(change_money) != 'integer' AND abs(change_money) >= 9e999;
@@ -361,8 +367,9 @@ export const migrations: string[] = [
     phase_reward = CASE WHEN typeof(phase_reward) = 'integer' THEN phase_reward WHEN abs(phase_reward) >= 9e999 THEN 0 ELSE CAST(ROUND(phase_reward) AS INTEGER) END,
     overall_reward = CASE WHEN typeof(overall_reward) = 'integer' THEN overall_reward WHEN abs(overall_reward) >= 9e999 THEN 0 ELSE CAST(ROUND(overall_reward) AS INTEGER) END,
     fine_money = CASE WHEN typeof(fine_money) = 'integer' THEN fine_money WHEN abs(fine_money) >= 9e999 THEN 0 ELSE CAST(ROUND(fine_money) AS INTEGER) END;
-  `,
-  `
+`
+
+const tablesV3 = `
   -- State every service process shares: sign-in locks per account name and request counts per client.
   CREATE TABLE login_locks (
     name TEXT PRIMARY KEY,
@@ -379,5 +386,10 @@ export const migrations: string[] = [
     reset_at INTEGER NOT NULL
   );
   CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
-  `,
-]
+`
+
+/** The tables of every version, in SQLite's spelling. */
+export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3]
+
+/** SQLite's migrations: the tables, and the repairs its older files need. */
+export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3]
