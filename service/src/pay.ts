@@ -31,9 +31,19 @@ async function countAttempt(ctx: Ctx, userId: number, max: number): Promise<void
   const now = ctx.now()
   const counted = await ctx.db.run('UPDATE users SET pay_fail_count = pay_fail_count + 1 WHERE id = ? AND pay_fail_count < ? AND pay_locked_until <= ?', userId, max, now)
   if (counted.changes > 0) return
+  await refuseSpent(ctx, userId, max)
+}
+
+/**
+ * The allowance is spent or the account locked: the lock is taken now if no check has taken it yet
+ * (one whose answer never came back may have counted the last attempt), and the attempt refused.
+ */
+async function refuseSpent(ctx: Ctx, userId: number, max: number): Promise<never> {
+  const now = ctx.now()
+  const until = now + ctx.settings.payLockMinutes * 60000
+  await ctx.db.run('UPDATE users SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ? AND pay_fail_count >= ? AND pay_locked_until <= ?', until, userId, max, now)
   const u = await ctx.db.get<Pick<UserRow, 'pay_locked_until'>>('SELECT pay_locked_until FROM users WHERE id = ?', userId)
-  if (u && u.pay_locked_until > now) throw new Refusal(CODE.FORBIDDEN, lockMessage(ctx, u.pay_locked_until))
-  throw new Refusal(CODE.FORBIDDEN, lockMessage(ctx, now + ctx.settings.payLockMinutes * 60000))
+  throw new Refusal(CODE.FORBIDDEN, lockMessage(ctx, u && u.pay_locked_until > now ? u.pay_locked_until : until))
 }
 
 async function checkNow(ctx: Ctx, userId: number, digest: string, client: string): Promise<void> {
@@ -41,11 +51,22 @@ async function checkNow(ctx: Ctx, userId: number, digest: string, client: string
   if (u.pay_locked_until > ctx.now()) throw new Refusal(CODE.FORBIDDEN, lockMessage(ctx, u.pay_locked_until))
   if (!u.pay_password_hash) throw new Refusal(CODE.FAILED, '请先设置支付密码')
   const max = ctx.settings.payMaxFails
-  const right = await ctx.hasher.verify(digest, u.pay_password_hash, 'pay', {
-    client,
-    // Counted as wrong until the hash says otherwise, so an attempt cut short still counts.
-    onStart: () => countAttempt(ctx, userId, max),
-  })
+  // Nothing is hashed once the allowance is spent, even when the check that spent it never locked.
+  if (u.pay_fail_count >= max) await refuseSpent(ctx, userId, max)
+  // Counted as wrong before anything is hashed (and until the hash says otherwise, so an attempt cut
+  // short still counts): a guess the database did not count is never hashed, however the guesses
+  // are spread over requests and processes.
+  await countAttempt(ctx, userId, max)
+  let right: boolean
+  try {
+    right = await ctx.hasher.verify(digest, u.pay_password_hash, 'pay', { client })
+  } catch (err) {
+    // Refused as busy before its hash: the attempt is given back.
+    if (err instanceof Refusal && err.code === CODE.TOO_MANY) {
+      await ctx.db.run('UPDATE users SET pay_fail_count = pay_fail_count - 1 WHERE id = ? AND pay_fail_count > 0', userId)
+    }
+    throw err
+  }
   if (right) {
     await ctx.db.run('UPDATE users SET pay_fail_count = 0 WHERE id = ?', userId)
     return
