@@ -42,10 +42,17 @@ describe('payment-password guesses sent at once', () => {
     const card = (await s.app.ctx.db.get<{ id: number }>('SELECT id FROM bank_cards WHERE user_id = ? AND del_tag = 0', await userId(s, HYDRO))) as { id: number }
     const before = await rowCounts(s)
     const verify = vi.spyOn(s.app.ctx.hasher, 'verify')
-    const pins = [...Array.from({ length: 19 }, (_, i) => WRONG(i)), PIN]
-    const replies = await Promise.all(
-      pins.map((pin, i) => inject(`r_user_withdraw/apply?money=10.00&bankId=${card.id}&payPassword=${pin}`, token, clients[i % clients.length])),
+    const withdraw = (pin: string, i: number) => inject(`r_user_withdraw/apply?money=10.00&bankId=${card.id}&payPassword=${pin}`, token, clients[i % clients.length])
+    const uid = await userId(s, HYDRO)
+    // The wrong ones all at once; the right one once they have locked the account, while the rest
+    // are still in flight (requests sent together may reach the check in any order on a database
+    // that answers them concurrently).
+    const wrong = Array.from({ length: 19 }, (_, i) => withdraw(WRONG(i), i))
+    await vi.waitFor(
+      async () => expect((await s.app.ctx.db.get<{ pay_locked_until: number }>('SELECT pay_locked_until FROM users WHERE id = ?', uid))?.pay_locked_until).toBeGreaterThan(0),
+      { timeout: 15_000, interval: 20 },
     )
+    const replies = await Promise.all([...wrong, withdraw(PIN, 19)])
     expect(verify.mock.calls.filter((c) => c[2] === 'pay').length).toBeLessThanOrEqual(5)
     expect(replies.filter((r) => r.code === 200)).toEqual([])
     expect(replies.at(-1)).toEqual({ code: 403, message: '支付密码错误次数过多，请15分钟后再试', data: null })
