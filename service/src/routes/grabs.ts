@@ -31,17 +31,17 @@ export function registerGrabs(app: FastifyInstance, ctx: Ctx): void {
           record: detailRecord(row),
         })),
       )
-      const entries = open.filter((e) => e.row.grab_end_time !== null && e.row.grab_end_time > now)
+      const { longitude, latitude } = query
       const dist = (row: DetailJoined) =>
-        query.longitude === undefined || query.latitude === undefined || row.h_longitude === null || row.h_latitude === null
+        longitude === undefined || latitude === undefined || row.h_longitude === null || row.h_latitude === null
           ? 0
-          : Math.hypot(row.h_longitude - query.longitude, row.h_latitude - query.latitude)
-      entries.sort(({ row: a }, { row: b }) => {
-        const openA = (a.queue_time ?? 0) <= now ? 0 : 1
-        const openB = (b.queue_time ?? 0) <= now ? 0 : 1
-        return openA - openB || dist(a) - dist(b) || (a.queue_time ?? 0) - (b.queue_time ?? 0)
-      })
-      return entries.map(({ row, record }) => ({ ...record, distance: Math.round(dist(row) * 111_000) }))
+          : Math.hypot(row.h_longitude - longitude, row.h_latitude - latitude)
+      // Each entry's order keys are worked out once, not at every comparison.
+      const entries = open
+        .filter((e) => e.row.grab_end_time !== null && e.row.grab_end_time > now)
+        .map((e) => ({ ...e, queued: (e.row.queue_time ?? 0) <= now ? 0 : 1, far: dist(e.row) }))
+      entries.sort((a, b) => a.queued - b.queued || a.far - b.far || (a.row.queue_time ?? 0) - (b.row.queue_time ?? 0))
+      return entries.map(({ record, far }) => ({ ...record, distance: Math.round(far * 111_000) }))
     },
   )
 
