@@ -1,70 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, statSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { md5, CARPENTRY, STEWARD } from './helpers.js'
+import { call, killAll, startServer, waitFor, type Running } from './processes.js'
 
-const ROOT = resolve(__dirname, '../..')
-
-interface Running {
-  proc: ChildProcess
-  base: string
-  output: () => string
-}
-
-const children: ChildProcess[] = []
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL')
-})
+afterAll(killAll)
 
 /** Starts the real server on a free port and waits until it says where it listens. */
-function start(dataDir: string): Promise<Running> {
-  // The server runs in this very process (no wrapper), so the SIGKILL below hits the server itself.
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, TOLVANE_PORT: '0', TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '16', TOLVANE_SCRYPT_R: '1', TOLVANE_SMS_SENDER: 'log' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(proc)
-  let out = ''
-  proc.stdout!.on('data', (d) => (out += d))
-  proc.stderr!.on('data', (d) => (out += d))
-  return new Promise((resolvePromise, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20000)
-    const check = () => {
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolvePromise({ proc, base: m[1], output: () => out })
-      }
-    }
-    proc.stdout!.on('data', check)
-    proc.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
-  })
-}
-
-async function call(base: string, path: string, body: unknown = {}, token?: string) {
-  const res = await fetch(`${base}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; message: string; data: any }
-}
-
-/** Polls until the server's output holds what we wait for; bounded. */
-async function waitFor<T>(probe: () => T | null | undefined, ms = 10000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const v = probe()
-    if (v) return v
-    if (Date.now() > end) throw new Error('timed out waiting')
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
+const start = (dataDir: string) => startServer(dataDir, {}, 20_000)
 
 function kill(r: Running): Promise<void> {
   return new Promise((done) => {

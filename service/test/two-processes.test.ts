@@ -1,81 +1,33 @@
 // Money and grabs stay exact when the calls are spread over two service processes that share one
 // PostgreSQL database: each process is the real server, started as it is in production.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPostgresStore, type PostgresStore } from '../src/store/postgres.js'
 import { md5, CEMENT, HYDRO, PAINT, STEWARD } from './helpers.js'
+import { call, killAll, startServer, waitFor, type Running } from './processes.js'
 import { dropSchema, PG_SKIP_REASON, PG_URL, scratchSchemaName, scratchUrl } from './postgres-scratch.js'
 
-const ROOT = resolve(__dirname, '../..')
 const SKIP_REASON = PG_SKIP_REASON
 const SERVICE_ERROR = '服务异常，请稍后再试'
 
-interface Running {
-  proc: ChildProcess
-  base: string
-  output: () => string
-}
-
-const children: ChildProcess[] = []
 const folders: string[] = []
 
 function start(databaseUrl: string): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-two-'))
   folders.push(dataDir)
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      TOLVANE_DATABASE_URL: databaseUrl,
-      TOLVANE_PORT: '0',
-      TOLVANE_DATA_DIR: dataDir,
-      TOLVANE_SCRYPT_N: '16',
-      TOLVANE_SCRYPT_R: '1',
-      TOLVANE_SMS_SENDER: 'log',
-      // One test client sends everything: its limits and its share of the hashing room are lifted.
-      TOLVANE_RATE_LOGIN: '100000',
-      TOLVANE_RATE_PAY: '100000',
-      TOLVANE_RATE_SMS: '100000',
-      TOLVANE_HASH_QUEUE: '1000',
-      TOLVANE_HASH_QUEUE_PER_CLIENT: '1000',
-      // Held long, so that only the notification between the processes can end a session in time.
-      TOLVANE_SESSION_CACHE_SECONDS: '600',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  return startServer(dataDir, {
+    TOLVANE_DATABASE_URL: databaseUrl,
+    // One test client sends everything: its limits and its share of the hashing room are lifted.
+    TOLVANE_RATE_LOGIN: '100000',
+    TOLVANE_RATE_PAY: '100000',
+    TOLVANE_RATE_SMS: '100000',
+    TOLVANE_HASH_QUEUE: '1000',
+    TOLVANE_HASH_QUEUE_PER_CLIENT: '1000',
+    // Held long, so that only the notification between the processes can end a session in time.
+    TOLVANE_SESSION_CACHE_SECONDS: '600',
   })
-  children.push(proc)
-  let out = ''
-  proc.stdout!.on('data', (d) => (out += d))
-  proc.stderr!.on('data', (d) => (out += d))
-  return new Promise((done, fail) => {
-    const check = () => {
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (m) done({ proc, base: m[1], output: () => out })
-    }
-    proc.stdout!.on('data', check)
-    proc.on('exit', (code) => fail(new Error(`server exited with ${code}:\n${out}`)))
-  })
-}
-
-async function call(base: string, path: string, body: unknown = {}, token?: string) {
-  const res = await fetch(`${base}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; message: string; data: any }
-}
-
-/** Waits until the probe finds what we wait for (an SMS code in the log, a reply); bounded by the test's timeout. */
-async function waitFor<T>(probe: () => T | null | undefined | Promise<T | null | undefined>): Promise<T> {
-  for (;;) {
-    const v = await probe()
-    if (v) return v
-    await new Promise((r) => setTimeout(r, 20))
-  }
 }
 
 describe.skipIf(!PG_URL)(`two service processes on one PostgreSQL database${SKIP_REASON}`, () => {
@@ -93,7 +45,7 @@ describe.skipIf(!PG_URL)(`two service processes on one PostgreSQL database${SKIP
   }, 120_000)
 
   afterAll(async () => {
-    for (const c of children) if (c.exitCode === null) c.kill('SIGKILL')
+    killAll()
     await db?.close()
     await dropSchema(schema)
     for (const f of folders) rmSync(f, { recursive: true, force: true })
