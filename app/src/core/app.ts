@@ -9,7 +9,9 @@ import { createCall } from './request'
 import { createNavigator, type Navigator, type Page } from './navigator'
 import { ENTRY_SCREEN, screenLookup, type ScreenList } from './registry'
 import type { ScreenDefinition, ScreenModel } from './screen'
-import { createSession, type Session } from './session'
+import { createSession, signedInUser, type Session } from './session'
+import { createOutbox, type Outbox } from './outbox'
+import { textOf } from './read'
 import { createStore, type Store } from './storageKeys'
 import { createTabBar, type TabBar } from './tabBar'
 import { PHOTO_LIMITS } from './photoLimits'
@@ -27,6 +29,7 @@ export interface AppCore {
   nav: Navigator
   tabBar: TabBar
   device: ScreenDevice
+  outbox: Outbox
   /** Start-up: status-bar height, background handling, system back, the entry screen. */
   start(): Promise<void>
 }
@@ -51,7 +54,10 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     () => undefined,
   )
   const store = createStore(platform.storage)
-  const session = createSession(store)
+  const session = createSession(store, undefined, (name) => {
+    // A user signed in (or his record came): his kept sends that waited for a session go.
+    if (name === 'SET_USERINFO') outbox.signedIn()
+  })
   const tabBar = createTabBar()
   let info: SystemInfo | null = null
 
@@ -70,6 +76,35 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     hideLoading: () => platform.ui.hideLoading(),
   })
   const api = createApi(send)
+
+  const outbox: Outbox = createOutbox({
+    store: platform.outbox,
+    signals: platform.outboxSignals,
+    clock: platform.clock,
+    user() {
+      const record = signedInUser(store)
+      const token = store.get('userToken')
+      const id = record ? textOf(record.id) : ''
+      return id && typeof token === 'string' && token ? { id, token } : null
+    },
+    send: (kind, body, key, token) => kind.send(createApi((path, b) => send(path, b, { idempotencyKey: key, token })), body),
+    async upload(picture, token) {
+      if (settingsRead) await settingsRead
+      return platform.uploader.upload({
+        url: settings.uploadPath,
+        file: { path: '', blob: picture.blob ?? undefined, name: picture.name },
+        fieldName: 'file',
+        headers: { token },
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      })
+    },
+    sessionEnded() {
+      store.wipe({ keepDrafts: true })
+      session.commit('SET_HASLOGIN', false)
+      void nav.relaunch('/' + ENTRY_SCREEN)
+    },
+    warn: (...args) => platform.log.warn(...args),
+  })
 
   // Each chosen picture is prepared once per limits; a retry sends what the first try prepared.
   const preparations = new WeakMap<PickedPicture, { limits: PictureLimits; ready: Promise<PickedPicture> }>()
@@ -144,6 +179,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
       config: settings,
       util,
       tabBar,
+      outbox,
       log: platform.log,
       nav: {
         open: (url) => nav.open(url),
@@ -216,6 +252,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     nav,
     tabBar,
     device,
+    outbox,
     async start() {
       platform.system.getSystemInfo().then(
         (i) => {
@@ -228,9 +265,14 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
         store.set('FIRST_LOGIN', false)
         nav.appBackground()
       })
-      platform.lifecycle.onForeground(() => nav.appForeground())
+      platform.lifecycle.onForeground(() => {
+        nav.appForeground()
+        void outbox.flush()
+      })
       platform.address.onBack(() => nav.systemBack())
       await nav.relaunch('/' + ENTRY_SCREEN)
+      // A stored session still valid sends what was kept, while the sign-in screen shows.
+      void outbox.start()
     },
   }
 }

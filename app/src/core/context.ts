@@ -10,6 +10,7 @@ import type {
 import type * as utilModule from './util'
 import type { Call, CallOptions } from './request'
 import type { Envelope } from './api'
+import type { Outbox } from './outbox'
 
 export interface ScreenNav {
   open(url: string): Promise<boolean>
@@ -81,6 +82,8 @@ export interface ScreenContext {
   config: Settings
   util: typeof utilModule
   tabBar: TabBar
+  /** Sends that go out by themselves when the link is back: see core/outbox.ts. */
+  outbox: Outbox
   /** A service call made the one way: see core/request.ts. */
   call<A extends unknown[], T = unknown>(send: (...args: A) => Promise<Envelope>, options?: CallOptions<T>): Call<A, T>
   /** The shared message red-dot check of the home, project and me tabs. */

@@ -11,6 +11,7 @@ import type { Ui } from './ui'
 import type { Clock } from './clock'
 import type { AppLifecycle, AddressBar } from './lifecycle'
 import type { HtmlSanitizer } from './sanitize'
+import type { OutboxSignals, OutboxStore } from './outbox'
 
 export type { HttpClient, HttpReply, HttpRequest } from './http'
 export type { Uploader, UploadRequest } from './uploader'
@@ -25,6 +26,7 @@ export type { Ui, ToastOptions, ModalOptions } from './ui'
 export type { Clock, TimerId } from './clock'
 export type { AppLifecycle, AddressBar } from './lifecycle'
 export type { HtmlSanitizer } from './sanitize'
+export type { OutboxPicture, OutboxRecord, OutboxItemState, OutboxSignals, OutboxStore } from './outbox'
 
 /** Everything the phone gives the app. */
 export interface Platform {
@@ -41,6 +43,9 @@ export interface Platform {
   ui: Ui
   clock: Clock
   lifecycle: AppLifecycle
+  /** Sends kept for later, and the signs that the link is back. */
+  outbox: OutboxStore
+  outboxSignals: OutboxSignals
   address: AddressBar
   /** The HTML sanitiser, loaded on first use. */
   sanitizer(): Promise<HtmlSanitizer>

@@ -6,6 +6,7 @@ import { browserClock } from './clock'
 import { browserLifecycle, browserAddressBar } from './lifecycle'
 import { browserPictures, browserSystem, browserDialer, browserClipboard, browserPosition } from './device'
 import { browserUi } from './ui'
+import { browserOutboxSignals, browserOutboxStore } from './outbox'
 import type { HtmlSanitizer } from '../sanitize'
 import type { PhotoPreparer } from '../photos'
 
@@ -30,6 +31,8 @@ export function browserPlatform(settings: { geocoderUrl: () => string }): Platfo
     ui: browserUi,
     clock: browserClock,
     lifecycle: browserLifecycle,
+    outbox: browserOutboxStore(),
+    outboxSignals: browserOutboxSignals,
     address: browserAddressBar(),
     sanitizer: () => (sanitizer ??= import('./sanitize').then((m) => m.loadSanitizer())),
     log: { warn: (...args) => console.warn(...args) },

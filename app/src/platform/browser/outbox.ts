@@ -1,0 +1,73 @@
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import type { OutboxRecord, OutboxSignals, OutboxStore } from '../outbox'
+
+const DB_NAME = 'tolvane-outbox'
+const ITEMS = 'items'
+/** The tag of the Background Sync the app asks for; the service worker passes it on to the pages. */
+export const SYNC_TAG = 'tolvane-outbox'
+export const SYNC_MESSAGE = 'tolvane-outbox-sync'
+
+interface OutboxDb extends DBSchema {
+  items: { key: string; value: OutboxRecord }
+}
+
+/** The kept sends in IndexedDB, one record each, pictures as blobs. */
+export function browserOutboxStore(): OutboxStore {
+  let db: Promise<IDBPDatabase<OutboxDb>> | null = null
+  const open = () =>
+    (db ??= openDB<OutboxDb>(DB_NAME, 1, {
+      upgrade(database) {
+        database.createObjectStore(ITEMS, { keyPath: 'id' })
+      },
+    }).catch((err: unknown) => {
+      // Tried again at the next use (a private window may refuse, a blocked upgrade may pass).
+      db = null
+      throw err
+    }))
+  return {
+    async list() {
+      try {
+        return await (await open()).getAll(ITEMS)
+      } catch {
+        return []
+      }
+    },
+    async put(record) {
+      await (await open()).put(ITEMS, record)
+    },
+    async remove(id) {
+      await (await open()).delete(ITEMS, id)
+    },
+  }
+}
+
+interface SyncManagerLike {
+  register(tag: string): Promise<void>
+}
+
+export const browserOutboxSignals: OutboxSignals = {
+  onWake(fn) {
+    window.addEventListener('online', () => fn())
+    if ('serviceWorker' in navigator) {
+      navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+        if (e.data && typeof e.data === 'object' && (e.data as { type?: unknown }).type === SYNC_MESSAGE) fn()
+      })
+    }
+  },
+  askToSync() {
+    if (!('serviceWorker' in navigator)) return
+    void navigator.serviceWorker.getRegistration().then(
+      (reg) => (reg as (ServiceWorkerRegistration & { sync?: SyncManagerLike }) | undefined)?.sync?.register(SYNC_TAG),
+      () => undefined,
+    ).catch(() => undefined)
+  },
+  newKey() {
+    if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+    // Pages not served over a secure origin lack randomUUID; the same form from random bytes.
+    const b = crypto.getRandomValues(new Uint8Array(16))
+    b[6] = (b[6] & 0x0f) | 0x40
+    b[8] = (b[8] & 0x3f) | 0x80
+    const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
+  },
+}
