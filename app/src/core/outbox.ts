@@ -96,6 +96,9 @@ export interface Outbox {
   start(): Promise<void>
   /** Settled once the kept items are read. */
   readonly ready: Promise<void>
+  /** A local address that shows a kept picture, until released. */
+  localUrl(blob: Blob): string
+  releaseLocalUrl(url: string): void
 }
 
 const byAge = (a: OutboxRecord, b: OutboxRecord) => a.capturedAt - b.capturedAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
@@ -383,5 +386,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       await flush()
     },
     ready,
+    localUrl: (blob) => deps.signals.localUrl(blob),
+    releaseLocalUrl: (url) => deps.signals.releaseLocalUrl(url),
   }
 }

@@ -63,4 +63,7 @@ export interface OutboxSignals {
   askToSync(): void
   /** A new random key (a UUID). */
   newKey(): string
+  /** A local address that shows a kept picture, until released. */
+  localUrl(blob: Blob): string
+  releaseLocalUrl(url: string): void
 }

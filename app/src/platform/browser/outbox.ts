@@ -61,6 +61,8 @@ export const browserOutboxSignals: OutboxSignals = {
       () => undefined,
     ).catch(() => undefined)
   },
+  localUrl: (blob) => URL.createObjectURL(blob),
+  releaseLocalUrl: (url) => URL.revokeObjectURL(url),
   newKey() {
     if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
     // Pages not served over a secure origin lack randomUUID; the same form from random bytes.

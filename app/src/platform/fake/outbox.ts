@@ -37,6 +37,15 @@ export class FakeOutboxSignals implements OutboxSignals {
     this.seq++
     return `00000000-0000-4000-8000-${String(this.seq).padStart(12, '0')}`
   }
+  readonly localUrls = new Set<string>()
+  localUrl(blob: Blob): string {
+    const url = `blob:fake/${++this.seq}-${blob.size}`
+    this.localUrls.add(url)
+    return url
+  }
+  releaseLocalUrl(url: string): void {
+    this.localUrls.delete(url)
+  }
   /** The link is back. */
   wake(): void {
     for (const fn of this.fns) fn()
