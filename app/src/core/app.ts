@@ -85,7 +85,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
       const record = signedInUser(store)
       const token = store.get('userToken')
       const id = record ? textOf(record.id) : ''
-      return id && typeof token === 'string' && token ? { id, token } : null
+      return typeof token === 'string' && token ? { id, token } : null
     },
     send: (kind, body, key, token) => kind.send(createApi((path, b) => send(path, b, { idempotencyKey: key, token })), body),
     async upload(picture, token) {
@@ -139,6 +139,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     dial: (phone) => platform.dialer.dial(phone),
     copy: (text) => platform.clipboard.copy(text),
     systemInfo: () => info,
+    prepare: (file, limits) => prepared(file, limits ?? PHOTO_LIMITS),
     async upload(req) {
       const file = await prepared(req.file, req.limits ?? PHOTO_LIMITS)
       try {

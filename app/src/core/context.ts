@@ -47,6 +47,11 @@ export interface ScreenDevice {
    * absent). The same chosen picture sent again goes as it was prepared the first time.
    */
   upload(req: DeviceUploadRequest): Promise<HttpReply>
+  /**
+   * The picture as an upload sends it (site-photo limits when absent): prepared once, so the
+   * same chosen picture gives the same prepared one however often it is asked for.
+   */
+  prepare(file: PickedPicture, limits?: PictureLimits): Promise<PickedPicture>
 }
 
 export interface DeviceUploadRequest {

@@ -55,6 +55,9 @@ describe('outbox: a send the link fails is kept and goes out by itself, once', (
     expect(sends[1].headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/)
     expect(sends[1].headers.token).toBe('token-1')
     expect(sends[1].body).toMatchObject({ orderDetailNo: 'D-1', content: '打卡', contentPics: '/uploads/old.jpg,/uploads/a.jpg,/uploads/b.jpg' })
+    // The late send tells when the work was made; the first try went at that time.
+    expect(sends[1].body).toMatchObject({ captureTime: 1000 })
+    expect(sends[0].body).not.toHaveProperty('captureTime')
     expect(app.platform.uploader.uploads.map((u) => [u.file.name, u.headers.token])).toEqual([['a.jpg', 'token-1'], ['b.jpg', 'token-1']])
     expect(app.core.outbox.count()).toBe(0)
     expect(await app.platform.outbox.list()).toEqual([])
@@ -256,16 +259,16 @@ describe('outbox: sessions', () => {
     expect(app.core.outbox.count()).toBe(0)
   })
 
-  it('a screen\'s own send that meets an ended session ends it and keeps the item for the next sign-in', async () => {
+  it('a screen\'s own send that meets an ended session ends it and leaves the work to the form\'s draft', async () => {
     const app = await signedIn()
     await app.core.nav.relaunch('/pages/user/user')
     app.service.reply(APPLY, { code: 111, message: '', data: null })
     const result = await app.core.outbox.submit(report('D-1', '打卡'))
     await flush()
-    expect(result).toEqual({ ok: false, kept: true })
+    expect(result).toEqual({ ok: false, kept: false })
     expect(app.stack()).toEqual(['pages/index/login'])
     expect(app.storage.get('userToken')).toBeUndefined()
-    expect((await app.platform.outbox.list())[0].state).toBe('held')
+    expect(await app.platform.outbox.list()).toEqual([])
   })
 
   it('discardMine drops only the signed-in user\'s items', async () => {

@@ -25,10 +25,15 @@ export interface OutboxKind {
   send(api: Api, body: Record<string, unknown>): Promise<Envelope>
   /** The body field that takes the stored pictures' addresses, joined by commas. */
   pictureField?: string
+  /**
+   * The body field that tells the service when the work was made (epoch milliseconds), sent once
+   * the send is late: a send that goes at once reaches the service at the time it was made.
+   */
+  captureField?: string
 }
 
 export const OUTBOX_KINDS: Record<string, OutboxKind> = {
-  apply: { label: '施工申请', send: (api, body) => api.submit_apply(body), pictureField: 'contentPics' },
+  apply: { label: '施工申请', send: (api, body) => api.submit_apply(body), pictureField: 'contentPics', captureField: 'captureTime' },
   review: { label: '验收评价', send: (api, body) => api.butlerEvaluate(body), pictureField: 'contentPics' },
   materialReturn: { label: '材料退货', send: (api, body) => api.submitMaterialReturn(body), pictureField: 'pics' },
   chat: {
@@ -54,8 +59,8 @@ export type SubmitResult =
   | { ok: true; envelope: Envelope }
   /** Kept for later: the link failed. */
   | { ok: false; kept: true }
-  /** The service said no; nothing is kept. */
-  | { ok: false; kept: false; envelope: Envelope }
+  /** The service said no, or ended the session (the screen's draft keeps the work then); nothing is kept. */
+  | { ok: false; kept: false; envelope?: Envelope }
 
 /** One try's outcome at the wire. */
 type Outcome =
@@ -94,8 +99,8 @@ export interface Outbox {
   signedIn(): void
   /** Reads the kept items and starts sending; the link's return, the sync wake and a timer follow. */
   start(): Promise<void>
-  /** Settled once the kept items are read. */
-  readonly ready: Promise<void>
+  /** Reads the kept items (once); settles when they are in. */
+  loaded(): Promise<void>
   /** A local address that shows a kept picture, until released. */
   localUrl(blob: Blob): string
   releaseLocalUrl(url: string): void
@@ -125,8 +130,21 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let again = false
   let timer: TimerId | null = null
   let started = false
-  let markReady!: () => void
-  const ready = new Promise<void>((resolve) => (markReady = resolve))
+  let loading: Promise<void> | null = null
+
+  function loaded(): Promise<void> {
+    return (loading ??= (async () => {
+      let kept: OutboxRecord[] = []
+      try {
+        kept = await deps.store.list()
+      } catch {
+        kept = []
+      }
+      // An item cut off on its way (the app closed) is tried again, with its key.
+      const known = new Set(all.value.map((r) => r.id))
+      all.value = [...all.value, ...kept.filter((r) => !known.has(r.id)).map((r): OutboxRecord => (r.state === 'sending' ? { ...r, state: 'waiting' } : r))]
+    })())
+  }
 
   const items = computed(() => all.value.filter((r) => r.userId === viewer.value && !firstTry.has(r.id)).sort(byAge))
 
@@ -196,6 +214,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     if ('sent' in uploaded) return uploaded
     const body: Record<string, unknown> = { ...uploaded.body }
     if (kind.pictureField) body[kind.pictureField] = uploaded.pictures.map((p) => p.url).join(',')
+    if (kind.captureField && !(firstTry.has(record.id) && record.tries <= 1)) body[kind.captureField] = record.capturedAt
     let env: Envelope
     try {
       env = await deps.send(kind, body, uploaded.key, token)
@@ -236,6 +255,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   async function runOnce(): Promise<void> {
+    await loaded()
     const user = refreshViewer()
     if (!user) return
     for (const record of waitingOf(user.id)) {
@@ -289,7 +309,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   async function submit(item: NewOutboxItem): Promise<SubmitResult> {
-    await ready
+    await loaded()
     const user = refreshViewer()
     const kind = OUTBOX_KINDS[item.kind]
     const key = deps.signals.newKey()
@@ -332,7 +352,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       await drop(record.id)
       return { ok: false, kept: false, envelope: outcome.envelope }
     }
-    if (outcome.why === 'session') deps.sessionEnded()
+    if (outcome.why === 'session') {
+      // Sign-in opens; the form's draft keeps what was to go, for the same worker.
+      await drop(record.id)
+      deps.sessionEnded()
+      return { ok: false, kept: false }
+    }
     return { ok: false, kept: true }
   }
 
@@ -353,7 +378,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       schedule()
     },
     async discardMine() {
-      await ready
+      await loaded()
       const user = refreshViewer()
       if (!user) return
       for (const r of all.value.filter((x) => x.userId === user.id)) await drop(r.id)
@@ -364,28 +389,20 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       const user = refreshViewer()
       if (!user) return
       void (async () => {
-        await ready
+        await loaded()
         for (const r of all.value) if (r.userId === user.id && r.state === 'held') await save({ ...r, state: 'waiting' })
         await flush()
       })()
     },
     async start() {
-      if (started) return ready
+      if (started) return loaded()
       started = true
       refreshViewer()
       deps.signals.onWake(() => void flush())
-      let kept: OutboxRecord[] = []
-      try {
-        kept = await deps.store.list()
-      } catch {
-        kept = []
-      }
-      // An item cut off on its way (the app closed) is tried again, with its key.
-      all.value = kept.map((r) => (r.state === 'sending' ? { ...r, state: 'waiting' } : r))
-      markReady()
+      await loaded()
       await flush()
     },
-    ready,
+    loaded,
     localUrl: (blob) => deps.signals.localUrl(blob),
     releaseLocalUrl: (url) => deps.signals.releaseLocalUrl(url),
   }

@@ -4,8 +4,9 @@ import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
 import { isButler, type DetailOrder, type HomeRecord, type UserRecord } from '../../core/records'
 import { isRecord, textOf } from '../../core/read'
-import { accepted } from '../../core/request'
-import type { TimerId } from '../../platform'
+import { replyMessage } from '../../core/client'
+import { KEPT_TEXT } from '../../core/outbox'
+import type { PickedPicture, TimerId } from '../../platform'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
 import { BUTLER_TYPES, CRAFTSMAN_TYPES, butlerTemplate, craftsmanTemplate, placeName, timeText } from './reportTexts'
 
@@ -52,6 +53,8 @@ export default defineScreen((ctx) => {
     openTrades: [] as OpenTrade[],
     content: '',
     imgList: [] as string[],
+    /** Chosen pictures the service does not hold yet (no link, or still on their way), in the order chosen. */
+    unsentPictures: [] as PickedPicture[],
     longitude: null as number | null,
     latitude: null as number | null,
     placeName: '',
@@ -105,11 +108,6 @@ export default defineScreen((ctx) => {
     const result = await loadOpenTradesCall(state.allOrderNo)
     if (result.ok) state.openTrades = result.data
   }
-
-  const sendReport = ctx.call((record: Record<string, unknown>) => ctx.api.submit_apply(record), {
-    failed: '申请失败，请联系管理人员!',
-    refused: '申请失败，请联系管理人员!',
-  })
 
   async function locate(): Promise<void> {
     try {
@@ -203,17 +201,41 @@ export default defineScreen((ctx) => {
     }
     record.contentPics = state.imgList.join(',')
     state.submitting = true
-    const result = await sendReport(record)
-    if (result.ok) {
-      draft?.clear()
-      // Stays busy: the screen closes in a moment.
-      ctx.ui.msg('打卡成功！')
-      ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
-    } else {
-      state.submitting = false
-      // Taken after the screen closed: what was sent is no draft any more.
-      if (result.reason === 'closed' && accepted(result.envelope)) draft?.clear()
+    const capturedAt = ctx.clock.now()
+    const types: ReadonlyArray<{ type: number; text: string }> = butler() ? BUTLER_TYPES : CRAFTSMAN_TYPES
+    let pictures: Array<{ url: string } | { blob: Blob; name?: string }>
+    try {
+      // Pictures not stored yet go with the send, as the upload would have sent them.
+      const unsent = await Promise.all(state.unsentPictures.map((file) => ctx.device.prepare(file)))
+      pictures = [
+        ...state.imgList.map((url) => ({ url })),
+        ...unsent.filter((f): f is PickedPicture & { blob: Blob } => !!f.blob).map((f) => ({ blob: f.blob, name: f.name })),
+      ]
+    } catch {
+      pictures = state.imgList.map((url) => ({ url }))
     }
+    // Sent now when the link is there; otherwise kept in the outbox, which sends it when the link returns.
+    const result = await ctx.outbox.submit({
+      kind: 'apply',
+      subject: state.orderNo,
+      title: types.find((t) => t.type === applyType)?.text,
+      site: state.orderInfo.homeName ?? '',
+      body: record,
+      pictures,
+      position: state.latitude !== null && state.longitude !== null ? { latitude: state.latitude, longitude: state.longitude } : null,
+      capturedAt,
+    })
+    if (result.ok || result.kept) {
+      // What was sent, or is kept to go, is no draft any more.
+      draft?.clear()
+      if (ctx.page.closed) return
+      // Stays busy: the screen closes in a moment.
+      ctx.ui.msg(result.ok ? '打卡成功！' : KEPT_TEXT)
+      ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
+      return
+    }
+    state.submitting = false
+    if (result.envelope && !ctx.page.closed) ctx.ui.msg(replyMessage(result.envelope, '申请失败，请联系管理人员!'))
   }
 
   return {
@@ -238,6 +260,10 @@ export default defineScreen((ctx) => {
     pickTrade,
     setContent(text: string) {
       state.content = String(text ?? '')
+    },
+    /** The picture grid reports the chosen pictures it has not stored yet. */
+    setUnsentPictures(files: PickedPicture[]) {
+      state.unsentPictures = Array.isArray(files) ? files : []
     },
     /** The picture grid reports its list after every change. */
     setImages(list: string[]) {

@@ -21,7 +21,7 @@ export default defineScreen((ctx) => {
     if (state.signingOut) return
     state.signingOut = true
     // What is still to go belongs to this session: the worker is told before it goes.
-    await ctx.outbox.ready
+    await ctx.outbox.loaded()
     const unsent = ctx.outbox.count()
     if (unsent > 0) {
       const go = await ctx.ui.modal({ title: '提示', content: `有${unsent}条未发送，退出后将删除`, showCancel: true, cancelText: '取消', confirmText: '退出' })
