@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx, UserRow } from './context.js'
 import { CODE, ok, Refusal } from './common.js'
 import { tokenHash } from './security.js'
-import { normalizeLoginName } from './signin.js'
+import { normalizeLoginName } from './domain/signin.js'
 import { sessionCache } from './sessions.js'
 
 export interface ApiRequest<Q = any, B = any> {

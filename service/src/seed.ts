@@ -7,10 +7,10 @@ import { dayKey, TRADES } from './common.js'
 import { md5hex } from './security.js'
 import { avatarSvg, homeSvg, itemSvg, qrSvg } from './pictures.js'
 import { detailByNo, type DetailRow } from './records.js'
-import { payAcceptance, refreshRating } from './routes/applies.js'
+import { payAcceptance, refreshRating } from './domain/acceptance.js'
 import { insertedId, isEmpty } from './store/index.js'
-import { ledger } from './routes/r_wallet.js'
-import { sendMessage } from './routes/r_message.js'
+import { ledger, WITHDRAWAL_DEFAULTS } from './domain/wallet.js'
+import { sendMessage } from './domain/messages.js'
 
 const MIN = 60_000
 const HOUR = 3600_000
@@ -157,7 +157,7 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
     }
     await ctx.db.run('INSERT INTO config (key, value) VALUES (?, ?)', 'base',
       JSON.stringify({ customerWechat: 'tolvane_kefu', customerPhone: '400-800-8888', publicQrcode: pic('qrcode', qrSvg('tolvane')) }))
-    await ctx.db.run('INSERT INTO config (key, value) VALUES (?, ?)', 'withdrawal', JSON.stringify({ lowestMoney: 5000000, dayMaxMoney: 10000000, minMoney: 100 }))
+    await ctx.db.run('INSERT INTO config (key, value) VALUES (?, ?)', 'withdrawal', JSON.stringify(WITHDRAWAL_DEFAULTS))
 
     // ---------- labour items per trade ----------
     const labour: Record<string, { name: string; price: number; unit: string }[]> = {

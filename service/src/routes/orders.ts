@@ -25,9 +25,9 @@ import {
   type HomeColumns,
 } from '../records.js'
 import { SITE, TASK } from '../status.js'
-import { butlerOrder, isMember, NON_CRAFT, viewableOrder } from './orderAccess.js'
+import { butlerOrder, isMember, NON_CRAFT, viewableOrder } from '../domain/orderAccess.js'
 import { registerGrabs } from './grabs.js'
-import { registerApplies } from './applies.js'
+import { registerApplies } from './applications.js'
 
 export async function currentTaskRecord(ctx: Ctx, user: UserRow) {
   const d = await ctx.db.get<DetailRow>(

@@ -1,7 +1,7 @@
-import type { Ctx, UserRow } from './context.js'
-import { CODE, Refusal } from './common.js'
-import { KeyedSerial } from './queue.js'
-import type { Store } from './store/store.js'
+import type { Ctx, UserRow } from '../context.js'
+import { CODE, Refusal } from '../common.js'
+import { KeyedSerial } from '../queue.js'
+import type { Store } from '../store/store.js'
 
 function lockMessage(ctx: Ctx, until: number): string {
   const minutes = Math.max(1, Math.ceil((until - ctx.now()) / 60000))

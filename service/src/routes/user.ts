@@ -5,23 +5,13 @@ import type { Param } from '../store/store.js'
 import { isUniqueViolation } from '../store/index.js'
 import { ACCOUNT } from '../status.js'
 import { CODE, forbidden, found, PHONE, refuse, roleFromId, TRADES, Refusal } from '../common.js'
-import { newToken, tokenHash } from '../security.js'
+import { tokenHash } from '../security.js'
 import { publicUser, userRecord } from '../records.js'
-import { checkPayPassword } from '../pay.js'
-import { noticeToOldPhone, refuseWhileCoolingOff } from '../phoneChange.js'
-import { beginSignIn, normalizeLoginName, refuseWhileLocked, signInFailed, signInSucceeded } from '../signin.js'
-import { walletOf } from './r_wallet.js'
-
-/** Resident identity number: 17 digits and a check character (ISO 7064 MOD 11-2). */
-export function validIdentityNumber(text: string): boolean {
-  if (!/^\d{17}[\dXx]$/.test(text)) return false
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = w.reduce((s, wi, i) => s + wi * Number(text[i]), 0)
-  return '10X98765432'[sum % 11] === text[17].toUpperCase()
-}
-
-const workerByPhone = (ctx: Ctx, phone: string) =>
-  ctx.db.get<UserRow>('SELECT * FROM users WHERE user_type = 2 AND phone = ?', phone)
+import { checkPayPassword } from '../domain/payPassword.js'
+import { noticeToOldPhone, refuseWhileCoolingOff } from '../domain/phoneChange.js'
+import { beginSignIn, normalizeLoginName, refuseWhileLocked, signInFailed, signInSucceeded } from '../domain/signin.js'
+import { openSession, setLoginPassword, validIdentityNumber, workerByPhone } from '../domain/accounts.js'
+import { walletOf } from '../domain/wallet.js'
 
 export function registerUser(app: FastifyInstance, ctx: Ctx): void {
   api<unknown, { loginName: string; loginPassword: string; userType: number }>(
@@ -47,14 +37,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
         refuse('账号或密码错误')
       }
       await signInSucceeded(ctx, name)
-      const token = newToken()
-      const now = ctx.now()
-      await ctx.db.run('DELETE FROM sessions WHERE expires_at <= ?', now)
-      await ctx.db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash(token),
-        u.id,
-        now,
-        now + ctx.settings.sessionTtlHours * 3600_000)
-      return token
+      return openSession(ctx, u.id)
     },
   )
 
@@ -79,7 +62,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
     async ({ body, user }) => {
       if (!body.idCardName.trim()) refuse('请输入您的真实姓名')
-      if (!validIdentityNumber(body.idCardCode.trim())) refuse('身份证号格式错误')
+      if (!validIdentityNumber(ctx, body.idCardCode.trim())) refuse('身份证号格式错误')
       if (!body.idCardFront || !body.idCardRear) refuse('请上传身份证正反面照片')
       if (!([ACCOUNT.NEW, ACCOUNT.REFUSED, ACCOUNT.AWAITING_REVIEW] as number[]).includes(user.status)) refuse('当前账号状态不能提交认证')
       await ctx.transaction(async (ctx) => {
@@ -110,10 +93,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       if (!u || (u.login_name !== query.loginName && u.phone !== query.loginName)) refuse('该手机号未注册')
       refuseWhileCoolingOff(ctx, u, '找回密码')
       const hash = await ctx.hasher.hash(query.loginPassword, 'login', { client: ip })
-      await ctx.transaction(async (ctx) => {
-        await ctx.db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, u.id)
-        await ctx.db.run('DELETE FROM sessions WHERE user_id = ?', u.id)
-      })
+      await setLoginPassword(ctx, u.id, hash)
       return null
     },
   )

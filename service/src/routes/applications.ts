@@ -1,20 +1,14 @@
 // What workers report on their tasks (clock-in, finish reports, the steward's inspections and overall
 // acceptance), the steward's confirmation of an acceptance with the pay it moves, and the lists of both.
 import type { FastifyInstance } from 'fastify'
-import type { Ctx, UserRow } from '../context.js'
+import type { Ctx } from '../context.js'
 import { api, S } from '../route.js'
-import { dayKey, fmt, forbidden, found, monthRange, pageOf, paging, parseLocal, refuse, splitPics, tradeLabel } from '../common.js'
+import { fmt, forbidden, found, monthRange, pageOf, paging, parseLocal, refuse, splitPics, tradeLabel } from '../common.js'
 import type { Param } from '../store/store.js'
-import { detailByNo, detailRecordByNo, detailsOf, HOME_COLUMNS, homeJoins, homeRecordOf, renovationByNo, userById, type DetailRow, type HomeColumns } from '../records.js'
-import { APPLY, PHASE, SITE, TASK } from '../status.js'
-import { ledger } from './r_wallet.js'
-import { notify } from './r_message.js'
-import { butlerOrder, NON_CRAFT, viewableOrder } from './orderAccess.js'
-
-/** Shares of a task's pay: paid at the first stage acceptance, held as warranty, kept as platform fee. */
-export const STAGE_SHARE = 0.4
-export const WARRANTY_SHARE = 0.05
-export const PLATFORM_SHARE = 0.02
+import { detailByNo, detailRecordByNo, HOME_COLUMNS, homeJoins, homeRecordOf, renovationByNo, type HomeColumns } from '../records.js'
+import { PHASE, TASK } from '../status.js'
+import { butlerOrder, NON_CRAFT, viewableOrder } from '../domain/orderAccess.js'
+import { confirmAcceptance, craftsmanReport, stewardReport } from '../domain/acceptance.js'
 
 interface ApplyRow {
   id: number
@@ -63,73 +57,6 @@ function applyRecord(a: ApplyJoined) {
   }
 }
 
-/** Pays an accepted task: the stage share at a stage acceptance, the rest (less warranty and fee) at the end. */
-export async function payAcceptance(ctx: Ctx, d: DetailRow & { worker_user_id: number }, score: number, at: number): Promise<void> {
-  const U = d.user_money
-  // A stage pays its share and its star bonus (or fine) once: later stage rounds are scored but move no money.
-  const repeatStage = d.show_status === PHASE.STAGE_ACCEPTANCE && d.stage_paid !== 0
-  const reward = repeatStage ? 0 : Math.round((U * (score - 4)) / 100)
-  const worker = d.worker_user_id
-  const label = tradeLabel(d.worker_role_code)
-  const apply = async (base: number, what: string) => {
-    const net = base + reward
-    if (net > 0) {
-      const desc = reward === 0 ? what : `${what}（${reward > 0 ? '奖励' : '罚款'}${Math.abs(reward) / 100}元）`
-      await ledger(ctx, worker, { moneyType: 1, changeType: 1, cents: net, orderValue: `${label}${what}`, desc, ref: d.order_no, at })
-    } else if (net < 0) {
-      const bal = ((await ctx.db.get<{ balance: number }>('SELECT balance FROM users WHERE id = ?', worker)) as { balance: number }).balance
-      await ledger(ctx, worker, { moneyType: 1, changeType: -1, cents: Math.min(-net, Math.max(0, bal)), orderValue: '验收罚款', desc: `${label}验收评分${score}星`, ref: d.order_no, at })
-    }
-  }
-  if (d.show_status === PHASE.STAGE_ACCEPTANCE) {
-    const base = repeatStage ? 0 : Math.round(U * STAGE_SHARE)
-    await apply(base, '阶段验收款')
-    await ctx.db.run(
-      `UPDATE detail_orders SET received_money = received_money + ?, stage_paid = 1, phase_reward = phase_reward + ?,
-       fine_money = fine_money + ?, show_status = ?, updated_time = ? WHERE order_no = ?`,
-      base, reward, reward < 0 ? -reward : 0, PHASE.AT_WORK, at, d.order_no,
-    )
-  } else {
-    const warranty = Math.round(U * WARRANTY_SHARE)
-    const platform = Math.round(U * PLATFORM_SHARE)
-    const base = Math.max(0, U - d.received_money - warranty - platform)
-    await apply(base, '整体验收款')
-    await ledger(ctx, worker, { moneyType: 3, changeType: 1, cents: warranty, orderValue: `${label}质保金`, desc: '整体验收后暂扣质保金', ref: d.order_no, at })
-    await ctx.db.run(
-      `UPDATE detail_orders SET received_money = received_money + ?, warranty_money = ?, platform_money = ?,
-       overall_reward = overall_reward + ?, fine_money = fine_money + ?, order_status = ?, show_status = ?, updated_time = ?
-       WHERE order_no = ?`,
-      base, warranty, platform, reward, reward < 0 ? -reward : 0, TASK.DONE, PHASE.DONE, at, d.order_no,
-    )
-  }
-}
-
-export async function refreshRating(ctx: Ctx, workerId: number, score: number): Promise<void> {
-  const { n, good } = (await ctx.db.get<{ n: number; good: number }>(
-    'SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN score >= 4 THEN 1 ELSE 0 END), 0) AS good FROM scores WHERE worker_user_id = ?',
-    workerId,
-  )) as { n: number; good: number }
-  await ctx.db.run('UPDATE users SET applause_rate = ?, integral = integral + ? WHERE id = ?', n ? Math.round((good * 100) / n) : 100, score * 10, workerId)
-}
-
-interface Wallet {
-  balance: number
-  warranty: number
-}
-
-const money = (cents: number) => (Math.abs(cents) / 100).toFixed(2)
-
-/** The craftsman's notice of a confirmed acceptance: the site, the trade, the stars and what moved in his wallet. */
-function acceptanceNotice(d: DetailRow, homeName: string, score: number, before: Wallet, after: Wallet): string {
-  const paid = after.balance - before.balance
-  const held = after.warranty - before.warranty
-  const parts = [`您在${homeName}的${tradeLabel(d.worker_role_code)}${d.show_status === PHASE.STAGE_ACCEPTANCE ? '阶段验收' : '整体验收'}已通过，评分${score}星`]
-  if (paid > 0) parts.push(`¥${money(paid)}已入账`)
-  if (paid < 0) parts.push(`验收罚款¥${money(paid)}`)
-  if (held > 0) parts.push(`质保金¥${money(held)}暂扣`)
-  return `【验收通知】${parts.join('，')}。`
-}
-
 const ADDRESS = {
   provinceId: S.nullable(S.region()),
   provinceName: S.nullable(S.str(40)),
@@ -150,49 +77,6 @@ type ApplyBody = {
   latitude?: number | null
   selectUserId?: number | null
 } & Partial<Record<keyof typeof ADDRESS, string | number | null>>
-
-/** The steward's report: an inspection or stage acceptance of a trade, or the overall acceptance that pays him. */
-async function stewardReport(ctx: Ctx, user: UserRow, d: DetailRow, body: ApplyBody, now: number) {
-  const type = body.applyType
-  if (type !== APPLY.INSPECTION && type !== APPLY.STAGE_ACCEPTANCE && type !== APPLY.OVERALL_FINISHED) refuse('申请类型错误')
-  if (type === APPLY.OVERALL_FINISHED) {
-    const open = (await detailsOf(ctx, d.renovation_order_no)).filter((x) => !NON_CRAFT.includes(x.worker_role_code) && x.order_status !== TASK.DONE)
-    if (open.length) refuse('还有工种未完工，不能整体验收')
-    const warranty = Math.round(d.user_money * WARRANTY_SHARE)
-    const base = Math.max(0, d.user_money - d.received_money - warranty)
-    await ledger(ctx, user.id, { moneyType: 1, changeType: 1, cents: base, orderValue: '管家服务费', desc: '工程整体验收', ref: d.order_no, at: now })
-    await ledger(ctx, user.id, { moneyType: 3, changeType: 1, cents: warranty, orderValue: '管家质保金', desc: '整体验收后暂扣质保金', ref: d.order_no, at: now })
-    await ctx.db.run(
-      'UPDATE detail_orders SET received_money = received_money + ?, warranty_money = ?, order_status = ?, show_status = ?, phase_submit_time = ?, updated_time = ? WHERE order_no = ?',
-      base, warranty, TASK.DONE, PHASE.DONE, now, now, d.order_no,
-    )
-    await ctx.db.run('UPDATE renovation_orders SET order_status = ?, updated_time = ? WHERE order_no = ?', SITE.UNDER_WARRANTY, now, d.renovation_order_no)
-    return null
-  }
-  const target = body.selectUserId
-    ? (await detailsOf(ctx, d.renovation_order_no)).find((x) => x.worker_user_id === body.selectUserId && x.order_status >= TASK.AT_WORK)
-    : undefined
-  if (!target) refuse('请选择巡查或验收工种')
-  const u = found(await userById(ctx, target.worker_user_id), '请选择巡查或验收工种')
-  const column = type === APPLY.INSPECTION ? 'duration_day1' : 'duration_day2'
-  await ctx.db.run(`UPDATE detail_orders SET ${column} = ${column} + 1, updated_time = ? WHERE order_no = ?`, now, d.order_no)
-  return { id: u.id, role: target.worker_role_code, name: u.name, roleName: tradeLabel(target.worker_role_code) }
-}
-
-/** The craftsman's report: the day's clock-in, the day's finish, or a finished stage or trade awaiting acceptance. */
-async function craftsmanReport(ctx: Ctx, d: DetailRow, type: number, now: number): Promise<void> {
-  if (type !== APPLY.DAY_START && type !== APPLY.DAY_FINISH && type !== APPLY.STAGE_FINISHED && type !== APPLY.OVERALL_FINISHED) refuse('申请类型错误')
-  if (type === APPLY.DAY_START) {
-    if (d.last_start_day === dayKey(now)) refuse('今日已打卡开工')
-    await ctx.db.run('UPDATE detail_orders SET day_grant_day = day_grant_day + 1, last_start_day = ?, updated_time = ? WHERE order_no = ?', dayKey(now), now, d.order_no)
-  } else if (type === APPLY.STAGE_FINISHED || type === APPLY.OVERALL_FINISHED) {
-    if (d.show_status === PHASE.STAGE_ACCEPTANCE || d.show_status === PHASE.OVERALL_ACCEPTANCE) refuse('已提交验收申请，请等待管家验收')
-    await ctx.db.run(
-      'UPDATE detail_orders SET show_status = ?, phase_submit_time = ?, updated_time = ? WHERE order_no = ?',
-      type === APPLY.STAGE_FINISHED ? PHASE.STAGE_ACCEPTANCE : PHASE.OVERALL_ACCEPTANCE, now, now, d.order_no,
-    )
-  }
-}
 
 export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
   api<unknown, ApplyBody>(
@@ -263,7 +147,6 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
     ({ body, user }) =>
       ctx.transaction(
         async (ctx) => {
-          const now = ctx.now()
           const d = found(await detailByNo(ctx, body.orderDetailNo), '任务不存在')
           const r = await butlerOrder(ctx, user, d.renovation_order_no)
           const worker = d.worker_user_id
@@ -271,17 +154,7 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
           if (d.show_status !== PHASE.STAGE_ACCEPTANCE && d.show_status !== PHASE.OVERALL_ACCEPTANCE) refuse('该任务不在待验收状态')
           const pics = splitPics(body.picList)
           if (pics.length > 9) refuse('最多上传9张图片')
-          const wallet = async () => (await ctx.db.get<Wallet>('SELECT balance, warranty FROM users WHERE id = ?', worker)) as Wallet
-          const before = await wallet()
-          await payAcceptance(ctx, { ...d, worker_user_id: worker }, body.score, now)
-          const home = await ctx.db.get<{ name: string }>('SELECT name FROM homes WHERE id = ?', r.home_id)
-          await notify(ctx, worker, acceptanceNotice(d, home?.name ?? '', body.score, before, await wallet()), now)
-          await ctx.db.run(
-            `INSERT INTO scores (worker_user_id, score_user_id, score_user_type, order_detail_no, home_id, score, descs, content, pic_list, created_time)
-             VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
-            worker, user.id, d.order_no, r.home_id, body.score, body.descs ?? '', (body.content ?? '').trim(), pics.join(','), now,
-          )
-          await refreshRating(ctx, worker, body.score)
+          await confirmAcceptance(ctx, user.id, { ...d, worker_user_id: worker }, r.home_id, { score: body.score, descs: body.descs ?? '', content: (body.content ?? '').trim(), pics })
           return detailRecordByNo(ctx, d.order_no)
         },
         { exclusive: true },

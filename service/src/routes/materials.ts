@@ -6,7 +6,7 @@ import { fmt, forbidden, found, pageOf, paging, refuse, splitPics, tradeLabel, y
 import { filter, jsonValues } from '../store/index.js'
 import { RETURN, TASK } from '../status.js'
 import { detailByNo, renovationByNo, type DetailRow, type RenovationRow } from '../records.js'
-import { canView, isMember } from './orderAccess.js'
+import { canView, isMember } from '../domain/orderAccess.js'
 
 interface MaterialRow {
   id: number

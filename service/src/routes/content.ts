@@ -3,7 +3,7 @@ import type { Ctx } from '../context.js'
 import { api, S } from '../route.js'
 import { fmt, found, notFound, pageOf, paging } from '../common.js'
 import { filter } from '../store/index.js'
-import { getConfig } from './r_wallet.js'
+import { getConfig } from '../domain/wallet.js'
 
 interface ArticleRow {
   id: number
