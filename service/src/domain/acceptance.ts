@@ -4,7 +4,7 @@ import type { Ctx, UserRow } from '../context.js'
 import { dayKey, found, refuse, tradeLabel } from '../common.js'
 import { detailsOf, userById, type DetailRow } from '../records.js'
 import { APPLY, PHASE, SITE, TASK } from '../status.js'
-import { } from '../store/index.js'
+import { one } from '../store/index.js'
 import { ledger } from './wallet.js'
 import { notify } from './messages.js'
 import { NON_CRAFT } from './orderAccess.js'
@@ -28,7 +28,7 @@ export async function payAcceptance(ctx: Ctx, d: DetailRow & { worker_user_id: n
       const desc = reward === 0 ? what : `${what}（${reward > 0 ? '奖励' : '罚款'}${Math.abs(reward) / 100}元）`
       await ledger(ctx, worker, { moneyType: 1, changeType: 1, cents: net, orderValue: `${label}${what}`, desc, ref: d.order_no, at })
     } else if (net < 0) {
-      const bal = ((await ctx.db.get<{ balance: number }>('SELECT balance FROM users WHERE id = ?', worker)) as { balance: number }).balance
+      const bal = (await one<{ balance: number }>(ctx.db, 'SELECT balance FROM users WHERE id = ?', worker)).balance
       await ledger(ctx, worker, { moneyType: 1, changeType: -1, cents: Math.min(-net, Math.max(0, bal)), orderValue: '验收罚款', desc: `${label}验收评分${score}星`, ref: d.order_no, at })
     }
   }
@@ -56,10 +56,11 @@ export async function payAcceptance(ctx: Ctx, d: DetailRow & { worker_user_id: n
 }
 
 export async function refreshRating(ctx: Ctx, workerId: number, score: number): Promise<void> {
-  const { n, good } = (await ctx.db.get<{ n: number; good: number }>(
+  const { n, good } = await one<{ n: number; good: number }>(
+    ctx.db,
     'SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN score >= 4 THEN 1 ELSE 0 END), 0) AS good FROM scores WHERE worker_user_id = ?',
     workerId,
-  )) as { n: number; good: number }
+  )
   await ctx.db.run('UPDATE users SET applause_rate = ?, integral = integral + ? WHERE id = ?', n ? Math.round((good * 100) / n) : 100, score * 10, workerId)
 }
 
@@ -145,7 +146,7 @@ export interface AcceptanceReview {
 export async function confirmAcceptance(ctx: Ctx, stewardId: number, d: DetailRow & { worker_user_id: number }, homeId: number, review: AcceptanceReview): Promise<void> {
   const now = ctx.now()
   const worker = d.worker_user_id
-  const wallet = async () => (await ctx.db.get<Wallet>('SELECT balance, warranty FROM users WHERE id = ?', worker)) as Wallet
+  const wallet = () => one<Wallet>(ctx.db, 'SELECT balance, warranty FROM users WHERE id = ?', worker)
   const before = await wallet()
   await payAcceptance(ctx, d, review.score, now)
   const home = await ctx.db.get<{ name: string }>('SELECT name FROM homes WHERE id = ?', homeId)

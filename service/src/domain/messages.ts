@@ -2,7 +2,7 @@
 // sender, and the "系统通知" account the notices come from.
 import type { Ctx } from '../context.js'
 import { CODE, refuse } from '../common.js'
-import { } from '../store/index.js'
+import { one } from '../store/index.js'
 
 /** Message types: 1 typed by a person, 2 a notice written by the service. */
 export const MESSAGE_TEXT = 1
@@ -22,10 +22,10 @@ export async function sendMessage(ctx: Ctx, from: number, to: number, content: s
 /** Messages per minute: from one sender in all, and from one sender to one partner. */
 export async function refuseOverMessageQuota(ctx: Ctx, from: number, to: number): Promise<void> {
   const since = ctx.now() - 60_000
-  const sent = ((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND created_time > ?', from, since)) as { n: number }).n
+  const sent = (await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND created_time > ?', from, since)).n
   if (sent >= ctx.settings.messagesPerMinute) refuse('发送消息过于频繁，请1分钟后再试', CODE.TOO_MANY)
   const toPartner = (
-    (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND to_user_id = ? AND created_time > ?', from, to, since)) as { n: number }
+    await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND to_user_id = ? AND created_time > ?', from, to, since)
   ).n
   if (toPartner >= ctx.settings.messagesPerConversationMinute) refuse('给对方发送的消息过多，请1分钟后再试', CODE.TOO_MANY)
 }

@@ -5,6 +5,7 @@ import type { Ctx } from '../context.js'
 import { api, S } from '../route.js'
 import { fmt, forbidden, found, monthRange, pageOf, paging, parseLocal, refuse, splitPics, tradeLabel } from '../common.js'
 import type { Param } from '../store/store.js'
+import { insertedId, one } from '../store/index.js'
 import { detailByNo, detailRecordByNo, HOME_COLUMNS, homeJoins, homeRecordOf, renovationByNo, type HomeColumns } from '../records.js'
 import { PHASE, TASK } from '../status.js'
 import { butlerOrder, NON_CRAFT, viewableOrder } from '../domain/orderAccess.js'
@@ -115,19 +116,20 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
           let select: { id: number; role: string; name: string; roleName: string } | null = null
           if (user.role_code === 'butler') select = await stewardReport(ctx, user, d, body, now)
           else await craftsmanReport(ctx, d, body.applyType, now)
-          const made = (await ctx.db.get<{ id: number }>(
+          const made = await insertedId(
+            ctx.db,
             `INSERT INTO applies (order_detail_no, renovation_order_no, user_id, role_code, apply_type, content, content_pics, status,
               province_id, province_name, city_id, city_name, county_id, county_name, village, detail_address, longitude, latitude,
               select_user_id, select_role_code, select_user_name, select_role_name, created_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+             VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             d.order_no, r.order_no, user.id, user.role_code, body.applyType, body.content ?? '', pics.join(','),
             body.provinceId ?? null, body.provinceName ?? null, body.cityId ?? null, body.cityName ?? null,
             body.countyId ?? null, body.countyName ?? null, body.village ?? null, body.detailAddress ?? null,
             body.longitude ?? null, body.latitude ?? null,
             select?.id ?? null, select?.role ?? null, select?.name ?? null, select?.roleName ?? null, now,
-          )) as { id: number }
+          )
           await ctx.db.run('UPDATE renovation_orders SET updated_time = ? WHERE order_no = ?', now, r.order_no)
-          return applyRecord((await appliesJoined(ctx, 'WHERE a.id = ?', made.id))[0])
+          return applyRecord(found((await appliesJoined(ctx, 'WHERE a.id = ?', made))[0]))
         },
         { exclusive: true },
       ),
@@ -168,7 +170,7 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
     async ({ query, user }) => {
       const r = await viewableOrder(ctx, user, query.orderNo)
       const { pageNum, pageSize, offset } = paging(query)
-      const total = ((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM applies WHERE renovation_order_no = ?', r.order_no)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM applies WHERE renovation_order_no = ?', r.order_no)).n
       const rows = await appliesJoined(ctx, 'WHERE a.renovation_order_no = ? ORDER BY a.created_time DESC, a.id DESC LIMIT ? OFFSET ?', r.order_no, pageSize, offset)
       return pageOf(rows.map(applyRecord), total, pageNum, pageSize)
     },
@@ -194,7 +196,7 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
         args.push(from, to)
       }
       const w = where.join(' AND ')
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM applies a WHERE ${w}`, ...args)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM applies a WHERE ${w}`, ...args)).n
       const rows = await appliesJoined(ctx, `WHERE ${w} ORDER BY a.created_time DESC, a.id DESC LIMIT ? OFFSET ?`, ...args, pageSize, offset)
       return pageOf(rows.map(applyRecord), total, pageNum, pageSize)
     },
@@ -207,7 +209,7 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
     async ({ query, body, user }) => {
       if (body.workerUserId !== undefined && body.workerUserId !== user.id) forbidden('只能查看自己的评价')
       const { pageNum, pageSize, offset } = paging(query)
-      const total = ((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM scores WHERE worker_user_id = ?', user.id)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM scores WHERE worker_user_id = ?', user.id)).n
       const rows = await ctx.db.all<
         HomeColumns & {
           id: number

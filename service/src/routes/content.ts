@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { api, S } from '../route.js'
 import { fmt, found, notFound, pageOf, paging } from '../common.js'
-import { filter } from '../store/index.js'
+import { filter, one } from '../store/index.js'
 import { getConfig } from '../domain/wallet.js'
 
 interface ArticleRow {
@@ -44,7 +44,7 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
       const t = filter(body.contentType, 0)
       // Only published articles are public, whatever the filter asks for.
       const where = '(? = 0 OR content_type = ?) AND status = 1 AND del_tag = 0'
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM articles WHERE ${where}`, ...t)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM articles WHERE ${where}`, ...t)).n
       const rows = await ctx.db.all<ArticleRow>(`SELECT * FROM articles WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`, ...t, pageSize, offset)
       return pageOf(rows.map(articleRecord), total, pageNum, pageSize)
     },

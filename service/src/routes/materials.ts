@@ -3,7 +3,7 @@ import type { Ctx, UserRow } from '../context.js'
 import { nextNo } from '../context.js'
 import { api, S } from '../route.js'
 import { fmt, forbidden, found, pageOf, paging, refuse, splitPics, tradeLabel, yuan } from '../common.js'
-import { filter, jsonValues } from '../store/index.js'
+import { filter, jsonValues, one } from '../store/index.js'
 import { RETURN, TASK } from '../status.js'
 import { detailByNo, renovationByNo, type DetailRow, type RenovationRow } from '../records.js'
 import { canView, isMember } from '../domain/orderAccess.js'
@@ -214,7 +214,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       // Each filter is a flag and a value, so that one statement text serves every combination.
       const filters = [...filter(body.categoryId, 0), ...filter(body.onSale, 0)]
       const where = '(? = 0 OR category_id = ?) AND (? = 0 OR on_sale = ?)'
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM materials WHERE ${where}`, ...filters)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM materials WHERE ${where}`, ...filters)).n
       const rows = await ctx.db.all<MaterialRow>(`SELECT * FROM materials WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`, ...filters, pageSize, offset)
       const skus = await skusOf(ctx, rows)
       return pageOf(rows.map((m) => materialRecord(m, skus.get(m.id) ?? [])), total, pageNum, pageSize)
@@ -280,7 +280,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       const d = await viewableTask(user, body.renovationOrderDetailNo)
       const { pageNum, pageSize, offset } = paging(query)
       const from = 'FROM material_order_lines l JOIN material_orders o ON o.order_no = l.order_no WHERE o.detail_order_no = ? AND o.del_tag = 0'
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, d.order_no)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n ${from}`, d.order_no)).n
       const lines = await ctx.db.all<LineRow>(`SELECT l.* ${from} ORDER BY o.created_time, l.id LIMIT ? OFFSET ?`, d.order_no, pageSize, offset)
       // All lines of the task, paged, travel in one material order record.
       const list = lines.length
@@ -305,7 +305,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       const lineFilter = received ? 'l.received = 1' : `l.received = 0 AND l.id NOT IN ${OPEN_RETURN}`
       const where = `o.renovation_order_no = ? AND o.del_tag = 0 AND (? = 1 OR o.user_id = ?)
            AND EXISTS (SELECT 1 FROM material_order_lines l WHERE l.order_no = o.order_no AND ${lineFilter})`
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM material_orders o WHERE ${where}`, r.order_no, all ? 1 : 0, user.id)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM material_orders o WHERE ${where}`, r.order_no, all ? 1 : 0, user.id)).n
       const orders = await ctx.db.all<MaterialOrderRow & { worker_role_code: string | null }>(`SELECT o.*, d.worker_role_code FROM material_orders o LEFT JOIN detail_orders d ON d.order_no = o.detail_order_no
            WHERE ${where} ORDER BY o.created_time DESC, o.order_no DESC LIMIT ? OFFSET ?`, r.order_no, all ? 1 : 0, user.id, pageSize, offset)
       // The lines of the whole page in one query.
@@ -416,7 +416,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       const { r, all } = await scope(user, body.renovationOrderNo)
       const { pageNum, pageSize, offset } = paging(query)
       const where = 'renovation_order_no = ? AND (? = 1 OR user_id = ?)'
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM aftermarkets WHERE ${where}`, r.order_no, all ? 1 : 0, user.id)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM aftermarkets WHERE ${where}`, r.order_no, all ? 1 : 0, user.id)).n
       const rows = await ctx.db.all<AftermarketRow & { worker_role_code: string | null }>(`SELECT a.*, d.worker_role_code FROM aftermarkets a LEFT JOIN material_orders o ON o.order_no = a.material_order_no
            LEFT JOIN detail_orders d ON d.order_no = o.detail_order_no
            WHERE a.renovation_order_no = ? AND (? = 1 OR a.user_id = ?) ORDER BY a.created_time DESC, a.order_no DESC LIMIT ? OFFSET ?`, r.order_no, all ? 1 : 0, user.id, pageSize, offset)
@@ -453,7 +453,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       const { pageNum, pageSize, offset } = paging(query)
       const filters = [...filter(body.types, ''), ...filter(body.onSale, 0)]
       const where = '(? = 0 OR types = ?) AND (? = 0 OR on_sale = ?)'
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM artificials WHERE ${where}`, ...filters)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM artificials WHERE ${where}`, ...filters)).n
       const rows = await ctx.db.all<ArtificialRow>(`SELECT * FROM artificials WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`, ...filters, pageSize, offset)
       return pageOf(rows.map(artificialRecord), total, pageNum, pageSize)
     },
@@ -474,7 +474,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     async ({ query, body, user }) => {
       const d = await viewableTask(user, body.renovationOrderDetailNo)
       const { pageNum, pageSize, offset } = paging(query)
-      const total = ((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM artificial_lines WHERE detail_order_no = ?', d.order_no)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM artificial_lines WHERE detail_order_no = ?', d.order_no)).n
       const rows = await ctx.db.all<ArtificialRow & { line_id: number; artificial_count: number }>('SELECT l.id AS line_id, l.artificial_count, a.* FROM artificial_lines l JOIN artificials a ON a.id = l.artificial_id WHERE l.detail_order_no = ? ORDER BY l.id LIMIT ? OFFSET ?', d.order_no, pageSize, offset)
       return pageOf(
         rows.map((a) => ({

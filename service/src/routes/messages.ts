@@ -3,7 +3,7 @@ import type { Ctx } from '../context.js'
 import { api, R, S } from '../route.js'
 import { readCache, type WatchedTable } from '../readCache.js'
 import { fmt, found, pageOf, paging, refuse } from '../common.js'
-import { } from '../store/index.js'
+import { one } from '../store/index.js'
 import { refuseOverMessageQuota, sendMessage, SYSTEM_USER_TYPE } from '../domain/messages.js'
 
 interface MessageRow {
@@ -59,7 +59,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     const { pageNum, pageSize, offset } = paging(query)
     const me = user.id
     // Newest conversation first.
-    const total = ((await ctx.db.get<{ n: number }>(CONVERSATION_COUNT, me, me, me)) as { n: number }).n
+    const total = (await one<{ n: number }>(ctx.db, CONVERSATION_COUNT, me, me, me)).n
     const rows = await ctx.db.all<{ partner: number; name: string | null; avatar: string | null; content: string; created_time: number; unread: number }>(CONVERSATION_PAGE, me, me, me, me, pageSize, offset)
     const page = rows.map((r) => ({
       userId: r.partner,
@@ -83,7 +83,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
       return readCache(ctx.store).read(`chat|${me}|${partner}|${pageSize}|${offset}`, MESSAGE_TABLES, async () => {
         // Each direction of the conversation is one range of the (from, to, id) index.
         const total = (
-          (await ctx.db.get<{ n: number }>('SELECT (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) + (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) AS n', me, partner, partner, me)) as { n: number }
+          await one<{ n: number }>(ctx.db, 'SELECT (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) + (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) AS n', me, partner, partner, me)
         ).n
         // The newest messages of the window, shown oldest first.
         const rows = (
@@ -114,7 +114,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
       return ctx.transaction(async (ctx) => {
         await refuseOverMessageQuota(ctx, user.id, body.toUserId)
         const id = await sendMessage(ctx, user.id, body.toUserId, body.content)
-        return chatRecord(user.id)((await ctx.db.get<MessageRow>('SELECT * FROM messages WHERE id = ?', id)) as MessageRow)
+        return chatRecord(user.id)(await one<MessageRow>(ctx.db, 'SELECT * FROM messages WHERE id = ?', id))
       }, { exclusive: true })
     },
   )

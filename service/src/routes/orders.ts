@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx, UserRow } from '../context.js'
 import { api, S } from '../route.js'
 import { fmt, forbidden, found, pageOf, paging, tradeLabel } from '../common.js'
-import { jsonValues } from '../store/index.js'
+import { jsonValues, one } from '../store/index.js'
 import {
   detailRecord,
   detailsJoined,
@@ -205,7 +205,7 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
         AND (? = 0 OR d.show_status = ?)`
       const any = body.showStatus === undefined ? 0 : 1
       const phase = body.showStatus ?? 0
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM detail_orders d ${where}`, r.order_no, any, phase)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM detail_orders d ${where}`, r.order_no, any, phase)).n
       const rows = await detailsJoined(ctx, `${where} ORDER BY d.sort, d.order_no LIMIT ? OFFSET ?`, r.order_no, any, phase, pageSize, offset)
       return pageOf(rows.map(detailRecord), total, pageNum, pageSize)
     },

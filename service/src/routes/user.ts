@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx, UserRow } from '../context.js'
 import { api, S } from '../route.js'
 import type { Param } from '../store/store.js'
-import { isUniqueViolation } from '../store/index.js'
+import { isUniqueViolation, one } from '../store/index.js'
 import { ACCOUNT } from '../status.js'
 import { CODE, forbidden, found, PHONE, refuse, roleFromId, TRADES, Refusal } from '../common.js'
 import { tokenHash } from '../security.js'
@@ -131,7 +131,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       if (body.phone !== undefined && body.phone !== user.phone) await noticeToOldPhone(ctx, user.phone, body.phone)
       // Column names come from the fixed list above; the values are parameters.
       if (sets.length) await ctx.db.run(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`, ...values, user.id)
-      return userRecord((await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', user.id)) as UserRow)
+      return userRecord(await one<UserRow>(ctx.db, 'SELECT * FROM users WHERE id = ?', user.id))
     },
   )
 

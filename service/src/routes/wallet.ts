@@ -3,6 +3,7 @@ import type { Ctx, UserRow } from '../context.js'
 import { api, S } from '../route.js'
 import type { Param } from '../store/store.js'
 import { fmt, forbidden, found, monthRange, pageOf, paging, parseLocal, PHONE, refuse, toCents, yuan } from '../common.js'
+import { one } from '../store/index.js'
 import { checkPayPassword } from '../domain/payPassword.js'
 import { refuseWhileCoolingOff } from '../domain/phoneChange.js'
 import { validIdentityNumber } from '../domain/accounts.js'
@@ -44,7 +45,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
     { path: 'r_user_bank/load_by_entity', query: S.page(), body: S.anyObj() },
     async ({ query, user }) => {
       const { pageNum, pageSize, offset } = paging(query)
-      const total = ((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ? AND del_tag = 0', user.id)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ? AND del_tag = 0', user.id)).n
       const rows = await ctx.db.all<CardRow>('SELECT * FROM bank_cards WHERE user_id = ? AND del_tag = 0 ORDER BY id LIMIT ? OFFSET ?', user.id, pageSize, offset)
       return pageOf(rows.map(cardRecord), total, pageNum, pageSize)
     },
@@ -96,7 +97,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
           )
           id = Number(made?.id)
         }
-        return cardRecord((await ctx.db.get<CardRow>('SELECT * FROM bank_cards WHERE id = ?', id)) as CardRow)
+        return cardRecord(await one<CardRow>(ctx.db, 'SELECT * FROM bank_cards WHERE id = ?', id))
       })
     },
   )
@@ -160,7 +161,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
         args.push(from, to)
       }
       const sqlWhere = where.join(' AND ')
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM wallet_logs WHERE ${sqlWhere}`, ...args)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM wallet_logs WHERE ${sqlWhere}`, ...args)).n
       const rows = await ctx.db.all<{
         id: number
         money_type: number
