@@ -69,18 +69,8 @@ const ADDRESS = {
   detailAddress: S.nullable(S.str(200)),
 }
 
-type ApplyBody = {
-  orderDetailNo: string
-  applyType: number
-  contentPics?: string | null
-  content?: string | null
-  longitude?: number | null
-  latitude?: number | null
-  selectUserId?: number | null
-} & Partial<Record<keyof typeof ADDRESS, string | number | null>>
-
 export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
-  api<unknown, ApplyBody>(
+  api(
     app,
     ctx,
     {
@@ -135,7 +125,7 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
       ),
   )
 
-  api<unknown, { orderDetailNo: string; score: number; descs?: string; picList?: string; content?: string }>(
+  api(
     app,
     ctx,
     {
@@ -163,7 +153,7 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
       ),
   )
 
-  api<{ pageNum?: number; pageSize?: number; orderNo: string }>(
+  api(
     app,
     ctx,
     { path: 'r_apply/list_show_apply', query: { ...S.page(), orderNo: S.str(40) }, required: ['orderNo'] },
@@ -176,7 +166,7 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ pageNum?: number; pageSize?: number }, { orderNo?: string; queryTime?: string }>(
+  api(
     app,
     ctx,
     { path: 'r_apply/list_my_apply', query: S.page(), body: S.obj({ orderNo: S.nullable(S.str(40)), queryTime: S.nullable(S.str(30)) }) },
@@ -202,7 +192,7 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ pageNum?: number; pageSize?: number }, { workerUserId?: number }>(
+  api(
     app,
     ctx,
     { path: 'r_renovation_score/load_by_entity', query: S.page(), body: S.obj({ workerUserId: S.id() }) },

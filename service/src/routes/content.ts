@@ -30,7 +30,7 @@ const articleRecord = (a: ArticleRow) => ({
 })
 
 export function registerContent(app: FastifyInstance, ctx: Ctx): void {
-  api<{ pageNum?: number; pageSize?: number }, { contentType?: number; status?: number; delTag?: number }>(
+  api(
     app,
     ctx,
     {
@@ -54,12 +54,12 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
     ['r_article/f/load_by_id', true],
     ['r_article/load_by_id', false],
   ] as const) {
-    api<{ id: number }>(app, ctx, { path, open, query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
+    api(app, ctx, { path, open, query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
       return articleRecord(found(await ctx.db.get<ArticleRow>('SELECT * FROM articles WHERE id = ? AND status = 1 AND del_tag = 0', query.id), '文章不存在'))
     })
   }
 
-  api<{ pageNum?: number; pageSize?: number }, { typeCode?: string; status?: number }>(
+  api(
     app,
     ctx,
     { path: 'r_dict/f/load_all_by_entity', open: true, query: S.page(), body: S.obj({ typeCode: S.nullable(S.str(40)), status: S.nullable(S.int()) }) },
@@ -82,7 +82,7 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
     getConfig(ctx, 'base', { customerWechat: '', customerPhone: '', publicQrcode: '' }),
   )
 
-  api<unknown, { likeType?: number; type?: number; targetId?: string | number; id?: string | number }>(
+  api(
     app,
     ctx,
     {
@@ -97,7 +97,7 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<unknown, { likeType?: number; type?: number; targetId?: string | number; id?: string | number }>(
+  api(
     app,
     ctx,
     {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { api, R, S } from '../route.js'
 import { refuse } from '../common.js'
-import { DETAIL_RECORD_SCHEMA, detailRecord, detailsJoined, siteDetails, type DetailJoined } from '../records.js'
+import { DETAIL_RECORD_FIELDS, detailRecord, detailsJoined, siteDetails, type DetailJoined } from '../records.js'
 import { readCache, type WatchedTable } from '../readCache.js'
 import { TASK } from '../status.js'
 import { butlerOrder, NON_CRAFT } from '../domain/orderAccess.js'
@@ -13,13 +13,13 @@ import { grabTask, releaseTasks } from '../domain/grabs.js'
 const RECORD_TABLES: WatchedTable[] = ['detail_orders', 'renovation_orders', 'homes', 'users']
 
 export function registerGrabs(app: FastifyInstance, ctx: Ctx): void {
-  api<{ longitude?: number; latitude?: number }>(
+  api(
     app,
     ctx,
     {
       path: 'r_renovation_order/robable_order_list',
       query: { longitude: S.longitude(), latitude: S.latitude() },
-      reply: R.list({ ...DETAIL_RECORD_SCHEMA, properties: { ...DETAIL_RECORD_SCHEMA.properties, distance: R.num() } }),
+      reply: R.list(R.obj({ ...DETAIL_RECORD_FIELDS, distance: R.num() })),
     },
     async ({ query, user }) => {
       const now = ctx.now()
@@ -44,7 +44,7 @@ export function registerGrabs(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ detailOrderNo: string }>(
+  api(
     app,
     ctx,
     { path: 'r_renovation_order/butler/grab_order', query: { detailOrderNo: S.str(40) }, required: ['detailOrderNo'] },
@@ -52,7 +52,7 @@ export function registerGrabs(app: FastifyInstance, ctx: Ctx): void {
       grabTask(ctx, user, query.detailOrderNo),
   )
 
-  api<{ detailOrderNos: string }>(
+  api(
     app,
     ctx,
     {
@@ -68,7 +68,7 @@ export function registerGrabs(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ orderNo: string }>(
+  api(
     app,
     ctx,
     { path: 'r_renovation_order_detail/butler/load_release_record', butler: true, query: { orderNo: S.str(40) }, required: ['orderNo'] },

@@ -200,7 +200,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     ),
   )
 
-  api<{ pageNum?: number; pageSize?: number }, { categoryId?: number | null; onSale?: number }>(
+  api(
     app,
     ctx,
     {
@@ -221,24 +221,19 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ id: number }>(app, ctx, { path: 'r_material/load_by_id', query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
+  api(app, ctx, { path: 'r_material/load_by_id', query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
     const m = found(await ctx.db.get<MaterialRow>('SELECT * FROM materials WHERE id = ?', query.id), '材料不存在')
     return materialRecord(m, (await skusOf(ctx, [m])).get(m.id) ?? [])
   })
 
-  api<{ type: number; detailOrderNo?: string }, { materialId: number; skuId: number; skuCount: number }[]>(
+  api(
     app,
     ctx,
     {
       path: 'r_material_order/create',
       query: { type: S.int(1, 2), detailOrderNo: S.str(40) },
       required: ['type'],
-      body: {
-        type: 'array',
-        minItems: 1,
-        maxItems: 100,
-        items: S.obj({ materialId: S.id(), skuId: S.id(), skuCount: S.count(), materialName: S.str(100), skuName: S.str(100) }, ['materialId', 'skuId', 'skuCount']),
-      },
+      body: S.list(S.obj({ materialId: S.id(), skuId: S.id(), skuCount: S.count(), materialName: S.str(100), skuName: S.str(100) }, ['materialId', 'skuId', 'skuCount']), 1, 100),
     },
     async ({ query, body, user }) =>
       ctx.transaction(async (ctx) => {
@@ -268,7 +263,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       }),
   )
 
-  api<{ pageNum?: number; pageSize?: number }, { renovationOrderDetailNo: string }>(
+  api(
     app,
     ctx,
     {
@@ -290,7 +285,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ pageNum?: number; pageSize?: number }, { renovationOrderNo: string; receiverStatus?: number }>(
+  api(
     app,
     ctx,
     {
@@ -317,12 +312,12 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<unknown, (string | number)[]>(
+  api(
     app,
     ctx,
     {
       path: 'r_material_order/receiver',
-      body: { type: 'array', minItems: 1, maxItems: 200, items: { type: ['string', 'integer'], pattern: '^[0-9]{1,10}$' } },
+      body: S.list(S.idText(), 1, 200),
     },
     async ({ body, user }) =>
       ctx.transaction(async (ctx) => {
@@ -339,7 +334,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       }),
   )
 
-  api<unknown, { materialOrderNo: string; aftermarketType: number; aftermarketContent: string; rmaterialAftermarketDetails: { materialDetailId: string | number }[]; picList?: string }>(
+  api(
     app,
     ctx,
     {
@@ -350,12 +345,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
           aftermarketType: S.int(1, 3),
           aftermarketContent: S.str(1000),
           picList: S.nullable(S.str(5000)),
-          rmaterialAftermarketDetails: {
-            type: 'array',
-            minItems: 1,
-            maxItems: 100,
-            items: S.obj({ materialDetailId: { type: ['string', 'integer'], pattern: '^[0-9]{1,10}$' } }, ['materialDetailId']),
-          },
+          rmaterialAftermarketDetails: S.list(S.obj({ materialDetailId: S.idText() }, ['materialDetailId']), 1, 100),
         },
         ['materialOrderNo', 'aftermarketType', 'aftermarketContent', 'rmaterialAftermarketDetails'],
       ),
@@ -408,7 +398,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     }
   }
 
-  api<{ pageNum?: number; pageSize?: number }, { renovationOrderNo: string }>(
+  api(
     app,
     ctx,
     { path: 'r_material_aftermarket/load_by_entity', query: S.page(), body: S.obj({ renovationOrderNo: S.str(40) }, ['renovationOrderNo']) },
@@ -429,7 +419,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ orderNo: string }>(
+  api(
     app,
     ctx,
     { path: 'r_material_aftermarket/receiver', query: { orderNo: S.str(40) }, required: ['orderNo'] },
@@ -445,7 +435,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       }),
   )
 
-  api<{ pageNum?: number; pageSize?: number }, { onSale?: number; types?: string }>(
+  api(
     app,
     ctx,
     { path: 'r_artificial/load_by_entity', query: S.page(), body: S.obj({ onSale: S.nullable(S.int()), types: S.nullable(S.str(20)) }) },
@@ -459,11 +449,11 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ id: number }>(app, ctx, { path: 'r_artificial/load_by_id', query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
+  api(app, ctx, { path: 'r_artificial/load_by_id', query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
     return artificialRecord(found(await ctx.db.get<ArtificialRow>('SELECT * FROM artificials WHERE id = ?', query.id), '人工项目不存在'))
   })
 
-  api<{ pageNum?: number; pageSize?: number }, { renovationOrderDetailNo: string }>(
+  api(
     app,
     ctx,
     {

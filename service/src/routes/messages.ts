@@ -55,7 +55,7 @@ const chatRecord = (me: number) => (m: Omit<MessageRow, 'is_read'>) => {
 }
 
 export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
-  api<{ pageNum?: number; pageSize?: number }>(app, ctx, { path: 'r_message/page_message_user', query: S.page() }, async ({ query, user }) => {
+  api(app, ctx, { path: 'r_message/page_message_user', query: S.page() }, async ({ query, user }) => {
     const { pageNum, pageSize, offset } = paging(query)
     const me = user.id
     // Newest conversation first.
@@ -72,7 +72,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     return pageOf(page, total, pageNum, pageSize)
   })
 
-  api<{ pageNum?: number; pageSize?: number; userId: number }>(
+  api(
     app,
     ctx,
     { path: 'r_message/page_user_message', query: { ...S.page(), userId: S.id() }, required: ['userId'], reply: R.page(CHAT_RECORD_SCHEMA) },
@@ -98,7 +98,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<unknown, { type?: number; content: string; toUserId: number }>(
+  api(
     app,
     ctx,
     {
@@ -119,7 +119,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ userId: number }>(app, ctx, { path: 'r_message/list_new_message', query: { userId: S.id() }, required: ['userId'], reply: R.list(CHAT_RECORD_SCHEMA) }, async ({ query, user }) => {
+  api(app, ctx, { path: 'r_message/list_new_message', query: { userId: S.id() }, required: ['userId'], reply: R.list(CHAT_RECORD_SCHEMA) }, async ({ query, user }) => {
     return readCache(ctx.store).read(`new|${user.id}|${query.userId}`, MESSAGE_TABLES, async () =>
       (await ctx.db.all<MessageRow>(NEW_MESSAGES, query.userId, user.id)).map(chatRecord(user.id)),
     )

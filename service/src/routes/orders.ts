@@ -79,7 +79,7 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
     return rows.map((r) => ({ ...homeRecordOf(r), detailOrderNo: r.detail_no, renovationOrderNo: r.order_no }))
   })
 
-  api<{ orderNo: string }>(
+  api(
     app,
     ctx,
     { path: 'r_renovation_order_detail/load_by_id', query: { orderNo: S.str(40) }, required: ['orderNo'] },
@@ -98,7 +98,7 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
 
   api(app, ctx, { path: 'r_renovation_order_detail/craftsman/load_current_order' }, ({ user }) => currentTaskRecord(ctx, user))
 
-  api<{ pageNum?: number; pageSize?: number }, { renovationOrderNo: string; orderStatus?: number }>(
+  api(
     app,
     ctx,
     {
@@ -122,7 +122,7 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ orderNo: string }>(
+  api(
     app,
     ctx,
     { path: 'r_renovation_order/butler/get_open_craftsman', butler: true, query: { orderNo: S.str(40) }, required: ['orderNo'] },
@@ -141,13 +141,13 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
   )
 
   for (const path of ['r_renovation_order/craftsman/load_by_order_no', 'r_renovation_order/load_by_order_no']) {
-    api<{ orderNo: string }>(app, ctx, { path, query: { orderNo: S.str(40) }, required: ['orderNo'] }, async ({ query, user }) => {
+    api(app, ctx, { path, query: { orderNo: S.str(40) }, required: ['orderNo'] }, async ({ query, user }) => {
       const r = await viewableOrder(ctx, user, query.orderNo)
       return (await renovationRecords(ctx, await renovationsJoined(ctx, 'WHERE r.order_no = ?', r.order_no), user))[0]
     })
   }
 
-  api<{ orderNo: string }>(
+  api(
     app,
     ctx,
     { path: 'r_renovation_order/load_craftsman', query: { orderNo: S.str(40) }, required: ['orderNo'] },
@@ -178,17 +178,17 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
       user,
     )
 
-  api<{ pageNum?: number; pageSize?: number }>(app, ctx, { path: 'r_renovation_order/load_my_orders', query: S.page() }, ({ query, user }) => {
+  api(app, ctx, { path: 'r_renovation_order/load_my_orders', query: S.page() }, ({ query, user }) => {
     const { pageSize, offset } = paging(query)
     return myOrders(user, true, pageSize, offset)
   })
 
-  api<{ pageNum?: number; pageSize?: number }>(app, ctx, { path: 'r_renovation_order/load_order_log', query: S.page() }, ({ query, user }) => {
+  api(app, ctx, { path: 'r_renovation_order/load_order_log', query: S.page() }, ({ query, user }) => {
     const { pageSize, offset } = paging(query)
     return myOrders(user, false, pageSize, offset)
   })
 
-  api<{ pageNum?: number; pageSize?: number }, { renovationOrderNo: string; showStatus?: number }>(
+  api(
     app,
     ctx,
     {

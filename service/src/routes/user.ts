@@ -14,7 +14,7 @@ import { openSession, setLoginPassword, validIdentityNumber, workerByPhone } fro
 import { walletOf } from '../domain/wallet.js'
 
 export function registerUser(app: FastifyInstance, ctx: Ctx): void {
-  api<unknown, { loginName: string; loginPassword: string; userType: number }>(
+  api(
     app,
     ctx,
     {
@@ -50,7 +50,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
 
   api(app, ctx, { path: 'r_user/craftsman/show_index' }, ({ user }) => ({ wallet: walletOf(user), user: userRecord(user) }))
 
-  api<unknown, { idCardName: string; idCardCode: string; idCardFront: string; idCardRear: string }>(
+  api(
     app,
     ctx,
     {
@@ -76,7 +76,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ captchaCode: string; loginName: string; phone: string; loginPassword: string }>(
+  api(
     app,
     ctx,
     {
@@ -98,7 +98,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<unknown, { id: number; userName?: string; sex?: number; phone?: string; avatar?: string }>(
+  api(
     app,
     ctx,
     {
@@ -135,7 +135,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ captchaCode: string; payPassword: string }>(
+  api(
     app,
     ctx,
     {
@@ -153,7 +153,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ payPassword: string }>(
+  api(
     app,
     ctx,
     { path: 'r_user/check_pay_password', rate: 'pay', query: { payPassword: S.md5() }, required: ['payPassword'] },
@@ -168,12 +168,12 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     return publicUser(cs)
   })
 
-  api<{ id: number }>(app, ctx, { path: 'r_user/load_by_id', query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
+  api(app, ctx, { path: 'r_user/load_by_id', query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
     const u = found(await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', query.id), '用户不存在')
     return publicUser(u)
   })
 
-  api<{ captchaCode: string }, { loginName: string; phone: string; loginPassword: string; source?: number; roleIds: number }>(
+  api(
     app,
     ctx,
     {
@@ -206,7 +206,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ phone: string }>(
+  api(
     app,
     ctx,
     { path: 'sms/f/send_code/reg', open: true, rate: 'sms', query: { phone: S.str(20) }, required: ['phone'] },
@@ -218,7 +218,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ phone: string }>(
+  api(
     app,
     ctx,
     { path: 'sms/f/send_code/check', open: true, rate: 'sms', query: { phone: S.str(20) }, required: ['phone'] },

@@ -39,7 +39,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
     return c
   }
 
-  api<{ pageNum?: number; pageSize?: number }>(
+  api(
     app,
     ctx,
     { path: 'r_user_bank/load_by_entity', query: S.page(), body: S.anyObj() },
@@ -51,7 +51,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ captchaCode?: string }, { id?: number; bankName: string; bankCard: string; bankUserName: string; bankCode: string; userCard: string; phone: string }>(
+  api(
     app,
     ctx,
     {
@@ -102,7 +102,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ id: number }>(app, ctx, { path: 'r_user_bank/delete', query: { id: S.id() }, required: ['id'] }, async ({ query, user }) => {
+  api(app, ctx, { path: 'r_user_bank/delete', query: { id: S.id() }, required: ['id'] }, async ({ query, user }) => {
     await ownCard(user, query.id)
     await ctx.db.run('UPDATE bank_cards SET del_tag = 1 WHERE id = ?', query.id)
     return null
@@ -113,7 +113,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
     return { lowestMoney: yuan(c.lowestMoney), dayMaxMoney: yuan(c.dayMaxMoney), minMoney: yuan(c.minMoney) }
   })
 
-  api<{ money: string; bankId: number; payPassword: string }>(
+  api(
     app,
     ctx,
     {
@@ -132,7 +132,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ pageNum?: number; pageSize?: number }, { changeType?: number; moneyType?: number; queryMonth?: string; userId?: number }>(
+  api(
     app,
     ctx,
     {
