@@ -1,10 +1,10 @@
 // Reports on a task and their acceptance: what a craftsman's and a steward's reports change, the pay an
 // accepted task moves (through the ledger), the craftsman's notice and his rating.
 import type { Ctx, UserRow } from '../context.js'
-import { dayKey, found, refuse, tradeLabel } from '../common.js'
-import { detailsOf, userById, type DetailRow } from '../records.js'
+import { dayKey, forbidden, found, refuse, splitPics, tradeLabel } from '../common.js'
+import { detailByNo, detailsOf, renovationByNo, userById, type DetailRow } from '../records.js'
 import { APPLY, PHASE, SITE, TASK } from '../status.js'
-import { one } from '../store/index.js'
+import { insertedId, one } from '../store/index.js'
 import { ledger } from './wallet.js'
 import { notify } from './messages.js'
 import { NON_CRAFT } from './orderAccess.js'
@@ -159,3 +159,53 @@ export async function confirmAcceptance(ctx: Ctx, stewardId: number, d: DetailRo
   await refreshRating(ctx, worker, review.score)
 }
 
+
+/** A report on a task as the worker sends it: its type, text, pictures and where it was made. */
+export interface TaskReport extends StewardReport {
+  orderDetailNo: string
+  content?: string | null
+  contentPics?: string | null
+  provinceId?: number | null
+  provinceName?: string | null
+  cityId?: number | null
+  cityName?: string | null
+  countyId?: number | null
+  countyName?: string | null
+  village?: string | null
+  detailAddress?: string | null
+  longitude?: number | null
+  latitude?: number | null
+}
+
+/** Files the worker's report on his own task at work, with what it changes; answers the new report's id. */
+export function fileReport(ctx: Ctx, user: UserRow, report: TaskReport): Promise<number> {
+  return ctx.transaction(
+    async (ctx) => {
+      const now = ctx.now()
+      const d = found(await detailByNo(ctx, report.orderDetailNo), '任务不存在')
+      if (d.worker_user_id !== user.id) forbidden('只能为自己的任务提交申请')
+      if (d.order_status !== TASK.AT_WORK) refuse('该任务不在施工中')
+      const r = found(await renovationByNo(ctx, d.renovation_order_no), '工程不存在')
+      const pics = splitPics(report.contentPics)
+      if (pics.length > 9) refuse('最多上传9张图片')
+      let select: { id: number; role: string; name: string; roleName: string } | null = null
+      if (user.role_code === 'butler') select = await stewardReport(ctx, user, d, report, now)
+      else await craftsmanReport(ctx, d, report.applyType, now)
+      const made = await insertedId(
+        ctx.db,
+        `INSERT INTO applies (order_detail_no, renovation_order_no, user_id, role_code, apply_type, content, content_pics, status,
+          province_id, province_name, city_id, city_name, county_id, county_name, village, detail_address, longitude, latitude,
+          select_user_id, select_role_code, select_user_name, select_role_name, created_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        d.order_no, r.order_no, user.id, user.role_code, report.applyType, report.content ?? '', pics.join(','),
+        report.provinceId ?? null, report.provinceName ?? null, report.cityId ?? null, report.cityName ?? null,
+        report.countyId ?? null, report.countyName ?? null, report.village ?? null, report.detailAddress ?? null,
+        report.longitude ?? null, report.latitude ?? null,
+        select?.id ?? null, select?.role ?? null, select?.name ?? null, select?.roleName ?? null, now,
+      )
+      await ctx.db.run('UPDATE renovation_orders SET updated_time = ? WHERE order_no = ?', now, r.order_no)
+      return made
+    },
+    { exclusive: true },
+  )
+}

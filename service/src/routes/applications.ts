@@ -5,11 +5,11 @@ import type { Ctx } from '../context.js'
 import { api, S } from '../route.js'
 import { fmt, forbidden, found, monthRange, pageOf, paging, parseLocal, refuse, splitPics, tradeLabel } from '../common.js'
 import type { Param } from '../store/store.js'
-import { insertedId, one } from '../store/index.js'
-import { detailByNo, detailRecordByNo, HOME_COLUMNS, homeJoins, homeRecordOf, renovationByNo, type HomeColumns } from '../records.js'
-import { PHASE, TASK } from '../status.js'
+import { one } from '../store/index.js'
+import { detailByNo, detailRecordByNo, HOME_COLUMNS, homeJoins, homeRecordOf, type HomeColumns } from '../records.js'
+import { PHASE } from '../status.js'
 import { butlerOrder, NON_CRAFT, viewableOrder } from '../domain/orderAccess.js'
-import { confirmAcceptance, craftsmanReport, stewardReport } from '../domain/acceptance.js'
+import { confirmAcceptance, fileReport } from '../domain/acceptance.js'
 
 interface ApplyRow {
   id: number
@@ -93,36 +93,10 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
         ['orderDetailNo', 'applyType'],
       ),
     },
-    ({ body, user }) =>
-      ctx.transaction(
-        async (ctx) => {
-          const now = ctx.now()
-          const d = found(await detailByNo(ctx, body.orderDetailNo), '任务不存在')
-          if (d.worker_user_id !== user.id) forbidden('只能为自己的任务提交申请')
-          if (d.order_status !== TASK.AT_WORK) refuse('该任务不在施工中')
-          const r = found(await renovationByNo(ctx, d.renovation_order_no), '工程不存在')
-          const pics = splitPics(body.contentPics)
-          if (pics.length > 9) refuse('最多上传9张图片')
-          let select: { id: number; role: string; name: string; roleName: string } | null = null
-          if (user.role_code === 'butler') select = await stewardReport(ctx, user, d, body, now)
-          else await craftsmanReport(ctx, d, body.applyType, now)
-          const made = await insertedId(
-            ctx.db,
-            `INSERT INTO applies (order_detail_no, renovation_order_no, user_id, role_code, apply_type, content, content_pics, status,
-              province_id, province_name, city_id, city_name, county_id, county_name, village, detail_address, longitude, latitude,
-              select_user_id, select_role_code, select_user_name, select_role_name, created_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            d.order_no, r.order_no, user.id, user.role_code, body.applyType, body.content ?? '', pics.join(','),
-            body.provinceId ?? null, body.provinceName ?? null, body.cityId ?? null, body.cityName ?? null,
-            body.countyId ?? null, body.countyName ?? null, body.village ?? null, body.detailAddress ?? null,
-            body.longitude ?? null, body.latitude ?? null,
-            select?.id ?? null, select?.role ?? null, select?.name ?? null, select?.roleName ?? null, now,
-          )
-          await ctx.db.run('UPDATE renovation_orders SET updated_time = ? WHERE order_no = ?', now, r.order_no)
-          return applyRecord(found((await appliesJoined(ctx, 'WHERE a.id = ?', made))[0]))
-        },
-        { exclusive: true },
-      ),
+    async ({ body, user }) => {
+      const id = await fileReport(ctx, user, body)
+      return applyRecord(found((await appliesJoined(ctx, 'WHERE a.id = ?', id))[0]))
+    },
   )
 
   api(

@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx, UserRow } from '../context.js'
 import { api, S } from '../route.js'
-import type { Param } from '../store/store.js'
-import { isUniqueViolation, one } from '../store/index.js'
+import { one } from '../store/index.js'
 import { ACCOUNT } from '../status.js'
-import { CODE, forbidden, found, PHONE, refuse, roleFromId, TRADES, Refusal } from '../common.js'
+import { forbidden, found, PHONE, refuse, roleFromId } from '../common.js'
 import { tokenHash } from '../security.js'
 import { publicUser, userRecord } from '../records.js'
 import { checkPayPassword } from '../domain/payPassword.js'
-import { noticeToOldPhone, refuseWhileCoolingOff } from '../domain/phoneChange.js'
+import { refuseWhileCoolingOff } from '../domain/phoneChange.js'
 import { beginSignIn, normalizeLoginName, refuseWhileLocked, signInFailed, signInSucceeded } from '../domain/signin.js'
-import { openSession, setLoginPassword, validIdentityNumber, workerByPhone } from '../domain/accounts.js'
+import { openSession, registerWorker, setLoginPassword, updateProfile, validIdentityNumber, workerByPhone } from '../domain/accounts.js'
 import { walletOf } from '../domain/wallet.js'
 
 export function registerUser(app: FastifyInstance, ctx: Ctx): void {
@@ -107,30 +106,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
     async ({ body, user }) => {
       if (body.id !== user.id) forbidden('只能修改自己的资料')
-      const sets: string[] = []
-      const values: Param[] = []
-      if (body.userName !== undefined) {
-        if (!body.userName.trim()) refuse('昵称不能为空')
-        sets.push('name = ?')
-        values.push(body.userName.trim())
-      }
-      if (body.sex !== undefined) {
-        sets.push('sex = ?')
-        values.push(body.sex)
-      }
-      if (body.phone !== undefined && body.phone !== user.phone) {
-        if (!PHONE.test(body.phone)) refuse('手机号码格式错误')
-        if (await workerByPhone(ctx, body.phone)) refuse('该手机号已被使用')
-        sets.push('phone = ?', 'phone_changed_at = ?')
-        values.push(body.phone, ctx.now())
-      }
-      if (body.avatar !== undefined) {
-        sets.push('avatar = ?')
-        values.push(body.avatar)
-      }
-      if (body.phone !== undefined && body.phone !== user.phone) await noticeToOldPhone(ctx, user.phone, body.phone)
-      // Column names come from the fixed list above; the values are parameters.
-      if (sets.length) await ctx.db.run(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`, ...values, user.id)
+      await updateProfile(ctx, user, body)
       return userRecord(await one<UserRow>(ctx.db, 'SELECT * FROM users WHERE id = ?', user.id))
     },
   )
@@ -195,13 +171,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       if (await workerByPhone(ctx, body.phone)) refuse('该手机号已注册')
       await ctx.sms.verify(body.phone, 'reg', query.captchaCode)
       const hash = await ctx.hasher.hash(body.loginPassword, 'login', { client: ip })
-      try {
-        await ctx.db.run(`INSERT INTO users (login_name, phone, name, status, role_code, user_type, password_hash, source, rank_name, created_time)
-             VALUES (?, ?, ?, 0, ?, 2, ?, ?, '新手工匠', ?)`, body.phone, body.phone, `${TRADES[role].label}师傅${body.phone.slice(-4)}`, role, hash, body.source ?? 1, ctx.now())
-      } catch (e) {
-        if (isUniqueViolation(e)) throw new Refusal(CODE.CONFLICT, '该手机号已注册')
-        throw e
-      }
+      await registerWorker(ctx, body.phone, role, hash, body.source ?? 1)
       return null
     },
   )
