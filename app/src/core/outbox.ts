@@ -34,7 +34,7 @@ export interface OutboxKind {
 
 export const OUTBOX_KINDS: Record<string, OutboxKind> = {
   apply: { label: '施工申请', send: (api, body) => api.submit_apply(body), pictureField: 'contentPics', captureField: 'captureTime' },
-  review: { label: '验收评价', send: (api, body) => api.butlerEvaluate(body), pictureField: 'contentPics' },
+  review: { label: '验收评价', send: (api, body) => api.butlerEvaluate(body), pictureField: 'picList' },
   materialReturn: { label: '材料退货', send: (api, body) => api.submitMaterialReturn(body), pictureField: 'pics' },
   chat: {
     label: '聊天消息',
