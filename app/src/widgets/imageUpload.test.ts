@@ -7,6 +7,7 @@ function grid(settings: ImageUploadSettings, initial: string[] = []) {
   const list = [...initial]
   const toasts: Array<[string, number]> = []
   const events: Array<[string, unknown]> = []
+  const unsent: string[][] = []
   const uploads: Array<{ req: Parameters<ImageUploadDeps['upload']>[0]; settle(r: HttpReply | null): void }> = []
   const chooseCounts: number[] = []
   let nextChoice: string[] = []
@@ -28,8 +29,9 @@ function grid(settings: ImageUploadSettings, initial: string[] = []) {
     delete: (p) => void events.push(['delete', structuredClone(p)]),
     input: (l) => void events.push(['input', [...l]]),
     progressShown: (b) => void events.push(['progressShown', b]),
+    unsent: (files) => void unsent.push(files.map((f) => f.path)),
   })
-  return { g, list, toasts, events, uploads, chooseCounts, notified, deps, choose: (paths: string[]) => (nextChoice = paths) }
+  return { g, unsent, list, toasts, events, uploads, chooseCounts, notified, deps, choose: (paths: string[]) => (nextChoice = paths) }
 }
 
 const ok = (url: string): HttpReply => ({ status: 200, body: JSON.stringify({ code: 200, message: '', data: url }) })
@@ -47,6 +49,17 @@ async function middleOfThreeFails(bad: HttpReply | null, initial: string[] = [])
   await adding
   return t
 }
+
+describe('pictures not stored yet', () => {
+  it('are reported after each change: chosen, a failed one staying, the batch landing, a failed one taken out', async () => {
+    const t = await middleOfThreeFails(null)
+    expect(t.unsent).toEqual([['p1', 'p2', 'p3']])
+    t.g.discard(1)
+    // Taken out, then the rest of the batch lands once the failed one is gone.
+    expect(t.unsent.slice(1)).toEqual([['p1', 'p3'], []])
+    expect(t.list).toEqual(['u1', 'u3'])
+  })
+})
 
 describe('adding pictures', () => {
   it('asks for the room left, or 999 without a limit', async () => {

@@ -20,6 +20,8 @@ export interface ImageUploadEvents {
   delete(payload: { currentImage: string; allImages: string[] }): void
   input(list: string[]): void
   progressShown(show: boolean): void
+  /** The chosen pictures not stored yet (sending or failed), in the order chosen, after each change. */
+  unsent?(files: PickedPicture[]): void
 }
 
 /** A chosen picture on its way to the host's list. */
@@ -136,6 +138,7 @@ export function createImageUpload(
       batch.cells.push(cell)
       pending.push(cell)
     }
+    reportUnsent()
     await Promise.all(batch.cells.map((cell) => send(cell)))
   }
 
@@ -184,10 +187,15 @@ export function createImageUpload(
     }
   }
 
+  function reportUnsent(): void {
+    if (!destroyed) emit.unsent?.(pending.map((c) => c.file))
+  }
+
   /** A batch whose every picture is stored joins the host's list, in the order chosen. */
   function land(batch: Batch): void {
     if (destroyed || !batch.cells.length || batch.cells.some((c) => c.url === null)) return
     for (let i = pending.length - 1; i >= 0; i--) if (pending[i].batch === batch) pending.splice(i, 1)
+    reportUnsent()
     list.push(...batch.cells.map((c) => c.url as string))
     emit.add({ currentImages: batch.cells.map((c) => c.path), allImages: list })
     emit.input(list)
@@ -205,6 +213,7 @@ export function createImageUpload(
     const cell = pending[index]
     if (!cell || cell.status !== 'failed') return
     pending.splice(index, 1)
+    reportUnsent()
     const { batch } = cell
     batch.cells = batch.cells.filter((c) => c.id !== cell.id)
     land(batch)
