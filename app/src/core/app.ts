@@ -9,9 +9,9 @@ import { createCall } from './request'
 import { createNavigator, type Navigator, type Page } from './navigator'
 import { ENTRY_SCREEN, screenLookup, type ScreenList } from './registry'
 import type { ScreenDefinition, ScreenModel } from './screen'
-import { createSession, signedInUser, type Session } from './session'
-import { createOutbox, type Outbox } from './outbox'
-import { textOf } from './read'
+import { createSession, type Session } from './session'
+import type { Outbox } from './outbox'
+import { lazyOutbox } from './lazyOutbox'
 import { createStore, type Store } from './storageKeys'
 import { createTabBar, type TabBar } from './tabBar'
 import { PHOTO_LIMITS } from './photoLimits'
@@ -77,33 +77,12 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
   })
   const api = createApi(send)
 
-  const outbox: Outbox = createOutbox({
-    store: platform.outbox,
-    signals: platform.outboxSignals,
-    clock: platform.clock,
-    user() {
-      const record = signedInUser(store)
-      const token = store.get('userToken')
-      const id = record ? textOf(record.id) : ''
-      return typeof token === 'string' && token ? { id, token } : null
-    },
-    send: (kind, body, key, token) => kind.send(createApi((path, b) => send(path, b, { idempotencyKey: key, token })), body),
-    async upload(picture, token) {
-      if (settingsRead) await settingsRead
-      return platform.uploader.upload({
-        url: settings.uploadPath,
-        file: { path: '', blob: picture.blob ?? undefined, name: picture.name },
-        fieldName: 'file',
-        headers: { token },
-        timeoutMs: UPLOAD_TIMEOUT_MS,
-      })
-    },
-    sessionEnded() {
-      store.wipe({ keepDrafts: true })
-      session.commit('SET_HASLOGIN', false)
-      void nav.relaunch('/' + ENTRY_SCREEN)
-    },
-    warn: (...args) => platform.log.warn(...args),
+  const outbox: Outbox = lazyOutbox(async () => {
+    const [{ appOutbox }, kept] = await Promise.all([import('./outbox'), platform.outbox()])
+    return appOutbox({
+      platform, kept, store, session, settings, settingsRead, send, uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
+      relaunchSignIn: () => void nav.relaunch('/' + ENTRY_SCREEN),
+    })
   })
 
   // Each chosen picture is prepared once per limits; a retry sends what the first try prepared.

@@ -41,7 +41,7 @@ describe('outbox: a send the link fails is kept and goes out by itself, once', (
     expect(app.core.outbox.count()).toBe(1)
     expect(app.core.outbox.count('D-1')).toBe(1)
     expect(app.core.outbox.count('D-2')).toBe(0)
-    const [kept] = await app.platform.outbox.list()
+    const [kept] = await app.platform.outboxStore.list()
     expect(kept).toMatchObject({ state: 'waiting', site: '金茂悦小区', title: '施工申请', capturedAt: 1000 })
     expect(kept.pictures.map((p) => [p.url, p.blob])).toEqual([['/uploads/old.jpg', null], ['/uploads/a.jpg', null], ['/uploads/b.jpg', null]])
 
@@ -60,7 +60,7 @@ describe('outbox: a send the link fails is kept and goes out by itself, once', (
     expect(sends[0].body).not.toHaveProperty('captureTime')
     expect(app.platform.uploader.uploads.map((u) => [u.file.name, u.headers.token])).toEqual([['a.jpg', 'token-1'], ['b.jpg', 'token-1']])
     expect(app.core.outbox.count()).toBe(0)
-    expect(await app.platform.outbox.list()).toEqual([])
+    expect(await app.platform.outboxStore.list()).toEqual([])
     app.platform.outboxSignals.wake()
     await flush()
     expect(app.service.to(APPLY)).toHaveLength(2)
@@ -72,7 +72,7 @@ describe('outbox: a send the link fails is kept and goes out by itself, once', (
     const result = await app.core.outbox.submit(report('D-1', '打卡'))
     expect(result.ok).toBe(true)
     expect(app.service.to(APPLY)[0].headers['Idempotency-Key']).toBeTruthy()
-    expect(await app.platform.outbox.list()).toEqual([])
+    expect(await app.platform.outboxStore.list()).toEqual([])
   })
 
   it('does not upload again a picture already stored', async () => {
@@ -80,7 +80,7 @@ describe('outbox: a send the link fails is kept and goes out by itself, once', (
     app.service.reply(APPLY, transportFailure())
     storePictures(app, new Set(['b.jpg']))
     await app.core.outbox.submit(report('D-1', '打卡', { pictures: [photo('a.jpg'), photo('b.jpg')] }))
-    const [kept] = await app.platform.outbox.list()
+    const [kept] = await app.platform.outboxStore.list()
     expect(kept.pictures.map((p) => p.url)).toEqual(['/uploads/a.jpg', null])
     expect(kept.pictures[0].blob).toBeNull()
 
@@ -148,10 +148,10 @@ describe('outbox: a send the link fails is kept and goes out by itself, once', (
     first.service.reply(APPLY, transportFailure())
     storePictures(first, new Set(['a.jpg']))
     await first.core.outbox.submit(report('D-1', '打卡', { pictures: [photo('a.jpg')] }))
-    const [kept] = await first.platform.outbox.list()
+    const [kept] = await first.platform.outboxStore.list()
     expect(kept.pictures[0].blob).toBeInstanceOf(Blob)
 
-    const again = testApp({ storage: first.storage, outbox: first.platform.outbox })
+    const again = testApp({ storage: first.storage, outbox: first.platform.outboxStore })
     storePictures(again)
     again.service.reply(APPLY, OK)
     await again.core.start()
@@ -160,7 +160,7 @@ describe('outbox: a send the link fails is kept and goes out by itself, once', (
     expect(again.service.to(APPLY)).toHaveLength(1)
     expect(again.service.to(APPLY)[0].headers['Idempotency-Key']).toBe(kept.key)
     expect(again.platform.uploader.uploads.map((u) => u.file.name)).toEqual(['a.jpg'])
-    expect(await again.platform.outbox.list()).toEqual([])
+    expect(await again.platform.outboxStore.list()).toEqual([])
   })
 })
 
@@ -203,7 +203,7 @@ describe('outbox: when the service says no', () => {
     expect(app.core.outbox.items.value[0]).toMatchObject({ state: 'refused', message: '今日上传图片已达上限' })
     expect(app.service.to(APPLY)).toHaveLength(before)
     await app.core.outbox.remove(app.core.outbox.items.value[0].id)
-    expect(await app.platform.outbox.list()).toEqual([])
+    expect(await app.platform.outboxStore.list()).toEqual([])
   })
 
   it('a refusal of a later item does not hold back the next one', async () => {
@@ -268,7 +268,7 @@ describe('outbox: sessions', () => {
     expect(result).toEqual({ ok: false, kept: false })
     expect(app.stack()).toEqual(['pages/index/login'])
     expect(app.storage.get('userToken')).toBeUndefined()
-    expect(await app.platform.outbox.list()).toEqual([])
+    expect(await app.platform.outboxStore.list()).toEqual([])
   })
 
   it('discardMine drops only the signed-in user\'s items', async () => {

@@ -1,7 +1,12 @@
 import { computed, shallowRef, type ComputedRef } from 'vue'
-import type { Clock, HttpReply, OutboxPicture, OutboxRecord, OutboxSignals, OutboxStore, TimerId } from '../platform'
-import type { Api, Envelope } from './api'
-import { replyMessage } from './client'
+import type { Clock, HttpReply, OutboxPicture, OutboxRecord, OutboxSignals, OutboxStore, Platform, TimerId } from '../platform'
+import { createApi, type Api, type Envelope } from './api'
+import { replyMessage, type SendOptions } from './client'
+import type { Session } from './session'
+import { signedInUser } from './session'
+import type { Store } from './storageKeys'
+import type { Settings } from './config'
+import { textOf } from './read'
 
 /**
  * The outbox: what a worker sends from the site goes through here. A send is tried at once; when
@@ -406,4 +411,45 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     localUrl: (blob) => deps.signals.localUrl(blob),
     releaseLocalUrl: (url) => deps.signals.releaseLocalUrl(url),
   }
+}
+
+/** The app's outbox over its platform, store, session and service client. */
+export function appOutbox(app: {
+  platform: Platform
+  kept: { store: OutboxStore; signals: OutboxSignals }
+  store: Store
+  session: Session
+  settings: Settings
+  settingsRead?: Promise<unknown>
+  send(path: string, body: unknown, options: SendOptions): Promise<Envelope>
+  uploadTimeoutMs: number
+  relaunchSignIn(): void
+}): Outbox {
+  const { platform, store } = app
+  return createOutbox({
+    ...app.kept,
+    clock: platform.clock,
+    user() {
+      const record = signedInUser(store)
+      const token = store.get('userToken')
+      return typeof token === 'string' && token ? { id: record ? textOf(record.id) : '', token } : null
+    },
+    send: (kind, body, key, token) => kind.send(createApi((path, b) => app.send(path, b, { idempotencyKey: key, token })), body),
+    async upload(picture, token) {
+      if (app.settingsRead) await app.settingsRead
+      return platform.uploader.upload({
+        url: app.settings.uploadPath,
+        file: { path: '', blob: picture.blob ?? undefined, name: picture.name },
+        fieldName: 'file',
+        headers: { token },
+        timeoutMs: app.uploadTimeoutMs,
+      })
+    },
+    sessionEnded() {
+      store.wipe({ keepDrafts: true })
+      app.session.commit('SET_HASLOGIN', false)
+      app.relaunchSignIn()
+    },
+    warn: (...args) => platform.log.warn(...args),
+  })
 }

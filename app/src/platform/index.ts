@@ -43,9 +43,8 @@ export interface Platform {
   ui: Ui
   clock: Clock
   lifecycle: AppLifecycle
-  /** Sends kept for later, and the signs that the link is back. */
-  outbox: OutboxStore
-  outboxSignals: OutboxSignals
+  /** Sends kept for later, and the signs that the link is back; loaded with the first use. */
+  outbox(): Promise<{ store: OutboxStore; signals: OutboxSignals }>
   address: AddressBar
   /** The HTML sanitiser, loaded on first use. */
   sanitizer(): Promise<HtmlSanitizer>

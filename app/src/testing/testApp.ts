@@ -44,7 +44,7 @@ export async function flush(rounds = 5): Promise<void> {
 export function testApp(opts: TestAppOptions = {}) {
   const platform: FakePlatform = fakePlatform()
   if (opts.storage) platform.storage = opts.storage
-  if (opts.outbox) platform.outbox = opts.outbox
+  if (opts.outbox) platform.outboxStore = opts.outbox
   if (opts.signedInAs) {
     platform.storage.set('userToken', opts.token ?? 'token-1')
     platform.storage.set('hasLogin', true)

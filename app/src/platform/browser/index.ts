@@ -6,12 +6,12 @@ import { browserClock } from './clock'
 import { browserLifecycle, browserAddressBar } from './lifecycle'
 import { browserPictures, browserSystem, browserDialer, browserClipboard, browserPosition } from './device'
 import { browserUi } from './ui'
-import { browserOutboxSignals, browserOutboxStore } from './outbox'
 import type { HtmlSanitizer } from '../sanitize'
 import type { PhotoPreparer } from '../photos'
 
 let sanitizer: Promise<HtmlSanitizer> | null = null
 let photoPreparer: Promise<PhotoPreparer> | null = null
+let outbox: ReturnType<Platform['outbox']> | null = null
 
 export function browserPlatform(settings: { geocoderUrl: () => string }): Platform {
   return {
@@ -31,8 +31,8 @@ export function browserPlatform(settings: { geocoderUrl: () => string }): Platfo
     ui: browserUi,
     clock: browserClock,
     lifecycle: browserLifecycle,
-    outbox: browserOutboxStore(),
-    outboxSignals: browserOutboxSignals,
+    // The outbox's code comes after the first screen; sign-in does not carry it.
+    outbox: () => (outbox ??= import('./outbox').then((m) => ({ store: m.browserOutboxStore(), signals: m.browserOutboxSignals }))),
     address: browserAddressBar(),
     sanitizer: () => (sanitizer ??= import('./sanitize').then((m) => m.loadSanitizer())),
     log: { warn: (...args) => console.warn(...args) },

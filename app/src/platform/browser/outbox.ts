@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import type { DBSchema, IDBPDatabase } from 'idb'
 import type { OutboxRecord, OutboxSignals, OutboxStore } from '../outbox'
 
 const DB_NAME = 'tolvane-outbox'
@@ -14,12 +14,13 @@ interface OutboxDb extends DBSchema {
 /** The kept sends in IndexedDB, one record each, pictures as blobs. */
 export function browserOutboxStore(): OutboxStore {
   let db: Promise<IDBPDatabase<OutboxDb>> | null = null
+  // The library comes with the first use, after the first screen: sign-in does not carry it.
   const open = () =>
-    (db ??= openDB<OutboxDb>(DB_NAME, 1, {
+    (db ??= import('idb').then(({ openDB }) => openDB<OutboxDb>(DB_NAME, 1, {
       upgrade(database) {
         database.createObjectStore(ITEMS, { keyPath: 'id' })
       },
-    }).catch((err: unknown) => {
+    })).catch((err: unknown) => {
       // Tried again at the next use (a private window may refuse, a blocked upgrade may pass).
       db = null
       throw err

@@ -158,7 +158,8 @@ export interface FakePlatform extends Platform {
   ui: FakeUi
   clock: FakeClock
   lifecycle: FakeLifecycle
-  outbox: MemoryOutboxStore
+  /** The kept sends; an earlier app's store may be put in before start. */
+  outboxStore: MemoryOutboxStore
   outboxSignals: FakeOutboxSignals
   address: FakeAddressBar
   dialed: string[]
@@ -184,8 +185,9 @@ export function fakePlatform(base = '/api/'): FakePlatform {
     ui: new FakeUi(),
     clock: new FakeClock(),
     lifecycle: new FakeLifecycle(),
-    outbox: new MemoryOutboxStore(),
+    outboxStore: new MemoryOutboxStore(),
     outboxSignals: new FakeOutboxSignals(),
+    outbox: () => Promise.resolve({ store: p.outboxStore, signals: p.outboxSignals }),
     address: new FakeAddressBar(),
     dialed,
     copied,

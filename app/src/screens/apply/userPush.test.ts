@@ -298,7 +298,7 @@ describe('progress application: submitting', () => {
     await screen.submit()
     expect(app.service.to(SUBMIT)).toEqual([])
     expect(app.toasts).toEqual(['已保存，联网后自动发送'])
-    const [kept] = await app.platform.outbox.list()
+    const [kept] = await app.platform.outboxStore.list()
     expect(app.core.outbox.count('D01')).toBe(1)
     app.clock.advance(500)
     await flush()

@@ -55,7 +55,7 @@ describe('the outbox screen', () => {
     app.ui.modalAnswers.push(true)
     await screen.remove(screen.state.rows[0].id)
     expect(screen.state.rows).toEqual([])
-    expect(await app.platform.outbox.list()).toEqual([])
+    expect(await app.platform.outboxStore.list()).toEqual([])
   })
 
   it('draws the rows, and the me screen\'s badge counts them and opens the outbox', async () => {

@@ -117,7 +117,7 @@ describe('settings: signing out with sends still kept', () => {
     expect(app.ui.modals.map((m) => m.content)).toEqual(['有2条未发送，退出后将删除'])
     expect(app.service.to(LOGOUT)).toEqual([])
     expect(screen.state.signingOut).toBe(false)
-    expect(await app.platform.outbox.list()).toHaveLength(2)
+    expect(await app.platform.outboxStore.list()).toHaveLength(2)
   })
 
   it('confirmed, signs out and removes them', async () => {
@@ -125,7 +125,7 @@ describe('settings: signing out with sends still kept', () => {
     app.ui.modalAnswers.push(true)
     await screen.logout()
     expect(app.service.to(LOGOUT)).toHaveLength(1)
-    expect(await app.platform.outbox.list()).toEqual([])
+    expect(await app.platform.outboxStore.list()).toEqual([])
   })
 
   it('asks nothing when nothing is kept', async () => {
