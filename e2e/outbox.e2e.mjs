@@ -30,22 +30,27 @@ after(async () => {
   if (userDataDir) rmSync(userDataDir, { recursive: true, force: true })
 })
 
+const call = async (path, body, token) => {
+    const res = await fetch(new URL('api/' + path, service.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+    return res.json()
+}
+
 /** The reports on the craftsman's current task, as the service holds them. */
 async function reportsOnTask() {
-  const call = async (path, body, token) => {
-    const res = await fetch(new URL('api/' + path, service.url), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-      body: JSON.stringify(body),
-    })
-    return res.json()
+  // One session of the test's own (sign-ins are limited per client and minute).
+  if (!watcher) {
+    const login = await call('r_user/login', { loginName: HYDRO, loginPassword: createHash('md5').update('tolvane123').digest('hex'), userType: 2 })
+    const current = await call('r_renovation_order_detail/craftsman/load_current_order', {}, login.data)
+    watcher = { token: login.data, orderNo: current.data.myDetailOrder.renovationOrderNo }
   }
-  const login = await call('r_user/login', { loginName: HYDRO, loginPassword: createHash('md5').update('tolvane123').digest('hex'), userType: 2 })
-  const current = await call('r_renovation_order_detail/craftsman/load_current_order', {}, login.data)
-  const no = current.data.myDetailOrder.renovationOrderNo
-  const page = await call(`r_apply/list_show_apply?pageNum=1&pageSize=100&orderNo=${encodeURIComponent(no)}`, {}, login.data)
+  const page = await call(`r_apply/list_show_apply?pageNum=1&pageSize=100&orderNo=${encodeURIComponent(watcher.orderNo)}`, {}, watcher.token)
   return page.data.list
 }
+let watcher = null
 
 /** Waits (polling the service) until `check` holds for its reports, at most `ms`. */
 async function serviceHolds(check, ms) {
@@ -113,11 +118,13 @@ test('a clock-in with two photos made offline survives a reload and a restart, a
   const errors = []
   page.on('pageerror', (e) => errors.push(e))
   const screen = await openClockIn(page, service.url)
-  // The offline shell is in place before the link goes.
+  // The offline shell is in place before the link goes, and the task's details are in.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await screen.getByText(/小区:.+/).waitFor()
   const before = (await reportsOnTask()).length
 
   await context.setOffline(true)
+  await screen.getByText('每日完工').tap()
   await screen.locator('textarea').fill('地下室打卡：水管已就位')
   await addPhotos(page, screen)
   await screen.getByRole('button', { name: '上传失败，点击重试' }).nth(1).waitFor()
@@ -132,7 +139,7 @@ test('a clock-in with two photos made offline survives a reload and a restart, a
   await me.getByTestId('outbox-badge').tap()
   const outbox = page.locator('[data-path="pages/user/outbox"]')
   const item = outbox.getByTestId('outbox-item')
-  await item.getByText('每日开工').waitFor()
+  await item.getByText('每日完工').waitFor()
   assert.equal(await item.locator('.picture').count(), 2)
   await item.getByText('等待联网发送').waitFor()
 
@@ -144,11 +151,16 @@ test('a clock-in with two photos made offline survives a reload and a restart, a
   // The phone is switched off and on, still offline.
   await context.close()
   context = await persistentPhone()
-  await context.setOffline(true)
   page = context.pages()[0] ?? (await context.newPage())
   page.on('pageerror', (e) => errors.push(e))
+  // It starts without a link: the browser's offline switch does not hold across the first load of
+  // a restarted browser's page, so until the app is up its calls to the service fail by interception.
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
   await page.goto(service.url)
   await page.getByText('欢迎登录').waitFor()
+  await context.setOffline(true)
+  await page.unroute('**/api/**')
+  assert.equal(await page.evaluate(() => navigator.onLine), false)
   assert.equal(await keptCount(page), 1)
   assert.equal((await reportsOnTask()).length, before)
 
@@ -189,6 +201,7 @@ test('a report whose reply is lost on its way back is not made twice by the retr
   const context = await sitePhoneContext(browser)
   const page = await context.newPage()
   const screen = await openClockIn(page, service.url)
+  await screen.getByText(/小区:.+/).waitFor()
   await screen.getByText('每日完工').tap()
   await screen.locator('textarea').fill('今日完工：回复丢失')
   // The service takes the report; its reply never reaches the phone.
@@ -220,7 +233,10 @@ test('a kept report the service refuses shows its message and stays until remove
   const context = await sitePhoneContext(browser)
   const page = await context.newPage()
   const screen = await openClockIn(page, service.url)
-  // The day's start was reported by the first test: the service refuses a second one.
+  await screen.getByText(/小区:.+/).waitFor()
+  // The day's start is reported (now, if not before): the service refuses a second one.
+  await reportsOnTask()
+  await call('r_renovation_order/submit_apply', { orderDetailNo: (await call('r_renovation_order_detail/craftsman/load_current_order', {}, watcher.token)).data.orderNo, applyType: 1, content: '开工' }, watcher.token)
   await context.setOffline(true)
   await screen.locator('textarea').fill('又一次开工')
   await screen.getByRole('button', { name: '发表' }).tap()
@@ -235,7 +251,7 @@ test('a kept report the service refuses shows its message and stays until remove
   await me.getByTestId('outbox-badge').getByText('待发送 1').waitFor()
   await me.getByTestId('outbox-badge').tap()
   await outbox.getByRole('button', { name: '删除' }).tap()
-  await page.getByRole('button', { name: '删除' }).last().tap()
+  await page.getByRole('dialog').getByRole('button', { name: '删除' }).tap()
   await outbox.getByText('没有待发送的内容').waitFor()
   assert.equal((await reportsOnTask()).filter((r) => r.content === '又一次开工').length, 0)
   await context.close()

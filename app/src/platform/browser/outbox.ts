@@ -46,16 +46,41 @@ interface SyncManagerLike {
   register(tag: string): Promise<void>
 }
 
+/** How often the link's state is looked at while sends wait (a flag read, no request). */
+const LINK_LOOK_MS = 1000
+
+const wakeFns: Array<() => void> = []
+let looking: ReturnType<typeof setInterval> | null = null
+
+function wake(): void {
+  if (looking !== null) clearInterval(looking)
+  looking = null
+  for (const fn of wakeFns) fn()
+}
+
 export const browserOutboxSignals: OutboxSignals = {
   onWake(fn) {
-    window.addEventListener('online', () => fn())
-    if ('serviceWorker' in navigator) {
-      navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
-        if (e.data && typeof e.data === 'object' && (e.data as { type?: unknown }).type === SYNC_MESSAGE) fn()
-      })
+    if (!wakeFns.length) {
+      window.addEventListener('online', wake)
+      if ('serviceWorker' in navigator) {
+        navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+          if (e.data && typeof e.data === 'object' && (e.data as { type?: unknown }).type === SYNC_MESSAGE) wake()
+        })
+      }
     }
+    wakeFns.push(fn)
   },
   askToSync() {
+    // A page that started without a link is not always told when it comes back: while sends wait,
+    // the browser's own flag is looked at too, and its turn to "online" wakes the outbox.
+    if (looking === null) {
+      let wasOnline = navigator.onLine
+      looking = setInterval(() => {
+        const online = navigator.onLine
+        if (online && !wasOnline) wake()
+        wasOnline = online
+      }, LINK_LOOK_MS)
+    }
     if (!('serviceWorker' in navigator)) return
     void navigator.serviceWorker.getRegistration().then(
       (reg) => (reg as (ServiceWorkerRegistration & { sync?: SyncManagerLike }) | undefined)?.sync?.register(SYNC_TAG),
