@@ -14,6 +14,9 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'jsdom',
+          // The service's route table, read once; every request sent to the fake service is checked against it.
+          globalSetup: ['app/src/testing/contract/serviceRoutes.ts'],
+          setupFiles: ['app/src/testing/contract/checkSentRequests.ts'],
           // The component library imports its stylesheets from its modules; let Vite handle them.
           server: { deps: { inline: [/vant/] } },
         },
