@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { testApp, flush } from '../../testing/testApp'
 import type { ScreenModel } from '../../core/screen'
-import type { ScoreListStatus, ScoreRow } from './evaluateList'
+import type { ScoreRow } from './evaluateList'
+import type { LoadStatus } from '../../widgets/pagedList'
 
 interface EvaluateList extends ScreenModel {
-  state: { pageNum: number; pageSize: number; list: ScoreRow[]; loadStatus: ScoreListStatus }
+  state: { pageNum: number; pageSize: number; list: ScoreRow[]; loadStatus: LoadStatus | '' }
   onReachBottom(): Promise<void>
   onPullDownRefresh(): Promise<void>
   previewPhoto(row: ScoreRow, index: number): void

@@ -4,9 +4,9 @@ import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
 import { monthDayTime } from '../../core/records'
 import { asPage, isRecord, recordOf, textOf, wholeNumberOf } from '../../core/read'
+import type { LoadStatus } from '../../widgets/pagedList'
 import { ERROR_IMAGE, NBSP2, isSet, pictureOr } from './display'
 
-export type ScoreListStatus = '' | 'loading' | 'more' | 'noMore'
 
 /** Stars drawn for one score at most: the rating scale is five stars. */
 const MAX_STARS = 5
@@ -73,7 +73,7 @@ export default defineScreen((ctx) => {
     pageNum: 1,
     pageSize: 10,
     list: [] as ScoreRow[],
-    loadStatus: '' as ScoreListStatus,
+    loadStatus: '' as LoadStatus | '',
   })
   // A refresh starts the list again: a reply to an earlier fetch no longer counts.
   const fetchScores = ctx.call(
