@@ -25,7 +25,7 @@ declare module 'vitest' {
 
 const PREFIX = '/api/'
 
-export async function readServiceRoutes(): Promise<ServiceRoute[]> {
+async function readServiceRoutes(): Promise<ServiceRoute[]> {
   const app = buildService({ dataDir: ':memory:', seedIfEmpty: false })
   const routes: ServiceRoute[] = []
   app.addHook('onRoute', (route) => {
