@@ -11,8 +11,7 @@ import { FakePhotos } from './photos'
 export { FakeClock } from './clock'
 export { FakeHttp, raw, transportFailure } from './http'
 export type { RecordedRequest, Reply } from './http'
-export { FakePhotos, SMALL_PICTURE } from './photos'
-export type { FakePictureContent, PreparationRecord } from './photos'
+export { SMALL_PICTURE } from './photos'
 
 /** Memory storage that keeps each value as JSON text, as the phone's store does. */
 export class MemoryStorage {

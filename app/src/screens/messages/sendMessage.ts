@@ -46,4 +46,3 @@ export function createSendBox(ctx: Pick<ScreenContext, 'api' | 'ui' | 'call'>, i
   }
 }
 
-export type SendBox = ReturnType<typeof createSendBox>

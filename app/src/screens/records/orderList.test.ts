@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { testApp, flush } from '../../testing/testApp'
 import { defineScreen, type ScreenModel } from '../../core/screen'
-import type { OrderRow, OrderListStatus } from './orderList'
+import type { OrderRow } from './orderList'
+import type { LoadStatus } from '../../widgets/pagedList'
 
 interface OrderList extends ScreenModel {
-  state: { pageNum: number; pageSize: number; isButler: boolean; list: OrderRow[]; loadStatus: OrderListStatus }
+  state: { pageNum: number; pageSize: number; isButler: boolean; list: OrderRow[]; loadStatus: LoadStatus | '' }
   tapRow(row: OrderRow): Promise<unknown>
 }
 

@@ -1,10 +1,11 @@
 // The withdrawal screen: an amount up to the balance, the card it goes to, and the payment password.
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { guardedOpen } from '../../core/guardedOpen'
 import { signedInUser } from '../../core/session'
 import type { BankCardRecord, Id, UserRecord } from '../../core/records'
 import { asPage, isRecord, numberOf, textOf } from '../../core/read'
-import { WITHDRAWAL_GATE, createPaymentGate, payPasswordSet, payPasswordUnknown } from './paymentGate'
+import { WITHDRAWAL_GATE, createPaymentGate, payPasswordSet, payPasswordUnknown } from '../../widgets/paymentGate'
 import { createPayKeypad } from './payKeypad'
 import { moneyAsSent, walletOf } from './figures'
 
@@ -151,15 +152,7 @@ export default defineScreen((ctx) => {
     await confirmWithdrawal()
   }
 
-  async function open(url: string): Promise<void> {
-    if (state.opening) return
-    state.opening = true
-    try {
-      await ctx.nav.open(url)
-    } finally {
-      state.opening = false
-    }
-  }
+  const open = guardedOpen(ctx.nav, state)
 
   return {
     state,
