@@ -1,3 +1,4 @@
+import { AJV_OPTIONS } from './schemaOptions.js'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import multipart from '@fastify/multipart'
@@ -52,24 +53,6 @@ const SECRET_QUERY = /([?&](?:loginPassword|payPassword|captchaCode)=)[^&]*/g
 /** Request lines in the log never carry passwords, payment passwords or SMS codes. */
 export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
 
-/**
- * The `finite` schema keyword: after coercion, a number must be finite. It is declared for every
- * data type so it also runs where the range keywords are skipped (they only look at finite numbers).
- */
-type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>
-interface CheckWithErrors {
-  (wanted: boolean, data: unknown): boolean
-  errors?: object[]
-}
-const finiteKeyword: AjvPlugin = (ajv) => {
-  const validate: CheckWithErrors = (wanted, data) => {
-    if (!wanted || typeof data !== 'number' || Number.isFinite(data)) return true
-    validate.errors = [{ keyword: 'finite', message: 'must be a finite number', params: {} }]
-    return false
-  }
-  return ajv.addKeyword({ keyword: 'finite', schemaType: 'boolean', errors: true, validate })
-}
-
 export function buildService(options: ServiceOptions = {}): FastifyInstance {
   const settings = resolveSettings({ ...options.settings, ...(options.dataDir ? { dataDir: options.dataDir } : {}) })
   const now = options.now ?? (() => Date.now())
@@ -84,10 +67,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     logger,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: false,
-    ajv: {
-      customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true },
-      plugins: [finiteKeyword],
-    },
+    ajv: AJV_OPTIONS,
   })
 
   const uploadsDir =

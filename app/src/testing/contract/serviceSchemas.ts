@@ -1,34 +1,18 @@
 /**
  * Checks a request against the route the service registers for its path, as the service's Fastify
- * does: the same Ajv compiler and options (query values coerced from text, no field removed) and
- * the `finite` keyword, which refuses a number that coercion made infinite.
+ * does: the same Ajv compiler with the service's own options (query values coerced from text, no field
+ * removed, the `finite` keyword that refuses a number coercion made infinite).
  */
 import AjvCompiler from '@fastify/ajv-compiler'
 import type { ServiceRoute } from './serviceRoutes'
+import { AJV_OPTIONS } from '../../../../service/src/schemaOptions'
 
 interface Validate {
   (data: unknown): boolean
   errors?: Array<{ instancePath?: string; message?: string }> | null
 }
 
-interface CheckWithErrors {
-  (wanted: boolean, data: unknown): boolean
-  errors?: object[]
-}
-
-const finiteKeyword = (ajv: { addKeyword(definition: object): unknown }) => {
-  const validate: CheckWithErrors = (wanted, data) => {
-    if (!wanted || typeof data !== 'number' || Number.isFinite(data)) return true
-    validate.errors = [{ keyword: 'finite', message: 'must be a finite number', params: {} }]
-    return false
-  }
-  return ajv.addKeyword({ keyword: 'finite', schemaType: 'boolean', errors: true, validate })
-}
-
-const compilerFor = AjvCompiler()({}, {
-  customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true },
-  plugins: [finiteKeyword],
-} as never) as (arg: { schema: object }) => Validate
+const compilerFor = AjvCompiler()({}, AJV_OPTIONS as never) as (arg: { schema: object }) => Validate
 
 /** A request as the service receives it: the path after /api/, the query pairs, the parsed body. */
 export interface SentRequest {
