@@ -11,6 +11,7 @@ import { payAcceptance, refreshRating } from './routes/applies.js'
 import { insertedId, isEmpty } from './store/index.js'
 import { ledger } from './routes/r_wallet.js'
 import { sendMessage } from './routes/r_message.js'
+import { seedConsoleDemo } from './console/seed.js'
 
 const MIN = 60_000
 const HOUR = 3600_000
@@ -602,5 +603,6 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
   for (let i = 0; i < pending.length; i += 8) {
     await Promise.all(pending.slice(i, i + 8).map(([file, svg]) => ctx.pictures.putBytes(file, svg, 'image/svg+xml')))
   }
+  await seedConsoleDemo(ctx)
   opts.log?.(`Seeded demo data (${DEMO_ACCOUNTS.length} demo accounts)`)
 }

@@ -141,8 +141,8 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       if (body.phone !== undefined && body.phone !== user.phone) {
         if (!PHONE.test(body.phone)) refuse('手机号码格式错误')
         if (await workerByPhone(ctx, body.phone)) refuse('该手机号已被使用')
-        sets.push('phone = ?', 'phone_changed_at = ?')
-        values.push(body.phone, ctx.now())
+        sets.push('phone = ?', 'phone_changed_at = ?', 'previous_phone = ?')
+        values.push(body.phone, ctx.now(), user.phone)
       }
       if (body.avatar !== undefined) {
         sets.push('avatar = ?')
