@@ -23,6 +23,7 @@ import { registerWallet } from './routes/wallet.js'
 import { registerMessage } from './routes/messages.js'
 import { registerContent } from './routes/content.js'
 import { clearUploadLeftovers, notFoundHandler, registerPublic } from './routes/public.js'
+import { registerConsole, type ConsoleOptions } from './console/index.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,6 +47,8 @@ export interface ServiceOptions {
   store?: Store
   /** Told once the store is open whether it held no data yet (before any seed). */
   onStoreOpen?: (empty: boolean) => void
+  /** The operator console: its built pages and its settings. */
+  console?: ConsoleOptions
 }
 
 const SECRET_QUERY = /([?&](?:loginPassword|payPassword|captchaCode)=)[^&]*/g
@@ -141,6 +144,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     registerContent(scope, ctx)
     registerPublic(scope, ctx, { staticDir: options.staticDir })
   })
+  registerConsole(app, ctx, options.console)
 
   app.register(async () => {
     const empty = await isEmpty(ctx.store)
