@@ -123,7 +123,7 @@ describe('sign-in', () => {
     expect(app.stack()).toEqual(['pages/index/login'])
   })
 
-  it('ignores taps while a sign-in waits, and enables the button again after no reply', async () => {
+  it('ignores taps while a sign-in waits, and enables the button again after no reply, saying why', async () => {
     const { app, screen } = await signInScreen()
     const held = app.service.hold('r_user/login')
     await type(screen, '13800138000', 'abc123')
@@ -136,16 +136,23 @@ describe('sign-in', () => {
     held.fail()
     await first
     expect(screen.state.signingIn).toBe(false)
-    expect(app.toasts).toEqual([])
+    expect(app.toasts).toEqual(['网络超时'])
   })
 
-  it('turns the button back on before the user record arrives', async () => {
+  it('stays busy while the user record and the home tab are on their way, and again for a failed record', async () => {
     const { app, screen } = await signInScreen()
     app.service.reply('r_user/login', { code: 200, message: '', data: 'tok' })
-    app.service.hold('r_user/load_user_info')
+    const user = app.service.hold('r_user/load_user_info')
     await type(screen, '13800138000', 'abc123')
+    const signingIn = screen.login()
+    await user.request
+    expect(screen.state.signingIn).toBe(true)
     await screen.login()
+    expect(app.service.to('r_user/login')).toHaveLength(1)
+    user.resolve({ code: 500, message: '', data: null })
+    await signingIn
     expect(screen.state.signingIn).toBe(false)
+    expect(app.stack()).toEqual(['pages/index/login'])
   })
 
   it('keeps at most 11 digits and 20 password characters', async () => {

@@ -28,6 +28,8 @@ export default defineScreen((ctx) => {
     pageSize: PAGE_SIZE,
     list: [] as ApplyRowRecord[],
     status: '' as LoadStatus | '',
+    /** Whether the first page of the month on view has been answered (or failed): until then a loading state shows, not the empty text. */
+    replied: false,
   })
   const loadPageCall = ctx.call(
     (pageNum: number) =>
@@ -38,6 +40,7 @@ export default defineScreen((ctx) => {
   async function loadPage(): Promise<void> {
     const pageNum = state.pageNum
     const result = await loadPageCall(pageNum)
+    if (result.ok || (result.reason !== 'closed' && result.reason !== 'overtaken')) state.replied = true
     if (!result.ok) return
     const page = result.data
     if (page.pages >= pageNum) state.list.push(...applyRows(page.list))
@@ -49,6 +52,7 @@ export default defineScreen((ctx) => {
     loadPageCall.forget()
     state.pageNum = 1
     state.list = []
+    state.replied = false
     return loadPage()
   }
 
