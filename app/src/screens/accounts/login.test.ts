@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { transportFailure } from '../../platform/fake'
 import { testApp, flush } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import type { ScreenModel } from '../../core/screen'
@@ -137,6 +138,18 @@ describe('sign-in', () => {
     await first
     expect(screen.state.signingIn).toBe(false)
     expect(app.toasts).toEqual(['网络超时'])
+  })
+
+  it('offline: the sign-in fails without a toast (the shell\'s bar says there is no network) and the button is free again', async () => {
+    const { app, screen } = await signInScreen()
+    app.service.reply('r_user/login', transportFailure())
+    app.platform.network.set(false)
+    await type(screen, '13800138000', 'abc123')
+    await screen.login()
+    expect(app.toasts).toEqual([])
+    expect(app.core.network.online).toBe(false)
+    expect(screen.state.signingIn).toBe(false)
+    expect(app.stack()).toEqual(['pages/index/login'])
   })
 
   it('stays busy while the user record and the home tab are on their way, and again for a failed record', async () => {
