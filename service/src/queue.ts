@@ -17,12 +17,37 @@ export class FairQueue {
   private running = 0
   private size = 0
   private readonly waiting = new Map<string, (() => void)[]>()
+  /** The owners' lane: its own places, served before the room, one place per holder at a time. */
+  private readonly ownersWaiting: (() => void)[] = []
+  private readonly holders = new Set<string>()
 
   constructor(
     private readonly concurrency: number,
     private readonly maxWaiting: number,
     private readonly maxPerClient: number,
+    private readonly ownerPlaces = 0,
   ) {}
+
+  /**
+   * Runs a task in the owners' lane: it waits in places of its own, which no flood of the room can take,
+   * and takes the next free turn before anyone in the room. A holder (an account) has one place at most.
+   */
+  async runOwner<T>(holder: string, task: () => Promise<T>): Promise<T> {
+    if (this.holders.has(holder)) throw new QueueFull()
+    if (this.running >= this.concurrency && this.ownersWaiting.length >= this.ownerPlaces) throw new QueueFull()
+    this.holders.add(holder)
+    try {
+      if (this.running < this.concurrency) this.running++
+      else await new Promise<void>((wake) => this.ownersWaiting.push(wake))
+      try {
+        return await task()
+      } finally {
+        this.handOver()
+      }
+    } finally {
+      this.holders.delete(holder)
+    }
+  }
 
   async run<T>(client: string, task: () => Promise<T>): Promise<T> {
     if (this.running < this.concurrency) this.running++
@@ -55,6 +80,8 @@ export class FairQueue {
 
   /** Passes the finished task's place to the waiting client whose last turn is the longest ago. */
   private handOver(): void {
+    const owner = this.ownersWaiting.shift()
+    if (owner) return owner()
     let next: string | undefined
     let oldest = Infinity
     for (const client of this.waiting.keys()) {
@@ -76,7 +103,7 @@ export class FairQueue {
   }
 
   get load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.size }
+    return { running: this.running, waiting: this.size + this.ownersWaiting.length }
   }
 }
 

@@ -20,6 +20,11 @@ export interface HashOptions {
   client?: string
   /** Runs once a hashing place is free, before the hash; it may refuse (then nothing is hashed). */
   onStart?: () => void | Promise<void>
+  /**
+   * The account, when the caller has shown it owns it (a device cookie, a session): the hash waits in
+   * the owners' lane, one place per account, instead of the room shared by everyone.
+   */
+  owner?: string
 }
 
 /**
@@ -32,9 +37,9 @@ export class PasswordHasher {
   private readonly queue: FairQueue
 
   constructor(
-    private readonly settings: Pick<Settings, 'pepper' | 'scryptN' | 'scryptR' | 'scryptP' | 'hashConcurrency' | 'hashQueueMax' | 'hashQueuePerClient'>,
+    private readonly settings: Pick<Settings, 'pepper' | 'scryptN' | 'scryptR' | 'scryptP' | 'hashConcurrency' | 'hashQueueMax' | 'hashQueuePerClient' | 'hashOwnerPlaces'>,
   ) {
-    this.queue = new FairQueue(settings.hashConcurrency, settings.hashQueueMax, settings.hashQueuePerClient)
+    this.queue = new FairQueue(settings.hashConcurrency, settings.hashQueueMax, settings.hashQueuePerClient, settings.hashOwnerPlaces)
   }
 
   private keyed(digest: string, purpose: string): Buffer {
@@ -42,11 +47,12 @@ export class PasswordHasher {
   }
 
   private async queued<T>(options: HashOptions, work: () => Promise<T>): Promise<T> {
+    const task = async () => {
+      await options.onStart?.()
+      return work()
+    }
     try {
-      return await this.queue.run(options.client ?? '', async () => {
-        await options.onStart?.()
-        return work()
-      })
+      return await (options.owner !== undefined ? this.queue.runOwner(options.owner, task) : this.queue.run(options.client ?? '', task))
     } catch (e) {
       if (e instanceof QueueFull) throw new Refusal(CODE.TOO_MANY, BUSY_MESSAGE)
       throw e

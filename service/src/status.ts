@@ -33,6 +33,11 @@ export const ACCOUNT = {
   CERTIFIED: 1,
   AWAITING_REVIEW: 2,
   REFUSED: -3,
+  /** Kept from taking orders. */
+  NO_ORDERS: -1,
+  /** Frozen by support (a stolen account, a dispute): no sign-in, no session. */
+  FROZEN: -2,
+  BLACKLISTED: -11,
 } as const
 
 /** A return or exchange of materials (aftermarket): `status`. */
