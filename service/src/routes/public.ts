@@ -186,6 +186,9 @@ function takeInFlight(ctx: Ctx, userId: number, bytes: number): boolean {
   return true
 }
 
+/** Bytes of the user's uploads in flight in this process. */
+export const uploadsInFlight = (ctx: Ctx, userId: number): number => inFlight.get(ctx)?.get(userId) ?? 0
+
 function giveInFlight(ctx: Ctx, userId: number, bytes: number): void {
   const users = inFlight.get(ctx)
   const left = (users?.get(userId) ?? 0) - bytes
