@@ -169,6 +169,33 @@ describe('password hashing under a flood', () => {
     await Promise.all([...runs, other])
   })
 
+  it('keeps an owners\' lane that a full room cannot take: owners go next, one place per account', async () => {
+    const queue = new FairQueue(1, 3, 1, 2)
+    const order: string[] = []
+    const gates: (() => void)[] = []
+    const task = (name: string) => () =>
+      new Promise<void>((done) => {
+        order.push(name)
+        gates.push(done)
+      })
+    // The room is full: one running, three waiting from three clients; the next stranger is refused.
+    const room = ['x0', 'x1', 'x2', 'x3'].map((n) => queue.run(n, task(n)))
+    await expect(queue.run('x9', task('x9'))).rejects.toBeInstanceOf(QueueFull)
+    const owners = [queue.runOwner('user:1', task('owner1')), queue.runOwner('user:2', task('owner2'))]
+    // One place per account at a time, and the lane's own places are few.
+    await expect(queue.runOwner('user:1', task('again'))).rejects.toBeInstanceOf(QueueFull)
+    await expect(queue.runOwner('user:3', task('owner3'))).rejects.toBeInstanceOf(QueueFull)
+    for (let i = 0; i < 6; i++) {
+      await vi.waitFor(() => expect(gates.length).toBe(i + 1))
+      gates[i]()
+    }
+    await Promise.all([...room, ...owners])
+    expect(order).toEqual(['x0', 'owner1', 'owner2', 'x1', 'x2', 'x3'])
+    expect(queue.load).toEqual({ running: 0, waiting: 0 })
+    // Its place given back, the account may come again.
+    await queue.runOwner('user:1', async () => {})
+  })
+
   it('runs the tasks of one key one after another, and a failing one does not stop the next', async () => {
     const serial = new KeyedSerial<number>()
     const log: string[] = []
