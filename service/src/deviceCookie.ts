@@ -15,6 +15,9 @@ export const deviceCookieSecret = (pepper: string) => createHmac('sha256', peppe
 
 const cookieName = (userId: number) => `${COOKIE_PREFIX}${userId}`
 
+/** Whether the request carries any device cookie. */
+export const showsDeviceCookie = (request: FastifyRequest): boolean => Object.keys(request.cookies ?? {}).some((name) => name.startsWith(COOKIE_PREFIX))
+
 /** The device id the request's cookie proves for this account, or null (none, forged, or another account's). */
 export function trustedDevice(request: FastifyRequest, userId: number): string | null {
   const raw = request.cookies?.[cookieName(userId)]

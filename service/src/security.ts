@@ -15,6 +15,9 @@ function scryptAsync(secret: Buffer, salt: Buffer, N: number, r: number, p: numb
 
 export const BUSY_MESSAGE = '系统繁忙，请稍后再试'
 
+/** Hashes of the owners' lane that may run beside the room's `hashConcurrency`. */
+const OWNER_SLOTS = 1
+
 export interface HashOptions {
   /** Who asks (the client address); the waiting room lets clients in by turns. */
   client?: string
@@ -39,7 +42,13 @@ export class PasswordHasher {
   constructor(
     private readonly settings: Pick<Settings, 'pepper' | 'scryptN' | 'scryptR' | 'scryptP' | 'hashConcurrency' | 'hashQueueMax' | 'hashQueuePerClient' | 'hashOwnerPlaces'>,
   ) {
-    this.queue = new FairQueue(settings.hashConcurrency, settings.hashQueueMax, settings.hashQueuePerClient, settings.hashOwnerPlaces)
+    // One owners' hash may run beside the room's, so an owner never waits for a stranger's hash to end.
+    this.queue = new FairQueue(settings.hashConcurrency, settings.hashQueueMax, settings.hashQueuePerClient, settings.hashOwnerPlaces, OWNER_SLOTS)
+  }
+
+  /** Whether a hash for `client` in the shared room would be refused at once as busy. */
+  refuses(client: string): boolean {
+    return this.queue.refuses(client)
   }
 
   private keyed(digest: string, purpose: string): Buffer {

@@ -7,7 +7,7 @@ import type { Param } from '../store/store.js'
 import { isUniqueViolation, one } from '../store/index.js'
 import { CODE, PHONE, Refusal, refuse, TRADES } from '../common.js'
 import { ACCOUNT } from '../status.js'
-import { newToken, tokenHash } from '../security.js'
+import { BUSY_MESSAGE, newToken, tokenHash } from '../security.js'
 import { coolingOff, noticeToOldPhone, refuseWhileCoolingOff } from './phoneChange.js'
 import { beginSignIn, DEVICES, NAMES, normalizeLoginName, refuseWhileLocked, signInFailed, signInSucceeded } from './signin.js'
 import { isValidIdentityNumber } from '../../../app/src/core/util.js'
@@ -82,6 +82,8 @@ export interface SignInAttempt {
   client: string
   /** The device id the request's device cookie proves for that account, or null. */
   deviceOf: (userId: number) => string | null
+  /** Whether the request shows any device cookie at all (without one, a full room refuses it before any lookup). */
+  showsDevice: boolean
 }
 
 /**
@@ -90,6 +92,8 @@ export interface SignInAttempt {
  */
 export async function signIn(ctx: Ctx, attempt: SignInAttempt): Promise<{ token: string; userId: number; device: string | null }> {
   const name = normalizeLoginName(attempt.name)
+  // A flood costs no more than this check: a stranger meeting a full room is refused before any lookup.
+  if (!attempt.showsDevice && ctx.hasher.refuses(attempt.client)) refuse(BUSY_MESSAGE, CODE.TOO_MANY)
   const u =
     attempt.userType === 2
       ? await ctx.db.get<UserRow>('SELECT * FROM users WHERE user_type = 2 AND (login_name = ? OR phone = ?) ORDER BY id LIMIT 1', name, name)

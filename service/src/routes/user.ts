@@ -10,7 +10,7 @@ import { checkPayPassword } from '../domain/payPassword.js'
 import { refuseWhileCoolingOff } from '../domain/phoneChange.js'
 import { phoneTaken, registerWorker, resetPasswordBySms, signIn, updateProfile, validIdentityNumber } from '../domain/accounts.js'
 import { sendCode } from '../domain/allowances.js'
-import { giveDeviceCookie, trustedDevice } from '../deviceCookie.js'
+import { giveDeviceCookie, showsDeviceCookie, trustedDevice } from '../deviceCookie.js'
 import { walletOf } from '../domain/wallet.js'
 
 export function registerUser(app: FastifyInstance, ctx: Ctx): void {
@@ -30,6 +30,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
         userType: body.userType,
         client: ip,
         deviceOf: (userId) => trustedDevice(raw, userId),
+        showsDevice: showsDeviceCookie(raw),
       })
       giveDeviceCookie(reply, ctx.settings, signedIn.userId, signedIn.device)
       return signedIn.token
