@@ -155,6 +155,6 @@ describe('profile view', () => {
     await wrapper.find('.save').trigger('click')
     await flush()
     expect(app.service.to('r_user/update')[0].body).toMatchObject({ id: 3, phone: '13900001111', captchaCode: '654321' })
-    expect(app.service.to('r_user/update')[0].body.loginPassword).toMatch(/^[0-9a-f]{32}$/)
+    expect((app.service.to('r_user/update')[0].body as { loginPassword?: string }).loginPassword).toMatch(/^[0-9a-f]{32}$/)
   })
 })
