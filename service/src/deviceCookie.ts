@@ -7,8 +7,16 @@ import type { Settings } from './settings.js'
 
 const COOKIE_PREFIX = 'tolvane_device_'
 const LIFETIME_SECONDS = 180 * 24 * 3600
-/** Only the sign-in reads it. */
-const COOKIE_PATH = '/api/r_user/login'
+/** Only the sign-in reads it: its path as the phone sees it, under the public address's own path if it has one. */
+const cookiePath = (publicUrl: string) => {
+  let prefix = ''
+  try {
+    prefix = publicUrl ? new URL(publicUrl).pathname.replace(/\/+$/, '') : ''
+  } catch {
+    prefix = ''
+  }
+  return `${prefix}/api/r_user/login`
+}
 
 /** The key the cookies are signed with: made from the pepper, so every process of one service agrees. */
 export const deviceCookieSecret = (pepper: string) => createHmac('sha256', pepper).update('device-cookie').digest('hex')
@@ -36,7 +44,7 @@ export function giveDeviceCookie(reply: FastifyReply, settings: Pick<Settings, '
   reply.setCookie(cookieName(userId), value, {
     signed: true,
     httpOnly: true,
-    path: COOKIE_PATH,
+    path: cookiePath(settings.publicUrl),
     maxAge: LIFETIME_SECONDS,
     sameSite: crossSite ? 'none' : 'strict',
     secure: crossSite || settings.publicUrl.startsWith('https:'),

@@ -189,6 +189,14 @@ describe('the device cookie', () => {
     expect((await signIn(HYDRO, 'wrong-1')).header).toBe('')
   })
 
+  it('behind an https address with a path of its own, is Secure and kept for that path', async () => {
+    await start({ publicUrl: 'https://craft.example.com/tolvane/' })
+    const { header } = await signIn(HYDRO, DEMO_PASSWORD)
+    expect(header).toMatch(/; Path=\/tolvane\/api\/r_user\/login/)
+    expect(header).toMatch(/; Secure/)
+    expect(header).toMatch(/; SameSite=Strict/)
+  })
+
   it('leaves the owner able to sign in at once after 10 wrong passwords from an unknown device', async () => {
     await start()
     const { cookie } = await signIn(HYDRO, DEMO_PASSWORD)

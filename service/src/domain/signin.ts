@@ -1,9 +1,10 @@
 // Per-account sign-in lock: keyed on the normalized account name, whether or not such an account
 // exists, so the answers tell nobody which names are accounts. A sign-in from a device the account
 // trusts (its device cookie, deviceCookie.ts) is counted and locked in a book of its own, per device, so
-// that no stranger's guesses at the name ever lock the owner's own phone. Kept in the database (login_locks), so
-// that every service process counts against the same allowance; each count is one conditional
-// statement, so attempts arriving at once in several processes never pass more than the allowance.
+// that no stranger's guesses at the name ever lock the owner's own phone. Both are kept in the database
+// (login_locks, device_locks), so that every service process counts against the same allowance; each
+// count is one conditional statement, so attempts arriving at once in several processes never pass
+// more than the allowance.
 import type { Ctx } from '../context.js'
 import { CODE, Refusal } from '../common.js'
 
