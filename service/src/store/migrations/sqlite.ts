@@ -388,7 +388,7 @@ const tablesV3 = `
   CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
 `
 
-const deviceLocksAndAllowancesV4 = `
+const deviceLocksAndAllowances = `
   -- The number an account had before its phone changed: during the cooling-off it may still reset the
   -- password by SMS and take the binding back.
   ALTER TABLE users ADD COLUMN previous_phone TEXT NOT NULL DEFAULT '';
@@ -415,7 +415,7 @@ const deviceLocksAndAllowancesV4 = `
 `
 
 /** The tables of every version, in SQLite's spelling. */
-export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, deviceLocksAndAllowancesV4]
+export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, deviceLocksAndAllowances]
 
 /** SQLite's migrations: the tables, and the repairs its older files need. */
-export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, deviceLocksAndAllowancesV4]
+export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, deviceLocksAndAllowances]
