@@ -86,6 +86,20 @@ describe('a change of the bound phone needs its proof', () => {
     expectOk(await s.post(`sms/f/send_code/check?phone=${HYDRO}`))
     expectOk(await s.post(`r_user/change_password?captchaCode=${s.lastCode(HYDRO)}&payPassword=${md5('246810')}`, {}, owner))
   })
+  it('keeps the number the account had first through a second change, and takes it back through the profile too', async () => {
+    await start()
+    const token = await s.login(HYDRO)
+    await changePhone(s, token, HYDRO, THIEF_PHONE)
+    await changePhone(s, token, THIEF_PHONE, '13912340000')
+    // The first number is still the account's: nobody else may take it, and it may still reset.
+    expect((await s.post(`sms/f/send_code/reg?phone=${HYDRO}`)).message).toBe('该手机号已注册')
+    expect((await s.post(`sms/f/send_code/reg?phone=${THIEF_PHONE}`)).code).toBe(200)
+    const me = await changePhone(s, token, '13912340000', HYDRO)
+    expect(me.phone).toBe(HYDRO)
+    expect(await s.app.ctx.db.get('SELECT phone_changed_at, previous_phone FROM users WHERE id = ?', me.id)).toEqual({ phone_changed_at: 0, previous_phone: '' })
+    expectOk(await s.post(`sms/f/send_code/check?phone=${HYDRO}`))
+    expectOk(await s.post(`r_user/change_password?captchaCode=${s.lastCode(HYDRO)}&payPassword=${md5('246810')}`, {}, token))
+  })
 })
 
 type Proof = { captchaCode: string; loginPassword: string; ownCode: string }

@@ -20,11 +20,16 @@ export const validIdentityNumber = (ctx: Ctx, text: string): boolean => isValidI
 
 export const workerByPhone = (ctx: Ctx, phone: string) => ctx.db.get<UserRow>('SELECT * FROM users WHERE user_type = 2 AND phone = ?', phone)
 
-/** A number bound to a worker, or still held for the account that left it while that change cools off. */
-export async function phoneTaken(ctx: Ctx, phone: string): Promise<boolean> {
-  if (await workerByPhone(ctx, phone)) return true
+/** A number bound to a worker, or still held for the account that left it while that change cools off (other than `exceptUserId`'s). */
+export async function phoneTaken(ctx: Ctx, phone: string, exceptUserId = 0): Promise<boolean> {
   const since = ctx.now() - ctx.settings.phoneChangeCoolingHours * 3600_000
-  return !!(await ctx.db.get('SELECT 1 AS held FROM users WHERE user_type = 2 AND previous_phone = ? AND phone_changed_at > ?', phone, since))
+  return !!(await ctx.db.get(
+    'SELECT 1 AS taken FROM users WHERE user_type = 2 AND id <> ? AND (phone = ? OR (previous_phone = ? AND phone_changed_at > ?))',
+    exceptUserId,
+    phone,
+    phone,
+    since,
+  ))
 }
 
 /** Opens a session for the user and answers its token; expired sessions are cleared on the way. */
@@ -179,7 +184,7 @@ export interface ProfileChanges {
  */
 async function provePhoneChange(ctx: Ctx, user: UserRow, newPhone: string, changes: ProfileChanges): Promise<void> {
   if (!PHONE.test(newPhone)) refuse('手机号码格式错误')
-  if (await phoneTaken(ctx, newPhone)) refuse('该手机号已被使用')
+  if (await phoneTaken(ctx, newPhone, user.id)) refuse('该手机号已被使用')
   if (!changes.captchaCode?.trim()) refuse('请输入新手机号收到的验证码')
   if (!changes.loginPassword) refuse('更换手机号须输入登录密码')
   const name = normalizeLoginName(user.login_name ?? user.phone)
@@ -208,10 +213,16 @@ export async function updateProfile(ctx: Ctx, user: UserRow, changes: ProfileCha
   }
   if (newPhone !== undefined) {
     await provePhoneChange(ctx, user, newPhone, changes)
-    // A change during the cooling-off of another keeps the number the account had before both.
-    const previous = coolingOff(ctx, user) && user.previous_phone ? user.previous_phone : user.phone
-    sets.push('phone = ?', 'phone_changed_at = ?', 'previous_phone = ?')
-    values.push(newPhone, ctx.now(), previous)
+    const cooling = coolingOff(ctx, user) && !!user.previous_phone
+    if (cooling && newPhone === user.previous_phone) {
+      // The number the account had before takes its binding back: nothing is left to cool off.
+      sets.push('phone = ?', 'phone_changed_at = 0', "previous_phone = ''")
+      values.push(newPhone)
+    } else {
+      // A change during the cooling-off of another keeps the number the account had before both.
+      sets.push('phone = ?', 'phone_changed_at = ?', 'previous_phone = ?')
+      values.push(newPhone, ctx.now(), cooling ? user.previous_phone : user.phone)
+    }
   }
   if (changes.avatar !== undefined) {
     sets.push('avatar = ?')
