@@ -14,6 +14,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../service/src/app.js'
 import type { Param, Queryable } from '../service/src/store/store.js'
+import { insertRows } from '../service/src/store/index.js'
+import { rebuildConversations } from '../service/src/domain/conversations.js'
 import { arg, DATABASE_URL, databaseOf, dropBenchSchema, load, median, printTable, type Measured, type Target } from './load.js'
 
 const listArg = (name: string, fallback: number[]) => {
@@ -35,16 +37,6 @@ const TRADES = ['design', 'actuary', 'butler', 'demolish', 'hydropower', 'cement
 const CRAFTSMAN_TRADES = ['butler', 'demolish', 'hydropower', 'cement', 'carpentry', 'paint']
 /** Of each grown order's tasks, the ones open for grabbing. */
 const OPEN_TRADES = new Set(['butler', 'hydropower', 'cement', 'paint'])
-
-/** Inserts rows in batches of multi-row statements: `columns` per row, `rows` as lists of values. */
-async function insertRows(db: Queryable, table: string, columns: string[], rows: Param[][]): Promise<void> {
-  const batch = Math.max(1, Math.floor(2000 / columns.length))
-  for (let i = 0; i < rows.length; i += batch) {
-    const part = rows.slice(i, i + batch)
-    const one = `(${columns.map(() => '?').join(', ')})`
-    await db.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${part.map(() => one).join(', ')}`, ...part.flat())
-  }
-}
 
 const idOf = async (db: Queryable, sql: string, ...params: Param[]) => Number((await db.get<{ id: number }>(sql, ...params))?.id)
 
@@ -148,6 +140,8 @@ async function grow(app: FastifyInstance, size: number): Promise<void> {
     // In time order, as they were written.
     messages.sort((x, y) => Number(x[5]) - Number(y[5]))
     await insertRows(db, 'messages', ['from_user_id', 'to_user_id', 'type', 'content', 'is_read', 'created_time'], messages)
+    // Loaded past the service's message writes: their conversation summaries are made afresh.
+    await rebuildConversations(db)
   })
   if (app.ctx.store.dialect === 'postgres') {
     // What autovacuum would have done by the time a company is this large.

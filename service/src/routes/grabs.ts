@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { api, R, S } from '../route.js'
 import { forbidden, found, refuse } from '../common.js'
-import { DETAIL_RECORD_SCHEMA, detailByNo, detailRecord, detailRecordByNo, detailsJoined, renovationByNo, siteDetails, type DetailJoined } from '../records.js'
+import { DETAIL_RECORD_SCHEMA, detailByNo, detailRecord, detailRecordByNo, renovationByNo, siteDetails, type DetailJoined } from '../records.js'
+import { openTasksOf, queuedAt } from '../domain/openTasks.js'
 import { readCache, type WatchedTable } from '../readCache.js'
 import { ACCOUNT, PHASE, TASK } from '../status.js'
 import { butlerOrder, NON_CRAFT } from './orderAccess.js'
@@ -24,12 +25,10 @@ export function registerGrabs(app: FastifyInstance, ctx: Ctx): void {
     },
     async ({ query, user }) => {
       const now = ctx.now()
-      // The open tasks of a trade with their records, read once for every worker of that trade until one changes.
+      // At most the setting's worth of a trade's open tasks, the first to act on first, with their records;
+      // read once for every worker of that trade until one changes.
       const open = await readCache(ctx.store).read(`open-tasks|${user.role_code}`, RECORD_TABLES, async () =>
-        (await detailsJoined(ctx, 'WHERE d.order_status = ? AND d.worker_user_id IS NULL AND d.worker_role_code = ?', TASK.OPEN, user.role_code)).map((row) => ({
-          row,
-          record: detailRecord(row),
-        })),
+        (await openTasksOf(ctx, user.role_code, now, ctx.settings.homeListMax)).map((row) => ({ row, record: detailRecord(row) })),
       )
       const { longitude, latitude } = query
       const dist = (row: DetailJoined) =>
@@ -39,7 +38,7 @@ export function registerGrabs(app: FastifyInstance, ctx: Ctx): void {
       // Each entry's order keys are worked out once, not at every comparison.
       const entries = open
         .filter((e) => e.row.grab_end_time !== null && e.row.grab_end_time > now)
-        .map((e) => ({ ...e, queued: (e.row.queue_time ?? 0) <= now ? 0 : 1, far: dist(e.row) }))
+        .map((e) => ({ ...e, queued: queuedAt(e.row, now), far: dist(e.row) }))
       entries.sort((a, b) => a.queued - b.queued || a.far - b.far || (a.row.queue_time ?? 0) - (b.row.queue_time ?? 0))
       return entries.map(({ record, far }) => ({ ...record, distance: Math.round(far * 111_000) }))
     },

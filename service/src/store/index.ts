@@ -52,3 +52,13 @@ export async function insertedId(db: Queryable, sql: string, ...params: Param[])
   if (!row) throw new Error('insert answered no id')
   return Number(row.id)
 }
+
+/** Inserts many rows in multi-row statements of at most about 2000 parameters each (bulk loads, repairs). */
+export async function insertRows(db: Queryable, table: string, columns: string[], rows: Param[][]): Promise<void> {
+  const batch = Math.max(1, Math.floor(2000 / columns.length))
+  const one = `(${columns.map(() => '?').join(', ')})`
+  for (let i = 0; i < rows.length; i += batch) {
+    const part = rows.slice(i, i + batch)
+    await db.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${part.map(() => one).join(', ')}`, ...part.flat())
+  }
+}
