@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildService } from '../service/src/app.js'
+import { settingsFromEnv } from '../service/src/settings.js'
 import type { Param, Queryable } from '../service/src/store/store.js'
 import { insertRows } from '../service/src/store/index.js'
 import { rebuildConversations } from '../service/src/domain/conversations.js'
@@ -44,7 +45,7 @@ const idOf = async (db: Queryable, sql: string, ...params: Param[]) => Number((a
  * Grows the seeded store to `size` times its company: (size − 1) × the seed's owners, craftsmen, homes
  * and orders added, the ledger of 13800000003 and the steward's conversations as described above.
  */
-async function grow(app: FastifyInstance, size: number): Promise<void> {
+export async function grow(app: FastifyInstance, size: number): Promise<void> {
   if (size <= 1) return
   const now = app.ctx.now()
   await app.ctx.transaction(async (ctx) => {
@@ -164,7 +165,9 @@ interface Sized {
 async function measureSize(size: number, postgresToo: boolean): Promise<Sized> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-growth-'))
   const { schema, ...database } = postgresToo ? databaseOf() : {}
-  const app = buildService({ dataDir, settings: { scryptN: 1024, rateLogin: 1e6, ...database } })
+  // The service's own settings from the environment apply (TOLVANE_HOME_LIST_MAX, say), but not its database.
+  const { databaseUrl: _url, ...fromEnv } = settingsFromEnv()
+  const app = buildService({ dataDir, settings: { ...fromEnv, scryptN: 1024, rateLogin: 1e6, ...database } })
   try {
     await app.listen({ host: '127.0.0.1', port: 0, backlog: 1024 })
     const port = (app.server.address() as { port: number }).port
@@ -269,7 +272,9 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(1)
-})
+if (process.argv[1]?.endsWith('growth.ts')) {
+  main().catch((e) => {
+    console.error(e)
+    process.exit(1)
+  })
+}

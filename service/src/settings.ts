@@ -111,7 +111,7 @@ export const defaults: Settings = {
   bankLogoHost: '',
   geocoderUrl: '/geo/reverse',
   publicUrl: '',
-  homeListMax: 100,
+  homeListMax: 20,
   databasePool: 10,
   sessionCacheSeconds: 2,
   s3Bucket: '',
