@@ -17,6 +17,7 @@ import { settingsFromEnv } from '../service/src/settings.js'
 import type { Param, Queryable } from '../service/src/store/store.js'
 import { insertRows } from '../service/src/store/index.js'
 import { rebuildConversations } from '../service/src/domain/conversations.js'
+import { rebuildLedgerTotals } from '../service/src/domain/ledgerPage.js'
 import { arg, DATABASE_URL, databaseOf, dropBenchSchema, load, median, printTable, type Measured, type Target } from './load.js'
 
 const listArg = (name: string, fallback: number[]) => {
@@ -141,8 +142,9 @@ export async function grow(app: FastifyInstance, size: number): Promise<void> {
     // In time order, as they were written.
     messages.sort((x, y) => Number(x[5]) - Number(y[5]))
     await insertRows(db, 'messages', ['from_user_id', 'to_user_id', 'type', 'content', 'is_read', 'created_time'], messages)
-    // Loaded past the service's message writes: their conversation summaries are made afresh.
+    // Loaded past the service's message and ledger writes: their summaries are made afresh.
     await rebuildConversations(db)
+    await rebuildLedgerTotals(db)
   })
   if (app.ctx.store.dialect === 'postgres') {
     // What autovacuum would have done by the time a company is this large.

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { migrate } from '../src/db.js'
 import { CHAT_PAGE, CONVERSATION_PAGE, NEW_MESSAGES, rebuildConversations } from '../src/domain/conversations.js'
-import { ledgerPageSql, ledgerWhere } from '../src/domain/ledgerPage.js'
+import { ledgerPageAllTimeSql, ledgerPageSql, ledgerWhere, rebuildLedgerTotals } from '../src/domain/ledgerPage.js'
 import { OPEN_TASK_NOS } from '../src/domain/openTasks.js'
 import { insertRows } from '../src/store/index.js'
 import { openSqliteStore } from '../src/store/sqlite.js'
@@ -96,8 +96,34 @@ describe('conversation summaries', () => {
   })
 })
 
+const LEDGER_COUNTS = 'SELECT user_id, money_type, change_type, COUNT(*) AS lines FROM wallet_logs GROUP BY user_id, money_type, change_type ORDER BY user_id, money_type, change_type'
+const LEDGER_TOTALS = 'SELECT user_id, money_type, change_type, lines FROM ledger_totals ORDER BY user_id, money_type, change_type'
+
+describe('ledger line counts', () => {
+  let s: TestService
+  beforeEach(async () => {
+    s = await makeService()
+  })
+  afterEach(() => s.close())
+
+  it('are written with every ledger line, and answer the total of a page over all time as the lines count it', async () => {
+    const db = s.app.ctx.db
+    expect((await db.all(LEDGER_TOTALS)).length).toBeGreaterThan(0)
+    expect(await db.all(LEDGER_TOTALS)).toEqual(await db.all(LEDGER_COUNTS))
+    const token = await s.login(HYDRO)
+    const me = await userId(s, HYDRO)
+    for (const filter of [{}, { moneyType: 1 }, { moneyType: 3 }, { moneyType: 1, changeType: 1 }, { changeType: -1 }]) {
+      const page = expectOk(await s.post('r_user_wallet_log/load_by_entity?pageSize=5&pageNum=1', { pageSize: 5, pageNum: 1, ...filter }, token))
+      const where = ['user_id = ?', ...Object.keys(filter).map((k) => (k === 'moneyType' ? 'money_type = ?' : 'change_type = ?'))].join(' AND ')
+      const lines = await db.all<{ id: number }>(`SELECT id FROM wallet_logs WHERE ${where} ORDER BY created_time DESC, id DESC`, me, ...Object.values(filter))
+      expect(page.total, JSON.stringify(filter)).toBe(lines.length)
+      expect(page.list.map((l: { id: number }) => l.id)).toEqual(lines.slice(0, 5).map((l) => l.id))
+    }
+  })
+})
+
 describe('conversation summaries of a data file from before them', () => {
-  it('are filled from the stored messages when the schema moves forward', () => {
+  it('are filled from the stored messages when the schema moves forward, and the ledger counts from its lines', () => {
     const db = new Database(':memory:')
     migrate(db, 3)
     const messages: Message[] = []
@@ -107,8 +133,17 @@ describe('conversation summaries of a data file from before them', () => {
       db.prepare('INSERT INTO messages (id, from_user_id, to_user_id, type, content, is_read, created_time) VALUES (?, ?, ?, 1, ?, ?, ?)').run(m.id, from, to, m.content, read, m.created_time)
     }
     for (const [from, to, read] of [[1, 2, 1], [2, 1, 0], [2, 1, 0], [3, 1, 0], [1, 3, 1], [4, 2, 1], [2, 4, 0]]) add(from, to, read)
+    for (const [user, money, change] of [[1, 1, 1], [1, 1, 1], [1, 3, 1], [1, 1, -1], [2, 1, 1]]) {
+      db.prepare("INSERT INTO wallet_logs (user_id, money_type, change_type, change_money, order_value, matter_desc, created_time) VALUES (?, ?, ?, 100, '', '', 0)").run(user, money, change)
+    }
     migrate(db)
     expect(db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM conversations ORDER BY user_id, partner_id`).all()).toEqual(summariesOf(messages))
+    expect(db.prepare(LEDGER_TOTALS).all()).toEqual([
+      { user_id: 1, money_type: 1, change_type: -1, lines: 1 },
+      { user_id: 1, money_type: 1, change_type: 1, lines: 2 },
+      { user_id: 1, money_type: 3, change_type: 1, lines: 1 },
+      { user_id: 2, money_type: 1, change_type: 1, lines: 1 },
+    ])
     db.close()
   })
 })
@@ -155,6 +190,7 @@ describe('bounded replies', () => {
     const me = await userId(s, HYDRO)
     const lines: Param[][] = Array.from({ length: 250 }, (_, i) => [me, 1, 1, 100 + i, `N${i}`, '收入', s.clock.t - i * 60_000])
     await insertRows(db, 'wallet_logs', ['user_id', 'money_type', 'change_type', 'change_money', 'order_value', 'matter_desc', 'created_time'], lines)
+    await rebuildLedgerTotals(db)
     const total = Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM wallet_logs WHERE user_id = ? AND money_type = 1', me))!.n)
     const page = async (n: number) => expectOk(await s.post(`r_user_wallet_log/load_by_entity?pageSize=9999&pageNum=${n}`, { pageSize: 9999, pageNum: n, moneyType: 1 }, token))
     const one = await page(1)
@@ -189,6 +225,7 @@ async function grow(store: Store): Promise<void> {
   await rebuildConversations(store)
   const lines: Param[][] = Array.from({ length: 12_000 }, (_, i) => [1 + (i % 4), i % 5 === 4 ? 3 : 1, i % 7 === 6 ? -1 : 1, 100 + i, `N${i}`, 'x', now - i * 600_000])
   await insertRows(store, 'wallet_logs', ['user_id', 'money_type', 'change_type', 'change_money', 'order_value', 'matter_desc', 'created_time'], lines)
+  await rebuildLedgerTotals(store)
   const trades = ['design', 'actuary', 'butler', 'demolish', 'hydropower', 'cement', 'carpentry', 'paint']
   const tasks: Param[][] = Array.from({ length: 8000 }, (_, i) => [`T${i}`, 'R1', trades[i % 8], i % 16 < 2 ? TASK.OPEN : TASK.DONE, now - 60_000, now + (i % 90) * 60_000, 0, 0])
   await insertRows(store, 'detail_orders', ['order_no', 'renovation_order_no', 'worker_role_code', 'order_status', 'queue_time', 'grab_end_time', 'created_time', 'updated_time'], tasks)
@@ -206,7 +243,7 @@ function busiestReads(): { name: string; sql: string; params: Param[]; index?: s
     { name: 'chat page', sql: CHAT_PAGE, params: [1, 2, 10, 2, 1, 10, 10, 0, 1, 2] },
     { name: 'new messages', sql: NEW_MESSAGES, params: [1, 2, 100] },
     { name: 'ledger as the phone asks it', sql: ledgerPageSql(app.where), params: [...app.args, ...app.args, 100, 0], index: 'wallet_logs_page' },
-    { name: 'ledger first page', sql: ledgerPageSql(first.where), params: [...first.args, ...first.args, 20, 0] },
+    { name: 'ledger first page', sql: ledgerPageAllTimeSql(first.where), params: [...first.args, ...first.args, 20, 0] },
     { name: 'home list', sql: OPEN_TASK_NOS, params: [TASK.OPEN, 'paint', now, now, 100, TASK.OPEN, 'paint', now, now, 100], index: 'detail_orders_grab' },
   ]
 }

@@ -1,7 +1,9 @@
 // A page of a worker's ledger: one range of the (user, money type, change type, time) index, newest
-// first, whatever filters the phone sets; the total counts the same range in the index alone.
+// first, whatever filters the phone sets. The total of a month counts that month's range in the index
+// alone; the total over all time is read from the line counts kept with every line.
 import type { Ctx } from '../context.js'
-import type { Param } from '../store/store.js'
+import type { Param, Queryable } from '../store/store.js'
+import { LEDGER_TOTALS_FROM_LINES } from '../store/migrations/sqlite.js'
 
 export interface LedgerLine {
   id: number
@@ -42,15 +44,36 @@ export function ledgerWhere(userId: number, f: LedgerFilter): { where: string; a
   return { where: where.join(' AND '), args }
 }
 
-/** The page's statement for a WHERE text: the lines and, on each, the total. */
+/** The page's statement for a WHERE text, counting the range for the total. */
 export const ledgerPageSql = (where: string) =>
   `SELECT ${LINE_COLUMNS}, (SELECT COUNT(*) FROM wallet_logs WHERE ${where}) AS total FROM wallet_logs WHERE ${where}
    ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?`
 
+/** The same over all time: the total from the line counts (the filter without time, on `ledger_totals`). */
+export const ledgerPageAllTimeSql = (where: string) =>
+  `SELECT ${LINE_COLUMNS}, (SELECT COALESCE(SUM(lines), 0) FROM ledger_totals WHERE ${where}) AS total FROM wallet_logs WHERE ${where}
+   ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?`
+
 export async function ledgerPage(ctx: Ctx, userId: number, f: LedgerFilter, limit: number, offset: number): Promise<{ rows: LedgerLine[]; total: number }> {
   const { where, args } = ledgerWhere(userId, f)
-  const rows = await ctx.db.all<LedgerLine & { total: number }>(ledgerPageSql(where), ...args, ...args, limit, offset)
+  const sql = f.between ? ledgerPageSql(where) : ledgerPageAllTimeSql(where)
+  const rows = await ctx.db.all<LedgerLine & { total: number }>(sql, ...args, ...args, limit, offset)
+  if (rows.length) return { rows, total: Number(rows[0].total) }
   // A page past the end has no row to carry the total.
-  const total = rows.length ? rows[0].total : Number((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM wallet_logs WHERE ${where}`, ...args))?.n ?? 0)
-  return { rows, total }
+  const count = f.between ? `SELECT COUNT(*) AS n FROM wallet_logs WHERE ${where}` : `SELECT COALESCE(SUM(lines), 0) AS n FROM ledger_totals WHERE ${where}`
+  return { rows, total: Number((await ctx.db.get<{ n: number }>(count, ...args))?.n ?? 0) }
+}
+
+/** Counts one more line of a ledger (with the line's write, in its transaction). */
+export async function countLedgerLine(ctx: Ctx, userId: number, moneyType: number, changeType: number): Promise<void> {
+  await ctx.db.run(
+    'INSERT INTO ledger_totals (user_id, money_type, change_type, lines) VALUES (?, ?, ?, 1) ON CONFLICT (user_id, money_type, change_type) DO UPDATE SET lines = ledger_totals.lines + 1',
+    userId, moneyType, changeType,
+  )
+}
+
+/** Makes the line counts afresh from the lines (after lines were loaded in bulk past the ledger write). */
+export async function rebuildLedgerTotals(db: Queryable): Promise<void> {
+  await db.run('DELETE FROM ledger_totals')
+  await db.run(LEDGER_TOTALS_FROM_LINES.trim().replace(/;$/, ''))
 }

@@ -6,7 +6,7 @@ import { dayKey, fmt, forbidden, found, monthRange, pageOf, paging, parseLocal, 
 import { checkPayPassword } from '../pay.js'
 import { refuseWhileCoolingOff } from '../phoneChange.js'
 import { validIdentityNumber } from './r_user.js'
-import { ledgerPage } from '../domain/ledgerPage.js'
+import { countLedgerLine, ledgerPage } from '../domain/ledgerPage.js'
 
 export function walletOf(u: UserRow) {
   return {
@@ -59,6 +59,7 @@ export async function ledger(
   if (line.cents === 0) return
   const at = line.at ?? ctx.now()
   await ctx.db.run('INSERT INTO wallet_logs (user_id, money_type, change_type, change_money, order_value, matter_desc, ref_no, created_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', userId, line.moneyType, line.changeType, line.cents, line.orderValue, line.desc, line.ref ?? '', at)
+  await countLedgerLine(ctx, userId, line.moneyType, line.changeType)
   const signed = line.changeType * line.cents
   if (line.moneyType === 1) await ctx.db.run('UPDATE users SET balance = balance + ? WHERE id = ?', signed, userId)
   else await ctx.db.run('UPDATE users SET warranty = warranty + ? WHERE id = ?', signed, userId)

@@ -406,7 +406,13 @@ export const CONVERSATIONS_FROM_MESSAGES = `
   ) a JOIN messages m ON m.id = a.last_id;
 `
 
-const conversationSummariesAndListIndexes = `
+/** Fills the ledger's line counts from the lines (the table empty). */
+export const LEDGER_TOTALS_FROM_LINES = `
+  INSERT INTO ledger_totals (user_id, money_type, change_type, lines)
+  SELECT user_id, money_type, change_type, COUNT(*) FROM wallet_logs GROUP BY user_id, money_type, change_type;
+`
+
+const conversationSummariesLedgerTotalsAndListIndexes = `
   -- One row per user and conversation partner, written with every message in the same transaction:
   -- the conversation list reads it instead of grouping the messages.
   CREATE TABLE conversations (
@@ -426,14 +432,24 @@ const conversationSummariesAndListIndexes = `
   DROP INDEX messages_to;
   -- A ledger page is one range whatever filter the phone sets: user, money type, change type, time.
   CREATE INDEX wallet_logs_page ON wallet_logs(user_id, money_type, change_type, created_time, id);
+  -- How many lines each user's ledger holds by money and change type, written with every line: the total
+  -- of a page over all time is read here, not counted.
+  CREATE TABLE ledger_totals (
+    user_id INTEGER NOT NULL,
+    money_type INTEGER NOT NULL,
+    change_type INTEGER NOT NULL,
+    lines INTEGER NOT NULL,
+    PRIMARY KEY (user_id, money_type, change_type)
+  );
   -- The home list: a trade's open tasks, soonest to close first (it serves what the index it replaces did).
   CREATE INDEX detail_orders_grab ON detail_orders(order_status, worker_role_code, grab_end_time);
   DROP INDEX detail_orders_open;
 ${CONVERSATIONS_FROM_MESSAGES}
+${LEDGER_TOTALS_FROM_LINES}
 `
 
 /** The tables of every version, in SQLite's spelling. */
-export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, conversationSummariesAndListIndexes]
+export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, conversationSummariesLedgerTotalsAndListIndexes]
 
 /** SQLite's migrations: the tables, and the repairs its older files need. */
-export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, conversationSummariesAndListIndexes]
+export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, conversationSummariesLedgerTotalsAndListIndexes]
