@@ -170,6 +170,8 @@ describe('read cache kept right across processes', () => {
 })
 
 describe.skipIf(!PG_URL)(`read cache shared by two services${PG_SKIP_REASON}`, () => {
+  // A notification is heard within milliseconds, but a machine running every suite at once can be slow.
+  const WAIT = { timeout: 10_000, interval: 20 }
   const services: TestService[] = []
   let schema: string | undefined
   afterEach(async () => {
@@ -191,7 +193,7 @@ describe.skipIf(!PG_URL)(`read cache shared by two services${PG_SKIP_REASON}`, (
     const settled = async () => {
       const marker = `marker-${++markers}`
       await first.notify(TABLES_CHANNEL, marker)
-      await vi.waitFor(() => expect(heard).toContain(marker))
+      await vi.waitFor(() => expect(heard).toContain(marker), WAIT)
     }
     return { a, b, settled }
   }
@@ -211,7 +213,7 @@ describe.skipIf(!PG_URL)(`read cache shared by two services${PG_SKIP_REASON}`, (
       }),
     ).rejects.toThrow('refused')
     await b.app.ctx.transaction((ctx) => ctx.db.run('UPDATE detail_orders SET updated_time = updated_time + 1'))
-    await vi.waitFor(() => expect(read()).toBe(2))
+    await vi.waitFor(() => expect(read()).toBe(2), WAIT)
     // A write to a table the read is not made of leaves it held.
     await a.app.ctx.db.run('UPDATE wallet_logs SET matter_desc = matter_desc')
     await settled()
@@ -232,6 +234,6 @@ describe.skipIf(!PG_URL)(`read cache shared by two services${PG_SKIP_REASON}`, (
     const [task] = await list()
     expect(task).toBeTruthy()
     expect((await b.post(`r_renovation_order/butler/grab_order?detailOrderNo=${task}`, {}, await b.login(PAINT))).code).toBe(200)
-    await vi.waitFor(async () => expect(await list()).not.toContain(task))
+    await vi.waitFor(async () => expect(await list()).not.toContain(task), WAIT)
   })
 })
