@@ -107,7 +107,7 @@ export function pageOf<T>(list: T[], total: number, pageNum: number, pageSize: n
  * screens): a page a phone shows and parses at once. The reply's `pageSize` and `pages` tell the page
  * size used, so a client can go on page by page.
  */
-export const LIST_PAGE_MAX = 100
+export const LIST_PAGE_MAX = 50
 
 export function paging(q: { pageNum?: number; pageSize?: number }): { pageNum: number; pageSize: number; offset: number } {
   const pageNum = Math.max(1, Math.floor(q.pageNum ?? 1))

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { migrate } from '../src/db.js'
+import { migrations } from '../src/store/migrations/sqlite.js'
 import { CHAT_PAGE, CONVERSATION_PAGE, NEW_MESSAGES, rebuildConversations } from '../src/domain/conversations.js'
 import { ledgerPageAllTimeSql, ledgerPageSql, ledgerWhere, rebuildLedgerTotals } from '../src/domain/ledgerPage.js'
 import { OPEN_TASK_NOS } from '../src/domain/openTasks.js'
@@ -125,7 +126,8 @@ describe('ledger line counts', () => {
 describe('conversation summaries of a data file from before them', () => {
   it('are filled from the stored messages when the schema moves forward, and the ledger counts from its lines', () => {
     const db = new Database(':memory:')
-    migrate(db, 3)
+    // The version before the summaries.
+    migrate(db, migrations.length - 1)
     const messages: Message[] = []
     const add = (from: number, to: number, read: number) => {
       const m = { id: messages.length + 1, from_user_id: from, to_user_id: to, content: `m${messages.length}`, is_read: read, created_time: 1000 + messages.length }

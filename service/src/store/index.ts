@@ -2,6 +2,7 @@
 // TOLVANE_DATABASE_URL names one. Everything else in the service speaks only the Store interface.
 import type { Settings } from '../settings.js'
 import type { Store } from './store.js'
+import { CODE, Refusal } from '../common.js'
 import { openSqliteStore, SqliteStore } from './sqlite.js'
 import { openPostgresStore, wipePostgres, type PostgresStore } from './postgres.js'
 
@@ -56,9 +57,19 @@ export async function insertedId(db: Queryable, sql: string, ...params: Param[])
 /** Inserts many rows in multi-row statements of at most about 2000 parameters each (bulk loads, repairs). */
 export async function insertRows(db: Queryable, table: string, columns: string[], rows: Param[][]): Promise<void> {
   const batch = Math.max(1, Math.floor(2000 / columns.length))
-  const one = `(${columns.map(() => '?').join(', ')})`
+  const row = `(${columns.map(() => '?').join(', ')})`
   for (let i = 0; i < rows.length; i += batch) {
     const part = rows.slice(i, i + batch)
-    await db.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${part.map(() => one).join(', ')}`, ...part.flat())
+    await db.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${part.map(() => row).join(', ')}`, ...part.flat())
   }
+}
+
+/**
+ * The row a statement always answers: a count or sum, a row the caller has just written or holds
+ * under its transaction. None is a fault of the data, refused as such rather than read as undefined.
+ */
+export async function one<T>(db: Queryable, sql: string, ...params: Param[]): Promise<T> {
+  const row = await db.get<T>(sql, ...params)
+  if (row === undefined || row === null) throw new Refusal(CODE.FAILED, '数据异常，操作未执行')
+  return row
 }
