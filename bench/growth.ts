@@ -148,7 +148,7 @@ export async function grow(app: FastifyInstance, size: number): Promise<void> {
   })
   if (app.ctx.store.dialect === 'postgres') {
     // What autovacuum would have done by the time a company is this large.
-    await app.ctx.db.run('ANALYZE')
+    await app.ctx.db.run('VACUUM ANALYZE')
   }
 }
 
