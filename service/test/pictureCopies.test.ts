@@ -150,12 +150,12 @@ describe('the copies kept in a store', () => {
     const folder = mkdtempSync(join(scratch, 'folder-'))
     let puts = 0
     const store = new (class extends FolderPictures {
-      override async putBytes(name: string, data: Buffer | string, type: string) {
+      override async putBytes(name: string, data: Buffer | string) {
         puts++
-        await super.putBytes(name, data, type)
+        await super.putBytes(name, data)
       }
     })(folder)
-    await store.putBytes('a1.jpg', await photo(960, 720), 'image/jpeg')
+    await store.putBytes('a1.jpg', await photo(960, 720))
     puts = 0
     const copies = new SmallCopies(store)
     const answers = await Promise.all(Array.from({ length: 6 }, () => copies.get('a1.jpg', 240, 'client')))
