@@ -1,6 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from './context'
 
+/** What following a form's pictures needs of its screen: the time, and when the screen closes. */
+type FormScreen = { clock: Pick<ScreenContext['clock'], 'now'>; page: Pick<ScreenContext['page'], 'closed' | 'onDispose'> }
+
 /**
  * A picture the grid holds that is not in the host's list yet: being sent, failed, or stored and
  * waiting for the rest of the pictures chosen with it.
@@ -31,7 +34,7 @@ export interface PictureUploads {
 }
 
 /** Follows the picture grid of one screen's form; what waits on it is let go when the screen closes. */
-export function trackPictureUploads(ctx: Pick<ScreenContext, 'clock' | 'page'>): PictureUploads {
+export function trackPictureUploads(ctx: FormScreen): PictureUploads {
   const state = reactive({ sending: 0, failed: 0, chosenAt: new Map<number, number>() })
   let waiting: Array<(settled: PicturesSettled) => void> = []
 
@@ -126,12 +129,17 @@ export interface FormPicturesState {
  * The pictures of a report form beyond their list: the grid's pictures on their way, the wait
  * before a send, and the pictures a reload lost, kept in the form's draft as `unsent`.
  */
-export function formPictures(ctx: Pick<ScreenContext, 'clock' | 'page' | 'ui'>) {
+export function formPictures(ctx: FormScreen & Pick<ScreenContext, 'ui'>, changed: () => void = () => {}) {
   const uploads = trackPictureUploads(ctx)
   const state: FormPicturesState = reactive({ waitingForPictures: false, lostAt: [] as number[], lostPictures: '' })
   return {
     state,
     uploads,
+    /** The grid's report of the pictures on their way (its `uploads` event); `changed` follows. */
+    report(onTheirWay: PictureOnItsWay[]): void {
+      uploads.report(onTheirWay)
+      changed()
+    },
     /** For the draft: every picture chosen that is not in the list. */
     unsent: (): number[] => [...state.lostAt, ...uploads.unsent()],
     /** A draft restored with pictures that were on their way: the worker is told which were lost. */
@@ -144,7 +152,9 @@ export function formPictures(ctx: Pick<ScreenContext, 'clock' | 'page' | 'ui'>) 
       state.lostAt = []
       state.lostPictures = ''
     },
-    /** See picturesReady: call before every send of the form. */
+    /** Every chosen picture is in the list: the form may go at once. */
+    allIn: (): boolean => uploads.state.sending === 0 && uploads.state.failed === 0,
+    /** See picturesReady: the wait before a send while not every picture is in. */
     ready: (): Promise<boolean> => picturesReady(uploads, state, ctx.ui),
   }
 }

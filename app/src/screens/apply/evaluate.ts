@@ -5,7 +5,7 @@ import type { RateChange } from '../../widgets/rate'
 import { isRecord, textOf } from '../../core/read'
 import { accepted } from '../../core/request'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
-import { draftTimes, formPictures, type PictureOnItsWay } from '../../core/pictureUploads'
+import { draftTimes, formPictures } from '../../core/pictureUploads'
 
 /** The picture in the header while the reviewed worker has none, or before his task arrived. */
 export const WORKER_PLACEHOLDER = '/static/apply-worker.png'
@@ -46,7 +46,7 @@ export default defineScreen((ctx) => {
     /** The craftsman under review, from the task itself: picture, name and trade. */
     worker: { avatar: WORKER_PLACEHOLDER, name: '', trade: '' },
   })
-  const pictures = formPictures(ctx)
+  const pictures = formPictures(ctx, () => draft?.flush())
 
   // The header names whoever the reviewed task belongs to; without the task it stays blank.
   const loadWorker = ctx.call((orderNo: string) => ctx.api.getOrdersInfo(orderNo), {
@@ -100,7 +100,7 @@ export default defineScreen((ctx) => {
     if (state.submitting) return
     state.submitting = true
     // A picture still on its way goes with the review: the send waits for it, and a failed one stops it.
-    if (!(await pictures.ready())) {
+    if (!pictures.allIn() && !(await pictures.ready())) {
       state.submitting = false
       return
     }
@@ -153,11 +153,8 @@ export default defineScreen((ctx) => {
       state.imgList = Array.isArray(list) ? list : []
       draft?.flush()
     },
-    /** The picture grid reports the pictures on their way after each change of them. */
-    setUploads(list: PictureOnItsWay[]) {
-      pictures.uploads.report(list)
-      draft?.flush()
-    },
+    /** The picture grid reports the pictures on their way after each change of them; they are kept at once. */
+    setUploads: pictures.report,
     forgetLostPictures: pictures.forgetLost,
     submit,
   }

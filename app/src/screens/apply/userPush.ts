@@ -7,7 +7,7 @@ import { isRecord, textOf } from '../../core/read'
 import { accepted } from '../../core/request'
 import type { TimerId } from '../../platform'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
-import { draftTimes, formPictures, type PictureOnItsWay } from '../../core/pictureUploads'
+import { draftTimes, formPictures } from '../../core/pictureUploads'
 import { BUTLER_TYPES, CRAFTSMAN_TYPES, butlerTemplate, craftsmanTemplate, placeName, timeText } from './reportTexts'
 
 /** One trade of the order that is open for inspection or acceptance (`loadOpenTrades`). */
@@ -60,7 +60,7 @@ export default defineScreen((ctx) => {
     placeName: '',
     submitting: false,
   })
-  const pictures = formPictures(ctx)
+  const pictures = formPictures(ctx, () => draft?.flush())
 
   let clockTimer: TimerId | null = null
   let draft: FormDraft<ApplyDraft> | null = null
@@ -200,7 +200,7 @@ export default defineScreen((ctx) => {
     }
     state.submitting = true
     // A picture still on its way goes with the report: the send waits for it, and a failed one stops it.
-    if (!(await pictures.ready())) {
+    if (!pictures.allIn() && !(await pictures.ready())) {
       state.submitting = false
       return
     }
@@ -267,11 +267,8 @@ export default defineScreen((ctx) => {
       // Uploaded pictures are what a lost form costs most: they are kept at once.
       draft?.flush()
     },
-    /** The picture grid reports the pictures on their way after each change of them. */
-    setUploads(list: PictureOnItsWay[]) {
-      pictures.uploads.report(list)
-      draft?.flush()
-    },
+    /** The picture grid reports the pictures on their way after each change of them; they are kept at once. */
+    setUploads: pictures.report,
     forgetLostPictures: pictures.forgetLost,
     submit,
   }
