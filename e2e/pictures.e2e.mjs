@@ -3,7 +3,7 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
-import { cameraPhoto, launch, openClockIn, ROOT, startService } from './lib.mjs'
+import { cameraPhoto, launch, openClockIn, ROOT, sitePhoneContext, startService } from './lib.mjs'
 
 let browser
 let service
@@ -22,17 +22,7 @@ after(async () => {
 
 /** A phone of a dense screen (3 device pixels a point) on site, with its own session. */
 async function onSite({ bypassCSP = false } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 28.2278, longitude: 112.8886 },
-    serviceWorkers: 'block',
-    bypassCSP,
-  })
+  const context = await sitePhoneContext(browser, { deviceScaleFactor: 3, serviceWorkers: 'block', bypassCSP })
   const page = await context.newPage()
   const errors = []
   page.on('pageerror', (e) => errors.push(e))

@@ -160,8 +160,12 @@ describe('rich text', () => {
   })
 })
 
-/** The picture grid bound as a host binds it with v-model: each new list it hands over goes back in as its model. */
+/**
+ * The picture grid bound as a host binds it with v-model: each new list it hands over goes back in
+ * as its model. On the page on top, when a screen is open.
+ */
 async function boundGrid(app: ReturnType<typeof testApp>, initial: string[]) {
+  const page = app.core.nav.top()
   const { default: ImageUpload } = await import('./ImageUpload.vue')
   const given = [...initial]
   const model = { list: given }
@@ -177,7 +181,7 @@ async function boundGrid(app: ReturnType<typeof testApp>, initial: string[]) {
       serverUrl: '/api/oss/upload',
       header: 'tok',
     },
-    global: { provide: { [CORE_KEY as symbol]: app.core } },
+    global: { provide: { [CORE_KEY as symbol]: app.core, ...(page ? { [PAGE_KEY as symbol]: page } : {}) } },
   })
   return { wrapper, model, given }
 }
@@ -208,19 +212,7 @@ describe('image upload grid on a screen', () => {
     await app.start()
     await app.core.nav.relaunch('/pages/index/index')
     await app.core.nav.open('/pages/user/setting')
-    const { default: ImageUpload } = await import('./ImageUpload.vue')
-    const model = { list: initial }
-    const wrapper = mount(ImageUpload, {
-      props: {
-        modelValue: initial,
-        'onUpdate:modelValue': (next: string[]) => {
-          model.list = next
-          void wrapper.setProps({ modelValue: next })
-        },
-        serverUrl: '/api/oss/upload',
-      },
-      global: { provide: { [CORE_KEY as symbol]: app.core, [PAGE_KEY as symbol]: app.core.nav.top()! } },
-    })
+    const { wrapper, model } = await boundGrid(app, initial)
     await flush()
     return { app, wrapper, model }
   }
