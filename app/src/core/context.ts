@@ -87,6 +87,8 @@ export interface ScreenContext {
   config: Settings
   util: typeof utilModule
   tabBar: TabBar
+  /** Whether the phone has a network at all (reactive); "online" does not promise a working link. */
+  network: { readonly online: boolean }
   /** Sends that go out by themselves when the link is back: see core/outbox.ts. */
   outbox: Outbox
   /** A service call made the one way: see core/request.ts. */

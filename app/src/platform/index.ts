@@ -12,6 +12,7 @@ import type { Clock } from './clock'
 import type { AppLifecycle, AddressBar } from './lifecycle'
 import type { HtmlSanitizer } from './sanitize'
 import type { OutboxSignals, OutboxStore } from './outbox'
+import type { NetworkStatus } from './network'
 
 export type { HttpClient, HttpReply, HttpRequest } from './http'
 export type { Uploader, UploadRequest } from './uploader'
@@ -27,6 +28,7 @@ export type { Clock, TimerId } from './clock'
 export type { AppLifecycle, AddressBar } from './lifecycle'
 export type { HtmlSanitizer } from './sanitize'
 export type { OutboxPicture, OutboxRecord, OutboxItemState, OutboxSignals, OutboxStore } from './outbox'
+export type { NetworkStatus } from './network'
 
 /** Everything the phone gives the app. */
 export interface Platform {
@@ -42,6 +44,8 @@ export interface Platform {
   clipboard: Clipboard
   ui: Ui
   clock: Clock
+  /** Whether the phone has a network at all, and its changes. */
+  network: NetworkStatus
   lifecycle: AppLifecycle
   /** Sends kept for later, and the signs that the link is back; loaded with the first use. */
   outbox(): Promise<{ store: OutboxStore; signals: OutboxSignals }>

@@ -1,5 +1,6 @@
 import { reactive, shallowReactive } from 'vue'
 import type { HttpReply, PickedPicture } from '../platform'
+import type { PictureOnItsWay } from '../core/pictureUploads'
 
 /** What a host sets on the grid; every setting may be absent. */
 export interface ImageUploadSettings {
@@ -18,10 +19,18 @@ export interface ImageUploadSettings {
 export interface ImageUploadEvents {
   add(payload: { currentImages: string[]; allImages: string[] }): void
   delete(payload: { currentImage: string; allImages: string[] }): void
-  input(list: string[]): void
   progressShown(show: boolean): void
-  /** The chosen pictures not stored yet (sending or failed), in the order chosen, after each change. */
-  unsent?(files: PickedPicture[]): void
+  /** The pictures not yet in the host's list, after each change of them (see core/pictureUploads.ts). */
+  uploads?(onTheirWay: PictureOnItsWay[]): void
+}
+
+/**
+ * The host's list of picture URLs: read as it stands, and replaced by a new list at every change
+ * (the grid never changes a list it was given).
+ */
+export interface PictureListModel {
+  get(): readonly string[]
+  set(list: string[]): void
 }
 
 /** A chosen picture on its way to the host's list. */
@@ -62,14 +71,16 @@ export interface ImageUploadDeps {
   /** Tells an address about a deleted picture; its reply is ignored. */
   notify(url: string): void
   screenWidth(): number
+  /** Runs `fn` once after `ms` on the screen's clock; answers what cancels it. Absent: a delete is final at once. */
+  later?(fn: () => void, ms: number): () => void
 }
 
-/**
- * The picture grid's behaviour over the host's own list: it appends to and removes from that
- * list in place, so host and grid always hold the same pictures.
- */
+/** How long a deleted picture can be brought back. */
+export const UNDO_MS = 5000
+
+/** The picture grid's behaviour over the host's list, which it replaces by a new list at every change. */
 export function createImageUpload(
-  list: string[],
+  model: PictureListModel,
   settings: () => ImageUploadSettings,
   deps: ImageUploadDeps,
   emit: ImageUploadEvents,
@@ -87,6 +98,20 @@ export function createImageUpload(
     offset: null as { x: number; y: number } | null,
   })
 
+  function reportUploads(): void {
+    emit.uploads?.(pending.map((c) => ({ id: c.id, status: c.url !== null ? 'stored' : c.status, file: c.file, url: c.url })))
+  }
+
+  // The picture deleted last, while it can still come back.
+  const undo = shallowReactive({ shown: false })
+  let removedLast: { url: string; index: number; cancel: () => void } | null = null
+
+  function forgetRemoved(): void {
+    removedLast?.cancel()
+    removedLast = null
+    undo.shown = false
+  }
+
   const limitOf = () => {
     const limit = settings().limit
     return typeof limit === 'number' && limit > 0 ? limit : null
@@ -95,12 +120,12 @@ export function createImageUpload(
   function canAdd(): boolean {
     if (settings().enableAdd === false) return false
     const limit = limitOf()
-    return limit === null || list.length + pending.length < limit
+    return limit === null || model.get().length + pending.length < limit
   }
 
   async function add(): Promise<void> {
     const limit = limitOf()
-    const room = limit === null ? 999 : limit - list.length - pending.length
+    const room = limit === null ? 999 : limit - model.get().length - pending.length
     let chosen: PickedPicture[]
     try {
       chosen = await deps.choose(room)
@@ -109,7 +134,7 @@ export function createImageUpload(
     }
     const n = chosen.length
     if (!n) return
-    const left = limit === null ? 0 : limit - list.length - pending.length
+    const left = limit === null ? 0 : limit - model.get().length - pending.length
     if (limit !== null && n > left) {
       deps.toast(`图片总数限制为${limit}张，当前还可以选${left}张`, 2000)
       return
@@ -117,9 +142,9 @@ export function createImageUpload(
     const paths = chosen.map((p) => p.path)
     const s = settings()
     if (!s.serverUrl) {
-      list.push(...paths)
-      emit.add({ currentImages: paths, allImages: list })
-      emit.input(list)
+      const next = [...model.get(), ...paths]
+      emit.add({ currentImages: paths, allImages: next })
+      model.set(next)
       return
     }
     const batch: Batch = { cells: [], done: 0, target: { url: s.serverUrl, fieldName: s.fileKeyName || 'file', token: s.header, formData: s.formData } }
@@ -138,14 +163,17 @@ export function createImageUpload(
       batch.cells.push(cell)
       pending.push(cell)
     }
-    reportUnsent()
+    reportUploads()
     await Promise.all(batch.cells.map((cell) => send(cell)))
   }
 
   /** Sends one picture of a batch; when it was the batch's last one missing, the batch lands. */
   async function send(cell: PendingPicture): Promise<void> {
     const { batch } = cell
-    cell.status = 'sending'
+    if (cell.status !== 'sending') {
+      cell.status = 'sending'
+      reportUploads()
+    }
     cell.percent = null
     const url = await uploadOne(cell, batch.target)
     // A picture taken out meanwhile is not counted.
@@ -153,13 +181,16 @@ export function createImageUpload(
     if (url === null) {
       cell.status = 'failed'
       cell.percent = null
+      reportUploads()
       return
     }
     cell.url = url
     cell.percent = 100
     batch.done++
     if (!destroyed) deps.toast(`上传进度：${batch.done}/${batch.cells.length}`, 500)
+    // The host's list first, then the report: what waits on the report finds the list complete.
     land(batch)
+    reportUploads()
   }
 
   async function uploadOne(cell: PendingPicture, target: Batch['target']): Promise<string | null> {
@@ -187,18 +218,13 @@ export function createImageUpload(
     }
   }
 
-  function reportUnsent(): void {
-    if (!destroyed) emit.unsent?.(pending.map((c) => c.file))
-  }
-
   /** A batch whose every picture is stored joins the host's list, in the order chosen. */
   function land(batch: Batch): void {
     if (destroyed || !batch.cells.length || batch.cells.some((c) => c.url === null)) return
     for (let i = pending.length - 1; i >= 0; i--) if (pending[i].batch === batch) pending.splice(i, 1)
-    reportUnsent()
-    list.push(...batch.cells.map((c) => c.url as string))
-    emit.add({ currentImages: batch.cells.map((c) => c.path), allImages: list })
-    emit.input(list)
+    const next = [...model.get(), ...batch.cells.map((c) => c.url as string)]
+    emit.add({ currentImages: batch.cells.map((c) => c.path), allImages: next })
+    model.set(next)
   }
 
   /** A failed picture is sent again as it was prepared; nothing is chosen again. */
@@ -213,16 +239,24 @@ export function createImageUpload(
     const cell = pending[index]
     if (!cell || cell.status !== 'failed') return
     pending.splice(index, 1)
-    reportUnsent()
     const { batch } = cell
     batch.cells = batch.cells.filter((c) => c.id !== cell.id)
     land(batch)
+    reportUploads()
   }
 
   function remove(index: number): void {
+    const list = model.get()
     if (index < 0 || index >= list.length) return
-    const [removed] = list.splice(index, 1)
+    const removed = list[index]
+    const next = list.filter((_, i) => i !== index)
     const target = settings().serverUrlDeleteImage
+    forgetRemoved()
+    // A delete told to an address is final; otherwise the picture can come back for a few seconds.
+    if (!target && deps.later) {
+      removedLast = { url: removed, index, cancel: deps.later(forgetRemoved, UNDO_MS) }
+      undo.shown = true
+    }
     if (target) {
       const sep = target.includes('?') ? '&' : '?'
       try {
@@ -231,17 +265,33 @@ export function createImageUpload(
         // Nobody waits for the notification.
       }
     }
-    emit.delete({ currentImage: removed, allImages: list })
-    emit.input(list)
+    emit.delete({ currentImage: removed, allImages: next })
+    model.set(next)
+  }
+
+  /** Puts the picture deleted last back where it was, while there is room for it. */
+  function restore(): void {
+    const last = removedLast
+    if (!last || destroyed) return
+    forgetRemoved()
+    const list = model.get()
+    const limit = limitOf()
+    if (limit !== null && list.length + pending.length >= limit) {
+      deps.toast(`图片总数限制为${limit}张，当前还可以选0张`, 2000)
+      return
+    }
+    const at = Math.min(last.index, list.length)
+    model.set([...list.slice(0, at), last.url, ...list.slice(at)])
   }
 
   function preview(index: number): void {
-    deps.preview([...list], index)
+    deps.preview([...model.get()], index)
   }
 
   const dragOn = () => settings().enableDrag !== false
 
   function touchStart(index: number, cellLeft: number, cellTop: number): void {
+    const list = model.get()
     if (!dragOn() || index < 0 || index >= list.length) return
     if (Number.isNaN(geometry.w)) {
       const width = deps.screenWidth()
@@ -263,6 +313,7 @@ export function createImageUpload(
 
   function touchEnd(): void {
     if (!dragOn()) return
+    const list = [...model.get()]
     if (drag.dragIndex !== null && drag.targetIndex !== null && list.length) {
       const target = Math.min(Math.max(drag.targetIndex, 0), list.length - 1)
       const from = drag.dragIndex
@@ -276,7 +327,7 @@ export function createImageUpload(
     drag.targetIndex = null
     drag.offset = null
     drag.floating.show = false
-    emit.input(list)
+    model.set(list)
   }
 
   return {
@@ -288,6 +339,8 @@ export function createImageUpload(
     retry,
     discard,
     remove,
+    undo,
+    restore,
     preview,
     touchStart,
     touchMove,
@@ -300,6 +353,7 @@ export function createImageUpload(
     },
     destroy() {
       destroyed = true
+      forgetRemoved()
     },
   }
 }

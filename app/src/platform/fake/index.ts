@@ -1,4 +1,4 @@
-import type { Platform } from '..'
+import type { Platform, SystemInfo } from '..'
 import type { PickedPicture, ChooseOptions, PreviewOptions } from '../pictures'
 import type { ModalOptions, ToastOptions } from '../ui'
 import type { UploadRequest } from '../uploader'
@@ -12,9 +12,8 @@ import { FakeOutboxSignals, MemoryOutboxStore } from './outbox'
 export { FakeClock } from './clock'
 export { FakeHttp, raw, transportFailure } from './http'
 export type { RecordedRequest, Reply } from './http'
-export { FakePhotos, SMALL_PICTURE } from './photos'
+export { SMALL_PICTURE } from './photos'
 export { FakeOutboxSignals, MemoryOutboxStore } from './outbox'
-export type { FakePictureContent, PreparationRecord } from './photos'
 
 /** Memory storage that keeps each value as JSON text, as the phone's store does. */
 export class MemoryStorage {
@@ -132,6 +131,23 @@ export class FakeAddressBar {
   }
 }
 
+/** The phone's network as a test sets it: online until `set(false)`; each change is told to the listeners. */
+export class FakeNetwork {
+  private state = true
+  private listeners: Array<(online: boolean) => void> = []
+  online(): boolean {
+    return this.state
+  }
+  onChange(fn: (online: boolean) => void): void {
+    this.listeners.push(fn)
+  }
+  set(online: boolean): void {
+    if (online === this.state) return
+    this.state = online
+    for (const fn of this.listeners) fn(online)
+  }
+}
+
 export class FakeLifecycle {
   private bg: Array<() => void> = []
   private fg: Array<() => void> = []
@@ -157,6 +173,7 @@ export interface FakePlatform extends Platform {
   photos: FakePhotos
   ui: FakeUi
   clock: FakeClock
+  network: FakeNetwork
   lifecycle: FakeLifecycle
   /** The kept sends; an earlier app's store may be put in before start. */
   outboxStore: MemoryOutboxStore
@@ -165,7 +182,7 @@ export interface FakePlatform extends Platform {
   dialed: string[]
   copied: string[]
   warnings: unknown[][]
-  systemInfo: { statusBarHeight: number; screenWidth: number } | null
+  systemInfo: SystemInfo | null
   /** Modules the platform is loading, for tests that wait until all is still. */
   pendingLoads(): Array<Promise<unknown>>
   position: { getPosition(): Promise<{ latitude: number; longitude: number; address?: string }>; next: { latitude: number; longitude: number; address?: string } | Error }
@@ -184,6 +201,7 @@ export function fakePlatform(base = '/api/'): FakePlatform {
     photos: new FakePhotos(),
     ui: new FakeUi(),
     clock: new FakeClock(),
+    network: new FakeNetwork(),
     lifecycle: new FakeLifecycle(),
     outboxStore: new MemoryOutboxStore(),
     outboxSignals: new FakeOutboxSignals(),

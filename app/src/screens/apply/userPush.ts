@@ -8,6 +8,7 @@ import { replyMessage } from '../../core/client'
 import { KEPT_TEXT } from '../../core/outbox'
 import type { PickedPicture, TimerId } from '../../platform'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
+import { draftTimes, formPictures } from '../../core/pictureUploads'
 import { BUTLER_TYPES, CRAFTSMAN_TYPES, butlerTemplate, craftsmanTemplate, placeName, timeText } from './reportTexts'
 
 /** One trade of the order that is open for inspection or acceptance (`loadOpenTrades`). */
@@ -30,6 +31,8 @@ interface ApplyDraft {
   tradeLabel: string
   content: string
   imgList: string[]
+  /** When each picture still on its way was chosen: a reload loses them, and the worker is told. */
+  unsent: number[]
 }
 const CLOCK_PERIOD_MS = 60000
 
@@ -53,13 +56,12 @@ export default defineScreen((ctx) => {
     openTrades: [] as OpenTrade[],
     content: '',
     imgList: [] as string[],
-    /** Chosen pictures the service does not hold yet (no link, or still on their way), in the order chosen. */
-    unsentPictures: [] as PickedPicture[],
     longitude: null as number | null,
     latitude: null as number | null,
     placeName: '',
     submitting: false,
   })
+  const pictures = formPictures(ctx, () => draft?.flush())
 
   let clockTimer: TimerId | null = null
   let draft: FormDraft<ApplyDraft> | null = null
@@ -121,21 +123,35 @@ export default defineScreen((ctx) => {
     }
   }
 
+  /**
+   * Whether the text is still one the form wrote: empty, or the template of a report type (with
+   * the trade picked now or any open trade, for a steward). Only such a text gives way to another
+   * template; anything the worker typed stays.
+   */
+  function isTemplateText(content: string): boolean {
+    if (content === '') return true
+    if (!butler()) return CRAFTSMAN_TYPES.some((t) => content === craftsmanMessage(t.type))
+    const trades = new Set([state.tradeLabel, ...state.openTrades.map((t) => textOf(t.worker_role_name))])
+    return BUTLER_TYPES.some((t) => [...trades].some((trade) => content === butlerTemplate(t.type, trade)))
+  }
+
   function chooseType(type: number): void {
+    const replace = isTemplateText(state.content)
     if (butler()) {
       state.butlerType = type
-      if (state.tradeLabel !== PICK_TRADE) state.content = butlerTemplate(type, state.tradeLabel)
+      if (replace && state.tradeLabel !== PICK_TRADE) state.content = butlerTemplate(type, state.tradeLabel)
     } else {
       state.craftsmanType = type
-      state.content = craftsmanMessage(type)
+      if (replace) state.content = craftsmanMessage(type)
     }
   }
 
   function pickTrade(index: number): void {
     const entry = state.openTrades[index]
     if (!entry) return
+    const replace = isTemplateText(state.content)
     state.tradeLabel = textOf(entry.worker_role_name)
-    state.content = butlerTemplate(state.butlerType, state.tradeLabel)
+    if (replace) state.content = butlerTemplate(state.butlerType, state.tradeLabel)
   }
 
   /** Restores the kept draft of this task, then keeps the form's changes. */
@@ -146,7 +162,13 @@ export default defineScreen((ctx) => {
       subject: state.orderNo,
       read: (f) =>
         typeof f.type === 'number' && types.includes(f.type)
-          ? { type: f.type, tradeLabel: draftText(f.tradeLabel, PICK_TRADE), content: draftText(f.content), imgList: draftPictures(f.imgList) }
+          ? {
+              type: f.type,
+              tradeLabel: draftText(f.tradeLabel, PICK_TRADE),
+              content: draftText(f.content),
+              imgList: draftPictures(f.imgList),
+              unsent: draftTimes(f.unsent),
+            }
           : null,
     })
     const kept = draft.load()
@@ -157,6 +179,7 @@ export default defineScreen((ctx) => {
       } else state.craftsmanType = kept.type
       state.content = kept.content
       state.imgList.splice(0, state.imgList.length, ...kept.imgList)
+      pictures.restore(kept.unsent)
     }
     draft.follow(
       () => ({
@@ -164,18 +187,39 @@ export default defineScreen((ctx) => {
         tradeLabel: state.tradeLabel,
         content: state.content,
         imgList: [...state.imgList],
+        unsent: pictures.unsent(),
       }),
       (d) => {
         const untouched = butler()
           ? d.content === '' || (d.tradeLabel !== PICK_TRADE && d.content === butlerTemplate(d.type, d.tradeLabel))
           : d.content === craftsmanMessage(d.type)
-        return untouched && d.imgList.length === 0
+        return untouched && d.imgList.length === 0 && d.unsent.length === 0
       },
     )
   }
 
+  /** The butler's inspection or acceptance names the worker of the picked trade; null when none is picked. */
+  const pickedTrade = () => state.openTrades.find((t) => t.worker_role_name === state.tradeLabel) ?? null
+  const needsTrade = () => butler() && (state.butlerType === 11 || state.butlerType === 12)
+
   async function submit(): Promise<void> {
     if (state.submitting || !state.orderInfo) return
+    if (needsTrade() && !pickedTrade()) {
+      ctx.ui.msg('请选择巡查或验收工种')
+      return
+    }
+    state.submitting = true
+    // A picture still on its way goes with the report: the send waits for it, and a failed one stops
+    // it. Without a link the pictures that could not go up go with the report into the outbox.
+    let notStored: Array<{ url: string } | { file: PickedPicture }> = []
+    if (!pictures.allIn()) {
+      const left = ctx.network.online ? ((await pictures.ready()) ? [] : null) : await pictures.notInList()
+      if (left === null) {
+        state.submitting = false
+        return
+      }
+      notStored = left
+    }
     const home: HomeRecord = isRecord(state.orderInfo.rhome) ? state.orderInfo.rhome : {}
     const applyType = butler() ? state.butlerType : state.craftsmanType
     const record: Record<string, unknown> = {
@@ -188,31 +232,24 @@ export default defineScreen((ctx) => {
     for (const field of ADDRESS_FIELDS) record[field] = home[field] ?? null
     record.longitude = state.longitude
     record.latitude = state.latitude
-    if (butler() && (applyType === 11 || applyType === 12)) {
-      const trade = state.openTrades.find((t) => t.worker_role_name === state.tradeLabel)
-      if (!trade) {
-        ctx.ui.msg('请选择巡查或验收工种')
-        return
-      }
+    const trade = needsTrade() ? pickedTrade() : null
+    if (trade) {
       record.selectUserId = trade.worker_user_id
       record.selectRoleCode = trade.worker_role_code
       record.selectUserName = trade.worker_user_name
       record.selectRoleName = trade.worker_role_name
     }
     record.contentPics = state.imgList.join(',')
-    state.submitting = true
     const capturedAt = ctx.clock.now()
     const types: ReadonlyArray<{ type: number; text: string }> = butler() ? BUTLER_TYPES : CRAFTSMAN_TYPES
-    let pictures: Array<{ url: string } | { blob: Blob; name?: string }>
-    try {
-      // Pictures not stored yet go with the send, as the upload would have sent them.
-      const unsent = await Promise.all(state.unsentPictures.map((file) => ctx.device.prepare(file)))
-      pictures = [
-        ...state.imgList.map((url) => ({ url })),
-        ...unsent.filter((f): f is PickedPicture & { blob: Blob } => !!f.blob).map((f) => ({ blob: f.blob, name: f.name })),
-      ]
-    } catch {
-      pictures = state.imgList.map((url) => ({ url }))
+    const pictureList: Array<{ url: string } | { blob: Blob; name?: string }> = state.imgList.map((url) => ({ url }))
+    for (const p of notStored) {
+      if ('url' in p) pictureList.push({ url: p.url })
+      else {
+        // As the upload would have sent it: prepared (scaled, without its metadata).
+        const ready = await ctx.device.prepare(p.file).catch(() => null)
+        if (ready?.blob) pictureList.push({ blob: ready.blob, name: ready.name })
+      }
     }
     // Sent now when the link is there; otherwise kept in the outbox, which sends it when the link returns.
     const result = await ctx.outbox.submit({
@@ -221,7 +258,7 @@ export default defineScreen((ctx) => {
       title: types.find((t) => t.type === applyType)?.text,
       site: state.orderInfo.homeName ?? '',
       body: record,
-      pictures,
+      pictures: pictureList,
       position: state.latitude !== null && state.longitude !== null ? { latitude: state.latitude, longitude: state.longitude } : null,
       capturedAt,
     })
@@ -240,6 +277,7 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    pictures: pictures.state,
     onLoad(query: Record<string, string>) {
       void locate()
       state.orderNo = query.orderNo ?? ''
@@ -261,16 +299,15 @@ export default defineScreen((ctx) => {
     setContent(text: string) {
       state.content = String(text ?? '')
     },
-    /** The picture grid reports the chosen pictures it has not stored yet. */
-    setUnsentPictures(files: PickedPicture[]) {
-      state.unsentPictures = Array.isArray(files) ? files : []
-    },
     /** The picture grid reports its list after every change. */
     setImages(list: string[]) {
       state.imgList = Array.isArray(list) ? list : []
       // Uploaded pictures are what a lost form costs most: they are kept at once.
       draft?.flush()
     },
+    /** The picture grid reports the pictures on their way after each change of them; they are kept at once. */
+    setUploads: pictures.report,
+    forgetLostPictures: pictures.forgetLost,
     submit,
   }
 })

@@ -23,7 +23,7 @@ async function withKept() {
   app.service.reply(APPLY, transportFailure())
   app.platform.uploader.answer = (req) => (req.file.name === 'a.jpg' ? { status: 200, body: JSON.stringify({ code: 200, data: '/uploads/a.jpg' }) } : null)
   await app.core.outbox.submit({
-    kind: 'apply', subject: 'D-1', site: '金茂悦小区', capturedAt: at, body: { content: '打卡' },
+    kind: 'apply', subject: 'D-1', site: '金茂悦小区', capturedAt: at, body: { orderDetailNo: 'D-1', applyType: 2, content: '打卡' },
     pictures: [{ blob: new Blob(['a']), name: 'a.jpg' }, { blob: new Blob(['bb']), name: 'b.jpg' }],
   })
   const screen = await app.open<OutboxScreen>('pages/user/outbox')

@@ -104,8 +104,8 @@ describe('settings: signing out with sends still kept', () => {
   async function withKept() {
     const { app, screen } = await settings()
     app.service.reply('r_renovation_order/submit_apply', transportFailure())
-    await app.core.outbox.submit({ kind: 'apply', subject: 'D-1', site: '金茂悦小区', body: { content: '打卡' } })
-    await app.core.outbox.submit({ kind: 'apply', subject: 'D-2', site: '金茂悦小区', body: { content: '打卡' } })
+    await app.core.outbox.submit({ kind: 'apply', subject: 'D-1', site: '金茂悦小区', body: { orderDetailNo: 'D-1', applyType: 2, content: '打卡' } })
+    await app.core.outbox.submit({ kind: 'apply', subject: 'D-2', site: '金茂悦小区', body: { orderDetailNo: 'D-2', applyType: 2, content: '打卡' } })
     app.service.reply(LOGOUT, { code: 200, message: '', data: null })
     return { app, screen }
   }

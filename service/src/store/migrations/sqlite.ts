@@ -388,6 +388,143 @@ const tablesV3 = `
   CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
 `
 
+const tablesOperators = `
+  -- The office staff who run the console, apart from the workers: their sign-in, role and second factor.
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    login_name TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL,                     -- admin, dispatcher, finance, support
+    password_hash TEXT NOT NULL,
+    must_change_password INTEGER NOT NULL DEFAULT 1,
+    totp_secret TEXT NOT NULL DEFAULT '',   -- sealed with a key derived from the pepper; empty: no second factor
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_time INTEGER NOT NULL
+  );
+
+  CREATE TABLE operator_sessions (
+    token_hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+
+  -- Append-only: every row carries the hash of the one before it, so a changed or removed row breaks the chain.
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL,
+    operator_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before_json TEXT NOT NULL,
+    after_json TEXT NOT NULL,
+    client TEXT NOT NULL,
+    created_time INTEGER NOT NULL,
+    prev_hash TEXT NOT NULL UNIQUE,
+    hash TEXT NOT NULL
+  );
+  CREATE INDEX audit_log_time ON audit_log(created_time);
+  CREATE INDEX audit_log_operator ON audit_log(operator_id, created_time);
+
+  -- The city a worker takes work in, as the console files and filters workers.
+  ALTER TABLE users ADD COLUMN city_name TEXT NOT NULL DEFAULT '';
+  -- Set while an operator holds the account back (stopped, frozen, blacklisted): the status to go back to.
+  ALTER TABLE users ADD COLUMN held_status INTEGER;
+  -- Why the real-name check was refused, as the operator wrote it.
+  ALTER TABLE users ADD COLUMN verify_note TEXT NOT NULL DEFAULT '';
+  -- The number bound before the last change of the phone, kept while that change may still be undone.
+  ALTER TABLE users ADD COLUMN previous_phone TEXT NOT NULL DEFAULT '';
+
+  -- The console lists pages of these, newest first, filtered by the columns it offers.
+  CREATE INDEX users_type_time ON users(user_type, created_time);
+  CREATE INDEX users_type_role_status ON users(user_type, role_code, status);
+  CREATE INDEX renovation_orders_time ON renovation_orders(created_time);
+`
+
+const deviceLocksAndAllowances = `
+  -- Payment locks so far: each one lasts twice as long as the one before.
+  ALTER TABLE users ADD COLUMN pay_locks INTEGER NOT NULL DEFAULT 0;
+
+  -- Sign-in locks of one trusted device (its device cookie), apart from the locks of account names.
+  CREATE TABLE device_locks (
+    name TEXT PRIMARY KEY,
+    fails INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    locks INTEGER NOT NULL DEFAULT 0,
+    last_fail INTEGER NOT NULL
+  );
+  CREATE INDEX device_locks_last_fail ON device_locks(last_fail);
+
+  -- Counted allowances in fixed windows: SMS per number a day, SMS to numbers without an account an hour, likes.
+  CREATE TABLE allowances (
+    key TEXT PRIMARY KEY,
+    used INTEGER NOT NULL,
+    window_end INTEGER NOT NULL
+  );
+  CREATE INDEX allowances_window_end ON allowances(window_end);
+`
+
+/**
+ * Fills the conversation summaries from the messages (the table empty): each side's newest message, its
+ * count and the partner's messages the side has not read.
+ */
+export const CONVERSATIONS_FROM_MESSAGES = `
+  INSERT INTO conversations (user_id, partner_id, last_message_id, last_time, last_content, message_count, unread)
+  SELECT a.user_id, a.partner_id, m.id, m.created_time, m.content, a.n, a.unread
+  FROM (
+    SELECT s.user_id, s.partner_id, MAX(s.id) AS last_id, COUNT(*) AS n, SUM(s.unread) AS unread
+    FROM (
+      SELECT from_user_id AS user_id, to_user_id AS partner_id, id, 0 AS unread FROM messages
+      UNION ALL
+      SELECT to_user_id AS user_id, from_user_id AS partner_id, id, CASE WHEN is_read = 0 THEN 1 ELSE 0 END AS unread FROM messages
+    ) s
+    GROUP BY s.user_id, s.partner_id
+  ) a JOIN messages m ON m.id = a.last_id;
+`
+
+/** Fills the ledger's line counts from the lines (the table empty). */
+export const LEDGER_TOTALS_FROM_LINES = `
+  INSERT INTO ledger_totals (user_id, money_type, change_type, lines)
+  SELECT user_id, money_type, change_type, COUNT(*) FROM wallet_logs GROUP BY user_id, money_type, change_type;
+`
+
+const conversationSummariesLedgerTotalsAndListIndexes = `
+  -- One row per user and conversation partner, written with every message in the same transaction:
+  -- the conversation list reads it instead of grouping the messages.
+  CREATE TABLE conversations (
+    user_id INTEGER NOT NULL,               -- whose list the row is in
+    partner_id INTEGER NOT NULL,
+    last_message_id INTEGER NOT NULL,
+    last_time INTEGER NOT NULL,
+    last_content TEXT NOT NULL,
+    message_count INTEGER NOT NULL DEFAULT 0,
+    unread INTEGER NOT NULL DEFAULT 0,      -- the partner's messages to user_id not read yet
+    PRIMARY KEY (user_id, partner_id)
+  );
+  CREATE INDEX conversations_recent ON conversations(user_id, last_message_id);
+  -- The unread messages of a conversation, oldest first, without reading the read ones (it serves what
+  -- the index it replaces did: every read of unread messages names its reader).
+  CREATE INDEX messages_unread ON messages(to_user_id, from_user_id, id) WHERE is_read = 0;
+  DROP INDEX messages_to;
+  -- A ledger page is one range whatever filter the phone sets: user, money type, change type, time.
+  CREATE INDEX wallet_logs_page ON wallet_logs(user_id, money_type, change_type, created_time, id);
+  -- How many lines each user's ledger holds by money and change type, written with every line: the total
+  -- of a page over all time is read here, not counted.
+  CREATE TABLE ledger_totals (
+    user_id INTEGER NOT NULL,
+    money_type INTEGER NOT NULL,
+    change_type INTEGER NOT NULL,
+    lines INTEGER NOT NULL,
+    PRIMARY KEY (user_id, money_type, change_type)
+  );
+  -- The home list: a trade's open tasks, soonest to close first (it serves what the index it replaces did).
+  CREATE INDEX detail_orders_grab ON detail_orders(order_status, worker_role_code, grab_end_time);
+  DROP INDEX detail_orders_open;
+${CONVERSATIONS_FROM_MESSAGES}
+${LEDGER_TOTALS_FROM_LINES}
+`
+
 const idempotencyKeysAndCaptureTime = `
   -- The first reply to each idempotency key a user sent, kept a day: a repeated send is answered
   -- with it instead of acting twice. A row without a reply is a send still being acted on.
@@ -406,7 +543,7 @@ const idempotencyKeysAndCaptureTime = `
 `
 
 /** The tables of every version, in SQLite's spelling. */
-export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, idempotencyKeysAndCaptureTime]
+export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, idempotencyKeysAndCaptureTime]
 
 /** SQLite's migrations: the tables, and the repairs its older files need. */
-export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, idempotencyKeysAndCaptureTime]
+export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, idempotencyKeysAndCaptureTime]
