@@ -1,6 +1,9 @@
 import { computed, shallowRef } from 'vue'
 import type { Outbox } from './outbox'
 
+type Later = 'submit' | 'retry' | 'remove' | 'discardMine' | 'flush' | 'start' | 'loaded'
+const LATER: Later[] = ['submit', 'retry', 'remove', 'discardMine', 'flush', 'start', 'loaded']
+
 /**
  * The outbox as the app holds it from the start, its code fetched with the first use (the start's
  * first send): sign-in's first load does not carry it. Until then nothing is kept and nothing counts.
@@ -16,17 +19,12 @@ export function lazyOutbox(load: () => Promise<Outbox>): Outbox {
         throw err
       },
     ))
+  const later = Object.fromEntries(LATER.map((name) => [name, async (...args: never[]) => ((await get())[name] as (...a: never[]) => unknown)(...args)]))
   return {
+    ...(later as Pick<Outbox, Later>),
     items: computed(() => impl.value?.items.value ?? []),
     count: (subject) => impl.value?.count(subject) ?? 0,
-    submit: async (item) => (await get()).submit(item),
-    retry: async (id) => (await get()).retry(id),
-    remove: async (id) => (await get()).remove(id),
-    discardMine: async () => (await get()).discardMine(),
-    flush: async () => (await get()).flush(),
     signedIn: () => void get().then((outbox) => outbox.signedIn(), () => undefined),
-    start: async () => (await get()).start(),
-    loaded: async () => (await get()).loaded(),
     localUrl: (blob) => impl.value?.localUrl(blob) ?? '',
     releaseLocalUrl: (url) => impl.value?.releaseLocalUrl(url),
   }
