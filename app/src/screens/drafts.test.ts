@@ -80,6 +80,7 @@ const forms: Form[] = [
   },
   {
     name: 'acceptance review',
+    outbox: true,
     user: steward,
     below: 'pages/user/setting',
     url: 'pages/category/evaluate?orderNo=D07',

@@ -4,9 +4,8 @@ import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
 import { isButler, type DetailOrder, type HomeRecord, type UserRecord } from '../../core/records'
 import { isRecord, textOf } from '../../core/read'
-import { replyMessage } from '../../core/client'
-import { KEPT_TEXT } from '../../core/outbox'
-import type { PickedPicture, TimerId } from '../../platform'
+import { formSendPictures, sendForm } from '../../core/outboxForm'
+import type { TimerId } from '../../platform'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
 import { draftTimes, formPictures } from '../../core/pictureUploads'
 import { BUTLER_TYPES, CRAFTSMAN_TYPES, butlerTemplate, craftsmanTemplate, placeName, timeText } from './reportTexts'
@@ -209,16 +208,11 @@ export default defineScreen((ctx) => {
       return
     }
     state.submitting = true
-    // A picture still on its way goes with the report: the send waits for it, and a failed one stops
-    // it. Without a link the pictures that could not go up go with the report into the outbox.
-    let notStored: Array<{ url: string } | { file: PickedPicture }> = []
-    if (!pictures.allIn()) {
-      const left = ctx.network.online ? ((await pictures.ready()) ? [] : null) : await pictures.notInList()
-      if (left === null) {
-        state.submitting = false
-        return
-      }
-      notStored = left
+    // A picture still on its way goes with the report; without a link, those that could not go up too.
+    const pictureList = await formSendPictures(ctx, pictures, () => state.imgList)
+    if (pictureList === null) {
+      state.submitting = false
+      return
     }
     const home: HomeRecord = isRecord(state.orderInfo.rhome) ? state.orderInfo.rhome : {}
     const applyType = butler() ? state.butlerType : state.craftsmanType
@@ -240,39 +234,24 @@ export default defineScreen((ctx) => {
       record.selectRoleName = trade.worker_role_name
     }
     record.contentPics = state.imgList.join(',')
-    const capturedAt = ctx.clock.now()
     const types: ReadonlyArray<{ type: number; text: string }> = butler() ? BUTLER_TYPES : CRAFTSMAN_TYPES
-    const pictureList: Array<{ url: string } | { blob: Blob; name?: string }> = state.imgList.map((url) => ({ url }))
-    for (const p of notStored) {
-      if ('url' in p) pictureList.push({ url: p.url })
-      else {
-        // As the upload would have sent it: prepared (scaled, without its metadata).
-        const ready = await ctx.device.prepare(p.file).catch(() => null)
-        if (ready?.blob) pictureList.push({ blob: ready.blob, name: ready.name })
-      }
-    }
     // Sent now when the link is there; otherwise kept in the outbox, which sends it when the link returns.
-    const result = await ctx.outbox.submit({
-      kind: 'apply',
-      subject: state.orderNo,
-      title: types.find((t) => t.type === applyType)?.text,
-      site: state.orderInfo.homeName ?? '',
-      body: record,
-      pictures: pictureList,
-      position: state.latitude !== null && state.longitude !== null ? { latitude: state.latitude, longitude: state.longitude } : null,
-      capturedAt,
-    })
-    if (result.ok || result.kept) {
-      // What was sent, or is kept to go, is no draft any more.
-      draft?.clear()
-      if (ctx.page.closed) return
-      // Stays busy: the screen closes in a moment.
-      ctx.ui.msg(result.ok ? '打卡成功！' : KEPT_TEXT)
-      ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
-      return
-    }
-    state.submitting = false
-    if (result.envelope && !ctx.page.closed) ctx.ui.msg(replyMessage(result.envelope, '申请失败，请联系管理人员!'))
+    const gone = await sendForm(
+      ctx,
+      {
+        kind: 'apply',
+        subject: state.orderNo,
+        title: types.find((t) => t.type === applyType)?.text,
+        site: state.orderInfo.homeName ?? '',
+        body: record,
+        pictures: pictureList,
+        position: state.latitude !== null && state.longitude !== null ? { latitude: state.latitude, longitude: state.longitude } : null,
+        capturedAt: ctx.clock.now(),
+      },
+      { draft, done: '打卡成功！', refused: '申请失败，请联系管理人员!' },
+    )
+    // Sent or kept: stays busy, the screen closes in a moment.
+    if (!gone) state.submitting = false
   }
 
   return {
