@@ -13,6 +13,16 @@ const DAY = 86400_000
 const RECORD_TABLES: WatchedTable[] = ['detail_orders', 'renovation_orders', 'homes', 'users']
 export const BUSY_CRAFTSMAN = '您有进行中的任务，完工后再接单'
 
+/** Opens a task for grabbing: its grab window opens after the queue time and lasts the window's length. */
+export async function openForGrabbing(ctx: Ctx, detailNo: string): Promise<void> {
+  const now = ctx.now()
+  const queue = now + ctx.settings.grabQueueSeconds * 1000
+  await ctx.db.run(
+    'UPDATE detail_orders SET order_status = ?, grab_start_time = ?, queue_time = ?, grab_end_time = ?, updated_time = ? WHERE order_no = ?',
+    TASK.OPEN, now, queue, queue + ctx.settings.grabWindowSeconds * 1000, now, detailNo,
+  )
+}
+
 export function registerGrabs(app: FastifyInstance, ctx: Ctx): void {
   api<{ longitude?: number; latitude?: number }>(
     app,
@@ -92,18 +102,13 @@ export function registerGrabs(app: FastifyInstance, ctx: Ctx): void {
       const nos = [...new Set(query.detailOrderNos.split(',').map((s) => s.trim()).filter(Boolean))]
       if (!nos.length) refuse('请选择工种')
       return ctx.transaction(async (ctx) => {
-        const now = ctx.now()
-        const queue = now + ctx.settings.grabQueueSeconds * 1000
         for (const no of nos) {
           const d = found(await detailByNo(ctx, no), '任务不存在')
           await butlerOrder(ctx, user, d.renovation_order_no)
           if (NON_CRAFT.includes(d.worker_role_code)) refuse('该任务不能发布')
           if (d.order_status === TASK.AWAITING_PAYMENT) refuse('请等待业主支付后操作')
           if (d.order_status !== TASK.AWAITING_RELEASE) refuse('该工种已发布')
-          await ctx.db.run(
-            'UPDATE detail_orders SET order_status = ?, grab_start_time = ?, queue_time = ?, grab_end_time = ?, updated_time = ? WHERE order_no = ?',
-            TASK.OPEN, now, queue, queue + ctx.settings.grabWindowSeconds * 1000, now, no,
-          )
+          await openForGrabbing(ctx, no)
         }
         return nos.length
       })

@@ -440,6 +440,9 @@ const tablesOperators = `
   CREATE INDEX users_type_time ON users(user_type, created_time);
   CREATE INDEX users_type_role_status ON users(user_type, role_code, status);
   CREATE INDEX renovation_orders_time ON renovation_orders(created_time);
+  CREATE INDEX renovation_orders_status_time ON renovation_orders(order_status, created_time);
+  CREATE INDEX users_owner_phone ON users(user_type, phone);
+  CREATE INDEX homes_owner ON homes(owner_user_id);
 `
 
 /** The tables of every version, in SQLite's spelling. */
