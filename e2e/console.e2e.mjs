@@ -3,6 +3,7 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
+import { generateSync } from 'otplib'
 import { ROOT, launch, phonePage, signIn, startService } from './lib.mjs'
 
 let browser
@@ -82,7 +83,10 @@ test('the demo operator signs in and pages through the workers, filtered by the 
 async function choose(page, label, option) {
   const field = page.getByRole('dialog').getByLabel(label, { exact: true })
   await field.locator('xpath=ancestor::div[contains(concat(" ", @class, " "), " el-select ")][1]').click()
-  await page.getByRole('option', { name: option, exact: true }).filter({ visible: true }).click()
+  const choice = page.getByRole('option', { name: option, exact: true }).filter({ visible: true })
+  await choice.click()
+  // The list closes before the next field is opened.
+  await choice.waitFor({ state: 'detached' })
 }
 
 test('an operator puts in an owner, a home and an order with two trades, marks them paid and opens it; the demo steward sees it on his phone', async () => {
@@ -151,4 +155,76 @@ test('an operator puts in an owner, a home and an order with two trades, marks t
   await phone.page.getByText('滨江苑').first().waitFor()
   assert.deepEqual(phone.errors, [])
   await phone.context.close()
+})
+
+test('support works through a worker: the real-name queue, the account page, operators and the audit trail, each with nothing for axe to find', async () => {
+  const { page, context, errors } = await desktopPage()
+  await signInAsDemoOperator(page)
+  await page.getByRole('menuitem', { name: '实名审核' }).click()
+  await page.getByRole('heading', { name: '实名审核' }).waitFor()
+  await page.getByText('暂无数据').waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'real-name queue')
+
+  await page.getByRole('menuitem', { name: '工人管理' }).click()
+  await page.getByRole('link', { name: '赵国庆' }).click()
+  await page.getByRole('button', { name: '冻结账号' }).click()
+  await page.getByRole('heading', { name: '赵国庆（冻结）' }).waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'worker')
+  await page.getByRole('button', { name: '恢复正常' }).click()
+  await page.getByRole('heading', { name: '赵国庆（正常）' }).waitFor()
+
+  await page.getByRole('menuitem', { name: '工人管理' }).click()
+  await page.getByRole('link', { name: '批量导入' }).click()
+  await page.getByLabel('选择文件').setInputFiles({ name: 'workers.csv', mimeType: 'text/csv', buffer: Buffer.from('手机号,姓名,工种,城市\n13655550001,钱一,木工,长沙市\n1365555,孙二,油漆,长沙市\n') })
+  await page.getByText('共2行，其中1行有错误').waitFor()
+  await page.getByRole('cell', { name: '手机号码格式错误' }).waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'import preview')
+  await page.getByText('跳过错误的行，只导入正确的行').click()
+  await page.getByRole('button', { name: '导入' }).click()
+  await page.getByText('已导入1名工人').waitFor()
+
+  await page.getByRole('menuitem', { name: '操作员' }).click()
+  await page.getByRole('cell', { name: 'admin', exact: true }).waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'operators')
+
+  await page.getByRole('menuitem', { name: '操作日志' }).click()
+  await page.getByRole('cell', { name: 'worker.freeze' }).waitFor()
+  await page.getByRole('button', { name: '校验日志完整性' }).click()
+  await page.getByText(/日志完整：共\d+条/).waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'audit trail')
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('where the second factor is required, an operator sets it up at first sign-in and then signs in with its code', async () => {
+  const strict = await startService({ env: { TOLVANE_CONSOLE_REQUIRE_TOTP: '1' } })
+  try {
+    const { page, context, errors } = await desktopPage()
+    const signInWith = async (code) => {
+      await page.goto(`${strict.base}console/`)
+      await page.getByLabel('用户名').fill('admin')
+      await page.getByLabel('密码', { exact: true }).fill('tolvane123')
+      await page.getByRole('button', { name: '登录' }).click()
+      if (code === undefined) return
+      await page.getByLabel('动态验证码').fill(code())
+      await page.getByRole('button', { name: '登录' }).click()
+    }
+    await signInWith()
+    await page.getByRole('heading', { name: '请绑定动态验证码' }).waitFor()
+    await page.getByRole('button', { name: '生成密钥' }).click()
+    const secret = (await page.locator('.secret').textContent()).trim()
+    assert.deepEqual(await axeViolations(page), [], 'second factor set-up')
+    await page.getByLabel('验证器显示的6位数字').fill(generateSync({ secret }))
+    await page.getByRole('button', { name: '确认绑定' }).click()
+    await page.getByRole('navigation', { name: '主菜单' }).waitFor()
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.waitForURL(/\/console\/sign-in/)
+
+    await signInWith(() => generateSync({ secret }))
+    await page.getByRole('navigation', { name: '主菜单' }).waitFor()
+    assert.deepEqual(errors, [])
+    await context.close()
+  } finally {
+    await strict.stop()
+  }
 })

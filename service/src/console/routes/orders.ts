@@ -221,7 +221,14 @@ export function registerOrderRoutes({ app, ctx }: ConsoleScope): void {
       const params = [...filter(q.status, 0), like ? 1 : 0, like]
       const dir = q.order === 'asc' ? 'ASC' : 'DESC'
       const [rows, count] = await Promise.all([
-        ctx.db.all<OrderJoined>(`${ORDER_SELECT} ${where} ORDER BY r.created_time ${dir}, r.order_no ${dir} LIMIT ? OFFSET ?`, ...params, pageSize, offset),
+        // The page's keys come from the index alone; only its rows are joined.
+        ctx.db.all<OrderJoined>(
+          `SELECT r.order_no, r.order_status, r.home_id, h.name AS home_name, h.city_name, o.name AS owner_name, b.name AS steward_name, r.created_time
+           FROM (SELECT r.order_no AS page_no FROM renovation_orders r ${where} ORDER BY r.created_time ${dir}, r.order_no ${dir} LIMIT ? OFFSET ?) p
+           CROSS JOIN renovation_orders r JOIN homes h ON h.id = r.home_id JOIN users o ON o.id = r.owner_user_id LEFT JOIN users b ON b.id = r.butler_user_id
+           WHERE r.order_no = p.page_no ORDER BY r.created_time ${dir}, r.order_no ${dir}`,
+          ...params, pageSize, offset,
+        ),
         ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM renovation_orders r ${where}`, ...params),
       ])
       return { list: rows.map(orderItem), total: Number(count?.n ?? 0), page, pageSize }

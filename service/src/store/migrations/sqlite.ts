@@ -439,8 +439,8 @@ const tablesOperators = `
   -- The console lists pages of these, newest first, filtered by the columns it offers.
   CREATE INDEX users_type_time ON users(user_type, created_time);
   CREATE INDEX users_type_role_status ON users(user_type, role_code, status);
-  CREATE INDEX renovation_orders_time ON renovation_orders(created_time);
-  CREATE INDEX renovation_orders_status_time ON renovation_orders(order_status, created_time);
+  CREATE INDEX renovation_orders_time ON renovation_orders(created_time, order_no);
+  CREATE INDEX renovation_orders_status_time ON renovation_orders(order_status, created_time, order_no);
   CREATE INDEX users_owner_phone ON users(user_type, phone);
   CREATE INDEX homes_owner ON homes(owner_user_id);
 `
