@@ -156,7 +156,6 @@ export default defineConfig({
       logLevel: 'silent',
     }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   // Every component is written with setup; the production build carries neither the options
   // API nor the devtools hooks.
   define: {

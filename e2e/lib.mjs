@@ -336,3 +336,34 @@ export function jpegInfo(buf) {
   }
   return null
 }
+
+/** The axe-core rules the screens are held to. */
+export const AXE_RULES = [
+  'color-contrast',
+  'button-name',
+  'link-name',
+  'image-alt',
+  'input-image-alt',
+  'role-img-alt',
+  'label',
+  'select-name',
+  'aria-command-name',
+  'aria-input-field-name',
+  'aria-toggle-field-name',
+  'meta-viewport',
+  'meta-viewport-large',
+  'document-title',
+  'html-has-lang',
+]
+
+/** The axe-core findings for what shows now (hidden screens of the stack are not on view), by the given rules. */
+export async function axeViolations(page, rules = AXE_RULES) {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: join(ROOT, 'node_modules', 'axe-core', 'axe.min.js') })
+  }
+  const result = await page.evaluate(
+    (rules) => window.axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] }),
+    rules,
+  )
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}

@@ -1,3 +1,4 @@
+import { AJV_OPTIONS } from './schemaOptions.js'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import multipart from '@fastify/multipart'
@@ -15,12 +16,12 @@ import { seedWhenEmpty } from './seed.js'
 import { databaseRateLimits } from './rateLimits.js'
 import { pictureStoreFor } from './objects.js'
 import { notifies, withSharedSessionCache } from './sessionSharing.js'
-import { registerUser } from './routes/r_user.js'
-import { registerRenovation } from './routes/r_renovation_order.js'
-import { registerMaterial } from './routes/r_material.js'
-import { registerWallet } from './routes/r_wallet.js'
-import { registerMessage } from './routes/r_message.js'
-import { registerContent } from './routes/r_content.js'
+import { registerUser } from './routes/user.js'
+import { registerRenovation } from './routes/orders.js'
+import { registerMaterial } from './routes/materials.js'
+import { registerWallet } from './routes/wallet.js'
+import { registerMessage } from './routes/messages.js'
+import { registerContent } from './routes/content.js'
 import { clearUploadLeftovers, notFoundHandler, registerPublic } from './routes/public.js'
 import { registerConsole, type ConsoleOptions } from './console/index.js'
 
@@ -55,24 +56,6 @@ const SECRET_QUERY = /([?&](?:loginPassword|payPassword|captchaCode)=)[^&]*/g
 /** Request lines in the log never carry passwords, payment passwords or SMS codes. */
 export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
 
-/**
- * The `finite` schema keyword: after coercion, a number must be finite. It is declared for every
- * data type so it also runs where the range keywords are skipped (they only look at finite numbers).
- */
-type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>
-interface CheckWithErrors {
-  (wanted: boolean, data: unknown): boolean
-  errors?: object[]
-}
-const finiteKeyword: AjvPlugin = (ajv) => {
-  const validate: CheckWithErrors = (wanted, data) => {
-    if (!wanted || typeof data !== 'number' || Number.isFinite(data)) return true
-    validate.errors = [{ keyword: 'finite', message: 'must be a finite number', params: {} }]
-    return false
-  }
-  return ajv.addKeyword({ keyword: 'finite', schemaType: 'boolean', errors: true, validate })
-}
-
 export function buildService(options: ServiceOptions = {}): FastifyInstance {
   const settings = resolveSettings({ ...options.settings, ...(options.dataDir ? { dataDir: options.dataDir } : {}) })
   const now = options.now ?? (() => Date.now())
@@ -87,10 +70,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     logger,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: false,
-    ajv: {
-      customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true },
-      plugins: [finiteKeyword],
-    },
+    ajv: AJV_OPTIONS,
   })
 
   const uploadsDir =

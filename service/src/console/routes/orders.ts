@@ -4,9 +4,9 @@
 import { Type } from 'typebox'
 import { filter } from '../../store/index.js'
 import { splitPics } from '../../common.js'
-import { REGIONS } from '../../regions.js'
+import { REGIONS } from '../../domain/regions.js'
 import { distanceMetres } from '../../routes/public.js'
-import { cancelOrder, createHome, createOwner, createRenovationOrder, markTaskPaid, openOrderForStewards, updateHome, updateOwner, ORDER_TRADES } from '../../orderSetup.js'
+import { cancelOrder, createHome, createOwner, createRenovationOrder, markTaskPaid, openOrderForStewards, updateHome, updateOwner, ORDER_TRADES } from '../../domain/orders.js'
 import { detailByNo, renovationByNo, type HomeRow } from '../../records.js'
 import { change, fail, Id, IdParams, Message, Page, PageQuery, paging, prefixLike, type ConsoleScope } from '../api.js'
 

@@ -1,7 +1,7 @@
 // Signing in and out, the signed-in operator, the first password change and the second factor.
 import { Type } from 'typebox'
 import { generateURI } from 'otplib'
-import { beginSignIn, refuseWhileLocked, signInFailed, signInSucceeded } from '../../signin.js'
+import { beginSignIn, refuseWhileLocked, signInFailed, signInSucceeded } from '../../domain/signin.js'
 import { Refusal } from '../../common.js'
 import { fail, Message, operatorOf, type ConsoleScope } from '../api.js'
 import { appendAudit } from '../audit.js'

@@ -8,8 +8,8 @@ import { ACCOUNT } from '../../status.js'
 import {
   accountById, allowAccount, changeTrade, checkWorker, createWorker, decideVerification, endAllSessions, invitationText, liftPayLock, liftSignInLock,
   phoneChangeUndoableUntil, restrictAccount, undoPhoneChange, workerPhoneTaken, type AccountRow, type WorkerInput,
-} from '../../accountControl.js'
-import { normalizeLoginName } from '../../signin.js'
+} from '../../domain/accounts.js'
+import { normalizeLoginName } from '../../domain/signin.js'
 import { change, fail, IdParams, Message, Page, PageQuery, paging, prefixLike, type ConsoleScope } from '../api.js'
 import { appendAudit } from '../audit.js'
 import { operatorOf } from '../api.js'

@@ -1,15 +1,14 @@
 // Putting work into the system: owners, their homes, and renovation orders with their trade tasks,
 // each task's owner payment (what a steward's release of the task checks), opening the steward's task
 // for grabbing and cancelling an order before any of its work began. Money is whole cents throughout.
-import type { Ctx } from './context.js'
-import { nextNo } from './context.js'
-import { CRAFT_TRADES, found, PHONE, refuse } from './common.js'
-import { insertedId } from './store/index.js'
-import { jsonValues } from './store/index.js'
+import type { Ctx } from '../context.js'
+import { nextNo } from '../context.js'
+import { CRAFT_TRADES, found, PHONE, refuse } from '../common.js'
+import { insertedId, jsonValues } from '../store/index.js'
+import { SITE, TASK } from '../status.js'
+import { detailByNo, renovationByNo, type HomeRow } from '../records.js'
 import { regionPath } from './regions.js'
-import { SITE, TASK } from './status.js'
-import { detailByNo, renovationByNo, type HomeRow } from './records.js'
-import { openForGrabbing } from './routes/grabs.js'
+import { openForGrabbing } from './grabs.js'
 
 const OWNER = 1
 
