@@ -22,7 +22,7 @@ const EXPECTED: Record<string, readonly Role[] | typeof ALL | 'open'> = {
   'PUT /console/api/workers/:id/trade': ['dispatcher'],
   'PUT /console/api/workers/:id/status': ['support'],
   'DELETE /console/api/workers/:id/sessions': ['support'],
-  'DELETE /console/api/workers/:id/locks/:kind': ['support'],
+  'DELETE /console/api/workers/:id/locks': ['support'],
   'POST /console/api/workers/:id/phone-change/undo': ['support'],
   'GET /console/api/verifications': ['support'],
   'PUT /console/api/workers/:id/verification': ['support'],

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { expectOk, HYDRO, md5, PAINT, STEWARD } from '../helpers.js'
 import { makeConsoleService, type ConsoleTest, type OperatorClient } from './helpers.js'
+import { changePhone } from '../fixtures.js'
 
 const HOME_LIST = 'r_renovation_order/robable_order_list?longitude=112.888679&latitude=28.213583'
 const NEWCOMER = '13800000007'
@@ -77,17 +78,24 @@ describe('the real-name queue', () => {
 })
 
 describe('holding an account back', () => {
-  it('freezes a worker: his sessions end, his grab is refused; allowed again he grabs', async () => {
+  it('freezes a worker: his sessions end and he cannot sign in; allowed again he signs in and grabs', async () => {
     const id = await idOf(PAINT)
-    let token = await s.login(PAINT)
+    const token = await s.login(PAINT)
     const task = await openTask(token)
     expect((await support.call('PUT', `/workers/${id}/status`, { action: 'freeze', reason: '账号被盗' })).body.status).toBe(-2)
     expect((await s.post('r_user/load_user_info', {}, token)).code).toBe(111)
-    token = await s.login(PAINT)
-    expect((await s.post(`r_renovation_order/butler/grab_order?detailOrderNo=${task}`, {}, token)).message).toBe('账号未通过认证或已被限制接单')
+    await expect(s.login(PAINT)).rejects.toThrow(/冻结/)
     expect(await lastAudit()).toMatchObject({ action: 'worker.freeze', before_json: '{"status":1,"phone":"13800000006","roleCode":"paint"}', after_json: '{"status":-2,"reason":"账号被盗"}' })
     expect((await support.call('PUT', `/workers/${id}/status`, { action: 'allow' })).body.status).toBe(1)
-    expect((await s.post(`r_renovation_order/butler/grab_order?detailOrderNo=${task}`, {}, token)).code).toBe(200)
+    expect((await s.post(`r_renovation_order/butler/grab_order?detailOrderNo=${task}`, {}, await s.login(PAINT))).code).toBe(200)
+  })
+
+  it('stops a worker from taking orders: still signed in, his grab is refused', async () => {
+    const id = await idOf(PAINT)
+    const token = await s.login(PAINT)
+    const task = await openTask(token)
+    await support.call('PUT', `/workers/${id}/status`, { action: 'stop' })
+    expect((await s.post(`r_renovation_order/butler/grab_order?detailOrderNo=${task}`, {}, token)).message).toBe('账号未通过认证或已被限制接单')
   })
 
   it('goes back to the status before the first hold, however many holds came after', async () => {
@@ -117,17 +125,17 @@ describe('locks', () => {
     await expect(s.login(STEWARD)).rejects.toThrow(/分钟后再试/)
     const id = await idOf(STEWARD)
     expect((await support.call('GET', `/workers/${id}`)).body.signInLockedUntil).toBeGreaterThan(s.clock.t)
-    expect((await support.call('DELETE', `/workers/${id}/locks/sign-in`, {})).body.lifted).toBe(true)
+    expect((await support.call('DELETE', `/workers/${id}/locks`, {})).status).toBe(200)
     await expect(s.login(STEWARD)).resolves.toBeTruthy()
-    expect((await lastAudit())!.action).toBe('worker.lock.sign-in.lift')
+    expect((await lastAudit())!.action).toBe('worker.locks.lift')
   })
 
   it('lifts a payment lock', async () => {
     const id = await idOf(HYDRO)
     await s.app.ctx.db.run('UPDATE users SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?', s.clock.t + HOUR, id)
-    expect((await support.call('DELETE', `/workers/${id}/locks/pay`, {})).body.lifted).toBe(true)
+    expect((await support.call('DELETE', `/workers/${id}/locks`, {})).status).toBe(200)
     expect((await s.app.ctx.db.get<{ pay_locked_until: number }>('SELECT pay_locked_until FROM users WHERE id = ?', id))!.pay_locked_until).toBe(0)
-    expect((await support.call('DELETE', `/workers/${id}/locks/pay`, {})).body.lifted).toBe(false)
+    expect(JSON.parse((await lastAudit())!.before_json).payLockedUntil).toBe(s.clock.t + HOUR)
   })
 })
 
@@ -135,7 +143,7 @@ describe('a change of the bound phone', () => {
   it('is undone within its cooling-off time: the old number back, every session ended', async () => {
     const id = await idOf(HYDRO)
     const token = await s.login(HYDRO)
-    expectOk(await s.post('r_user/update', { id, phone: '13911112222' }, token))
+    await changePhone(s, token, HYDRO, '13911112222')
     const seen = (await support.call('GET', `/workers/${id}`)).body
     expect(seen).toMatchObject({ phone: '13911112222', previousPhone: HYDRO })
     expect(seen.phoneChangeUndoableUntil).toBe(seen.phoneChangedAt + 72 * HOUR)
@@ -147,7 +155,7 @@ describe('a change of the bound phone', () => {
 
   it('is not undone once its cooling-off time is over', async () => {
     const id = await idOf(HYDRO)
-    expectOk(await s.post('r_user/update', { id, phone: '13911113333' }, await s.login(HYDRO)))
+    await changePhone(s, await s.login(HYDRO), HYDRO, '13911113333')
     s.clock.advance(72 * HOUR)
     support = await s.signIn('help')
     expect((await support.call('POST', `/workers/${id}/phone-change/undo`, {})).status).toBe(409)

@@ -6,7 +6,7 @@ import type { Ctx } from '../../context.js'
 import { filter } from '../../store/index.js'
 import { ACCOUNT } from '../../status.js'
 import {
-  accountById, allowAccount, changeTrade, checkWorker, createWorker, decideVerification, endAllSessions, invitationText, liftPayLock, liftSignInLock,
+  accountById, allowAccount, changeTrade, checkWorker, createWorker, decideVerification, endAllSessions, invitationText, liftLocks,
   phoneChangeUndoableUntil, restrictAccount, undoPhoneChange, workerPhoneTaken, type AccountRow, type WorkerInput,
 } from '../../domain/accounts.js'
 import { normalizeLoginName } from '../../domain/signin.js'
@@ -227,17 +227,15 @@ export function registerWorkerRoutes({ app, ctx }: ConsoleScope): void {
     }),
   )
 
-  app.delete(
-    '/workers/:id/locks/:kind',
-    { config: { access: ['support'] }, schema: { params: Type.Object({ id: IdParams.properties.id, kind: Type.Union([Type.Literal('sign-in'), Type.Literal('pay')]) }), response: { 200: Type.Object({ lifted: Type.Boolean() }) } } },
-    async (request) =>
-      change(ctx, request, async (ctx, audit) => {
-        const u = await accountById(ctx, request.params.id)
-        const lifted = request.params.kind === 'pay' ? await liftPayLock(ctx, u.id) : await liftSignInLock(ctx, u)
-        await audit({ action: `worker.lock.${request.params.kind}.lift`, target: `worker:${u.id}`, before: { payLockedUntil: u.pay_locked_until }, after: { lifted } })
-        return { lifted }
-      }),
-  )
+  app.delete('/workers/:id/locks', { config: { access: ['support'] }, schema: { params: IdParams, response: { 200: Message } } }, async (request) => {
+    await change(ctx, request, async (ctx, audit) => {
+      const u = await accountById(ctx, request.params.id)
+      // Every sign-in lock of the account's names and devices, and its payment lock; its sessions end too.
+      await liftLocks(ctx, u.id)
+      await audit({ action: 'worker.locks.lift', target: `worker:${u.id}`, before: { payLockedUntil: u.pay_locked_until, payFailCount: u.pay_fail_count } })
+    })
+    return { message: '已解除锁定' }
+  })
 
   app.post('/workers/:id/phone-change/undo', { config: { access: ['support'] }, schema: { params: IdParams, response: { 200: Type.Object({ phone: Type.String() }) } } }, async (request) =>
     change(ctx, request, async (ctx, audit) => {

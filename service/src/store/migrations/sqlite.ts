@@ -442,6 +442,29 @@ const tablesOperators = `
   CREATE INDEX renovation_orders_time ON renovation_orders(created_time);
 `
 
+const deviceLocksAndAllowances = `
+  -- Payment locks so far: each one lasts twice as long as the one before.
+  ALTER TABLE users ADD COLUMN pay_locks INTEGER NOT NULL DEFAULT 0;
+
+  -- Sign-in locks of one trusted device (its device cookie), apart from the locks of account names.
+  CREATE TABLE device_locks (
+    name TEXT PRIMARY KEY,
+    fails INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    locks INTEGER NOT NULL DEFAULT 0,
+    last_fail INTEGER NOT NULL
+  );
+  CREATE INDEX device_locks_last_fail ON device_locks(last_fail);
+
+  -- Counted allowances in fixed windows: SMS per number a day, SMS to numbers without an account an hour, likes.
+  CREATE TABLE allowances (
+    key TEXT PRIMARY KEY,
+    used INTEGER NOT NULL,
+    window_end INTEGER NOT NULL
+  );
+  CREATE INDEX allowances_window_end ON allowances(window_end);
+`
+
 const consoleListIndexes = `
   -- A page of the console's order list takes its keys from an index alone, with or without a status.
   DROP INDEX renovation_orders_time;
@@ -453,7 +476,7 @@ const consoleListIndexes = `
 `
 
 /** The tables of every version, in SQLite's spelling. */
-export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, consoleListIndexes]
+export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, deviceLocksAndAllowances, consoleListIndexes]
 
 /** SQLite's migrations: the tables, and the repairs its older files need. */
-export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, consoleListIndexes]
+export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, deviceLocksAndAllowances, consoleListIndexes]
