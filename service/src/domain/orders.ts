@@ -5,10 +5,10 @@ import type { Ctx } from '../context.js'
 import { nextNo } from '../context.js'
 import { CRAFT_TRADES, found, PHONE, refuse } from '../common.js'
 import { insertedId, jsonValues } from '../store/index.js'
-import { SITE, TASK } from '../status.js'
+import { ACCOUNT, SITE, TASK } from '../status.js'
 import { detailByNo, renovationByNo, type HomeRow } from '../records.js'
 import { regionPath } from './regions.js'
-import { openForGrabbing } from './grabs.js'
+import { openForGrabbing, takeTask } from './grabs.js'
 
 const OWNER = 1
 
@@ -151,6 +151,23 @@ export async function openOrderForStewards(ctx: Ctx, orderNo: string): Promise<s
   if (d.order_status === TASK.AWAITING_PAYMENT) refuse('请先确认业主已支付管家服务费')
   if (d.order_status !== TASK.AWAITING_RELEASE) refuse('管家任务已开放抢单')
   await openForGrabbing(ctx, d.order_no)
+  return d.order_no
+}
+
+/**
+ * Gives the order to a named steward instead of opening it for grabbing (or while it is open): he takes
+ * the steward's task as a grab would, and the site is his. Run it in an exclusive transaction.
+ */
+export async function assignSteward(ctx: Ctx, orderNo: string, stewardId: number): Promise<string> {
+  const { r, d } = await stewardTask(ctx, orderNo)
+  if (r.butler_user_id !== null) refuse('该订单已有管家')
+  if (d.order_status === TASK.AWAITING_PAYMENT) refuse('请先确认业主已支付管家服务费')
+  if (d.order_status !== TASK.AWAITING_RELEASE && d.order_status !== TASK.OPEN) refuse('管家任务不能指派')
+  const steward = await ctx.db.get<{ id: number; role_code: string; status: number }>('SELECT id, role_code, status FROM users WHERE id = ? AND user_type = 2', stewardId)
+  if (!steward || steward.role_code !== 'butler') refuse('请选择管家')
+  if (steward.status !== ACCOUNT.CERTIFIED) refuse('该管家未通过认证或已被限制接单')
+  const task = found(await detailByNo(ctx, d.order_no), '任务不存在')
+  await takeTask(ctx, task, steward, d.order_status)
   return d.order_no
 }
 

@@ -70,6 +70,21 @@ describe('an order made in the console', () => {
     expect(await auditActions()).toEqual(['owner.create', 'home.create', 'order.create', 'order.task.paid', 'order.open', 'order.task.paid'])
   })
 
+  it('is given to a named steward, whose phone then lists the site as his', async () => {
+    const { orderNo, task } = await newOrder()
+    const stewardId = (await s.app.ctx.db.get<{ id: number }>('SELECT id FROM users WHERE user_type = 2 AND phone = ?', STEWARD2))!.id
+    expect((await desk.call('POST', `/orders/${orderNo}/steward`, { stewardId })).body.message).toBe('请先确认业主已支付管家服务费')
+    await desk.call('PUT', `/orders/${orderNo}/tasks/${task('butler')}/payment`)
+    const craftsman = (await s.app.ctx.db.get<{ id: number }>("SELECT id FROM users WHERE user_type = 2 AND role_code = 'paint'"))!.id
+    expect((await desk.call('POST', `/orders/${orderNo}/steward`, { stewardId: craftsman })).body.message).toBe('请选择管家')
+    expectStatus(await desk.call('POST', `/orders/${orderNo}/steward`, { stewardId }), 200)
+    expect((await desk.call('GET', `/orders/${orderNo}`)).body.stewardName).toBe('孙立平')
+    const sites = expectOk(await s.post('r_renovation_order/load_my_orders?pageNum=1&pageSize=50', {}, await s.login(STEWARD2)))
+    expect(JSON.stringify(sites)).toContain(orderNo)
+    expect((await desk.call('POST', `/orders/${orderNo}/steward`, { stewardId })).body.message).toBe('该订单已有管家')
+    expect((await auditActions()).at(-1)).toBe('order.steward')
+  })
+
   it('is cancelled while no task is at work: it leaves the grab list and cannot be grabbed', async () => {
     const { orderNo, task } = await newOrder()
     await desk.call('PUT', `/orders/${orderNo}/tasks/${task('butler')}/payment`)

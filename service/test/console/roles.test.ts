@@ -40,6 +40,7 @@ const EXPECTED: Record<string, readonly Role[] | typeof ALL | 'open'> = {
   'POST /console/api/orders': ['dispatcher'],
   'PUT /console/api/orders/:orderNo/tasks/:detailNo/payment': ['dispatcher'],
   'POST /console/api/orders/:orderNo/open': ['dispatcher'],
+  'POST /console/api/orders/:orderNo/steward': ['dispatcher'],
   'POST /console/api/orders/:orderNo/cancel': ['dispatcher'],
   // Operators and the audit trail: admin only.
   'GET /console/api/operators': [],

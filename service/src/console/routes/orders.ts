@@ -6,7 +6,7 @@ import { filter } from '../../store/index.js'
 import { splitPics } from '../../common.js'
 import { REGIONS } from '../../domain/regions.js'
 import { distanceMetres } from '../../routes/public.js'
-import { cancelOrder, createHome, createOwner, createRenovationOrder, markTaskPaid, openOrderForStewards, updateHome, updateOwner, ORDER_TRADES } from '../../domain/orders.js'
+import { assignSteward, cancelOrder, createHome, createOwner, createRenovationOrder, markTaskPaid, openOrderForStewards, updateHome, updateOwner, ORDER_TRADES } from '../../domain/orders.js'
 import { detailByNo, renovationByNo, type HomeRow } from '../../records.js'
 import { change, fail, Id, IdParams, Message, Page, PageQuery, paging, prefixLike, type ConsoleScope } from '../api.js'
 
@@ -304,6 +304,17 @@ export function registerOrderRoutes({ app, ctx }: ConsoleScope): void {
       await audit({ action: 'order.open', target: `order:${request.params.orderNo}`, after: { detailNo } })
       return { detailNo }
     }),
+  )
+
+  app.post(
+    '/orders/:orderNo/steward',
+    { config: dispatcher, schema: { params: OrderNoParams, body: Type.Object({ stewardId: Id }), response: { 200: Type.Object({ detailNo: Type.String() }) } } },
+    async (request) =>
+      change(ctx, request, async (ctx, audit) => {
+        const detailNo = await assignSteward(ctx, request.params.orderNo, request.body.stewardId)
+        await audit({ action: 'order.steward', target: `order:${request.params.orderNo}`, after: { detailNo, stewardId: request.body.stewardId } })
+        return { detailNo }
+      }),
   )
 
   app.post('/orders/:orderNo/cancel', { config: dispatcher, schema: { params: OrderNoParams, body: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) }), response: { 200: Message } } }, async (request) => {
