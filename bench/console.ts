@@ -72,6 +72,9 @@ async function main() {
     await app.ready()
     const t0 = performance.now()
     await fill(app.ctx)
+    // The database as it stands after a while in use: statistics gathered (and, on PostgreSQL, the
+    // freshly written rows vacuumed, so that index-only scans need not visit them).
+    await app.ctx.db.run(url ? 'VACUUM ANALYZE' : 'ANALYZE')
     console.log(`${url ? 'PostgreSQL' : 'SQLite'}: ${ORDERS} orders, ${WORKERS} workers written in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
     await createOperator(app.ctx, { loginName: 'bench', role: 'admin', password: 'bench-password-1', mustChange: false })
     const signIn = await app.inject({ method: 'POST', url: '/console/api/session', payload: { loginName: 'bench', password: 'bench-password-1' } })
