@@ -183,6 +183,19 @@ test('support works through a worker: the real-name queue, the account page, ope
   await page.getByRole('button', { name: '导入' }).click()
   await page.getByText('已导入1名工人').waitFor()
 
+  // A seeded site with reports, their photos and positions (found through the console's own API).
+  const withReports = await page.evaluate(async () => {
+    const list = await (await fetch('/console/api/orders?pageSize=100')).json()
+    for (const o of list.list) if ((await (await fetch(`/console/api/orders/${o.orderNo}`)).json()).reports.length) return o.orderNo
+    return null
+  })
+  assert.ok(withReports)
+  await page.getByRole('menuitem', { name: '装修订单' }).click()
+  await page.getByRole('link', { name: withReports }).click()
+  await page.getByRole('heading', { name: '施工记录与位置' }).waitFor()
+  await page.locator('.el-timeline-item').first().waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'a seeded order with its reports')
+
   await page.getByRole('menuitem', { name: '操作员' }).click()
   await page.getByRole('cell', { name: 'admin', exact: true }).waitFor()
   assert.deepEqual(await axeViolations(page), [], 'operators')
