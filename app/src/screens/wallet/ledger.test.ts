@@ -172,6 +172,20 @@ describe('a month longer than one page', () => {
     expect(screen.state.list).toHaveLength(100)
   })
 
+  it('scrolling while a new month\'s first page is out asks no later page', async () => {
+    const { app, screen } = await ledger(BALANCE, byPage)
+    screen.onReachBottom()
+    screen.onReachBottom()
+    await flush()
+    const held = app.service.hold(LOG)
+    const toOctober = screen.bindDateChange('2026-10')
+    screen.onReachBottom()
+    held.resolve(byPage({ query: [['pageNum', '1'], ['pageSize', '50']] }))
+    await toOctober
+    expect(pagesAsked(app)).toEqual([1, 2, 1])
+    expect(screen.state.list).toHaveLength(50)
+  })
+
   it('a later page of the month left behind lands nowhere', async () => {
     const { app, screen } = await ledger(BALANCE, byPage)
     const held = app.service.hold(LOG)

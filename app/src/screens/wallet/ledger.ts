@@ -111,6 +111,8 @@ export function createLedger(kind: LedgerKind) {
           queryMonth: state.queryMonth,
         }),
       page: (page) => page,
+      // While a page is out (the first of a new tab or month too), the end of the list asks nothing more.
+      busy: () => fetchLog.busy,
       endsOnEmptyPage: true,
       retriesFailedPage: true,
     })
