@@ -5,6 +5,7 @@ import type { TimerId } from '../../platform'
 import type { ArticleRecord } from '../../core/records'
 import { asList, asPage, isRecord, textOf } from '../../core/read'
 import { LIST_PAGE_MAX } from '../../core/api'
+import { firstRows } from '../../core/pages'
 import { pagedList, type LoadStatus, type PagedState } from '../../widgets/pagedList'
 
 /** 2 the craft-standard articles, 3 the labour prices. */
@@ -72,7 +73,7 @@ export default defineScreen((ctx) => {
     read: (data): Trade[] => asList<unknown>(data).filter(isRecord).map((entry) => ({ id: entry.id, name: textOf(entry.name) })),
   })
   const fetchLabour = ctx.call(
-    () => ctx.api.getMaterialsUser({ pageNum: state.pageNum, pageSize: state.pageSize }, { onSale: 1, types: state.tradeName }),
+    () => firstRows(state.pageSize, (page) => ctx.api.getMaterialsUser(page, { onSale: 1, types: state.tradeName })),
     { latest: true, refused: '请求失败！', read: (data) => asPage<unknown>(data) },
   )
   let hideTimer: TimerId | null = null
