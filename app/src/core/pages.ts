@@ -1,6 +1,7 @@
 // The first rows of a paged list when more are wanted than the service answers in one page.
 import { LIST_PAGE_MAX, type Envelope } from './api'
 import { asList, recordOf } from './read'
+import { accepted } from './request'
 
 export interface FirstRowsOptions {
   /**
@@ -23,7 +24,7 @@ export async function firstRows(
   if (count <= LIST_PAGE_MAX) return ask({ pageNum: 1, pageSize: count })
   const pageCount = Math.ceil(count / LIST_PAGE_MAX)
   const replies = await Promise.all(Array.from({ length: pageCount }, (_, i) => ask({ pageNum: i + 1, pageSize: LIST_PAGE_MAX })))
-  const refused = replies.find((reply) => reply.code !== 200)
+  const refused = replies.find((reply) => !accepted(reply))
   if (refused) return refused
   const lists = replies.map((reply) => asList<unknown>(recordOf(reply.data).list))
   if (options.laterPagesFirst) lists.reverse()

@@ -6,7 +6,7 @@ import type { ArticleRecord } from '../../core/records'
 import { asList, asPage, isRecord, textOf } from '../../core/read'
 import { LIST_PAGE_MAX } from '../../core/api'
 import { firstRows } from '../../core/pages'
-import { pagedList, type LoadStatus, type PagedState } from '../../widgets/pagedList'
+import { pagedList, type PagedState } from '../../widgets/pagedList'
 
 /** 2 the craft-standard articles, 3 the labour prices. */
 export type StandardTab = 2 | 3
