@@ -525,6 +525,16 @@ ${CONVERSATIONS_FROM_MESSAGES}
 ${LEDGER_TOTALS_FROM_LINES}
 `
 
+const consoleListIndexes = `
+  -- A page of the console's order list takes its keys from an index alone, with or without a status.
+  DROP INDEX renovation_orders_time;
+  CREATE INDEX renovation_orders_time ON renovation_orders(created_time, order_no);
+  CREATE INDEX renovation_orders_status_time ON renovation_orders(order_status, created_time, order_no);
+  -- Owners by phone, and an owner's homes.
+  CREATE INDEX users_owner_phone ON users(user_type, phone);
+  CREATE INDEX homes_owner ON homes(owner_user_id);
+`
+
 const idempotencyKeysAndCaptureTime = `
   -- The first reply to each idempotency key a user sent, kept a day: a repeated send is answered
   -- with it instead of acting twice. A row without a reply is a send still being acted on.
@@ -543,7 +553,7 @@ const idempotencyKeysAndCaptureTime = `
 `
 
 /** The tables of every version, in SQLite's spelling. */
-export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, idempotencyKeysAndCaptureTime]
+export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, idempotencyKeysAndCaptureTime]
 
 /** SQLite's migrations: the tables, and the repairs its older files need. */
-export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, idempotencyKeysAndCaptureTime]
+export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, idempotencyKeysAndCaptureTime]
