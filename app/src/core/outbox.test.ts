@@ -128,6 +128,18 @@ describe('outbox: a send the link fails is kept and goes out by itself, once', (
     expect(contents(app).slice(before)).toEqual(['first', 'second', 'third'])
   })
 
+  it('goes when the phone says it has a network again', async () => {
+    const app = await signedIn()
+    app.service.reply(APPLY, transportFailure())
+    await app.core.outbox.submit(report('D-1', '打卡'))
+    app.platform.network.set(false)
+    app.service.reply(APPLY, OK)
+    app.platform.network.set(true)
+    await flush()
+    expect(app.service.to(APPLY)).toHaveLength(2)
+    expect(app.core.outbox.count()).toBe(0)
+  })
+
   it('tries again on a timer while items wait, and asks the system for a sync', async () => {
     const app = await signedIn()
     app.service.reply(APPLY, transportFailure())

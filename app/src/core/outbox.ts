@@ -426,7 +426,7 @@ export function appOutbox(app: {
   relaunchSignIn(): void
 }): Outbox {
   const { platform, store } = app
-  return createOutbox({
+  const outbox = createOutbox({
     ...app.kept,
     clock: platform.clock,
     user() {
@@ -452,4 +452,9 @@ export function appOutbox(app: {
     },
     warn: (...args) => platform.log.warn(...args),
   })
+  // The phone telling that it has a network again is one more sign that the link is back.
+  platform.network.onChange((online) => {
+    if (online) void outbox.flush()
+  })
+  return outbox
 }
