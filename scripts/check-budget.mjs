@@ -6,7 +6,9 @@ import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
-const BUDGET = { js: 48 * 1024, css: 3.3 * 1024, html: 5.3 * 1024 }
+// The outbox starts with the app (a start on sign-in sends what was kept): its hold on the first
+// load (the lazy outbox, the key header of the client) takes half a kilobyte; its code comes later.
+const BUDGET = { js: 48.5 * 1024, css: 3.3 * 1024, html: 5.3 * 1024 }
 // The sign-in screen is part of the entry; should its view ever be split off again, its chunk
 // (which imports its model) still counts.
 const FIRST_LOAD = ['index.html', 'src/screens/accounts/Login.vue']

@@ -11,6 +11,8 @@ import { createNavigator, type Navigator, type Page } from './navigator'
 import { ENTRY_SCREEN, screenLookup, type ScreenList } from './registry'
 import type { ScreenDefinition, ScreenModel } from './screen'
 import { createSession, type Session } from './session'
+import type { Outbox } from './outbox'
+import { lazyOutbox } from './lazyOutbox'
 import { createStore, type Store } from './storageKeys'
 import { createTabBar, type TabBar } from './tabBar'
 import { PHOTO_LIMITS } from './photoLimits'
@@ -28,6 +30,7 @@ export interface AppCore {
   nav: Navigator
   tabBar: TabBar
   device: ScreenDevice
+  outbox: Outbox
   /** Whether the phone has a network (reactive): the shell shows a bar while it has none. */
   network: { readonly online: boolean }
   /** The clock of a page's own timers (a screen's `ctx.clock`), for a widget drawn on that page. */
@@ -56,7 +59,10 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     () => undefined,
   )
   const store = createStore(platform.storage)
-  const session = createSession(store)
+  const session = createSession(store, undefined, (name) => {
+    // A user signed in (or his record came): his kept sends that waited for a session go.
+    if (name === 'SET_USERINFO') outbox.signedIn()
+  })
   const tabBar = createTabBar()
   let info: SystemInfo | null = null
   const network = reactive({ online: platform.network.online() })
@@ -77,6 +83,14 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     hideLoading: () => platform.ui.hideLoading(),
   })
   const api = createApi(send)
+
+  const outbox: Outbox = lazyOutbox(async () => {
+    const [{ appOutbox }, kept] = await Promise.all([import('./outbox'), platform.outbox()])
+    return appOutbox({
+      platform, kept, store, session, settings, settingsRead, send, uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
+      relaunchSignIn: () => void nav.relaunch('/' + ENTRY_SCREEN),
+    })
+  })
 
   // Each chosen picture is prepared once per limits; a retry sends what the first try prepared.
   const preparations = new WeakMap<PickedPicture, { limits: PictureLimits; ready: Promise<PickedPicture> }>()
@@ -111,6 +125,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     dial: (phone) => platform.dialer.dial(phone),
     copy: (text) => platform.clipboard.copy(text),
     systemInfo: () => info,
+    prepare: (file, limits) => prepared(file, limits ?? PHOTO_LIMITS),
     async upload(req) {
       const file = await prepared(req.file, req.limits ?? PHOTO_LIMITS)
       try {
@@ -175,6 +190,8 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
       config: settings,
       util,
       tabBar,
+      outbox,
+      network,
       log: platform.log,
       nav: {
         open: (url) => nav.open(url),
@@ -228,6 +245,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     nav,
     tabBar,
     device,
+    outbox,
     network,
     clockOf,
     async start() {
@@ -244,9 +262,14 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
         store.set('FIRST_LOGIN', false)
         nav.appBackground()
       })
-      platform.lifecycle.onForeground(() => nav.appForeground())
+      platform.lifecycle.onForeground(() => {
+        nav.appForeground()
+        void outbox.flush()
+      })
       platform.address.onBack(() => nav.systemBack())
       await nav.relaunch('/' + ENTRY_SCREEN)
+      // A stored session still valid sends what was kept, while the sign-in screen shows.
+      void outbox.start()
     },
   }
 }

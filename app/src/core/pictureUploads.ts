@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from './context'
+import type { PickedPicture } from '../platform'
 
 /** What following a form's pictures needs of its screen: the time, and when the screen closes. */
 type FormScreen = { clock: Pick<ScreenContext['clock'], 'now'>; page: Pick<ScreenContext['page'], 'closed' | 'onDispose'> }
@@ -11,6 +12,10 @@ type FormScreen = { clock: Pick<ScreenContext['clock'], 'now'>; page: Pick<Scree
 export interface PictureOnItsWay {
   id: number
   status: 'sending' | 'failed' | 'stored'
+  /** The chosen picture, for a send that takes it along (the outbox) when it cannot go up now. */
+  file?: PickedPicture
+  /** Its stored address, once stored. */
+  url?: string | null
 }
 
 /**
@@ -31,12 +36,15 @@ export interface PictureUploads {
   settled(): Promise<PicturesSettled>
   /** When each picture still on its way was chosen (clock time), oldest first. */
   unsent(): number[]
+  /** The pictures on their way as last reported, in the order chosen. */
+  onTheirWay(): readonly PictureOnItsWay[]
 }
 
 /** Follows the picture grid of one screen's form; what waits on it is let go when the screen closes. */
 export function trackPictureUploads(ctx: FormScreen): PictureUploads {
   const state = reactive({ sending: 0, failed: 0, chosenAt: new Map<number, number>() })
   let waiting: Array<(settled: PicturesSettled) => void> = []
+  let last: readonly PictureOnItsWay[] = []
 
   const outcome = (): PicturesSettled | null => {
     if (ctx.page.closed) return 'closed'
@@ -56,6 +64,7 @@ export function trackPictureUploads(ctx: FormScreen): PictureUploads {
     state,
     report(onTheirWay) {
       const list = Array.isArray(onTheirWay) ? onTheirWay : []
+      last = list
       const now = ctx.clock.now()
       const chosenAt = new Map<number, number>()
       for (const p of list) chosenAt.set(p.id, state.chosenAt.get(p.id) ?? now)
@@ -69,6 +78,7 @@ export function trackPictureUploads(ctx: FormScreen): PictureUploads {
       return settled === null ? new Promise((wake) => waiting.push(wake)) : Promise.resolve(settled)
     },
     unsent: () => [...state.chosenAt.values()].sort((a, b) => a - b),
+    onTheirWay: () => last,
   }
 }
 
@@ -156,5 +166,22 @@ export function formPictures(ctx: FormScreen & Pick<ScreenContext, 'ui'>, change
     allIn: (): boolean => uploads.state.sending === 0 && uploads.state.failed === 0,
     /** See picturesReady: the wait before a send while not every picture is in. */
     ready: (): Promise<boolean> => picturesReady(uploads, state, ctx.ui),
+    /**
+     * Without a link: waits for the pictures being sent to fail or land (quietly), then gives those
+     * not in the list, in the order chosen: a stored one by its address, any other as chosen, for
+     * the outbox to send. Null when the screen closed meanwhile.
+     */
+    async notInList(): Promise<Array<{ url: string } | { file: PickedPicture }> | null> {
+      if (uploads.state.sending > 0) state.waitingForPictures = true
+      const settled = await uploads.settled()
+      state.waitingForPictures = false
+      if (settled === 'closed') return null
+      const left: Array<{ url: string } | { file: PickedPicture }> = []
+      for (const p of uploads.onTheirWay()) {
+        if (p.url) left.push({ url: p.url })
+        else if (p.file) left.push({ file: p.file })
+      }
+      return left
+    },
   }
 }

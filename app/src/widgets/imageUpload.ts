@@ -99,7 +99,7 @@ export function createImageUpload(
   })
 
   function reportUploads(): void {
-    emit.uploads?.(pending.map((c) => ({ id: c.id, status: c.url !== null ? 'stored' : c.status })))
+    emit.uploads?.(pending.map((c) => ({ id: c.id, status: c.url !== null ? 'stored' : c.status, file: c.file, url: c.url })))
   }
 
   // The picture deleted last, while it can still come back.

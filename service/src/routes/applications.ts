@@ -26,6 +26,7 @@ interface ApplyRow {
   select_user_name: string | null
   select_role_name: string | null
   created_time: number
+  captured_time: number | null
 }
 
 interface ApplyJoined extends ApplyRow {
@@ -55,6 +56,8 @@ function applyRecord(a: ApplyJoined) {
     selectUserName: a.select_user_name ?? '',
     selectRoleName: a.select_role_name ?? '',
     createdTime: fmt(a.created_time),
+    /** When it was made on site, where the phone sent it later than that; else the same as createdTime. */
+    capturedTime: fmt(a.captured_time ?? a.created_time),
   }
 }
 
@@ -75,6 +78,7 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     {
       path: 'r_renovation_order/submit_apply',
+      idempotent: true,
       body: S.obj(
         {
           orderDetailNo: S.str(40),
@@ -89,6 +93,7 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
           selectRoleCode: S.nullable(S.str(20)),
           selectUserName: S.nullable(S.str(40)),
           selectRoleName: S.nullable(S.str(20)),
+          captureTime: S.nullable(S.int(0, 9_000_000_000_000)),
         },
         ['orderDetailNo', 'applyType'],
       ),
@@ -105,6 +110,7 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
     {
       path: 'r_renovation_order/confirm_apply',
       butler: true,
+      idempotent: true,
       body: S.obj(
         { orderDetailNo: S.str(40), score: S.score(), descs: S.nullable(S.str(40)), picList: S.nullable(S.str(5000)), content: S.nullable(S.str(2000)) },
         ['orderDetailNo', 'score'],

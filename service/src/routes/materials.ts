@@ -317,6 +317,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     {
       path: 'r_material_order/receiver',
+      idempotent: true,
       body: S.list(S.idText(), 1, 200),
     },
     async ({ body, user }) =>
@@ -339,6 +340,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     {
       path: 'r_material_aftermarket/apply',
+      idempotent: true,
       body: S.obj(
         {
           materialOrderNo: S.str(40),

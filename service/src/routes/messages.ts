@@ -72,6 +72,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     {
       path: 'r_message/send',
+      idempotent: true,
       body: S.obj({ type: S.int(1, 1), content: S.str(1000), toUserId: S.id() }, ['content', 'toUserId']),
     },
     async ({ body, user }) => {

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import type { RateChange } from '../../widgets/rate'
 import { isRecord, textOf } from '../../core/read'
-import { accepted } from '../../core/request'
+import { formSendPictures, sendForm } from '../../core/outboxForm'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
 import { draftTimes, formPictures } from '../../core/pictureUploads'
 
@@ -66,10 +66,6 @@ export default defineScreen((ctx) => {
     }
   }
 
-  // Every refusal shows the same fixed text, never the service's own message.
-  const sendReview = ctx.call((review: Record<string, unknown>) => ctx.api.butlerEvaluate(review), {
-    refused: () => '请求失败，请联系管理人员!',
-  })
 
   let draft: FormDraft<ReviewDraft> | null = null
 
@@ -99,8 +95,9 @@ export default defineScreen((ctx) => {
   async function submit(): Promise<void> {
     if (state.submitting) return
     state.submitting = true
-    // A picture still on its way goes with the review: the send waits for it, and a failed one stops it.
-    if (!pictures.allIn() && !(await pictures.ready())) {
+    // A picture still on its way goes with the review; without a link, those that could not go up too.
+    const pictureList = await formSendPictures(ctx, pictures, () => state.imgList)
+    if (pictureList === null) {
       state.submitting = false
       return
     }
@@ -112,17 +109,14 @@ export default defineScreen((ctx) => {
       // The worker's own words travel with the score; the service keeps them beside it.
       content: state.content,
     }
-    const result = await sendReview(review)
-    if (result.ok) {
-      draft?.clear()
-      // Stays busy: the screen closes in a moment.
-      ctx.ui.msg('发布成功！')
-      ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
-    } else {
-      state.submitting = false
-      // Taken after the screen closed: what was sent is no draft any more.
-      if (result.reason === 'closed' && accepted(result.envelope)) draft?.clear()
-    }
+    // Sent now when the link is there; otherwise kept in the outbox. Sent or kept, the screen closes.
+    const gone = await sendForm(
+      ctx,
+      { kind: 'review', subject: state.orderNo, site: [state.worker.trade, state.worker.name].filter(Boolean).join(' '), body: review, pictures: pictureList },
+      // Every refusal shows the same fixed text, never the service's own message.
+      { draft, done: '发布成功！', refused: '请求失败，请联系管理人员!', fixed: true },
+    )
+    if (!gone) state.submitting = false
   }
 
   return {

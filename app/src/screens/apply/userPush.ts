@@ -4,7 +4,7 @@ import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
 import { isButler, type DetailOrder, type HomeRecord, type UserRecord } from '../../core/records'
 import { isRecord, textOf } from '../../core/read'
-import { accepted } from '../../core/request'
+import { formSendPictures, sendForm } from '../../core/outboxForm'
 import type { TimerId } from '../../platform'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
 import { draftTimes, formPictures } from '../../core/pictureUploads'
@@ -110,11 +110,6 @@ export default defineScreen((ctx) => {
     if (result.ok) state.openTrades = result.data
   }
 
-  const sendReport = ctx.call((record: Record<string, unknown>) => ctx.api.submit_apply(record), {
-    failed: '申请失败，请联系管理人员!',
-    refused: '申请失败，请联系管理人员!',
-  })
-
   async function locate(): Promise<void> {
     try {
       const pos = await ctx.device.position()
@@ -213,8 +208,9 @@ export default defineScreen((ctx) => {
       return
     }
     state.submitting = true
-    // A picture still on its way goes with the report: the send waits for it, and a failed one stops it.
-    if (!pictures.allIn() && !(await pictures.ready())) {
+    // A picture still on its way goes with the report; without a link, those that could not go up too.
+    const pictureList = await formSendPictures(ctx, pictures, () => state.imgList)
+    if (pictureList === null) {
       state.submitting = false
       return
     }
@@ -238,17 +234,24 @@ export default defineScreen((ctx) => {
       record.selectRoleName = trade.worker_role_name
     }
     record.contentPics = state.imgList.join(',')
-    const result = await sendReport(record)
-    if (result.ok) {
-      draft?.clear()
-      // Stays busy: the screen closes in a moment.
-      ctx.ui.msg('打卡成功！')
-      ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
-    } else {
-      state.submitting = false
-      // Taken after the screen closed: what was sent is no draft any more.
-      if (result.reason === 'closed' && accepted(result.envelope)) draft?.clear()
-    }
+    const types: ReadonlyArray<{ type: number; text: string }> = butler() ? BUTLER_TYPES : CRAFTSMAN_TYPES
+    // Sent now when the link is there; otherwise kept in the outbox, which sends it when the link returns.
+    const gone = await sendForm(
+      ctx,
+      {
+        kind: 'apply',
+        subject: state.orderNo,
+        title: types.find((t) => t.type === applyType)?.text,
+        site: state.orderInfo.homeName ?? '',
+        body: record,
+        pictures: pictureList,
+        position: state.latitude !== null && state.longitude !== null ? { latitude: state.latitude, longitude: state.longitude } : null,
+        capturedAt: ctx.clock.now(),
+      },
+      { draft, done: '打卡成功！', refused: '申请失败，请联系管理人员!' },
+    )
+    // Sent or kept: stays busy, the screen closes in a moment.
+    if (!gone) state.submitting = false
   }
 
   return {
