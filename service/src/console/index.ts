@@ -15,6 +15,14 @@ import { operatorByName } from './operators.js'
 import { DEMO_OPERATOR } from './seed.js'
 import { registerSessionRoutes } from './routes/session.js'
 import { registerWorkerRoutes } from './routes/workers.js'
+import { registerWithdrawalRoutes } from './routes/withdrawals.js'
+import { registerLedgerRoutes } from './routes/ledgers.js'
+import { registerReconciliationRoutes } from './routes/reconciliation.js'
+import { registerWarrantyRoutes } from './routes/warranty.js'
+import { registerCatalogueRoutes } from './routes/catalogue.js'
+import { registerMaterialOrderRoutes } from './routes/materialOrders.js'
+import { registerContentRoutes } from './routes/content.js'
+import { registerNoticeRoutes } from './routes/notices.js'
 
 export interface ConsoleOptions {
   /** The built console (dist-console/); without it only the API is served. */
@@ -35,6 +43,14 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, options: Console
         const s: ConsoleScope = { app: typed, ctx, settings }
         registerSessionRoutes(s)
         registerWorkerRoutes(s)
+        registerWithdrawalRoutes(s)
+        registerLedgerRoutes(s)
+        registerReconciliationRoutes(s)
+        registerWarrantyRoutes(s)
+        registerCatalogueRoutes(s)
+        registerMaterialOrderRoutes(s)
+        registerContentRoutes(s)
+        registerNoticeRoutes(s)
       },
       { prefix: '/console/api' },
     )
