@@ -147,7 +147,7 @@ describe('warranty release', () => {
 
   it('releases every due warranty once, by the job, after the warranty time is made shorter', async () => {
     expect(await finance.call('PUT', '/settings/warranty', { days: 30 })).toMatchObject({ status: 200 })
-    const due = (await finance.call('GET', '/warranties', undefined, { due: true, pageSize: 100 })).body
+    const due = (await finance.call('GET', '/warranties', undefined, { due: 'true', pageSize: 100 })).body
     expect(due.total).toBeGreaterThan(0)
     const balances = new Map<number, number>()
     for (const h of due.list) balances.set(h.userId, (balances.get(h.userId) ?? 0) + h.cents)
