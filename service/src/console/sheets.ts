@@ -1,5 +1,5 @@
 // Tables the office downloads (a ledger, the reconciliation) as CSV or as an Excel workbook. Cells
-// that a spreadsheet would read as a formula are written as text.
+// that a spreadsheet would read as a formula stay text: escaped in CSV, plain values in the workbook.
 import Papa from 'papaparse'
 import ExcelJS from 'exceljs'
 
@@ -19,16 +19,14 @@ export function toCsv(sheets: Sheet[]): string {
   return '\uFEFF' + parts.join('\r\n\r\n') + '\r\n'
 }
 
-const FORMULA = /^[=+\-@\t\r]/
-
 export async function toXlsx(sheets: Sheet[]): Promise<Buffer> {
   const book = new ExcelJS.Workbook()
   book.creator = 'Tolvane工匠运营后台'
   for (const s of sheets) {
     const ws = book.addWorksheet(s.name.slice(0, 31))
     ws.addRow(s.columns).font = { bold: true }
-    // A text that starts like a formula stays text (a number is a number).
-    for (const row of s.rows) ws.addRow(row.map((c) => (typeof c === 'string' && FORMULA.test(c) ? `'${c}` : c)))
+    // Cells are written as values: a text that starts like a formula is a text in the workbook, never a formula.
+    for (const row of s.rows) ws.addRow(row)
     ws.columns.forEach((col) => (col.width = 18))
   }
   return Buffer.from(await book.xlsx.writeBuffer())
