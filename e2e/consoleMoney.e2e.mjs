@@ -61,3 +61,31 @@ test('the demo operator opens every money, materials and content page, and axe f
   assert.deepEqual(errors, [])
   await context.close()
 })
+
+// A 1×1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64')
+
+test('a material made on its page with an uploaded picture is in the list with that picture', async () => {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const errors = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(`${service.base}console/catalogue`)
+  await page.getByLabel('用户名').fill('admin')
+  await page.getByLabel('密码', { exact: true }).fill('tolvane123')
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: '新增材料' }).click()
+  const dialog = page.getByRole('dialog', { name: '新增材料' })
+  await dialog.getByLabel('名称').fill('防潮石膏板')
+  await dialog.getByLabel('价格（元）').fill('45.80')
+  await dialog.locator('input[type=file]').first().setInputFiles({ name: 'board.png', mimeType: 'image/png', buffer: PNG })
+  await dialog.locator('img.preview[src^="/uploads/"]').waitFor()
+  await dialog.getByRole('button', { name: '保存材料' }).click()
+  await page.getByText('材料已保存').waitFor()
+  await page.keyboard.press('Escape')
+  const row = page.locator('.el-table__row', { hasText: '防潮石膏板' })
+  await row.locator('img.thumb[src^="/uploads/"]').waitFor()
+  await row.getByText('¥45.80').waitFor()
+  assert.deepEqual(errors, [])
+  await context.close()
+})

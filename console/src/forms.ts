@@ -2,6 +2,7 @@
 // went, and yuan as the office types it turned into the cents the service keeps.
 import { ElMessage } from 'element-plus/es/components/message/index'
 import 'element-plus/es/components/message/style/css'
+import { session } from './session'
 
 export async function act<T>(work: () => Promise<T>, success?: string): Promise<T | undefined> {
   try {
@@ -33,3 +34,13 @@ export function dayBounds(range: [Date, Date] | null | undefined): { from?: numb
 
 const pad = (n: number) => String(n).padStart(2, '0')
 export const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+
+/** Sends one picture to the service (multipart, field "file"); answers its /uploads/ address. */
+export async function uploadPicture(file: File): Promise<string> {
+  const form = new FormData()
+  form.append('file', file)
+  const res = await fetch('/console/api/uploads', { method: 'POST', body: form, credentials: 'same-origin', headers: { 'x-csrf-token': session.me?.csrfToken ?? '' } })
+  const body = (await res.json().catch(() => ({}))) as { url?: string; message?: string }
+  if (!res.ok || !body.url) throw new Error(body.message ?? `上传失败（${res.status}）`)
+  return body.url
+}

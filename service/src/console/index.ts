@@ -23,6 +23,7 @@ import { registerCatalogueRoutes } from './routes/catalogue.js'
 import { registerMaterialOrderRoutes } from './routes/materialOrders.js'
 import { registerContentRoutes } from './routes/content.js'
 import { registerNoticeRoutes } from './routes/notices.js'
+import { registerUploadRoutes } from './routes/uploads.js'
 
 export interface ConsoleOptions {
   /** The built console (dist-console/); without it only the API is served. */
@@ -51,6 +52,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, options: Console
         registerMaterialOrderRoutes(s)
         registerContentRoutes(s)
         registerNoticeRoutes(s)
+        registerUploadRoutes(s)
       },
       { prefix: '/console/api' },
     )

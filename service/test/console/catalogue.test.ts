@@ -2,7 +2,7 @@
 // edits them and as the phone then reads them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectOk, HYDRO, CEMENT } from '../helpers.js'
-import { userId } from '../fixtures.js'
+import { pngOf, userId } from '../fixtures.js'
 import { makeConsoleService, type ConsoleTest, type OperatorClient } from './helpers.js'
 
 let s: ConsoleTest
@@ -53,6 +53,20 @@ describe('the catalogue', () => {
     const cats = (await dispatcher.call('GET', '/material-categories')).body.list
     expect((await dispatcher.call('POST', '/materials', { categoryId: cats[0].id, name: 'x', showIcon: 'javascript:alert(1)', price: 1, onSale: 1 })).status).toBe(400)
     expect((await dispatcher.call('POST', '/materials', { categoryId: 999999, name: 'x', showIcon: '', price: 1, onSale: 1 })).status).toBe(400)
+  })
+
+  it('stores a picture the office uploads, recognised by its content, and serves it back', async () => {
+    const send = (bytes: Buffer, name: string) => {
+      const boundary = '----tolvane'
+      const payload = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)])
+      return s.app.inject({ method: 'POST', url: '/console/api/uploads', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: dispatcher.cookie, 'x-csrf-token': dispatcher.csrf } })
+    }
+    const ok = await send(pngOf(200), 'a.png')
+    expect(ok.statusCode).toBe(200)
+    const url = ok.json().url as string
+    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(200)
+    expect((await send(Buffer.from('<svg onload="alert(1)"/>'), 'a.png')).statusCode).toBe(415)
   })
 
   it('keeps a variant off sale out of a new material order', async () => {

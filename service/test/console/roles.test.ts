@@ -56,6 +56,7 @@ const EXPECTED: Record<string, readonly Role[] | typeof ALL | 'open'> = {
   // System notices: those who talk to the workers.
   'GET /console/api/notices': ['support', 'dispatcher'],
   'POST /console/api/notices': ['support', 'dispatcher'],
+  'POST /console/api/uploads': ['dispatcher'],
 }
 
 const ROLE_REFUSAL = '无权进行此操作'
