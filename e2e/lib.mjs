@@ -85,8 +85,8 @@ export async function phonePage(browser, { serviceWorkers = 'block', ...options 
   return { context, page, errors }
 }
 
-/** A phone on site: as a mid-range phone, and it lets the app know where it is. */
-export function sitePhoneContext(browser) {
+/** A phone on site: as a mid-range phone, and it lets the app know where it is; `options` add to the context's. */
+export function sitePhoneContext(browser, options = {}) {
   return browser.newContext({
     viewport: { width: 360, height: 740 },
     isMobile: true,
@@ -94,6 +94,7 @@ export function sitePhoneContext(browser) {
     locale: 'zh-CN',
     permissions: ['geolocation'],
     geolocation: { latitude: 28.2278, longitude: 112.8886 },
+    ...options,
   })
 }
 
@@ -173,14 +174,14 @@ async function waitForService(url, child) {
  * The real reference service serving the built app (and the console, when built), on a free loopback port with its own data
  * folder. The server runs in the spawned process itself (no wrapper), so stopping it stops the server.
  */
-export async function startService() {
+export async function startService({ env = {} } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'))
   const port = await freePort()
   const base = `http://127.0.0.1:${port}/`
   const consoleArgs = existsSync(join(DIST_CONSOLE, 'index.html')) ? ['--console', DIST_CONSOLE] : []
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'server.ts'), '--static', DIST, ...consoleArgs], {
     cwd: ROOT,
-    env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '1024', TOLVANE_SMS_SENDER: 'file' },
+    env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '1024', TOLVANE_SMS_SENDER: 'file', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const stop = async () => {
@@ -335,4 +336,35 @@ export function jpegInfo(buf) {
     i += 2 + length
   }
   return null
+}
+
+/** The axe-core rules the screens are held to. */
+export const AXE_RULES = [
+  'color-contrast',
+  'button-name',
+  'link-name',
+  'image-alt',
+  'input-image-alt',
+  'role-img-alt',
+  'label',
+  'select-name',
+  'aria-command-name',
+  'aria-input-field-name',
+  'aria-toggle-field-name',
+  'meta-viewport',
+  'meta-viewport-large',
+  'document-title',
+  'html-has-lang',
+]
+
+/** The axe-core findings for what shows now (hidden screens of the stack are not on view), by the given rules. */
+export async function axeViolations(page, rules = AXE_RULES) {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: join(ROOT, 'node_modules', 'axe-core', 'axe.min.js') })
+  }
+  const result = await page.evaluate(
+    (rules) => window.axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] }),
+    rules,
+  )
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }

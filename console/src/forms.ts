@@ -1,29 +1,6 @@
-// What the money, materials and content pages share: running an action with a short note on how it
-// went, and yuan as the office types it turned into the cents the service keeps.
-import { ElMessage } from 'element-plus/es/components/message/index'
-import 'element-plus/es/components/message/style/css'
+// What the money, materials and content pages share: day ranges as the service asks for them, and
+// pictures sent to the service.
 import { session } from './session'
-
-export async function act<T>(work: () => Promise<T>, success?: string): Promise<T | undefined> {
-  try {
-    const result = await work()
-    if (success) ElMessage({ type: 'success', message: success, duration: 2500 })
-    return result
-  } catch (e) {
-    ElMessage({ type: 'error', message: e instanceof Error ? e.message : '操作失败', duration: 4000 })
-    return undefined
-  }
-}
-
-/** Cents of a yuan amount (at most two decimals); null when it is not one. */
-export function centsOf(value: string | number | null | undefined): number | null {
-  const t = String(value ?? '').trim()
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(t)) return null
-  const [whole, frac = ''] = t.split('.')
-  return Number(whole) * 100 + Number((frac + '00').slice(0, 2))
-}
-
-export const yuanText = (cents: number) => (cents / 100).toFixed(2)
 
 /** The start and the end (exclusive) of a picked day range, in epoch milliseconds. */
 export function dayBounds(range: [Date, Date] | null | undefined): { from?: number; to?: number } {

@@ -41,6 +41,20 @@ export interface Settings {
   smsMaxTries: number
   payMaxFails: number
   payLockMinutes: number
+  /** Wrong sign-ins in a row from one trusted device (its device cookie) before that device locks. */
+  deviceLockFails: number
+  /** Places in the hashing room kept for the owners: sign-ins with a device cookie, payment checks of signed-in users. */
+  hashOwnerPlaces: number
+  /** SMS codes one number may get a day, whatever the address asking; codes an hour to numbers without an account, in all. */
+  smsPerNumberDay: number
+  smsNewNumbersHour: number
+  /** Likes one user may give a day. */
+  likesPerDay: number
+  /** Bytes of uploads one user may have in flight at once, and uploads per minute one user may start. */
+  uploadInFlightBytes: number
+  rateUpload: number
+  /** Origin of the app when it is served from another origin than the service (CORS with credentials); empty: same origin. */
+  appOrigin: string
   /** Requests per minute and client allowed on sign-in, SMS and payment-password checks. */
   rateLogin: number
   rateSms: number
@@ -55,6 +69,8 @@ export interface Settings {
   geocoderUrl: string
   /** Prefix put before stored picture paths in replies, e.g. "https://img.example.com"; empty = same origin. */
   publicUrl: string
+  /** Most tasks the home list answers: the ones a worker can act on first. */
+  homeListMax: number
   /** Connections each service process keeps to PostgreSQL. */
   databasePool: number
   /** How long one process trusts a session it has looked up; a sign-out elsewhere is seen within this time. */
@@ -102,6 +118,14 @@ export const defaults: Settings = {
   smsMaxTries: 3,
   payMaxFails: 5,
   payLockMinutes: 15,
+  deviceLockFails: 5,
+  hashOwnerPlaces: 32,
+  smsPerNumberDay: 10,
+  smsNewNumbersHour: 60,
+  likesPerDay: 500,
+  uploadInFlightBytes: 12 * 1024 * 1024,
+  rateUpload: 30,
+  appOrigin: '',
   rateLogin: 20,
   rateSms: 10,
   ratePay: 20,
@@ -112,6 +136,7 @@ export const defaults: Settings = {
   bankLogoHost: '',
   geocoderUrl: '/geo/reverse',
   publicUrl: '',
+  homeListMax: 20,
   databasePool: 10,
   sessionCacheSeconds: 2,
   s3Bucket: '',
@@ -154,6 +179,14 @@ const env: Record<keyof Settings, string> = {
   smsMaxTries: 'TOLVANE_SMS_MAX_TRIES',
   payMaxFails: 'TOLVANE_PAY_MAX_FAILS',
   payLockMinutes: 'TOLVANE_PAY_LOCK_MINUTES',
+  deviceLockFails: 'TOLVANE_DEVICE_LOCK_FAILS',
+  hashOwnerPlaces: 'TOLVANE_HASH_OWNER_PLACES',
+  smsPerNumberDay: 'TOLVANE_SMS_PER_NUMBER_DAY',
+  smsNewNumbersHour: 'TOLVANE_SMS_NEW_NUMBERS_HOUR',
+  likesPerDay: 'TOLVANE_LIKES_PER_DAY',
+  uploadInFlightBytes: 'TOLVANE_UPLOAD_IN_FLIGHT_BYTES',
+  rateUpload: 'TOLVANE_RATE_UPLOAD',
+  appOrigin: 'TOLVANE_APP_ORIGIN',
   rateLogin: 'TOLVANE_RATE_LOGIN',
   rateSms: 'TOLVANE_RATE_SMS',
   ratePay: 'TOLVANE_RATE_PAY',
@@ -164,6 +197,7 @@ const env: Record<keyof Settings, string> = {
   bankLogoHost: 'TOLVANE_BANK_LOGO_HOST',
   geocoderUrl: 'TOLVANE_GEOCODER_URL',
   publicUrl: 'TOLVANE_PUBLIC_URL',
+  homeListMax: 'TOLVANE_HOME_LIST_MAX',
   databasePool: 'TOLVANE_DATABASE_POOL',
   sessionCacheSeconds: 'TOLVANE_SESSION_CACHE_SECONDS',
   s3Bucket: 'TOLVANE_S3_BUCKET',
@@ -207,12 +241,13 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   if (s.databaseUrl && !/^postgres(ql)?:\/\//.test(s.databaseUrl)) {
     throw new Error('TOLVANE_DATABASE_URL must be empty (SQLite in the data folder) or a postgres:// address')
   }
-  const counts = ['hashQueueMax', 'loginLockMinutes', 'uploadHourCount', 'uploadHourBytes', 'uploadDayCount', 'uploadDayBytes', 'messagesPerMinute', 'messagesPerConversationMinute', 'phoneChangeCoolingHours', 'sessionCacheSeconds'] as const
+  const counts = ['hashQueueMax', 'loginLockMinutes', 'uploadHourCount', 'uploadHourBytes', 'uploadDayCount', 'uploadDayBytes', 'messagesPerMinute', 'messagesPerConversationMinute', 'phoneChangeCoolingHours', 'sessionCacheSeconds', 'hashOwnerPlaces', 'smsPerNumberDay', 'smsNewNumbersHour', 'likesPerDay', 'uploadInFlightBytes'] as const
   for (const key of counts) {
     if (!(s[key] >= 0)) throw new Error(`${env[key]} must not be negative`)
   }
   if (s.s3PathStyle !== 0 && s.s3PathStyle !== 1) throw new Error(`${env.s3PathStyle} must be 0 or 1`)
-  for (const key of ['hashConcurrency', 'hashQueuePerClient', 'loginLockFails'] as const) {
+  if (s.appOrigin && !/^https?:\/\/[^/\s]+$/.test(s.appOrigin)) throw new Error(`${env.appOrigin} must be an origin such as https://app.example.com`)
+  for (const key of ['hashConcurrency', 'hashQueuePerClient', 'loginLockFails', 'deviceLockFails', 'rateUpload', 'homeListMax'] as const) {
     if (!Number.isInteger(s[key]) || s[key] < 1) throw new Error(`${env[key]} must be a whole number of at least 1`)
   }
   // Work done under a named lock holds one connection for the lock and needs another for its queries.

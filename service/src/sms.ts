@@ -38,13 +38,15 @@ export function senderFromSetting(kind: string, dataDir: string, log: (line: str
 export class SmsService {
   constructor(private readonly o: SmsOptions) {}
 
-  async send(phone: string, purpose: SmsPurpose): Promise<void> {
+  /** Sends a code; `allow` runs once the resend interval lets it go, just before the code is made, and may refuse. */
+  async send(phone: string, purpose: SmsPurpose, allow?: () => Promise<void>): Promise<void> {
     const now = this.o.now()
     const last = await this.o.db().get<{ t: number | null }>('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ?', phone)
     if (last && last.t !== null && now - last.t < this.o.resendSeconds * 1000) {
       const wait = Math.ceil((this.o.resendSeconds * 1000 - (now - last.t)) / 1000)
       throw new Refusal(CODE.TOO_MANY, `验证码发送过于频繁，请${wait}秒后再试`)
     }
+    await allow?.()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     await this.o.db().run(
         `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?, ?)

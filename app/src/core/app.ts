@@ -1,9 +1,10 @@
+import { reactive } from 'vue'
 import type { PickedPicture, PictureLimits, Platform, SystemInfo, TimerId } from '../platform'
 import { isPrepared } from '../platform/photos'
 import { createApi, type Api } from './api'
 import { createClient } from './client'
 import { readSettings, type Settings } from './config'
-import type { ScreenContext, ScreenDevice } from './context'
+import type { ScreenClock, ScreenContext, ScreenDevice } from './context'
 import { checkMessageDot } from './messageDot'
 import { createCall } from './request'
 import { createNavigator, type Navigator, type Page } from './navigator'
@@ -27,6 +28,10 @@ export interface AppCore {
   nav: Navigator
   tabBar: TabBar
   device: ScreenDevice
+  /** Whether the phone has a network (reactive): the shell shows a bar while it has none. */
+  network: { readonly online: boolean }
+  /** The clock of a page's own timers (a screen's `ctx.clock`), for a widget drawn on that page. */
+  clockOf(page: Page): ScreenClock
   /** Start-up: status-bar height, background handling, system back, the entry screen. */
   start(): Promise<void>
 }
@@ -54,6 +59,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
   const session = createSession(store)
   const tabBar = createTabBar()
   let info: SystemInfo | null = null
+  const network = reactive({ online: platform.network.online() })
 
   // The navigator and the client need each other: the client relaunches sign-in, and screens
   // built by the navigator call the client.
@@ -61,6 +67,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
   let nav: Navigator
   const send = createClient({
     http: platform.http,
+    online: () => platform.network.online(),
     store,
     session,
     baseUrl: () => settings.apiBaseUrl,
@@ -123,7 +130,8 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     },
   }
 
-  function createModel(page: Page, definition: ScreenDefinition): ScreenModel {
+  /** Timers that belong to a page: none fires once it closed, and closing clears them all. */
+  function clockOf(page: Page): ScreenClock {
     const timers = new Set<TimerId>()
     const clearTimer = (id: TimerId | undefined | null, clear: (id: TimerId) => void) => {
       if (id === undefined || id === null) return
@@ -137,6 +145,29 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
       }
       timers.clear()
     })
+    return {
+      now: () => platform.clock.now(),
+      setTimeout(fn, ms) {
+        const id: TimerId = platform.clock.setTimeout(() => {
+          timers.delete(id)
+          if (!page.closed) fn()
+        }, ms)
+        timers.add(id)
+        return id
+      },
+      setInterval(fn, ms) {
+        const id = platform.clock.setInterval(() => {
+          if (!page.closed) fn()
+        }, ms)
+        timers.add(id)
+        return id
+      },
+      clearTimeout: (id) => clearTimer(id, (i) => platform.clock.clearTimeout(i)),
+      clearInterval: (id) => clearTimer(id, (i) => platform.clock.clearInterval(i)),
+    }
+  }
+
+  function createModel(page: Page, definition: ScreenDefinition): ScreenModel {
     const ctx: ScreenContext = {
       api,
       session,
@@ -162,26 +193,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
         setTitle: (text) => void (page.ui.title = String(text ?? '')),
       },
       device,
-      clock: {
-        now: () => platform.clock.now(),
-        setTimeout(fn, ms) {
-          const id: TimerId = platform.clock.setTimeout(() => {
-            timers.delete(id)
-            if (!page.closed) fn()
-          }, ms)
-          timers.add(id)
-          return id
-        },
-        setInterval(fn, ms) {
-          const id = platform.clock.setInterval(() => {
-            if (!page.closed) fn()
-          }, ms)
-          timers.add(id)
-          return id
-        },
-        clearTimeout: (id) => clearTimer(id, (i) => platform.clock.clearTimeout(i)),
-        clearInterval: (id) => clearTimer(id, (i) => platform.clock.clearInterval(i)),
-      },
+      clock: clockOf(page),
       checkMessageDot: () => checkMessageDot(api, tabBar, () => nav.top() === page),
       call: (send, callOptions) => createCall(ctx, send, callOptions),
       page: {
@@ -216,7 +228,11 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     nav,
     tabBar,
     device,
+    network,
+    clockOf,
     async start() {
+      platform.network.onChange((online) => void (network.online = online))
+      network.online = platform.network.online()
       platform.system.getSystemInfo().then(
         (i) => {
           info = i

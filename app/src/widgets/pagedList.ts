@@ -8,6 +8,8 @@ export interface PagedState<Row> {
   pageNum: number
   list: Row[]
   status: LoadStatus | ''
+  /** When the screen keeps it: false until page 1 has answered (or failed), so a loading state shows before. */
+  replied?: boolean
 }
 
 /** One page as a screen reads it: its rows and the list's total. */
@@ -42,6 +44,7 @@ export function pagedList<T, Row>(state: PagedState<Row>, options: PagedListOpti
   async function load(): Promise<void> {
     const pageNum = state.pageNum
     const reply = await options.fetch(pageNum)
+    if (state.replied !== undefined && (reply.ok || (reply.reason !== 'closed' && reply.reason !== 'overtaken'))) state.replied = true
     if (!reply.ok) return options.failed?.(pageNum, reply.reason)
     const { rows, total } = options.page(reply.data, pageNum)
     state.list = pageNum === 1 ? rows : [...state.list, ...rows]
@@ -63,6 +66,7 @@ export function pagedList<T, Row>(state: PagedState<Row>, options: PagedListOpti
       options.forget?.()
       state.pageNum = 1
       state.list = []
+      if (state.replied !== undefined) state.replied = false
       return load()
     },
   }

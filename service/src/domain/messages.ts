@@ -3,6 +3,7 @@
 import type { Ctx } from '../context.js'
 import { CODE, refuse } from '../common.js'
 import { one } from '../store/index.js'
+import { writeMessage } from './conversations.js'
 
 /** Message types: 1 typed by a person, 2 a notice written by the service. */
 export const MESSAGE_TEXT = 1
@@ -11,12 +12,15 @@ export const MESSAGE_NOTICE = 2
 /** Account type of the sender of the service's own notices; nobody signs in as it. */
 export const SYSTEM_USER_TYPE = 4
 
-export async function sendMessage(ctx: Ctx, from: number, to: number, content: string, at?: number, type = MESSAGE_TEXT): Promise<number> {
-  const made = await ctx.db.get<{ id: number }>(
-    'INSERT INTO messages (from_user_id, to_user_id, type, content, is_read, created_time) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',
-    from, to, type, content, at ?? ctx.now(),
-  )
-  return Number(made?.id)
+/** Characters that show nothing: spaces, controls, and default-ignorable ones (zero-width spaces, joiners, fillers). */
+const INVISIBLE = /^[\p{White_Space}\p{Cc}\p{Default_Ignorable_Code_Point}\u2800]*$/u
+
+/** Whether a text shows anything at all once drawn. */
+export const hasVisibleText = (text: string): boolean => !INVISIBLE.test(text)
+
+/** Writes a message, unread unless `read`, with its conversation's summary on both sides. */
+export function sendMessage(ctx: Ctx, from: number, to: number, content: string, at?: number, type = MESSAGE_TEXT, read = false): Promise<number> {
+  return writeMessage(ctx, { from, to, type, content, at: at ?? ctx.now(), read })
 }
 
 /** Messages per minute: from one sender in all, and from one sender to one partner. */

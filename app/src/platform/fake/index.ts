@@ -1,4 +1,4 @@
-import type { Platform } from '..'
+import type { Platform, SystemInfo } from '..'
 import type { PickedPicture, ChooseOptions, PreviewOptions } from '../pictures'
 import type { ModalOptions, ToastOptions } from '../ui'
 import type { UploadRequest } from '../uploader'
@@ -122,6 +122,23 @@ export class FakeAddressBar {
   }
 }
 
+/** The phone's network as a test sets it: online until `set(false)`; each change is told to the listeners. */
+export class FakeNetwork {
+  private state = true
+  private listeners: Array<(online: boolean) => void> = []
+  online(): boolean {
+    return this.state
+  }
+  onChange(fn: (online: boolean) => void): void {
+    this.listeners.push(fn)
+  }
+  set(online: boolean): void {
+    if (online === this.state) return
+    this.state = online
+    for (const fn of this.listeners) fn(online)
+  }
+}
+
 export class FakeLifecycle {
   private bg: Array<() => void> = []
   private fg: Array<() => void> = []
@@ -147,12 +164,13 @@ export interface FakePlatform extends Platform {
   photos: FakePhotos
   ui: FakeUi
   clock: FakeClock
+  network: FakeNetwork
   lifecycle: FakeLifecycle
   address: FakeAddressBar
   dialed: string[]
   copied: string[]
   warnings: unknown[][]
-  systemInfo: { statusBarHeight: number; screenWidth: number } | null
+  systemInfo: SystemInfo | null
   /** Modules the platform is loading, for tests that wait until all is still. */
   pendingLoads(): Array<Promise<unknown>>
   position: { getPosition(): Promise<{ latitude: number; longitude: number; address?: string }>; next: { latitude: number; longitude: number; address?: string } | Error }
@@ -171,6 +189,7 @@ export function fakePlatform(base = '/api/'): FakePlatform {
     photos: new FakePhotos(),
     ui: new FakeUi(),
     clock: new FakeClock(),
+    network: new FakeNetwork(),
     lifecycle: new FakeLifecycle(),
     address: new FakeAddressBar(),
     dialed,

@@ -26,6 +26,8 @@ export default defineScreen((ctx) => {
     pageSize: PAGE_SIZE,
     list: [] as ApplyRowRecord[],
     status: '' as LoadStatus | '',
+    /** Whether the first page of the month on view has been answered (or failed): until then a loading state shows, not the empty text. */
+    replied: false,
   })
   const loadPageCall = ctx.call(
     (pageNum: number) =>

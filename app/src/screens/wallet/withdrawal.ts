@@ -15,6 +15,9 @@ export interface CardChoice {
   value: Id
 }
 
+/** The caption of the loading indicator while the password or the application is out. */
+const SENDING = '提交中...'
+
 const hasId = (card: Record<string, unknown>): boolean =>
   (typeof card.id === 'number' && Number.isFinite(card.id)) || (typeof card.id === 'string' && card.id !== '')
 
@@ -70,12 +73,15 @@ export default defineScreen((ctx) => {
     failed: '请求服务异常！',
     read: (data) => asPage<unknown>(data).list.filter(isRecord).filter(hasId) as BankCardRecord[],
   })
+  // From the last digit of the password to the application's answer a loading indicator shows
+  // (the check's and then the application's, one after the other with nothing drawn between).
   const checkPassword = ctx.call((password: string) => ctx.api.checkPaymentPwd(password), {
     // A wrong password is said in the screen's own words, whatever the service wrote.
     refused: () => '支付密码支付错误',
     failed: '请求服务失败！',
+    loading: SENDING,
   })
-  const apply = ctx.call(ctx.api.withdrawal, { refused: '提交数据异常！', failed: '请求服务失败！' })
+  const apply = ctx.call(ctx.api.withdrawal, { refused: '提交数据异常！', failed: '请求服务失败！', loading: SENDING })
 
   function readUser(): UserRecord {
     state.userInfo = signedInUser(ctx.storage) ?? {}

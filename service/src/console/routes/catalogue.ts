@@ -4,8 +4,7 @@
 import { Type } from 'typebox'
 import type { Ctx } from '../../context.js'
 import { filter, insertedId, jsonValues } from '../../store/index.js'
-import { fail, Page, PageQuery, paging, type ConsoleScope } from '../api.js'
-import { change, IdParams, prefixLike } from '../change.js'
+import { change, fail, IdParams, Page, PageQuery, paging, prefixLike, type ConsoleScope } from '../api.js'
 
 const DISPATCH = { access: ['dispatcher'] as const }
 

@@ -6,8 +6,7 @@ import { filter, insertedId } from '../../store/index.js'
 import { getConfig, withdrawalLimits } from '../../domain/wallet.js'
 import { warrantySettings } from '../../domain/warranty.js'
 import { sanitizeHtml } from '../../richText.js'
-import { fail, Page, PageQuery, paging, type ConsoleScope } from '../api.js'
-import { change, IdParams } from '../change.js'
+import { change, fail, IdParams, Page, PageQuery, paging, type ConsoleScope } from '../api.js'
 import { Picture } from './catalogue.js'
 
 const ADMIN = { access: [] as const }

@@ -2,8 +2,7 @@
 // balance and warranty with every line, and his ledger as CSV or XLSX.
 import { Type } from 'typebox'
 import { filter } from '../../store/index.js'
-import { Page, PageQuery, paging, fail, type ConsoleScope } from '../api.js'
-import { IdParams, prefixLike } from '../change.js'
+import { fail, IdParams, Page, PageQuery, paging, prefixLike, type ConsoleScope } from '../api.js'
 import { ledgerSheet, type LedgerLineRow } from '../books.js'
 import { attachment, CONTENT_TYPES, toCsv, toXlsx } from '../sheets.js'
 

@@ -4,8 +4,7 @@ import { Type } from 'typebox'
 import { filter, jsonValues } from '../../store/index.js'
 import { tradeLabel } from '../../common.js'
 import { MATERIAL_ORDER_STATE_SQL, moveReturn, shipMaterialOrder, type ReturnStep } from '../../domain/materialOrders.js'
-import { Page, PageQuery, paging, type ConsoleScope } from '../api.js'
-import { change } from '../change.js'
+import { change, Page, PageQuery, paging, type ConsoleScope } from '../api.js'
 
 const DISPATCH = { access: ['dispatcher'] as const }
 const OrderNoParams = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 40 }) })

@@ -1,8 +1,7 @@
 // System notices: written to one worker, to every worker of a trade or of a city; the list of those sent.
 import { Type } from 'typebox'
 import { sendNotice, type Audience } from '../../domain/notices.js'
-import { fail, operatorOf, Page, PageQuery, paging, type ConsoleScope } from '../api.js'
-import { change } from '../change.js'
+import { change, fail, operatorOf, Page, PageQuery, paging, type ConsoleScope } from '../api.js'
 
 const WHO = { access: ['support', 'dispatcher'] as const }
 

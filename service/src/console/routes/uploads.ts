@@ -8,8 +8,7 @@ import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Type } from 'typebox'
 import { flushedPicture, TEMP_PREFIX } from '../../routes/public.js'
-import { fail, type ConsoleScope } from '../api.js'
-import { change } from '../change.js'
+import { change, fail, type ConsoleScope } from '../api.js'
 
 /** The uploads table's owner of the office's pictures (no worker has this id). */
 const OFFICE = 0

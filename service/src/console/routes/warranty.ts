@@ -4,8 +4,7 @@ import { Type } from 'typebox'
 import { jsonValues } from '../../store/index.js'
 import { tradeLabel } from '../../common.js'
 import { dueBefore, heldWarranties, releaseWarranty, warrantySettings } from '../../domain/warranty.js'
-import { Page, PageQuery, paging, operatorOf, type ConsoleScope } from '../api.js'
-import { change } from '../change.js'
+import { change, operatorOf, Page, PageQuery, paging, type ConsoleScope } from '../api.js'
 
 const FINANCE = { access: ['finance'] as const }
 

@@ -3,8 +3,7 @@
 import { Type } from 'typebox'
 import { filter } from '../../store/index.js'
 import { payWithdrawal, refuseWithdrawal } from '../../domain/payouts.js'
-import { Page, PageQuery, paging, operatorOf, type ConsoleScope } from '../api.js'
-import { change, IdParams, prefixLike } from '../change.js'
+import { change, IdParams, operatorOf, Page, PageQuery, paging, prefixLike, type ConsoleScope } from '../api.js'
 
 const FINANCE = { access: ['finance'] as const }
 
