@@ -2,19 +2,21 @@
 // console puts in an order with two trades and marks them paid; on phones the demo steward grabs it
 // and releases a trade, a craftsman grabs that, clocks in with a photo and reports the stage done,
 // the steward accepts it with stars, the craftsman sets his payment password and withdraws; the
-// office pays the withdrawal and the day's reconciliation balances.
+// office pays the withdrawal and the day's reconciliation balances. Every step is the user's own, on
+// the pages, but binding the craftsman's bank card (through the phone's API).
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import { existsSync, readFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
-import { launch, phonePage, sitePhoneContext, startService } from './lib.mjs'
+import { choose, launch, phonePage, sitePhoneContext, startService } from './lib.mjs'
 
 const STEWARD = '13800000001'
 // A hydropower craftsman with no task under way.
 const CRAFTSMAN = '13800000013'
 const CRAFTSMAN_NAME = '吴海'
-const HOME = `业务闭环测试家园${Date.now() % 100000}`
+const HOME = '闭环小区1栋101'
+const OWNER_PHONE = '13766660001'
 
 let office
 let phones
@@ -69,19 +71,6 @@ async function consolePage() {
   return { page, context, errors }
 }
 
-/** The console's API with the operator's session (its cookie) and CSRF token, as the pages call it. */
-async function consoleApi(page, method, path, body) {
-  const me = await (await page.request.get(`${service.base}console/api/session`)).json()
-  const res = await page.request.fetch(`${service.base}console/api${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', 'x-csrf-token': me.csrfToken },
-    data: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const reply = await res.json()
-  assert.ok(res.ok(), `${method} ${path}: ${res.status()} ${JSON.stringify(reply)}`)
-  return reply
-}
-
 async function phoneSignIn(page, phone) {
   await page.goto(service.base)
   await page.getByPlaceholder('请输入手机号码').fill(phone)
@@ -125,20 +114,54 @@ async function report(page, type) {
 test('an order typed in the office is worked on site, paid out by the office, and the day\'s books balance', async () => {
   const desk = await consolePage()
 
-  // ---- the office: an owner, his home, an order with two trades, both paid, open for stewards
-  const owner = await consoleApi(desk.page, 'POST', '/owners', { name: '闭环业主', phone: `139${String(Date.now()).slice(-8)}` })
-  const regions = await consoleApi(desk.page, 'GET', '/regions')
-  const province = regions.find((p) => p.name === '湖南省') ?? regions[0]
-  const city = province.children.find((c) => c.name === '长沙市') ?? province.children[0]
-  const county = city.children[0]
-  const home = await consoleApi(desk.page, 'POST', '/homes', {
-    ownerId: owner.id, name: HOME, provinceId: province.id, cityId: city.id, countyId: county.id, village: '闭环小区', detailAddress: '1栋101', roomLayout: '三室两厅', area: 100,
-    longitude: 112.8886, latitude: 28.2278,
-  })
-  const { orderNo } = await consoleApi(desk.page, 'POST', '/orders', { homeId: home.id, tasks: [{ trade: 'hydropower', priceCents: 1_000_000, days: 10 }, { trade: 'cement', priceCents: 800_000, days: 8 }] })
-  const order = await consoleApi(desk.page, 'GET', `/orders/${orderNo}`)
-  for (const t of order.tasks.filter((t) => t.trade === 'hydropower' || t.trade === 'cement')) await consoleApi(desk.page, 'PUT', `/orders/${orderNo}/tasks/${t.detailNo}/payment`)
-  await consoleApi(desk.page, 'POST', `/orders/${orderNo}/open`)
+  // ---- the office: an owner, his home, an order with two trades, all paid, open for stewards
+  const { page } = desk
+  await page.getByRole('menuitem', { name: '业主管理' }).click()
+  await page.getByRole('button', { name: '新建业主' }).click()
+  const ownerForm = page.getByRole('dialog', { name: '新建业主' })
+  await ownerForm.getByLabel('姓名', { exact: true }).fill('闭环业主')
+  await ownerForm.getByLabel('手机号', { exact: true }).fill(OWNER_PHONE)
+  await page.getByRole('button', { name: '保存' }).click()
+  await page.getByRole('cell', { name: '闭环业主', exact: true }).waitFor()
+
+  await page.getByRole('menuitem', { name: '房屋管理' }).click()
+  await page.getByRole('button', { name: '新建房屋' }).click()
+  const homeForm = page.getByRole('dialog', { name: '新建房屋' })
+  await homeForm.getByLabel('业主', { exact: true }).click()
+  await homeForm.getByLabel('业主', { exact: true }).fill('闭环业主')
+  await page.getByRole('option', { name: `闭环业主 ${OWNER_PHONE}` }).click()
+  await homeForm.getByLabel('房屋名称', { exact: true }).fill(HOME)
+  await choose(page, '省', '湖南省')
+  await choose(page, '市', '长沙市')
+  await choose(page, '区县', '岳麓区')
+  await homeForm.getByLabel('小区/村').fill('闭环小区')
+  await homeForm.getByLabel('详细地址').fill('1栋101')
+  await homeForm.getByLabel('户型', { exact: true }).fill('三室两厅')
+  await homeForm.getByLabel('面积（㎡）').fill('100')
+  await homeForm.getByRole('region', { name: '点击地图选择房屋位置' }).click()
+  await homeForm.getByText(/已选择：/).waitFor()
+  await page.getByRole('button', { name: '保存' }).click()
+  await page.getByRole('cell', { name: HOME, exact: true }).waitFor()
+
+  await page.getByRole('row', { name: new RegExp(HOME) }).getByRole('button', { name: '新建订单' }).click()
+  const orderForm = page.getByRole('dialog', { name: '新建装修订单' })
+  await orderForm.getByLabel('管家服务费').fill('3000')
+  await orderForm.locator('#steward-days').fill('60')
+  await choose(page, '工种任务1的工种', '水电')
+  await page.locator('#trade-price-0').fill('10000')
+  await page.locator('#trade-days-0').fill('10')
+  await page.getByRole('button', { name: '添加工种' }).click()
+  await choose(page, '工种任务2的工种', '泥工')
+  await page.locator('#trade-price-1').fill('8000')
+  await page.locator('#trade-days-1').fill('8')
+  await page.getByRole('button', { name: '创建订单' }).click()
+  await page.waitForURL(/\/console\/orders\/ZX/)
+  for (const trade of ['管家', '水电', '泥工']) {
+    await page.getByRole('button', { name: `确认${trade}已支付` }).click()
+    await page.getByRole('button', { name: `确认${trade}已支付` }).waitFor({ state: 'detached' })
+  }
+  await page.getByRole('button', { name: '开放管家抢单' }).click()
+  await page.getByRole('cell', { name: '抢单中' }).waitFor()
 
   // ---- the steward grabs the site on his phone and releases the hydropower trade
   const steward = await phonePage(phones)

@@ -4,7 +4,7 @@ import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { generateSync } from 'otplib'
-import { ROOT, launch, phonePage, signIn, startService } from './lib.mjs'
+import { ROOT, choose, launch, phonePage, signIn, startService } from './lib.mjs'
 
 let browser
 let service
@@ -78,16 +78,6 @@ test('the demo operator signs in and pages through the workers, filtered by the 
   assert.deepEqual(errors, [])
   await context.close()
 })
-
-/** Picks an option of an Element Plus select (its list is drawn apart from the field). */
-async function choose(page, label, option) {
-  const field = page.getByRole('dialog').getByLabel(label, { exact: true })
-  await field.locator('xpath=ancestor::div[contains(concat(" ", @class, " "), " el-select ")][1]').click()
-  const choice = page.getByRole('option', { name: option, exact: true }).filter({ visible: true })
-  await choice.click()
-  // The list closes before the next field is opened.
-  await choice.waitFor({ state: 'detached' })
-}
 
 test('an operator puts in an owner, a home and an order with two trades, marks them paid and opens it; the demo steward sees it on his phone', async () => {
   const { page, context, errors } = await desktopPage()

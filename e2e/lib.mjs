@@ -368,3 +368,13 @@ export async function axeViolations(page, rules = AXE_RULES) {
   )
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
+
+/** Picks an option of an Element Plus select (its list is drawn apart from the field). */
+export async function choose(page, label, option) {
+  const field = page.getByRole('dialog').getByLabel(label, { exact: true })
+  await field.locator('xpath=ancestor::div[contains(concat(" ", @class, " "), " el-select ")][1]').click()
+  const choice = page.getByRole('option', { name: option, exact: true }).filter({ visible: true })
+  await choice.click()
+  // The list closes before the next field is opened.
+  await choice.waitFor({ state: 'detached' })
+}
