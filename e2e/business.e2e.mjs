@@ -9,7 +9,7 @@ import assert from 'node:assert/strict'
 import { existsSync, readFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
-import { choose, launch, phonePage, sitePhoneContext, startService } from './lib.mjs'
+import { launch, phonePage, putInOrder, sitePhoneContext, startService } from './lib.mjs'
 
 const STEWARD = '13800000001'
 // A hydropower craftsman with no task under way.
@@ -115,53 +115,10 @@ test('an order typed in the office is worked on site, paid out by the office, an
   const desk = await consolePage()
 
   // ---- the office: an owner, his home, an order with two trades, all paid, open for stewards
-  const { page } = desk
-  await page.getByRole('menuitem', { name: '业主管理' }).click()
-  await page.getByRole('button', { name: '新建业主' }).click()
-  const ownerForm = page.getByRole('dialog', { name: '新建业主' })
-  await ownerForm.getByLabel('姓名', { exact: true }).fill('闭环业主')
-  await ownerForm.getByLabel('手机号', { exact: true }).fill(OWNER_PHONE)
-  await page.getByRole('button', { name: '保存' }).click()
-  await page.getByRole('cell', { name: '闭环业主', exact: true }).waitFor()
-
-  await page.getByRole('menuitem', { name: '房屋管理' }).click()
-  await page.getByRole('button', { name: '新建房屋' }).click()
-  const homeForm = page.getByRole('dialog', { name: '新建房屋' })
-  await homeForm.getByLabel('业主', { exact: true }).click()
-  await homeForm.getByLabel('业主', { exact: true }).fill('闭环业主')
-  await page.getByRole('option', { name: `闭环业主 ${OWNER_PHONE}` }).click()
-  await homeForm.getByLabel('房屋名称', { exact: true }).fill(HOME)
-  await choose(page, '省', '湖南省')
-  await choose(page, '市', '长沙市')
-  await choose(page, '区县', '岳麓区')
-  await homeForm.getByLabel('小区/村').fill('闭环小区')
-  await homeForm.getByLabel('详细地址').fill('1栋101')
-  await homeForm.getByLabel('户型', { exact: true }).fill('三室两厅')
-  await homeForm.getByLabel('面积（㎡）').fill('100')
-  await homeForm.getByRole('region', { name: '点击地图选择房屋位置' }).click()
-  await homeForm.getByText(/已选择：/).waitFor()
-  await page.getByRole('button', { name: '保存' }).click()
-  await page.getByRole('cell', { name: HOME, exact: true }).waitFor()
-
-  await page.getByRole('row', { name: new RegExp(HOME) }).getByRole('button', { name: '新建订单' }).click()
-  const orderForm = page.getByRole('dialog', { name: '新建装修订单' })
-  await orderForm.getByLabel('管家服务费').fill('3000')
-  await orderForm.locator('#steward-days').fill('60')
-  await choose(page, '工种任务1的工种', '水电')
-  await page.locator('#trade-price-0').fill('10000')
-  await page.locator('#trade-days-0').fill('10')
-  await page.getByRole('button', { name: '添加工种' }).click()
-  await choose(page, '工种任务2的工种', '泥工')
-  await page.locator('#trade-price-1').fill('8000')
-  await page.locator('#trade-days-1').fill('8')
-  await page.getByRole('button', { name: '创建订单' }).click()
-  await page.waitForURL(/\/console\/orders\/ZX/)
-  for (const trade of ['管家', '水电', '泥工']) {
-    await page.getByRole('button', { name: `确认${trade}已支付` }).click()
-    await page.getByRole('button', { name: `确认${trade}已支付` }).waitFor({ state: 'detached' })
-  }
-  await page.getByRole('button', { name: '开放管家抢单' }).click()
-  await page.getByRole('cell', { name: '抢单中' }).waitFor()
+  await putInOrder(desk.page, {
+    owner: '闭环业主', phone: OWNER_PHONE, home: HOME, village: '闭环小区', address: '1栋101', area: '100',
+    trades: [{ label: '水电', price: '10000', days: '10' }, { label: '泥工', price: '8000', days: '8' }],
+  })
 
   // ---- the steward grabs the site on his phone and releases the hydropower trade
   const steward = await phonePage(phones)
