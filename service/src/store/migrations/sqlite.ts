@@ -544,7 +544,6 @@ const tablesMoney = `
   CREATE INDEX withdrawals_status_time ON withdrawals(status, created_time);
   CREATE INDEX withdrawals_user ON withdrawals(user_id, created_time);
   CREATE INDEX wallet_logs_ref ON wallet_logs(ref_no);
-  CREATE INDEX wallet_logs_time ON wallet_logs(created_time);
 
   -- One row per task whose warranty money went back to the balance: the claim that makes a release happen once.
   CREATE TABLE warranty_releases (
