@@ -4,7 +4,7 @@ import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import { generateSync } from 'otplib'
-import { ROOT, launch, phonePage, signIn, startService } from './lib.mjs'
+import { ROOT, launch, phonePage, putInOrder, signIn, startService } from './lib.mjs'
 
 let browser
 let service
@@ -79,73 +79,19 @@ test('the demo operator signs in and pages through the workers, filtered by the 
   await context.close()
 })
 
-/** Picks an option of an Element Plus select (its list is drawn apart from the field). */
-async function choose(page, label, option) {
-  const field = page.getByRole('dialog').getByLabel(label, { exact: true })
-  await field.locator('xpath=ancestor::div[contains(concat(" ", @class, " "), " el-select ")][1]').click()
-  const choice = page.getByRole('option', { name: option, exact: true }).filter({ visible: true })
-  await choice.click()
-  // The list closes before the next field is opened.
-  await choice.waitFor({ state: 'detached' })
-}
-
 test('an operator puts in an owner, a home and an order with two trades, marks them paid and opens it; the demo steward sees it on his phone', async () => {
   const { page, context, errors } = await desktopPage()
   await signInAsDemoOperator(page)
   assert.deepEqual(await axeViolations(page), [], 'dashboard')
 
-  await page.getByRole('menuitem', { name: '业主管理' }).click()
-  await page.getByRole('button', { name: '新建业主' }).click()
-  const owner = page.getByRole('dialog', { name: '新建业主' })
-  await owner.getByLabel('姓名', { exact: true }).fill('林晓')
-  await owner.getByLabel('手机号', { exact: true }).fill('13766668888')
-  assert.deepEqual(await axeViolations(page), [], 'owner form')
-  await page.getByRole('button', { name: '保存' }).click()
-  await page.getByRole('cell', { name: '林晓', exact: true }).waitFor()
-  assert.deepEqual(await axeViolations(page), [], 'owners')
-
-  await page.getByRole('menuitem', { name: '房屋管理' }).click()
-  await page.getByRole('button', { name: '新建房屋' }).click()
-  const home = page.getByRole('dialog', { name: '新建房屋' })
-  await home.getByLabel('业主', { exact: true }).click()
-  await home.getByLabel('业主', { exact: true }).fill('林晓')
-  await page.getByRole('option', { name: '林晓 13766668888' }).click()
-  await home.getByLabel('房屋名称', { exact: true }).fill('滨江苑5栋802')
-  await choose(page, '省', '湖南省')
-  await choose(page, '市', '长沙市')
-  await choose(page, '区县', '岳麓区')
-  await home.getByLabel('小区/村').fill('滨江苑')
-  await home.getByLabel('详细地址').fill('5栋802')
-  await home.getByLabel('户型', { exact: true }).fill('三室两厅')
-  await home.getByLabel('面积（㎡）').fill('118')
-  await home.getByRole('region', { name: '点击地图选择房屋位置' }).click()
-  await home.getByText(/已选择：/).waitFor()
-  assert.deepEqual(await axeViolations(page), [], 'home form')
-  await page.getByRole('button', { name: '保存' }).click()
-  await page.getByRole('cell', { name: '滨江苑5栋802', exact: true }).waitFor()
-
-  await page.getByRole('row', { name: /滨江苑5栋802/ }).getByRole('button', { name: '新建订单' }).click()
-  const order = page.getByRole('dialog', { name: '新建装修订单' })
-  await order.getByLabel('管家服务费').fill('3000')
-  await order.locator('#steward-days').fill('60')
-  await choose(page, '工种任务1的工种', '水电')
-  await page.locator('#trade-price-0').fill('8800.50')
-  await page.locator('#trade-days-0').fill('12')
-  await page.getByRole('button', { name: '添加工种' }).click()
-  await choose(page, '工种任务2的工种', '泥工')
-  await page.locator('#trade-price-1').fill('12000')
-  await page.locator('#trade-days-1').fill('20')
-  assert.deepEqual(await axeViolations(page), [], 'order form')
-  await page.getByRole('button', { name: '创建订单' }).click()
-  await page.waitForURL(/\/console\/orders\/ZX/)
-
-  for (const trade of ['管家', '水电', '泥工']) {
-    await page.getByRole('button', { name: `确认${trade}已支付` }).click()
-    await page.getByRole('button', { name: `确认${trade}已支付` }).waitFor({ state: 'detached' })
-  }
-  assert.equal(await page.getByRole('cell', { name: '¥8800.50' }).count(), 1)
-  await page.getByRole('button', { name: '开放管家抢单' }).click()
-  await page.getByRole('cell', { name: '抢单中' }).waitFor()
+  const trades = [
+    { label: '水电', price: '8800.50', days: '12' },
+    { label: '泥工', price: '12000', days: '20' },
+  ]
+  await putInOrder(page, { owner: '林晓', phone: '13766668888', home: '滨江苑5栋802', village: '滨江苑', address: '5栋802', area: '118', trades }, async (step) => {
+    if (step !== 'paid') assert.deepEqual(await axeViolations(page), [], step)
+    else assert.equal(await page.getByRole('cell', { name: '¥8800.50' }).count(), 1)
+  })
   assert.deepEqual(await axeViolations(page), [], 'order')
   assert.deepEqual(errors, [])
   await context.close()

@@ -27,4 +27,13 @@ export const PAGES: PageEntry[] = [
   { path: 'verifications', title: '实名审核', roles: SUPPORT, menu: true, component: () => import('./views/Verifications.vue') },
   { path: 'operators', title: '操作员', roles: [], menu: true, component: () => import('./views/Operators.vue') },
   { path: 'audit', title: '操作日志', roles: [], menu: true, component: () => import('./views/Audit.vue') },
+  { path: 'withdrawals', title: '提现审核', roles: ['finance'], menu: true, component: () => import('./views/Withdrawals.vue') },
+  { path: 'ledgers', title: '钱包流水', roles: ['finance'], menu: true, component: () => import('./views/Ledgers.vue') },
+  { path: 'reconciliation', title: '对账', roles: ['finance'], menu: true, component: () => import('./views/Reconciliation.vue') },
+  { path: 'warranty', title: '质保金', roles: ['finance'], menu: true, component: () => import('./views/Warranty.vue') },
+  { path: 'catalogue', title: '材料商品', roles: ['dispatcher'], menu: true, component: () => import('./views/Catalogue.vue') },
+  { path: 'material-orders', title: '材料订单与售后', roles: ['dispatcher'], menu: true, component: () => import('./views/MaterialOrders.vue') },
+  { path: 'content', title: '内容管理', roles: [], menu: true, component: () => import('./views/Content.vue') },
+  { path: 'settings', title: '系统设置', roles: ['finance'], menu: true, component: () => import('./views/Settings.vue') },
+  { path: 'notices', title: '系统通知', roles: ['support', 'dispatcher'], menu: true, component: () => import('./views/Notices.vue') },
 ]

@@ -7,6 +7,7 @@ import { buildService } from './app.js'
 import { DEFAULT_PEPPER, resolveSettings, settingsFromEnv } from './settings.js'
 import { DEMO_ACCOUNTS } from './seed.js'
 import { consoleStartLines } from './console/index.js'
+import { startWarrantyJob } from './domain/warranty.js'
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(name)
@@ -40,7 +41,13 @@ async function main() {
   if (settings.pepper === DEFAULT_PEPPER) lines.push('WARNING: TOLVANE_PEPPER is not set; the built-in development pepper is in use. Set it in production.')
   console.log(lines.join('\n'))
 
+  // Warranty money whose time is up goes back to the balances; every process runs the job, one at a time.
+  const stopJob = settings.warrantyJobSeconds > 0
+    ? startWarrantyJob(app.ctx, settings.warrantyJobSeconds * 1000, (message, error) => (error ? app.log.error({ err: error }, message) : app.log.info(message)))
+    : async () => {}
+
   const stop = async () => {
+    await stopJob()
     await app.close()
     process.exit(0)
   }

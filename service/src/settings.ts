@@ -62,6 +62,8 @@ export interface Settings {
   /** Time between releasing a task and the opening of its grab window, and the window's length. */
   grabQueueSeconds: number
   grabWindowSeconds: number
+  /** Seconds between two runs of the warranty release in each process (0: never). */
+  warrantyJobSeconds: number
   mapTileUrl: string
   bankLogoHost: string
   geocoderUrl: string
@@ -129,6 +131,7 @@ export const defaults: Settings = {
   ratePay: 20,
   grabQueueSeconds: 0,
   grabWindowSeconds: 45 * 60,
+  warrantyJobSeconds: 600,
   mapTileUrl: '/tiles/{z}/{x}/{y}.png',
   bankLogoHost: '',
   geocoderUrl: '/geo/reverse',
@@ -189,6 +192,7 @@ const env: Record<keyof Settings, string> = {
   ratePay: 'TOLVANE_RATE_PAY',
   grabQueueSeconds: 'TOLVANE_GRAB_QUEUE_SECONDS',
   grabWindowSeconds: 'TOLVANE_GRAB_WINDOW_SECONDS',
+  warrantyJobSeconds: 'TOLVANE_WARRANTY_JOB_SECONDS',
   mapTileUrl: 'TOLVANE_MAP_TILE_URL',
   bankLogoHost: 'TOLVANE_BANK_LOGO_HOST',
   geocoderUrl: 'TOLVANE_GEOCODER_URL',

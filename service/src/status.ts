@@ -67,3 +67,10 @@ export const APPLY = {
   /** The steward's stage acceptance. */
   STAGE_ACCEPTANCE: 12,
 } as const
+
+/** A withdrawal: `status`. Applied money has left the balance already; a refusal gives it back. */
+export const WITHDRAWAL = {
+  APPLIED: 0,
+  PAID: 1,
+  REFUSED: 2,
+} as const

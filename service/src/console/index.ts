@@ -18,6 +18,15 @@ import { registerOrderRoutes } from './routes/orders.js'
 import { registerAuditRoutes } from './routes/audit.js'
 import { registerOperatorRoutes } from './routes/operators.js'
 import { registerDashboardRoutes } from './routes/dashboard.js'
+import { registerWithdrawalRoutes } from './routes/withdrawals.js'
+import { registerLedgerRoutes } from './routes/ledgers.js'
+import { registerReconciliationRoutes } from './routes/reconciliation.js'
+import { registerWarrantyRoutes } from './routes/warranty.js'
+import { registerCatalogueRoutes } from './routes/catalogue.js'
+import { registerMaterialOrderRoutes } from './routes/materialOrders.js'
+import { registerContentRoutes } from './routes/content.js'
+import { registerNoticeRoutes } from './routes/notices.js'
+import { registerUploadRoutes } from './routes/uploads.js'
 
 export interface ConsoleOptions {
   /** The built console (dist-console/); without it only the API is served. */
@@ -41,6 +50,15 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, options: Console
         registerOrderRoutes(s)
         registerOperatorRoutes(s)
         registerAuditRoutes(s)
+        registerWithdrawalRoutes(s)
+        registerLedgerRoutes(s)
+        registerReconciliationRoutes(s)
+        registerWarrantyRoutes(s)
+        registerCatalogueRoutes(s)
+        registerMaterialOrderRoutes(s)
+        registerContentRoutes(s)
+        registerNoticeRoutes(s)
+        registerUploadRoutes(s)
       },
       { prefix: '/console/api' },
     )

@@ -3,7 +3,7 @@
 import type { Ctx, UserRow } from '../context.js'
 import { nextNo } from '../context.js'
 import { CODE, dayKey, fmt, parseLocal, Refusal, refuse, yuan } from '../common.js'
-import { ACCOUNT } from '../status.js'
+import { ACCOUNT, WITHDRAWAL } from '../status.js'
 import { one } from '../store/index.js'
 import { countLedgerLine } from './ledgerPage.js'
 
@@ -81,8 +81,9 @@ export function withdraw(ctx: Ctx, userId: number, card: PayoutCard, cents: numb
     if (cents < limits.minMoney) refuse(`单笔提现不能少于${yuan(limits.minMoney)}元`)
     if (cents > limits.lowestMoney) refuse(`单笔提现不能超过${yuan(limits.lowestMoney)}元`)
     if (cents > fresh.balance) refuse('可提现余额不足')
+    // A refused withdrawal gave its money back and does not count against the day's limit.
     const dayStart = parseLocal(dayKey(ctx.now())) ?? ctx.now()
-    const today = (await one<{ s: number }>(ctx.db, 'SELECT COALESCE(SUM(money), 0) AS s FROM withdrawals WHERE user_id = ? AND created_time >= ?', userId, dayStart)).s
+    const today = (await one<{ s: number }>(ctx.db, 'SELECT COALESCE(SUM(money), 0) AS s FROM withdrawals WHERE user_id = ? AND created_time >= ? AND status <> ?', userId, dayStart, WITHDRAWAL.REFUSED)).s
     if (today + cents > limits.dayMaxMoney) refuse(`超过每日提现限额${yuan(limits.dayMaxMoney)}元`)
     const orderNo = await nextNo(ctx, 'TX')
     await ctx.db.run('INSERT INTO withdrawals (order_no, user_id, bank_card_id, money, status, created_time) VALUES (?, ?, ?, ?, 0, ?)', orderNo, userId, card.id, cents, ctx.now())

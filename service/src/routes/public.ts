@@ -89,6 +89,20 @@ export function contentSecurityPolicy(ctx: Ctx): string {
 /** Temporary upload files start with this; no served name can (served names start with a letter or digit). */
 export const TEMP_PREFIX = '.upload-'
 
+/** An uploaded file written to `temp`: flushed to disk, its size, and the kind of picture its first bytes say it is (null: none). */
+export async function flushedPicture(temp: string): Promise<{ bytes: number; kind: ReturnType<typeof sniffImage> }> {
+  const bytes = (await stat(temp)).size
+  const head = Buffer.alloc(16)
+  const fd = await open(temp, 'r+')
+  try {
+    await fd.read(head, 0, 16, 0)
+    await fd.sync()
+  } finally {
+    await fd.close()
+  }
+  return { bytes, kind: sniffImage(head.subarray(0, Math.min(16, bytes))) }
+}
+
 /** Removes temporary files that an interrupted upload left behind. */
 export function clearUploadLeftovers(dir: string): number {
   let removed = 0
@@ -113,16 +127,7 @@ async function receiveUpload(ctx: Ctx, request: FastifyRequest, reply: FastifyRe
     if (!file || file.fieldname !== 'file') return refused(400, CODE.BAD_REQUEST, '请选择要上传的图片')
     await pipeline(file.file, createWriteStream(temp, { flags: 'wx' }))
     if (file.file.truncated) return tooLarge
-    const bytes = (await stat(temp)).size
-    const head = Buffer.alloc(16)
-    const fd = await open(temp, 'r+')
-    try {
-      await fd.read(head, 0, 16, 0)
-      await fd.sync()
-    } finally {
-      await fd.close()
-    }
-    const kind = sniffImage(head.subarray(0, Math.min(16, bytes)))
+    const { bytes, kind } = await flushedPicture(temp)
     if (!kind) return refused(415, CODE.BAD_REQUEST, '只能上传图片（jpg、png、gif、webp）')
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     // The quota is checked again and the upload counted in one step, so uploads sent at once cannot pass it together.

@@ -552,8 +552,49 @@ const idempotencyKeysAndCaptureTime = `
   ALTER TABLE applies ADD COLUMN captured_time INTEGER;
 `
 
+const tablesMoney = `
+  -- How the office handled a withdrawal: when, by whom, the bank transfer's reference or the reason it was refused.
+  ALTER TABLE withdrawals ADD COLUMN handled_time INTEGER;
+  ALTER TABLE withdrawals ADD COLUMN handled_by TEXT NOT NULL DEFAULT '';
+  ALTER TABLE withdrawals ADD COLUMN transfer_ref TEXT NOT NULL DEFAULT '';
+  ALTER TABLE withdrawals ADD COLUMN refuse_reason TEXT NOT NULL DEFAULT '';
+  CREATE INDEX withdrawals_status_time ON withdrawals(status, created_time);
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, created_time);
+  CREATE INDEX wallet_logs_ref ON wallet_logs(ref_no);
+
+  -- One row per task whose warranty money went back to the balance: the claim that makes a release happen once.
+  CREATE TABLE warranty_releases (
+    order_no TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    cents INTEGER NOT NULL,
+    released_time INTEGER NOT NULL,
+    released_by TEXT NOT NULL              -- 'job' or the operator's login name
+  );
+
+  -- Material orders are shipped by the office; a variant has its own picture and may be off sale.
+  ALTER TABLE material_orders ADD COLUMN shipped_time INTEGER;
+  ALTER TABLE material_skus ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE material_skus ADD COLUMN show_icon TEXT NOT NULL DEFAULT '';
+  ALTER TABLE aftermarkets ADD COLUMN refuse_reason TEXT NOT NULL DEFAULT '';
+  CREATE INDEX aftermarkets_status_time ON aftermarkets(status, created_time);
+  CREATE INDEX material_orders_time ON material_orders(created_time);
+
+  -- Notices the office sent: who to, by whom; the messages themselves are in messages.
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL,
+    operator_name TEXT NOT NULL,
+    audience TEXT NOT NULL,                -- worker, trade, city
+    target TEXT NOT NULL,
+    content TEXT NOT NULL,
+    recipients INTEGER NOT NULL,
+    created_time INTEGER NOT NULL
+  );
+  CREATE INDEX notices_operator ON notices(operator_id, created_time);
+`
+
 /** The tables of every version, in SQLite's spelling. */
-export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, idempotencyKeysAndCaptureTime]
+export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, idempotencyKeysAndCaptureTime, tablesMoney]
 
 /** SQLite's migrations: the tables, and the repairs its older files need. */
-export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, idempotencyKeysAndCaptureTime]
+export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, idempotencyKeysAndCaptureTime, tablesMoney]
