@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { isEmpty, openStore } from './store/index.js'
 import type { Store } from './store/store.js'
-import { resolveSettings, type Settings } from './settings.js'
+import { resolveSettings, trustProxyOption, type Settings } from './settings.js'
 import { PasswordHasher } from './security.js'
 import { SmsService, senderFromSetting, type SmsSender } from './sms.js'
 import { attachStore, makeContext, type Ctx } from './context.js'
@@ -22,10 +22,17 @@ import { registerWallet } from './routes/r_wallet.js'
 import { registerMessage } from './routes/r_message.js'
 import { registerContent } from './routes/r_content.js'
 import { clearUploadLeftovers, notFoundHandler, registerPublic } from './routes/public.js'
+import { isUnavailable, UNAVAILABLE_REPLY } from './faults.js'
+import { registerHealth, type Lifecycle } from './health.js'
+import { registerMetrics } from './metrics.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx
+    /** Where the service is in its life: readiness answers from it. */
+    lifecycle: { state: Lifecycle }
+    /** Turns not-ready (for balancers) before a stop; requests keep being answered. */
+    drain(): void
   }
 }
 
@@ -45,6 +52,8 @@ export interface ServiceOptions {
   store?: Store
   /** Told once the store is open whether it held no data yet (before any seed). */
   onStoreOpen?: (empty: boolean) => void
+  /** Told when this service wrote the demo data (of several starting on one database, only one does). */
+  onSeeded?: () => void
 }
 
 const SECRET_QUERY = /([?&](?:loginPassword|payPassword|captchaCode)=)[^&]*/g
@@ -80,10 +89,13 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
         ? { level: 'info', serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }) } }
         : options.logger
 
+  const trustProxy = trustProxyOption(settings.trustProxy) as FastifyServerOptions['trustProxy']
   const app = Fastify({
     logger,
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: false,
+    // Client addresses (per-client limits, the hashing room's turns, logs) come from the proxies the
+    // setting names; with none trusted they are the connection's peer.
+    trustProxy,
     ajv: {
       customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true },
       plugins: [finiteKeyword],
@@ -96,6 +108,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   clearUploadLeftovers(uploadsDir)
 
   const log = (line: string) => (options.logger ? app.log.info(line) : console.log(line))
+  const logFailure = (message: string, err: unknown) => app.log.error({ err }, message)
   const sender = options.smsSender ?? senderFromSetting(settings.smsSender, settings.dataDir, log)
   const ctx: Ctx = makeContext({
     settings,
@@ -112,7 +125,9 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     }),
     uploadsDir,
     pictures: pictureStoreFor(settings, uploadsDir),
+    logFailure,
   })
+  const lifecycle: { state: Lifecycle } = { state: 'starting' }
   // The store opens before any request is let in (Fastify starts serving once every plugin is ready).
   // On a database other processes share, the session cache is kept right across them (sessionSharing.ts).
   app.register(async () => {
@@ -120,6 +135,10 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     attachStore(ctx, notifies(store) ? await withSharedSessionCache(store, settings.sessionCacheSeconds * 1000) : store)
   })
   app.decorate('ctx', ctx)
+  app.decorate('lifecycle', lifecycle)
+  app.decorate('drain', () => {
+    lifecycle.state = 'draining'
+  })
 
   app.setErrorHandler((err: any, request, reply) => {
     if (err instanceof Refusal) return reply.status(200).send({ code: err.code, message: err.message, data: null })
@@ -130,6 +149,11 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     }
     if (err.statusCode === 429) return reply.status(429).send({ code: CODE.TOO_MANY, message: '操作过于频繁，请稍后再试', data: null })
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send({ code: CODE.TOO_LARGE, message: '请求内容过大', data: null })
+    // The database or the store did not answer: not a refusal, and not a fault of this call either.
+    if (isUnavailable(err)) {
+      request.log.warn({ err: { message: err.message, code: err.code } }, 'dependency unavailable')
+      return reply.status(503).header('Retry-After', '1').send(UNAVAILABLE_REPLY)
+    }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(err.statusCode).send({ code: CODE.BAD_REQUEST, message: '请求格式错误', data: null })
     }
@@ -139,6 +163,8 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
 
   app.setNotFoundHandler(notFoundHandler(ctx, options.staticDir))
 
+  app.addHook('onResponse', async (request, reply) => ctx.metrics.observe(request, reply))
+
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
@@ -147,7 +173,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   const shared = !!settings.databaseUrl || options.store?.dialect === 'postgres'
   app.register(rateLimit, {
     global: false,
-    ...(shared ? { store: databaseRateLimits(() => ctx.store, now) } : {}),
+    ...(shared ? { store: databaseRateLimits(() => ctx.store, now, logFailure) } : {}),
     errorResponseBuilder: () => ({ statusCode: 429, code: CODE.TOO_MANY, message: '操作过于频繁，请稍后再试', data: null }),
   })
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
@@ -160,12 +186,18 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     registerMessage(scope, ctx)
     registerContent(scope, ctx)
     registerPublic(scope, ctx, { staticDir: options.staticDir })
+    registerHealth(scope, ctx, () => lifecycle.state)
+    registerMetrics(scope, ctx.metrics, settings)
   })
 
   app.register(async () => {
     const empty = await isEmpty(ctx.store)
     options.onStoreOpen?.(empty)
-    if (options.seedIfEmpty !== false && empty) await seedWhenEmpty(ctx, { log: options.logger ? log : undefined })
+    if (options.seedIfEmpty !== false && empty && (await seedWhenEmpty(ctx, { log: options.logger ? log : undefined }))) options.onSeeded?.()
+  })
+
+  app.addHook('onReady', async () => {
+    if (lifecycle.state === 'starting') lifecycle.state = 'ready'
   })
 
   app.addHook('onClose', async () => {

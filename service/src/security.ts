@@ -41,15 +41,27 @@ export class PasswordHasher {
     return createHmac('sha256', this.settings.pepper).update(`${purpose}:${digest.toLowerCase()}`).digest()
   }
 
-  private async queued<T>(options: HashOptions, work: () => Promise<T>): Promise<T> {
+  /** Hashes running and waiting for each purpose (sign-in and payment), for the metrics. */
+  readonly lanes: Record<'login' | 'pay', { running: number; waiting: number }> = { login: { running: 0, waiting: 0 }, pay: { running: 0, waiting: 0 } }
+
+  private async queued<T>(purpose: 'login' | 'pay', options: HashOptions, work: () => Promise<T>): Promise<T> {
+    const lane = this.lanes[purpose]
+    lane.waiting++
+    let started = false
     try {
       return await this.queue.run(options.client ?? '', async () => {
+        lane.waiting--
+        lane.running++
+        started = true
         await options.onStart?.()
         return work()
       })
     } catch (e) {
       if (e instanceof QueueFull) throw new Refusal(CODE.TOO_MANY, BUSY_MESSAGE)
       throw e
+    } finally {
+      if (started) lane.running--
+      else lane.waiting--
     }
   }
 
@@ -61,11 +73,11 @@ export class PasswordHasher {
   }
 
   hash(digest: string, purpose: 'login' | 'pay', options: HashOptions = {}): Promise<string> {
-    return this.queued(options, () => this.derive(digest, purpose))
+    return this.queued(purpose, options, () => this.derive(digest, purpose))
   }
 
   verify(digest: string, stored: string | null | undefined, purpose: 'login' | 'pay', options: HashOptions = {}): Promise<boolean> {
-    return this.queued(options, async () => {
+    return this.queued(purpose, options, async () => {
       const parts = (stored ?? '').split('$')
       if (parts.length !== 6 || parts[0] !== 'scrypt') {
         // No account (or no password): spend the same time, so that an unknown account does not answer faster.
