@@ -22,7 +22,7 @@ import { registerWallet } from './routes/r_wallet.js'
 import { registerMessage } from './routes/r_message.js'
 import { registerContent } from './routes/r_content.js'
 import { clearUploadLeftovers, notFoundHandler, registerPublic } from './routes/public.js'
-import { isUnavailable, UNAVAILABLE_REPLY } from './faults.js'
+import { isUnavailable, unavailableReply } from './faults.js'
 import { registerHealth, type Lifecycle } from './health.js'
 import { registerMetrics } from './metrics.js'
 
@@ -152,7 +152,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     // The database or the store did not answer: not a refusal, and not a fault of this call either.
     if (isUnavailable(err)) {
       request.log.warn({ err: { message: err.message, code: err.code } }, 'dependency unavailable')
-      return reply.status(503).header('Retry-After', '1').send(UNAVAILABLE_REPLY)
+      return reply.status(503).header('Retry-After', '1').send(unavailableReply(err))
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(err.statusCode).send({ code: CODE.BAD_REQUEST, message: '请求格式错误', data: null })

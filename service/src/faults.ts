@@ -41,12 +41,16 @@ export function isUnavailable(e: unknown): boolean {
 /** A dependency the service needs did not answer (a store, the database before it opened). */
 export class Unavailable extends Error {
   readonly unavailable = true
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options)
+  /** The message is written for the phone (else the reply says only "busy"). */
+  readonly shown: boolean
+  constructor(message: string, options: { cause?: unknown; shown?: boolean } = {}) {
+    super(message, { cause: options.cause })
+    this.shown = options.shown ?? false
   }
 }
 
-export const UNAVAILABLE_REPLY = { code: 503, message: BUSY_MESSAGE, data: null }
+/** The reply to a call that failed because something it needs did not answer. */
+export const unavailableReply = (err: unknown) => ({ code: 503, message: err instanceof Unavailable && err.shown ? err.message : BUSY_MESSAGE, data: null })
 
 /**
  * Runs `work` again until it succeeds, for a write that must not be forgotten when the database is

@@ -111,7 +111,7 @@ function isSilent(e: unknown): boolean {
 
 /** A picture's bytes from the store, cut off (with an error) when they have not all come within `ms`. */
 function boundedBody(body: Readable, ms: number): Readable {
-  const timer = setTimeout(() => body.destroy(new Unavailable(STORE_SILENT)), ms)
+  const timer = setTimeout(() => body.destroy(new Unavailable(STORE_SILENT, { shown: true })), ms)
   timer.unref()
   const done = () => clearTimeout(timer)
   body.once('end', done).once('close', done).once('error', done)
@@ -148,7 +148,7 @@ export class S3Pictures implements PictureStore {
       return await call({ abortSignal: AbortSignal.timeout(this.totalMs) })
     } catch (e) {
       if (isMissing(e) || !isSilent(e)) throw e
-      throw new Unavailable(STORE_SILENT, { cause: e })
+      throw new Unavailable(STORE_SILENT, { cause: e, shown: true })
     }
   }
 

@@ -254,13 +254,19 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
 const PROXY_ADDRESS = /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/
 
 /**
- * The setting of trusted proxies as Fastify's `trustProxy` takes it: false (none), a hop count, or a
- * list of addresses and ranges (also the names loopback, linklocal and uniquelocal).
+ * The setting of trusted proxies as Fastify's `trustProxy` takes it: false (none), a list of addresses
+ * and ranges (also the names loopback, linklocal and uniquelocal), or for a hop count a function that
+ * trusts that many hops whoever they are. A hop count suits only a service that nothing reaches
+ * except through its proxies (listening on loopback or a private network); Fastify itself refuses
+ * bare hop counts for that reason, so the list of proxy addresses is the safer form.
  */
-export function trustProxyOption(text: string): false | number | string[] {
+export function trustProxyOption(text: string): false | string[] | ((address: string, hop: number) => boolean) {
   const value = text.trim()
   if (value === '' || /^(off|false|no|0)$/i.test(value)) return false
-  if (/^\d+$/.test(value)) return Number(value)
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    return (_address, hop) => hop < hops
+  }
   const list = value.split(',').map((part) => part.trim()).filter(Boolean)
   for (const part of list) {
     if (!PROXY_ADDRESS.test(part) && !['loopback', 'linklocal', 'uniquelocal'].includes(part)) {
