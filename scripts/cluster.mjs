@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url'
 import { startCluster as startPostgres, startServer as startPostgresServer, stopCluster, stopServer as stopPostgresServer } from './pg-cluster.mjs'
 
 const ROOT = resolve(fileURLToPath(import.meta.url), '../..')
-const NGINX = process.env.NGINX ?? '/usr/sbin/nginx'
+const NGINX = process.env.NGINX ?? (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx')
 
 export function freePort() {
   return new Promise((done, fail) => {
@@ -129,7 +129,7 @@ function startService({ port, dataDir, env, staticDir, logs }) {
  * shared pepper and the trusted proxy); `processes` is how many run behind nginx.
  */
 export async function startCluster({ processes = 3, env = {}, staticDir, logs } = {}) {
-  if (!existsSync(NGINX)) throw new Error(`No nginx at ${NGINX} (apt-get install -y nginx, or set NGINX)`)
+  if (spawnSync(NGINX, ['-v']).status !== 0) throw new Error(`No nginx at ${NGINX} (apt-get install -y nginx, or set NGINX)`)
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-cluster-'))
   const asRoot = process.getuid?.() === 0
   const pg = await startPostgres({ durable: true })
