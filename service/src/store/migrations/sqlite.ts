@@ -388,8 +388,39 @@ const tablesV3 = `
   CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
 `
 
+const tablesV4 = `
+  -- Replies to calls sent with an Idempotency-Key, per user and key, kept 24 hours: a repeat is
+  -- answered with the first reply. A running call holds its key (owner, lease); the call's own
+  -- transaction writes the reply, so the action is done exactly when its key is answered.
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,             -- the route and what was asked, so a key reused for another call is refused
+    state INTEGER NOT NULL DEFAULT 0,      -- 0 running, 1 answered
+    owner TEXT NOT NULL,
+    lease_until INTEGER NOT NULL,
+    reply TEXT NOT NULL DEFAULT '',
+    created_time INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_time);
+
+  -- Counts of quotas per window (messages a minute, uploads an hour and a day, SMS codes per phone),
+  -- each taken by one conditional statement.
+  CREATE TABLE quota_counts (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    amount INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX quota_counts_window ON quota_counts(window_start);
+
+  -- Unread messages of one conversation: small, and the plan of the unread check whatever its parameters.
+  CREATE INDEX messages_unread ON messages(to_user_id, from_user_id) WHERE is_read = 0;
+`
+
 /** The tables of every version, in SQLite's spelling. */
-export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3]
+export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesV4]
 
 /** SQLite's migrations: the tables, and the repairs its older files need. */
-export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3]
+export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesV4]
