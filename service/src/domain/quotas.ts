@@ -1,0 +1,59 @@
+// Quotas counted in the database by one conditional statement each: a window opens with the first
+// use and lasts `windowMs`; a use is counted only while the window holds fewer than `max` uses (and,
+// with amounts, no more than `maxAmount` in all). Uses arriving at once in several processes are
+// counted against the same quota without transactions that could conflict, so nothing is refused
+// for contention and nothing passes the quota together.
+import type { Queryable } from '../store/store.js'
+
+export interface Quota {
+  /** What is counted, e.g. `msg|42` (messages of user 42). */
+  key: string
+  now: number
+  windowMs: number
+  max: number
+  /** What this use adds to the window's amount (bytes of an upload), and the most the window holds. */
+  amount?: number
+  maxAmount?: number
+}
+
+export interface Taken {
+  /** The window the use was counted in, for giving it back. */
+  windowStart: number
+}
+
+export interface Spent {
+  /** When the window that refused the use is over. */
+  until: number
+}
+
+const TAKE = `INSERT INTO quota_counts (key, window_start, count, amount) VALUES (?, ?, 1, ?)
+  ON CONFLICT (key) DO UPDATE SET
+    window_start = CASE WHEN quota_counts.window_start <= ? THEN excluded.window_start ELSE quota_counts.window_start END,
+    count = CASE WHEN quota_counts.window_start <= ? THEN 1 ELSE quota_counts.count + 1 END,
+    amount = CASE WHEN quota_counts.window_start <= ? THEN excluded.amount ELSE quota_counts.amount + excluded.amount END
+  WHERE quota_counts.window_start <= ? OR (quota_counts.count < ? AND quota_counts.amount + excluded.amount <= ?)
+  RETURNING window_start`
+
+/** Counts one use when the quota allows it; otherwise answers when its window is over. */
+export async function takeQuota(db: Queryable, q: Quota): Promise<Taken | Spent> {
+  const amount = q.amount ?? 0
+  const maxAmount = q.maxAmount ?? Number.MAX_SAFE_INTEGER
+  if (q.max < 1 || amount > maxAmount) return { until: q.now + q.windowMs }
+  const over = q.now - q.windowMs
+  const row = await db.get<{ window_start: number }>(TAKE, q.key, q.now, amount, over, over, over, over, q.max, maxAmount)
+  if (row) return { windowStart: Number(row.window_start) }
+  const current = await db.get<{ window_start: number }>('SELECT window_start FROM quota_counts WHERE key = ?', q.key)
+  return { until: (current ? Number(current.window_start) : q.now) + q.windowMs }
+}
+
+/** Gives a counted use back (the upload was not stored), if its window is still the current one. */
+export async function giveBackQuota(db: Queryable, key: string, taken: Taken, amount = 0): Promise<void> {
+  await db.run('UPDATE quota_counts SET count = count - 1, amount = amount - ? WHERE key = ? AND window_start = ? AND count > 0', amount, key, taken.windowStart)
+}
+
+/** Removes windows that ended before `before` (housekeeping). */
+export async function sweepQuotas(db: Queryable, before: number): Promise<void> {
+  await db.run('DELETE FROM quota_counts WHERE window_start < ?', before)
+}
+
+export const isSpent = (r: Taken | Spent): r is Spent => 'until' in r
