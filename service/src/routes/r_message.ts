@@ -129,8 +129,10 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
         const rows = (
           await ctx.db.all<MessageRow>(CHAT_PAGE, me, partner, partner, me, pageSize, offset)
         ).reverse()
-        // Reading the chat marks the partner's messages read; most reads find none left to mark.
-        if (await ctx.db.get('SELECT 1 AS unread FROM messages WHERE to_user_id = ? AND is_read = 0 AND from_user_id = ? LIMIT 1', me, partner)) {
+        // Reading the chat marks the partner's messages read; most reads find none left to mark. Counted
+        // on the index of unread messages, not probed with LIMIT 1: a generic plan of a LIMIT 1 probe
+        // on PostgreSQL expects an early hit and scans the whole table when there is none.
+        if ((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE to_user_id = ? AND from_user_id = ? AND is_read = 0', me, partner))!.n > 0) {
           await ctx.db.run('UPDATE messages SET is_read = 1 WHERE from_user_id = ? AND to_user_id = ? AND is_read = 0', partner, me)
         }
         return pageOf(rows.map(chatRecord(me)), total, pageNum, pageSize)
