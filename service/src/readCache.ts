@@ -49,7 +49,10 @@ export class ReadCache {
     const stamp = this.stamp(tables)
     const value = read()
     this.entries.delete(key)
-    if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!)
+    if (this.entries.size >= MAX_ENTRIES) {
+      const oldest = this.entries.keys().next()
+      if (!oldest.done) this.entries.delete(oldest.value)
+    }
     const entry: Held = { stamp, heldUntil: now + this.lifetimeMs, value }
     this.entries.set(key, entry)
     if (value instanceof Promise) {

@@ -284,8 +284,8 @@ const HOME_RECORD_SCHEMA = R.obj({
   ownerUserName: R.str(), ownerUserId: R.num(), longitude: R.num(), latitude: R.num(),
 })
 
-/** Reply schema of a detail order record: every field of detailRecord, and more may follow. */
-export const DETAIL_RECORD_SCHEMA = R.obj({
+/** The fields of a detail order record (every field of detailRecord), for reply schemas that add their own. */
+export const DETAIL_RECORD_FIELDS = {
   orderNo: R.str(), renovationOrderNo: R.str(), rhome: HOME_RECORD_SCHEMA,
   ownerUser: R.obj({ id: R.num(), userName: R.str(), avatar: R.str(), phone: R.str() }),
   rrenovationOrder: R.obj({ orderNo: R.str(), orderStatus: R.num(), butlerUserId: R.num(), needGrabCount: R.num() }),
@@ -294,7 +294,10 @@ export const DETAIL_RECORD_SCHEMA = R.obj({
   totalDurationDay: R.num(), durationDay1: R.num(), durationDay2: R.num(), startTime: R.str(), createdTime: R.str(),
   updatedTime: R.str(), phaseSubmitTime: R.str(), durationEndTime: R.str(), grabStartTime: R.str(), grabEndTime: R.str(),
   queueTime: R.str(), checked: R.bool(),
-})
+}
+
+/** Reply schema of a detail order record: every field of detailRecord, and more may follow. */
+export const DETAIL_RECORD_SCHEMA = R.obj(DETAIL_RECORD_FIELDS)
 
 /** The record of one detail order by number, read in one query. */
 export async function detailRecordByNo(ctx: Ctx, orderNo: string) {

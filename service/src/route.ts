@@ -1,11 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema } from 'typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Ctx, UserRow } from './context.js'
 import { CODE, ok, Refusal } from './common.js'
 import { tokenHash } from './security.js'
-import { normalizeLoginName } from './signin.js'
+import { normalizeLoginName } from './domain/signin.js'
 import { sessionCache } from './sessions.js'
 
-export interface ApiRequest<Q = any, B = any> {
+/** The type of a schema's values once validated, as the TypeBox type provider resolves it for Fastify. */
+export type Validated<T> = T extends TSchema ? (TypeBoxTypeProvider & { schema: T })['validator'] : unknown
+/** The type of the `data` a reply schema serialises. */
+export type Replied<T> = T extends TSchema ? (TypeBoxTypeProvider & { schema: T })['serializer'] : unknown
+
+export interface ApiRequest<Q, B> {
   query: Q
   body: B
   user: UserRow
@@ -13,11 +20,15 @@ export interface ApiRequest<Q = any, B = any> {
   raw: FastifyRequest
 }
 
-export interface ApiRoute {
+/** An object schema whose fields are optional unless named in `K`. */
+export type ObjectOf<P extends TProperties, K extends PropertyKey> = TObject<{ [k in keyof P]: k extends K ? P[k] : TOptional<P[k]> }>
+
+export interface ApiRoute<QP extends TProperties, QK extends string, B, Rp> {
   path: string
-  query?: Record<string, object>
-  required?: string[]
-  body?: object
+  /** The query's fields (values arrive as text and are coerced to the declared type); optional unless in `required`. */
+  query?: QP
+  required?: readonly QK[]
+  body?: B
   /** Reachable without a session (the f/ paths and sign-in). */
   open?: boolean
   /** Only stewards may call it. */
@@ -27,30 +38,34 @@ export interface ApiRoute {
    * Schema of the reply's `data`, used to serialise it (refusals answer `data` null). Every object in it
    * should keep `additionalProperties: true`, so that a field it does not name still reaches the phone.
    */
-  reply?: object
+  reply?: Rp
 }
 
-/** Reply schema pieces: every value may be null, and objects pass on fields they do not name. */
+/**
+ * Reply schema pieces: every value may be null, and objects pass on fields they do not name. They are
+ * written as the serialiser reads them fastest (a list of types, not `anyOf`); `Type.Unsafe` gives each its type.
+ */
 export const R = {
-  str: () => ({ type: ['string', 'null'] }),
-  num: () => ({ type: ['number', 'null'] }),
-  bool: () => ({ type: ['boolean', 'null'] }),
+  str: () => Type.Unsafe<string | null>({ type: ['string', 'null'] }),
+  num: () => Type.Unsafe<number | null>({ type: ['number', 'null'] }),
+  bool: () => Type.Unsafe<boolean | null>({ type: ['boolean', 'null'] }),
   /** Any value, written as JSON.stringify writes it (money, whose form the records may change). */
-  any: () => ({}),
-  obj: (properties: Record<string, object>) => ({ type: ['object', 'null'], properties, additionalProperties: true }),
-  list: (items: object) => ({ type: ['array', 'null'], items }),
-  page: (items: object) => R.obj({ list: R.list(items), total: R.num(), pages: R.num(), pageNum: R.num(), pageSize: R.num() }),
+  any: () => Type.Unsafe<unknown>({}),
+  obj: <P extends TProperties>(properties: P) =>
+    Type.Unsafe<{ [k in keyof P]?: Static<P[k]> } | null>({ type: ['object', 'null'], properties, additionalProperties: true }),
+  list: <T extends TSchema>(items: T) => Type.Unsafe<Static<T>[] | null>({ type: ['array', 'null'], items }),
+  page: <T extends TSchema>(items: T) => R.obj({ list: R.list(items), total: R.num(), pages: R.num(), pageNum: R.num(), pageSize: R.num() }),
 }
 
 // Schema pieces. Query values arrive as text and are coerced to the declared type.
 // Every numeric piece carries `finite`: coercion turns "Infinity" or "1e400" into a non-finite number,
-// and the range keywords let non-finite numbers through, so that keyword refuses them after coercion.
-const int = (min: number, max: number) => ({ type: 'integer', minimum: min, maximum: max, finite: true })
-const num = (min: number, max: number) => ({ type: 'number', minimum: min, maximum: max, finite: true })
+// and the range keywords let non-finite numbers through, so that keyword (app.ts) refuses them after coercion.
+const int = (min: number, max: number) => Type.Integer({ minimum: min, maximum: max, finite: true })
+const num = (min: number, max: number) => Type.Number({ minimum: min, maximum: max, finite: true })
 export const MAX_PAGE_NUM = 1_000_000
 export const MAX_PAGE_SIZE = 100_000
 export const S = {
-  str: (max = 200) => ({ type: 'string', maxLength: max }),
+  str: (max = 200) => Type.String({ maxLength: max }),
   /** A whole number in a range; the default is a small code (status, type, flag). */
   int: (min = -999, max = 999) => int(min, max),
   /** A record id. */
@@ -63,15 +78,22 @@ export const S = {
   region: () => int(0, 999_999_999),
   longitude: () => num(-180, 180),
   latitude: () => num(-90, 90),
-  md5: () => ({ type: 'string', pattern: '^[0-9a-fA-F]{32}$' }),
+  md5: () => Type.String({ pattern: '^[0-9a-fA-F]{32}$' }),
+  /** A record id the app may send as a number or as its digits. */
+  idText: () => Type.Unsafe<string | number>({ type: ['string', 'integer'], pattern: '^[0-9]{1,10}$' }),
   page: () => ({ pageNum: int(1, MAX_PAGE_NUM), pageSize: int(1, MAX_PAGE_SIZE) }),
-  nullable: (s: object) => ({ anyOf: [s, { type: 'null' }] }),
-  obj: (properties: Record<string, object>, required: string[] = []) => ({ type: 'object', properties, required }),
-  anyObj: () => ({ type: 'object' }),
+  nullable: <T extends TSchema>(s: T) => Type.Union([s, Type.Null()]),
+  /** An object whose fields are optional unless named in `required`. */
+  obj: <P extends TProperties, const K extends keyof P & string = never>(properties: P, required: readonly K[] = []): ObjectOf<P, K> => {
+    const fields = Object.fromEntries(Object.entries(properties).map(([k, v]) => [k, required.includes(k as K) ? v : Type.Optional(v)]))
+    return Type.Object(fields) as ObjectOf<P, K>
+  },
+  list: <T extends TSchema>(items: T, minItems: number, maxItems: number) => Type.Array(items, { minItems, maxItems }),
+  anyObj: () => Type.Unsafe<Record<string, unknown>>({ type: 'object' }),
 }
 
 /** The schemas of every registered endpoint by path, so checks can walk all of their fields. */
-export const routeSchemas = new Map<string, { query: Record<string, object>; required: string[]; body?: object; open: boolean; butler: boolean }>()
+export const routeSchemas = new Map<string, { query: Record<string, object>; required: readonly string[]; body?: object; open: boolean; butler: boolean }>()
 
 /**
  * The signed-in user of a token, or null. Answered at once when the session and the user are held
@@ -109,21 +131,29 @@ async function readUser(ctx: Ctx, id: number): Promise<UserRow | null> {
 
 export const SESSION_ENDED = { code: CODE.SESSION_ENDED, message: '登录已失效，请重新登录', data: null }
 
-/** Registers one POST endpoint under /api/ with its schema, session and role checks. */
-export function api<Q = any, B = any>(
+/**
+ * Registers one POST endpoint under /api/ with its schema, session and role checks. The handler's
+ * `query`, `body` and answer take their types from the schemas given, through the TypeBox type provider.
+ */
+export function api<
+  const QP extends TProperties = Record<never, TSchema>,
+  const QK extends keyof QP & string = never,
+  B extends TSchema | undefined = undefined,
+  Rp extends TSchema | undefined = undefined,
+>(
   app: FastifyInstance,
   ctx: Ctx,
-  route: ApiRoute,
-  handler: (req: ApiRequest<Q, B>) => unknown | Promise<unknown>,
+  route: ApiRoute<QP, QK, B, Rp>,
+  handler: (req: ApiRequest<Validated<ObjectOf<QP, QK>>, Validated<B>>) => Replied<Rp> | Promise<Replied<Rp>>,
 ): void {
   const schema: Record<string, object> = {}
-  schema.querystring = { type: 'object', properties: route.query ?? {}, required: route.required ?? [] }
+  schema.querystring = S.obj<TProperties, string>(route.query ?? {}, route.required ?? [])
   if (route.body) schema.body = route.body
   routeSchemas.set(route.path, { query: route.query ?? {}, required: route.required ?? [], body: route.body, open: !!route.open, butler: !!route.butler })
   if (route.reply) schema.response = { 200: { type: 'object', properties: { code: { type: 'integer' }, message: { type: 'string' }, data: route.reply } } }
   const limits = { login: ctx.settings.rateLogin, sms: ctx.settings.rateSms, pay: ctx.settings.ratePay }
   const users = new WeakMap<FastifyRequest, UserRow>()
-  app.post(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     `/api/${route.path}`,
     {
       schema,
@@ -156,7 +186,7 @@ export function api<Q = any, B = any>(
       const user = users.get(request) ?? null
       if (!route.open && !user) return reply.send(SESSION_ENDED)
       if (route.butler && user?.role_code !== 'butler') throw new Refusal(CODE.FORBIDDEN, '仅管家可以操作')
-      const data = await handler({ query: request.query as Q, body: request.body as B, user: user as UserRow, ip: request.ip, raw: request })
+      const data = await handler({ query: request.query as Validated<ObjectOf<QP, QK>>, body: request.body as Validated<B>, user: user as UserRow, ip: request.ip, raw: request })
       return reply.send(ok(data === undefined ? null : data))
     },
   )

@@ -3,14 +3,14 @@
 // and wallets with a ledger over several months. Pictures are drawn here, never fetched.
 import type { Ctx } from './context.js'
 import { nextNo } from './context.js'
-import { dayKey, TRADES } from './common.js'
+import { dayKey, found, TRADES } from './common.js'
 import { md5hex } from './security.js'
 import { avatarSvg, homeSvg, itemSvg, qrSvg } from './pictures.js'
-import { detailByNo, type DetailRow } from './records.js'
-import { payAcceptance, refreshRating } from './routes/applies.js'
-import { insertedId, isEmpty } from './store/index.js'
-import { ledger } from './routes/r_wallet.js'
-import { sendMessage } from './routes/r_message.js'
+import { detailByNo } from './records.js'
+import { payAcceptance, refreshRating } from './domain/acceptance.js'
+import { insertedId, isEmpty, one } from './store/index.js'
+import { ledger, WITHDRAWAL_DEFAULTS } from './domain/wallet.js'
+import { sendMessage } from './domain/messages.js'
 
 const MIN = 60_000
 const HOUR = 3600_000
@@ -157,7 +157,7 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
     }
     await ctx.db.run('INSERT INTO config (key, value) VALUES (?, ?)', 'base',
       JSON.stringify({ customerWechat: 'tolvane_kefu', customerPhone: '400-800-8888', publicQrcode: pic('qrcode', qrSvg('tolvane')) }))
-    await ctx.db.run('INSERT INTO config (key, value) VALUES (?, ?)', 'withdrawal', JSON.stringify({ lowestMoney: 5000000, dayMaxMoney: 10000000, minMoney: 100 }))
+    await ctx.db.run('INSERT INTO config (key, value) VALUES (?, ?)', 'withdrawal', JSON.stringify(WITHDRAWAL_DEFAULTS))
 
     // ---------- labour items per trade ----------
     const labour: Record<string, { name: string; price: number; unit: string }[]> = {
@@ -402,17 +402,23 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
 
     // ---------- history: accepted stages pay into wallets ----------
     const comments = ['施工规范，现场整洁', '按时完工，质量不错', '细节处理到位', '沟通顺畅，值得推荐', '整体满意，个别地方返工后合格']
+    // A seeded task with its worker (every accepted or paid task of the history has one).
+    const worked = async (dno: string) => {
+      const d = found(await detailByNo(ctx, dno))
+      if (d.worker_user_id === null) throw new Error(`seeded task ${dno} has no worker`)
+      return { ...d, worker_user_id: d.worker_user_id }
+    }
     const accept = async (dno: string, score: number, at: number, stage: boolean, scorer = steward) => {
       await ctx.db.run('UPDATE detail_orders SET show_status = ?, phase_submit_time = ? WHERE order_no = ?', stage ? 24 : 25, at - 2 * HOUR, dno)
-      const d = (await detailByNo(ctx, dno)) as DetailRow & { worker_user_id: number }
+      const d = await worked(dno)
       await payAcceptance(ctx, d, score, at)
-      const home = ((await ctx.db.get<{ home_id: number }>('SELECT r.home_id FROM detail_orders d JOIN renovation_orders r ON r.order_no = d.renovation_order_no WHERE d.order_no = ?', dno)) as { home_id: number }).home_id
+      const home = (await one<{ home_id: number }>(ctx.db, 'SELECT r.home_id FROM detail_orders d JOIN renovation_orders r ON r.order_no = d.renovation_order_no WHERE d.order_no = ?', dno)).home_id
       await ctx.db.run('INSERT INTO scores (worker_user_id, score_user_id, score_user_type, order_detail_no, home_id, score, descs, pic_list, created_time) VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)', d.worker_user_id, scorer, dno, home, score, comments[(score + at) % comments.length], stage ? '' : pic(`accept-${dno}`, homeSvg(dno, '验收现场')), at)
       await refreshRating(ctx, d.worker_user_id, score)
       if (!stage) await ctx.db.run('UPDATE detail_orders SET order_status = 5, show_status = 21 WHERE order_no = ?', dno)
     }
     const butlerPaid = async (dno: string, at: number) => {
-      const d = (await detailByNo(ctx, dno)) as DetailRow & { worker_user_id: number }
+      const d = await worked(dno)
       const warranty = Math.round(d.user_money * 0.05)
       await ledger(ctx, d.worker_user_id, { moneyType: 1, changeType: 1, cents: d.user_money - warranty, orderValue: '管家服务费', desc: '工程整体验收', ref: dno, at })
       await ledger(ctx, d.worker_user_id, { moneyType: 3, changeType: 1, cents: warranty, orderValue: '管家质保金', desc: '整体验收后暂扣质保金', ref: dno, at })
@@ -435,7 +441,7 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
     // Warranty returned on the oldest order.
     for (const [role, w] of Object.entries(team1)) {
       if (role === 'design' || role === 'actuary') continue
-      const d = (await detailByNo(ctx, r6.details[role])) as DetailRow
+      const d = found(await detailByNo(ctx, r6.details[role]))
       await ledger(ctx, w, { moneyType: 3, changeType: -1, cents: d.warranty_money, orderValue: '质保金转余额', desc: '质保期满', ref: d.order_no, at: T - 40 * DAY })
       await ledger(ctx, w, { moneyType: 1, changeType: 1, cents: d.warranty_money, orderValue: '质保金转入', desc: '质保期满，质保金转入余额', ref: d.order_no, at: T - 40 * DAY })
     }
@@ -533,7 +539,7 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
     for (const [i, [li, kind, status, reason]] of returns.entries()) {
       const no = await nextNo(ctx, 'SH')
       await ctx.db.run('INSERT INTO aftermarkets (order_no, material_order_no, renovation_order_no, user_id, aftermarket_type, status, content, pic_list, created_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', no, mo1.no, r3.no, team1.hydropower, kind, status, reason, pic(`return-${i}`, itemSvg(`return${i}`, '售后照片', 'box')), T - (5 - i) * DAY)
-      const count = ((await ctx.db.get<{ sku_count: number }>('SELECT sku_count FROM material_order_lines WHERE id = ?', mo1.lineIds[li])) as { sku_count: number }).sku_count
+      const count = (await one<{ sku_count: number }>(ctx.db, 'SELECT sku_count FROM material_order_lines WHERE id = ?', mo1.lineIds[li])).sku_count
       await ctx.db.run('INSERT INTO aftermarket_lines (aftermarket_no, material_line_id, sku_num) VALUES (?, ?, ?)', no, mo1.lineIds[li], kind === 1 ? 1 : Math.min(count, 5))
       if (status === 1) await ctx.db.run('UPDATE material_order_lines SET received = 1, received_time = ? WHERE id = ?', T - 2 * DAY, mo1.lineIds[li])
     }

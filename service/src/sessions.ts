@@ -35,7 +35,10 @@ class Shelf<K, V> {
   set(key: K, value: V): void {
     this.entries.delete(key)
     // The oldest entry makes room: a Map iterates in insertion order.
-    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!)
+    if (this.entries.size >= this.max) {
+      const oldest = this.entries.keys().next()
+      if (!oldest.done) this.entries.delete(oldest.value)
+    }
     this.entries.set(key, { value, heldUntil: this.monotonic() + this.lifetimeMs })
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { expectOk, makeService, md5, HYDRO, STEWARD, type TestService } from './helpers.js'
+import { identityCheckChar } from '../../app/src/core/util.js'
 
 let s: TestService
 beforeEach(async () => {
@@ -133,6 +134,21 @@ describe('profile and authentication', () => {
     expect((await s.post('r_user/attest/real', { ...body, idCardCode: '110105194912310021' }, token)).message).toBe('身份证号格式错误')
     expectOk(await s.post('r_user/attest/real', body, token))
     expect(expectOk(await s.post('r_user/load_user_info', {}, token)).status).toBe(2)
+  })
+
+  // The numbers the app refuses before sending: each has a right check character, so only the stricter rule refuses it.
+  const withCheck = (first17: string) => first17 + identityCheckChar(first17)
+  it.each([
+    ['a region code starting with 0', withCheck('01010519491231002')],
+    ['no such date', withCheck('11010519490230002')],
+    ['a birth before 1900', withCheck('11010518991231002')],
+    ['a birth in the future', withCheck(`110105${new Date().getFullYear() + 1}0101002`)],
+  ])('refuses a real-name submission and a bank card with %s, as the app does', async (_what, idCardCode) => {
+    const token = await s.login('13800000007')
+    const body = { idCardName: '李新', idCardCode, idCardFront: '/uploads/f.png', idCardRear: '/uploads/r.png' }
+    expect((await s.post('r_user/attest/real', body, token)).message).toBe('身份证号格式错误')
+    const card = { bankName: '中国银行', bankCard: '6217000010001234567', bankUserName: '李新', bankCode: 'BOC', userCard: idCardCode, phone: '13800000007' }
+    expect((await s.post('r_user_bank/save_or_update?captchaCode=123456', card, token)).message).toBe('请输入正确的身份证号')
   })
 
   it('answers the public record of a chat partner and the customer-service account', async () => {

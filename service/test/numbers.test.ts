@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { makeService, CARPENTRY, CEMENT, HYDRO, STEWARD, md5, type TestService } from './helpers.js'
 import { MAIN, rowCounts, site, unbalancedWallets, userId } from './fixtures.js'
 import { routeSchemas } from '../src/route.js'
-import { ledger } from '../src/routes/r_wallet.js'
+import { ledger } from '../src/domain/wallet.js'
 
 type Schema = { type?: string | string[]; minimum?: number; maximum?: number; pattern?: string; anyOf?: Schema[]; properties?: Record<string, Schema>; required?: string[]; items?: Schema }
 

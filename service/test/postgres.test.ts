@@ -20,14 +20,6 @@ describe('placeholders in PostgreSQL form', () => {
   ])('%s', (sql, expected) => {
     expect(toPositional(sql)).toBe(expected)
   })
-
-  it.each([
-    ['SELECT COUNT(*) AS totalCount FROM t', 'SELECT COUNT(*) AS "totalCount" FROM t'],
-    ['SELECT CAST(? AS INTEGER) AS n, u.id AS userId FROM users AS u', 'SELECT CAST($1 AS INTEGER) AS n, u.id AS "userId" FROM users AS u'],
-    ["SELECT 'x AS camelCase' AS plain", "SELECT 'x AS camelCase' AS plain"],
-  ])('keeps the case of mixed-case aliases: %s', (sql, expected) => {
-    expect(toPositional(sql)).toBe(expected)
-  })
 })
 
 describe.skipIf(!PG_URL)(`PostgreSQL store${PG_SKIP_REASON}`, () => {

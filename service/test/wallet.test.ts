@@ -33,6 +33,7 @@ describe('wallet', () => {
     for (const changeType of [1, -1]) {
       const q = { pageSize: 9999, pageNum: 1, changeType, moneyType: 1, queryMonth: month }
       const page = expectOk(await s.post('r_user_wallet_log/load_by_entity?pageSize=9999&pageNum=1', q, token))
+      expect(page.list.length, `changeType ${changeType}`).toBeGreaterThan(0)
       for (const row of page.list) {
         expect(row.createdTime.slice(0, 7)).toBe(month)
         expect(row.changeType).toBe(changeType)

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises'
 import { join, relative, resolve } from 'node:path'
 import type { Ctx } from '../context.js'
 import { CODE } from '../common.js'
+import { one } from '../store/index.js'
 import { sessionUser, SESSION_ENDED } from '../route.js'
 import { bankLogoPng, mapTilePng, sniffImage } from '../pictures.js'
 
@@ -101,7 +102,7 @@ const HOUR = 3600_000
 /** The refusal text when one more upload of `bytes` would pass the user's hourly or daily quota; null when it fits. */
 export async function uploadQuotaRefusal(ctx: Ctx, userId: number, bytes: number): Promise<string | null> {
   const used = async (since: number) =>
-    ((await ctx.db.get<{ n: number; b: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM uploads WHERE user_id = ? AND created_time > ?', userId, since)) as { n: number; b: number })
+    (await one<{ n: number; b: number }>(ctx.db, 'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM uploads WHERE user_id = ? AND created_time > ?', userId, since))
   const s = ctx.settings
   const hour = await used(ctx.now() - HOUR)
   if (hour.n + 1 > s.uploadHourCount || hour.b + bytes > s.uploadHourBytes) return '上传图片过多，请1小时后再试'

@@ -2,6 +2,7 @@
 // TOLVANE_DATABASE_URL names one. Everything else in the service speaks only the Store interface.
 import type { Settings } from '../settings.js'
 import type { Store } from './store.js'
+import { CODE, Refusal } from '../common.js'
 import { openSqliteStore, SqliteStore } from './sqlite.js'
 import { openPostgresStore, wipePostgres, type PostgresStore } from './postgres.js'
 
@@ -51,4 +52,14 @@ export async function insertedId(db: Queryable, sql: string, ...params: Param[])
   const row = await db.get<{ id: number }>(`${sql} RETURNING id`, ...params)
   if (!row) throw new Error('insert answered no id')
   return Number(row.id)
+}
+
+/**
+ * The row a statement always answers: a count or sum, a row the caller has just written or holds
+ * under its transaction. None is a fault of the data, refused as such rather than read as undefined.
+ */
+export async function one<T>(db: Queryable, sql: string, ...params: Param[]): Promise<T> {
+  const row = await db.get<T>(sql, ...params)
+  if (row === undefined || row === null) throw new Refusal(CODE.FAILED, '数据异常，操作未执行')
+  return row
 }

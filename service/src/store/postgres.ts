@@ -24,16 +24,11 @@ const MAX_ATTEMPTS = 12
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
-/** Mixed-case aliases (`AS totalCount`) keep their case, as SQLite answers them; PostgreSQL folds unquoted names. */
-const MIXED_CASE_ALIAS = /\b(AS\s+)([A-Za-z_][A-Za-z0-9_]*)\b/gi
-
-function quoteAliases(text: string): string {
-  return text.replace(MIXED_CASE_ALIAS, (whole, as: string, name: string) => (/[a-z]/.test(name) && /[A-Z]/.test(name) ? `${as}"${name}"` : whole))
-}
-
 /**
  * Turns the store's `?` placeholders into `$1, $2, …`. Question marks inside quoted text, quoted
  * names and comments are left alone; so is a `?` that is part of an operator (`?|`, `??`).
+ * Names are not quoted: PostgreSQL folds unquoted names to lower case, so the service's column names
+ * and aliases are all snake_case.
  */
 export function toPositional(sql: string): string {
   let out = ''
@@ -41,7 +36,7 @@ export function toPositional(sql: string): string {
   let n = 0
   let i = 0
   const flush = () => {
-    out += quoteAliases(plain)
+    out += plain
     plain = ''
   }
   const copyUntil = (end: string, from: number): number => {

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { api, S } from '../route.js'
 import { fmt, found, notFound, pageOf, paging } from '../common.js'
-import { filter } from '../store/index.js'
-import { getConfig } from './r_wallet.js'
+import { filter, one } from '../store/index.js'
+import { getConfig } from '../domain/wallet.js'
 
 interface ArticleRow {
   id: number
@@ -30,7 +30,7 @@ const articleRecord = (a: ArticleRow) => ({
 })
 
 export function registerContent(app: FastifyInstance, ctx: Ctx): void {
-  api<{ pageNum?: number; pageSize?: number }, { contentType?: number; status?: number; delTag?: number }>(
+  api(
     app,
     ctx,
     {
@@ -44,7 +44,7 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
       const t = filter(body.contentType, 0)
       // Only published articles are public, whatever the filter asks for.
       const where = '(? = 0 OR content_type = ?) AND status = 1 AND del_tag = 0'
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM articles WHERE ${where}`, ...t)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM articles WHERE ${where}`, ...t)).n
       const rows = await ctx.db.all<ArticleRow>(`SELECT * FROM articles WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`, ...t, pageSize, offset)
       return pageOf(rows.map(articleRecord), total, pageNum, pageSize)
     },
@@ -54,12 +54,12 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
     ['r_article/f/load_by_id', true],
     ['r_article/load_by_id', false],
   ] as const) {
-    api<{ id: number }>(app, ctx, { path, open, query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
+    api(app, ctx, { path, open, query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
       return articleRecord(found(await ctx.db.get<ArticleRow>('SELECT * FROM articles WHERE id = ? AND status = 1 AND del_tag = 0', query.id), '文章不存在'))
     })
   }
 
-  api<{ pageNum?: number; pageSize?: number }, { typeCode?: string; status?: number }>(
+  api(
     app,
     ctx,
     { path: 'r_dict/f/load_all_by_entity', open: true, query: S.page(), body: S.obj({ typeCode: S.nullable(S.str(40)), status: S.nullable(S.int()) }) },
@@ -82,7 +82,7 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
     getConfig(ctx, 'base', { customerWechat: '', customerPhone: '', publicQrcode: '' }),
   )
 
-  api<unknown, { likeType?: number; type?: number; targetId?: string | number; id?: string | number }>(
+  api(
     app,
     ctx,
     {
@@ -97,7 +97,7 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<unknown, { likeType?: number; type?: number; targetId?: string | number; id?: string | number }>(
+  api(
     app,
     ctx,
     {

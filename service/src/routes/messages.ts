@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { api, R, S } from '../route.js'
 import { readCache, type WatchedTable } from '../readCache.js'
-import { CODE, fmt, found, pageOf, paging, refuse } from '../common.js'
+import { fmt, found, pageOf, paging, refuse } from '../common.js'
+import { one } from '../store/index.js'
+import { refuseOverMessageQuota, sendMessage, SYSTEM_USER_TYPE } from '../domain/messages.js'
 
 interface MessageRow {
   id: number
@@ -52,54 +54,12 @@ const chatRecord = (me: number) => (m: Omit<MessageRow, 'is_read'>) => {
   }
 }
 
-/** Message types: 1 typed by a person, 2 a notice written by the service. */
-export const MESSAGE_TEXT = 1
-export const MESSAGE_NOTICE = 2
-
-/** Account type of the sender of the service's own notices; nobody signs in as it. */
-export const SYSTEM_USER_TYPE = 4
-
-export async function sendMessage(ctx: Ctx, from: number, to: number, content: string, at?: number, type = MESSAGE_TEXT): Promise<number> {
-  const made = await ctx.db.get<{ id: number }>(
-    'INSERT INTO messages (from_user_id, to_user_id, type, content, is_read, created_time) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',
-    from, to, type, content, at ?? ctx.now(),
-  )
-  return Number(made?.id)
-}
-
-/** Messages per minute: from one sender in all, and from one sender to one partner. */
-async function refuseOverMessageQuota(ctx: Ctx, from: number, to: number): Promise<void> {
-  const since = ctx.now() - 60_000
-  const sent = ((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND created_time > ?', from, since)) as { n: number }).n
-  if (sent >= ctx.settings.messagesPerMinute) refuse('发送消息过于频繁，请1分钟后再试', CODE.TOO_MANY)
-  const toPartner = (
-    (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND to_user_id = ? AND created_time > ?', from, to, since)) as { n: number }
-  ).n
-  if (toPartner >= ctx.settings.messagesPerConversationMinute) refuse('给对方发送的消息过多，请1分钟后再试', CODE.TOO_MANY)
-}
-
-/** The "系统通知" account its notices come from, made on first use. */
-export async function systemSender(ctx: Ctx): Promise<number> {
-  const row = await ctx.db.get<{ id: number }>('SELECT id FROM users WHERE user_type = ? ORDER BY id LIMIT 1', SYSTEM_USER_TYPE)
-  if (row) return row.id
-  const made = await ctx.db.get<{ id: number }>(
-    "INSERT INTO users (login_name, phone, name, status, role_code, user_type, password_hash, created_time) VALUES (NULL, '', '系统通知', 1, '', ?, NULL, ?) RETURNING id",
-    SYSTEM_USER_TYPE, ctx.now(),
-  )
-  return Number(made?.id)
-}
-
-/** Writes a notice into the worker's conversation list, unread, as a message from the "系统通知" account. */
-export async function notify(ctx: Ctx, to: number, content: string, at?: number): Promise<number> {
-  return sendMessage(ctx, await systemSender(ctx), to, content, at, MESSAGE_NOTICE)
-}
-
 export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
-  api<{ pageNum?: number; pageSize?: number }>(app, ctx, { path: 'r_message/page_message_user', query: S.page() }, async ({ query, user }) => {
+  api(app, ctx, { path: 'r_message/page_message_user', query: S.page() }, async ({ query, user }) => {
     const { pageNum, pageSize, offset } = paging(query)
     const me = user.id
     // Newest conversation first.
-    const total = ((await ctx.db.get<{ n: number }>(CONVERSATION_COUNT, me, me, me)) as { n: number }).n
+    const total = (await one<{ n: number }>(ctx.db, CONVERSATION_COUNT, me, me, me)).n
     const rows = await ctx.db.all<{ partner: number; name: string | null; avatar: string | null; content: string; created_time: number; unread: number }>(CONVERSATION_PAGE, me, me, me, me, pageSize, offset)
     const page = rows.map((r) => ({
       userId: r.partner,
@@ -112,7 +72,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     return pageOf(page, total, pageNum, pageSize)
   })
 
-  api<{ pageNum?: number; pageSize?: number; userId: number }>(
+  api(
     app,
     ctx,
     { path: 'r_message/page_user_message', query: { ...S.page(), userId: S.id() }, required: ['userId'], reply: R.page(CHAT_RECORD_SCHEMA) },
@@ -123,7 +83,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
       return readCache(ctx.store).read(`chat|${me}|${partner}|${pageSize}|${offset}`, MESSAGE_TABLES, async () => {
         // Each direction of the conversation is one range of the (from, to, id) index.
         const total = (
-          (await ctx.db.get<{ n: number }>('SELECT (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) + (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) AS n', me, partner, partner, me)) as { n: number }
+          await one<{ n: number }>(ctx.db, 'SELECT (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) + (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) AS n', me, partner, partner, me)
         ).n
         // The newest messages of the window, shown oldest first.
         const rows = (
@@ -140,7 +100,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<unknown, { type?: number; content: string; toUserId: number }>(
+  api(
     app,
     ctx,
     {
@@ -156,12 +116,12 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
       return ctx.transaction(async (ctx) => {
         await refuseOverMessageQuota(ctx, user.id, body.toUserId)
         const id = await sendMessage(ctx, user.id, body.toUserId, body.content)
-        return chatRecord(user.id)((await ctx.db.get<MessageRow>('SELECT * FROM messages WHERE id = ?', id)) as MessageRow)
+        return chatRecord(user.id)(await one<MessageRow>(ctx.db, 'SELECT * FROM messages WHERE id = ?', id))
       }, { exclusive: true })
     },
   )
 
-  api<{ userId: number }>(app, ctx, { path: 'r_message/list_new_message', query: { userId: S.id() }, required: ['userId'], reply: R.list(CHAT_RECORD_SCHEMA) }, async ({ query, user }) => {
+  api(app, ctx, { path: 'r_message/list_new_message', query: { userId: S.id() }, required: ['userId'], reply: R.list(CHAT_RECORD_SCHEMA) }, async ({ query, user }) => {
     return readCache(ctx.store).read(`new|${user.id}|${query.userId}`, MESSAGE_TABLES, async () =>
       (await ctx.db.all<MessageRow>(NEW_MESSAGES, query.userId, user.id)).map(chatRecord(user.id)),
     )

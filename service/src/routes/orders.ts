@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx, UserRow } from '../context.js'
 import { api, S } from '../route.js'
 import { fmt, forbidden, found, pageOf, paging, tradeLabel } from '../common.js'
-import { jsonValues } from '../store/index.js'
+import { jsonValues, one } from '../store/index.js'
 import {
   detailRecord,
   detailsJoined,
@@ -25,9 +25,9 @@ import {
   type HomeColumns,
 } from '../records.js'
 import { SITE, TASK } from '../status.js'
-import { butlerOrder, isMember, NON_CRAFT, viewableOrder } from './orderAccess.js'
+import { butlerOrder, isMember, NON_CRAFT, viewableOrder } from '../domain/orderAccess.js'
 import { registerGrabs } from './grabs.js'
-import { registerApplies } from './applies.js'
+import { registerApplies } from './applications.js'
 
 export async function currentTaskRecord(ctx: Ctx, user: UserRow) {
   const d = await ctx.db.get<DetailRow>(
@@ -79,7 +79,7 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
     return rows.map((r) => ({ ...homeRecordOf(r), detailOrderNo: r.detail_no, renovationOrderNo: r.order_no }))
   })
 
-  api<{ orderNo: string }>(
+  api(
     app,
     ctx,
     { path: 'r_renovation_order_detail/load_by_id', query: { orderNo: S.str(40) }, required: ['orderNo'] },
@@ -98,7 +98,7 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
 
   api(app, ctx, { path: 'r_renovation_order_detail/craftsman/load_current_order' }, ({ user }) => currentTaskRecord(ctx, user))
 
-  api<{ pageNum?: number; pageSize?: number }, { renovationOrderNo: string; orderStatus?: number }>(
+  api(
     app,
     ctx,
     {
@@ -122,7 +122,7 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ orderNo: string }>(
+  api(
     app,
     ctx,
     { path: 'r_renovation_order/butler/get_open_craftsman', butler: true, query: { orderNo: S.str(40) }, required: ['orderNo'] },
@@ -141,13 +141,13 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
   )
 
   for (const path of ['r_renovation_order/craftsman/load_by_order_no', 'r_renovation_order/load_by_order_no']) {
-    api<{ orderNo: string }>(app, ctx, { path, query: { orderNo: S.str(40) }, required: ['orderNo'] }, async ({ query, user }) => {
+    api(app, ctx, { path, query: { orderNo: S.str(40) }, required: ['orderNo'] }, async ({ query, user }) => {
       const r = await viewableOrder(ctx, user, query.orderNo)
       return (await renovationRecords(ctx, await renovationsJoined(ctx, 'WHERE r.order_no = ?', r.order_no), user))[0]
     })
   }
 
-  api<{ orderNo: string }>(
+  api(
     app,
     ctx,
     { path: 'r_renovation_order/load_craftsman', query: { orderNo: S.str(40) }, required: ['orderNo'] },
@@ -178,17 +178,17 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
       user,
     )
 
-  api<{ pageNum?: number; pageSize?: number }>(app, ctx, { path: 'r_renovation_order/load_my_orders', query: S.page() }, ({ query, user }) => {
+  api(app, ctx, { path: 'r_renovation_order/load_my_orders', query: S.page() }, ({ query, user }) => {
     const { pageSize, offset } = paging(query)
     return myOrders(user, true, pageSize, offset)
   })
 
-  api<{ pageNum?: number; pageSize?: number }>(app, ctx, { path: 'r_renovation_order/load_order_log', query: S.page() }, ({ query, user }) => {
+  api(app, ctx, { path: 'r_renovation_order/load_order_log', query: S.page() }, ({ query, user }) => {
     const { pageSize, offset } = paging(query)
     return myOrders(user, false, pageSize, offset)
   })
 
-  api<{ pageNum?: number; pageSize?: number }, { renovationOrderNo: string; showStatus?: number }>(
+  api(
     app,
     ctx,
     {
@@ -205,7 +205,7 @@ export function registerRenovation(app: FastifyInstance, ctx: Ctx): void {
         AND (? = 0 OR d.show_status = ?)`
       const any = body.showStatus === undefined ? 0 : 1
       const phase = body.showStatus ?? 0
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM detail_orders d ${where}`, r.order_no, any, phase)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM detail_orders d ${where}`, r.order_no, any, phase)).n
       const rows = await detailsJoined(ctx, `${where} ORDER BY d.sort, d.order_no LIMIT ? OFFSET ?`, r.order_no, any, phase, pageSize, offset)
       return pageOf(rows.map(detailRecord), total, pageNum, pageSize)
     },

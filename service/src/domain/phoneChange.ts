@@ -1,8 +1,8 @@
 // A change of the bound phone moves every SMS-checked step to the new number. So that a stolen
 // session cannot take the account's money that way, the money and credential actions wait for a
 // cooling-off time after a change, and the old number is told of it.
-import type { Ctx, UserRow } from './context.js'
-import { CODE, fmt, Refusal } from './common.js'
+import type { Ctx, UserRow } from '../context.js'
+import { CODE, fmt, Refusal } from '../common.js'
 
 export type GuardedAction = '设置支付密码' | '绑定银行卡' | '提现' | '找回密码'
 

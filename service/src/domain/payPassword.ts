@@ -1,8 +1,9 @@
-import type { Ctx, UserRow } from './context.js'
-import { CODE, Refusal } from './common.js'
-import { KeyedSerial } from './queue.js'
-import type { Store } from './store/store.js'
-import { isUnavailable, keepTrying } from './faults.js'
+import type { Ctx, UserRow } from '../context.js'
+import { CODE, Refusal } from '../common.js'
+import { one } from '../store/index.js'
+import { KeyedSerial } from '../queue.js'
+import type { Store } from '../store/store.js'
+import { isUnavailable, keepTrying } from '../faults.js'
 
 function lockMessage(ctx: Ctx, until: number): string {
   const minutes = Math.max(1, Math.ceil((until - ctx.now()) / 60000))
@@ -48,7 +49,7 @@ async function refuseSpent(ctx: Ctx, userId: number, max: number): Promise<never
 }
 
 async function checkNow(ctx: Ctx, userId: number, digest: string, client: string): Promise<void> {
-  const u = (await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', userId)) as UserRow
+  const u = await one<UserRow>(ctx.db, 'SELECT * FROM users WHERE id = ?', userId)
   if (u.pay_locked_until > ctx.now()) throw new Refusal(CODE.FORBIDDEN, lockMessage(ctx, u.pay_locked_until))
   if (!u.pay_password_hash) throw new Refusal(CODE.FAILED, '请先设置支付密码')
   const max = ctx.settings.payMaxFails

@@ -1,21 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx, UserRow } from '../context.js'
-import { nextNo } from '../context.js'
 import { api, S } from '../route.js'
 import type { Param } from '../store/store.js'
-import { dayKey, fmt, forbidden, found, monthRange, pageOf, paging, parseLocal, PHONE, refuse, toCents, yuan } from '../common.js'
-import { checkPayPassword } from '../pay.js'
-import { refuseWhileCoolingOff } from '../phoneChange.js'
-import { validIdentityNumber } from './r_user.js'
-
-export function walletOf(u: UserRow) {
-  return {
-    balanceMoney: yuan(u.balance),
-    warrantyMoney: yuan(u.warranty),
-    totalMoney: yuan(u.total_income),
-    frozenMoney: yuan(u.frozen),
-  }
-}
+import { fmt, forbidden, found, monthRange, pageOf, paging, parseLocal, PHONE, refuse, toCents, yuan } from '../common.js'
+import { one } from '../store/index.js'
+import { checkPayPassword } from '../domain/payPassword.js'
+import { refuseWhileCoolingOff } from '../domain/phoneChange.js'
+import { validIdentityNumber } from '../domain/accounts.js'
+import { withdraw, withdrawalLimits } from '../domain/wallet.js'
 
 export interface CardRow {
   id: number
@@ -40,31 +32,6 @@ const cardRecord = (c: CardRow) => ({
   createdTime: fmt(c.created_time),
 })
 
-export async function getConfig<T>(ctx: Ctx, key: string, fallback: T): Promise<T> {
-  const row = await ctx.db.get<{ value: string }>('SELECT value FROM config WHERE key = ?', key)
-  return row ? (JSON.parse(row.value) as T) : fallback
-}
-
-/** No single ledger line moves more than this (100 million yuan). */
-export const MAX_LEDGER_CENTS = 10_000_000_000
-
-/** Writes a ledger line and moves the matching wallet figure in the same step. */
-export async function ledger(
-  ctx: Ctx,
-  userId: number,
-  line: { moneyType: 1 | 3; changeType: 1 | -1; cents: number; orderValue: string; desc: string; ref?: string; at?: number },
-): Promise<void> {
-  // Last line of defence: whatever slipped past the request checks, only whole cents move money.
-  if (!Number.isSafeInteger(line.cents) || line.cents < 0 || line.cents > MAX_LEDGER_CENTS) refuse('金额异常，操作未执行')
-  if (line.cents === 0) return
-  const at = line.at ?? ctx.now()
-  await ctx.db.run('INSERT INTO wallet_logs (user_id, money_type, change_type, change_money, order_value, matter_desc, ref_no, created_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', userId, line.moneyType, line.changeType, line.cents, line.orderValue, line.desc, line.ref ?? '', at)
-  const signed = line.changeType * line.cents
-  if (line.moneyType === 1) await ctx.db.run('UPDATE users SET balance = balance + ? WHERE id = ?', signed, userId)
-  else await ctx.db.run('UPDATE users SET warranty = warranty + ? WHERE id = ?', signed, userId)
-  if (line.changeType === 1) await ctx.db.run('UPDATE users SET total_income = total_income + ? WHERE id = ?', line.cents, userId)
-}
-
 export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
   const ownCard = async (user: UserRow, id: number): Promise<CardRow> => {
     const c = found(await ctx.db.get<CardRow>('SELECT * FROM bank_cards WHERE id = ? AND del_tag = 0', id), '银行卡不存在')
@@ -72,19 +39,19 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
     return c
   }
 
-  api<{ pageNum?: number; pageSize?: number }>(
+  api(
     app,
     ctx,
     { path: 'r_user_bank/load_by_entity', query: S.page(), body: S.anyObj() },
     async ({ query, user }) => {
       const { pageNum, pageSize, offset } = paging(query)
-      const total = ((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ? AND del_tag = 0', user.id)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ? AND del_tag = 0', user.id)).n
       const rows = await ctx.db.all<CardRow>('SELECT * FROM bank_cards WHERE user_id = ? AND del_tag = 0 ORDER BY id LIMIT ? OFFSET ?', user.id, pageSize, offset)
       return pageOf(rows.map(cardRecord), total, pageNum, pageSize)
     },
   )
 
-  api<{ captchaCode?: string }, { id?: number; bankName: string; bankCard: string; bankUserName: string; bankCode: string; userCard: string; phone: string }>(
+  api(
     app,
     ctx,
     {
@@ -110,7 +77,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
       if (!holder) refuse('请填写真实姓名')
       if (!/^\d{12,19}$/.test(card)) refuse('银行卡号格式错误')
       if (!body.bankName.trim() || !/^[A-Za-z0-9]{2,20}$/.test(body.bankCode)) refuse('请选择开户银行')
-      if (!validIdentityNumber(body.userCard.trim())) refuse('请输入正确的身份证号')
+      if (!validIdentityNumber(ctx, body.userCard.trim())) refuse('请输入正确的身份证号')
       if (!PHONE.test(body.phone.trim())) refuse('请输入正确的手机号码')
       if (body.id !== undefined) await ownCard(user, body.id)
       refuseWhileCoolingOff(ctx, user, '绑定银行卡')
@@ -130,23 +97,23 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
           )
           id = Number(made?.id)
         }
-        return cardRecord((await ctx.db.get<CardRow>('SELECT * FROM bank_cards WHERE id = ?', id)) as CardRow)
+        return cardRecord(await one<CardRow>(ctx.db, 'SELECT * FROM bank_cards WHERE id = ?', id))
       })
     },
   )
 
-  api<{ id: number }>(app, ctx, { path: 'r_user_bank/delete', query: { id: S.id() }, required: ['id'] }, async ({ query, user }) => {
+  api(app, ctx, { path: 'r_user_bank/delete', query: { id: S.id() }, required: ['id'] }, async ({ query, user }) => {
     await ownCard(user, query.id)
     await ctx.db.run('UPDATE bank_cards SET del_tag = 1 WHERE id = ?', query.id)
     return null
   })
 
   api(app, ctx, { path: 'r_config_withdrawal/get_config' }, async () => {
-    const c = await getConfig(ctx, 'withdrawal', { lowestMoney: 5000000, dayMaxMoney: 10000000, minMoney: 100 })
+    const c = await withdrawalLimits(ctx)
     return { lowestMoney: yuan(c.lowestMoney), dayMaxMoney: yuan(c.dayMaxMoney), minMoney: yuan(c.minMoney) }
   })
 
-  api<{ money: string; bankId: number; payPassword: string }>(
+  api(
     app,
     ctx,
     {
@@ -161,32 +128,11 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
       const card = await ownCard(user, query.bankId)
       refuseWhileCoolingOff(ctx, user, '提现')
       await checkPayPassword(ctx, user.id, query.payPassword, ip)
-      const limits = await getConfig(ctx, 'withdrawal', { lowestMoney: 5000000, dayMaxMoney: 10000000, minMoney: 100 })
-      return ctx.transaction(async (ctx) => {
-        const fresh = (await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', user.id)) as UserRow
-        if (cents < limits.minMoney) refuse(`单笔提现不能少于${yuan(limits.minMoney)}元`)
-        if (cents > limits.lowestMoney) refuse(`单笔提现不能超过${yuan(limits.lowestMoney)}元`)
-        if (cents > fresh.balance) refuse('可提现余额不足')
-        const dayStart = parseLocal(dayKey(ctx.now()))!
-        const today = ((await ctx.db.get<{ s: number }>('SELECT COALESCE(SUM(money), 0) AS s FROM withdrawals WHERE user_id = ? AND created_time >= ?', user.id, dayStart)) as { s: number }).s
-        if (today + cents > limits.dayMaxMoney) refuse(`超过每日提现限额${yuan(limits.dayMaxMoney)}元`)
-        const orderNo = await nextNo(ctx, 'TX')
-        await ctx.db.run('INSERT INTO withdrawals (order_no, user_id, bank_card_id, money, status, created_time) VALUES (?, ?, ?, ?, 0, ?)', orderNo, user.id, card.id, cents, ctx.now())
-        await ledger(ctx, user.id, {
-          moneyType: 1,
-          changeType: -1,
-          cents,
-          orderValue: '提现',
-          desc: `提现至${card.bank_name}(${card.bank_card.slice(-4)})`,
-          ref: orderNo,
-        })
-        const after = (await ctx.db.get<{ balance: number }>('SELECT balance FROM users WHERE id = ?', user.id)) as { balance: number }
-        return { orderNo, money: yuan(cents), balanceMoney: yuan(after.balance) }
-      }, { exclusive: true })
+      return withdraw(ctx, user.id, card, cents, await withdrawalLimits(ctx))
     },
   )
 
-  api<{ pageNum?: number; pageSize?: number }, { changeType?: number; moneyType?: number; queryMonth?: string; userId?: number }>(
+  api(
     app,
     ctx,
     {
@@ -215,7 +161,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
         args.push(from, to)
       }
       const sqlWhere = where.join(' AND ')
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM wallet_logs WHERE ${sqlWhere}`, ...args)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM wallet_logs WHERE ${sqlWhere}`, ...args)).n
       const rows = await ctx.db.all<{
         id: number
         money_type: number

@@ -1,30 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx, UserRow } from '../context.js'
 import { api, S } from '../route.js'
-import type { Param } from '../store/store.js'
-import { isUniqueViolation } from '../store/index.js'
+import { one } from '../store/index.js'
 import { ACCOUNT } from '../status.js'
-import { CODE, forbidden, found, PHONE, refuse, roleFromId, TRADES, Refusal } from '../common.js'
-import { newToken, tokenHash } from '../security.js'
+import { forbidden, found, PHONE, refuse, roleFromId } from '../common.js'
+import { tokenHash } from '../security.js'
 import { publicUser, userRecord } from '../records.js'
-import { checkPayPassword } from '../pay.js'
-import { noticeToOldPhone, refuseWhileCoolingOff } from '../phoneChange.js'
-import { beginSignIn, normalizeLoginName, refuseWhileLocked, signInFailed, signInSucceeded } from '../signin.js'
-import { walletOf } from './r_wallet.js'
-
-/** Resident identity number: 17 digits and a check character (ISO 7064 MOD 11-2). */
-export function validIdentityNumber(text: string): boolean {
-  if (!/^\d{17}[\dXx]$/.test(text)) return false
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = w.reduce((s, wi, i) => s + wi * Number(text[i]), 0)
-  return '10X98765432'[sum % 11] === text[17].toUpperCase()
-}
-
-const workerByPhone = (ctx: Ctx, phone: string) =>
-  ctx.db.get<UserRow>('SELECT * FROM users WHERE user_type = 2 AND phone = ?', phone)
+import { checkPayPassword } from '../domain/payPassword.js'
+import { refuseWhileCoolingOff } from '../domain/phoneChange.js'
+import { beginSignIn, normalizeLoginName, refuseWhileLocked, signInFailed, signInSucceeded } from '../domain/signin.js'
+import { openSession, registerWorker, setLoginPassword, updateProfile, validIdentityNumber, workerByPhone } from '../domain/accounts.js'
+import { walletOf } from '../domain/wallet.js'
 
 export function registerUser(app: FastifyInstance, ctx: Ctx): void {
-  api<unknown, { loginName: string; loginPassword: string; userType: number }>(
+  api(
     app,
     ctx,
     {
@@ -47,14 +36,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
         refuse('账号或密码错误')
       }
       await signInSucceeded(ctx, name)
-      const token = newToken()
-      const now = ctx.now()
-      await ctx.db.run('DELETE FROM sessions WHERE expires_at <= ?', now)
-      await ctx.db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash(token),
-        u.id,
-        now,
-        now + ctx.settings.sessionTtlHours * 3600_000)
-      return token
+      return openSession(ctx, u.id)
     },
   )
 
@@ -67,7 +49,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
 
   api(app, ctx, { path: 'r_user/craftsman/show_index' }, ({ user }) => ({ wallet: walletOf(user), user: userRecord(user) }))
 
-  api<unknown, { idCardName: string; idCardCode: string; idCardFront: string; idCardRear: string }>(
+  api(
     app,
     ctx,
     {
@@ -79,7 +61,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
     async ({ body, user }) => {
       if (!body.idCardName.trim()) refuse('请输入您的真实姓名')
-      if (!validIdentityNumber(body.idCardCode.trim())) refuse('身份证号格式错误')
+      if (!validIdentityNumber(ctx, body.idCardCode.trim())) refuse('身份证号格式错误')
       if (!body.idCardFront || !body.idCardRear) refuse('请上传身份证正反面照片')
       if (!([ACCOUNT.NEW, ACCOUNT.REFUSED, ACCOUNT.AWAITING_REVIEW] as number[]).includes(user.status)) refuse('当前账号状态不能提交认证')
       await ctx.transaction(async (ctx) => {
@@ -93,7 +75,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ captchaCode: string; loginName: string; phone: string; loginPassword: string }>(
+  api(
     app,
     ctx,
     {
@@ -110,15 +92,12 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       if (!u || (u.login_name !== query.loginName && u.phone !== query.loginName)) refuse('该手机号未注册')
       refuseWhileCoolingOff(ctx, u, '找回密码')
       const hash = await ctx.hasher.hash(query.loginPassword, 'login', { client: ip })
-      await ctx.transaction(async (ctx) => {
-        await ctx.db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, u.id)
-        await ctx.db.run('DELETE FROM sessions WHERE user_id = ?', u.id)
-      })
+      await setLoginPassword(ctx, u.id, hash)
       return null
     },
   )
 
-  api<unknown, { id: number; userName?: string; sex?: number; phone?: string; avatar?: string }>(
+  api(
     app,
     ctx,
     {
@@ -127,35 +106,12 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
     async ({ body, user }) => {
       if (body.id !== user.id) forbidden('只能修改自己的资料')
-      const sets: string[] = []
-      const values: Param[] = []
-      if (body.userName !== undefined) {
-        if (!body.userName.trim()) refuse('昵称不能为空')
-        sets.push('name = ?')
-        values.push(body.userName.trim())
-      }
-      if (body.sex !== undefined) {
-        sets.push('sex = ?')
-        values.push(body.sex)
-      }
-      if (body.phone !== undefined && body.phone !== user.phone) {
-        if (!PHONE.test(body.phone)) refuse('手机号码格式错误')
-        if (await workerByPhone(ctx, body.phone)) refuse('该手机号已被使用')
-        sets.push('phone = ?', 'phone_changed_at = ?')
-        values.push(body.phone, ctx.now())
-      }
-      if (body.avatar !== undefined) {
-        sets.push('avatar = ?')
-        values.push(body.avatar)
-      }
-      if (body.phone !== undefined && body.phone !== user.phone) await noticeToOldPhone(ctx, user.phone, body.phone)
-      // Column names come from the fixed list above; the values are parameters.
-      if (sets.length) await ctx.db.run(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`, ...values, user.id)
-      return userRecord((await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', user.id)) as UserRow)
+      await updateProfile(ctx, user, body)
+      return userRecord(await one<UserRow>(ctx.db, 'SELECT * FROM users WHERE id = ?', user.id))
     },
   )
 
-  api<{ captchaCode: string; payPassword: string }>(
+  api(
     app,
     ctx,
     {
@@ -173,7 +129,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ payPassword: string }>(
+  api(
     app,
     ctx,
     { path: 'r_user/check_pay_password', rate: 'pay', query: { payPassword: S.md5() }, required: ['payPassword'] },
@@ -188,12 +144,12 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     return publicUser(cs)
   })
 
-  api<{ id: number }>(app, ctx, { path: 'r_user/load_by_id', query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
+  api(app, ctx, { path: 'r_user/load_by_id', query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
     const u = found(await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', query.id), '用户不存在')
     return publicUser(u)
   })
 
-  api<{ captchaCode: string }, { loginName: string; phone: string; loginPassword: string; source?: number; roleIds: number }>(
+  api(
     app,
     ctx,
     {
@@ -215,18 +171,12 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       if (await workerByPhone(ctx, body.phone)) refuse('该手机号已注册')
       await ctx.sms.verify(body.phone, 'reg', query.captchaCode)
       const hash = await ctx.hasher.hash(body.loginPassword, 'login', { client: ip })
-      try {
-        await ctx.db.run(`INSERT INTO users (login_name, phone, name, status, role_code, user_type, password_hash, source, rank_name, created_time)
-             VALUES (?, ?, ?, 0, ?, 2, ?, ?, '新手工匠', ?)`, body.phone, body.phone, `${TRADES[role].label}师傅${body.phone.slice(-4)}`, role, hash, body.source ?? 1, ctx.now())
-      } catch (e) {
-        if (isUniqueViolation(e)) throw new Refusal(CODE.CONFLICT, '该手机号已注册')
-        throw e
-      }
+      await registerWorker(ctx, body.phone, role, hash, body.source ?? 1)
       return null
     },
   )
 
-  api<{ phone: string }>(
+  api(
     app,
     ctx,
     { path: 'sms/f/send_code/reg', open: true, rate: 'sms', query: { phone: S.str(20) }, required: ['phone'] },
@@ -238,7 +188,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ phone: string }>(
+  api(
     app,
     ctx,
     { path: 'sms/f/send_code/check', open: true, rate: 'sms', query: { phone: S.str(20) }, required: ['phone'] },

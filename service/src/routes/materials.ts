@@ -3,10 +3,10 @@ import type { Ctx, UserRow } from '../context.js'
 import { nextNo } from '../context.js'
 import { api, S } from '../route.js'
 import { fmt, forbidden, found, pageOf, paging, refuse, splitPics, tradeLabel, yuan } from '../common.js'
-import { filter, jsonValues } from '../store/index.js'
+import { filter, jsonValues, one } from '../store/index.js'
 import { RETURN, TASK } from '../status.js'
 import { detailByNo, renovationByNo, type DetailRow, type RenovationRow } from '../records.js'
-import { canView, isMember } from './orderAccess.js'
+import { canView, isMember } from '../domain/orderAccess.js'
 
 interface MaterialRow {
   id: number
@@ -200,7 +200,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     ),
   )
 
-  api<{ pageNum?: number; pageSize?: number }, { categoryId?: number | null; onSale?: number }>(
+  api(
     app,
     ctx,
     {
@@ -214,31 +214,26 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       // Each filter is a flag and a value, so that one statement text serves every combination.
       const filters = [...filter(body.categoryId, 0), ...filter(body.onSale, 0)]
       const where = '(? = 0 OR category_id = ?) AND (? = 0 OR on_sale = ?)'
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM materials WHERE ${where}`, ...filters)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM materials WHERE ${where}`, ...filters)).n
       const rows = await ctx.db.all<MaterialRow>(`SELECT * FROM materials WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`, ...filters, pageSize, offset)
       const skus = await skusOf(ctx, rows)
       return pageOf(rows.map((m) => materialRecord(m, skus.get(m.id) ?? [])), total, pageNum, pageSize)
     },
   )
 
-  api<{ id: number }>(app, ctx, { path: 'r_material/load_by_id', query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
+  api(app, ctx, { path: 'r_material/load_by_id', query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
     const m = found(await ctx.db.get<MaterialRow>('SELECT * FROM materials WHERE id = ?', query.id), '材料不存在')
     return materialRecord(m, (await skusOf(ctx, [m])).get(m.id) ?? [])
   })
 
-  api<{ type: number; detailOrderNo?: string }, { materialId: number; skuId: number; skuCount: number }[]>(
+  api(
     app,
     ctx,
     {
       path: 'r_material_order/create',
       query: { type: S.int(1, 2), detailOrderNo: S.str(40) },
       required: ['type'],
-      body: {
-        type: 'array',
-        minItems: 1,
-        maxItems: 100,
-        items: S.obj({ materialId: S.id(), skuId: S.id(), skuCount: S.count(), materialName: S.str(100), skuName: S.str(100) }, ['materialId', 'skuId', 'skuCount']),
-      },
+      body: S.list(S.obj({ materialId: S.id(), skuId: S.id(), skuCount: S.count(), materialName: S.str(100), skuName: S.str(100) }, ['materialId', 'skuId', 'skuCount']), 1, 100),
     },
     async ({ query, body, user }) =>
       ctx.transaction(async (ctx) => {
@@ -268,7 +263,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       }),
   )
 
-  api<{ pageNum?: number; pageSize?: number }, { renovationOrderDetailNo: string }>(
+  api(
     app,
     ctx,
     {
@@ -280,7 +275,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       const d = await viewableTask(user, body.renovationOrderDetailNo)
       const { pageNum, pageSize, offset } = paging(query)
       const from = 'FROM material_order_lines l JOIN material_orders o ON o.order_no = l.order_no WHERE o.detail_order_no = ? AND o.del_tag = 0'
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, d.order_no)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n ${from}`, d.order_no)).n
       const lines = await ctx.db.all<LineRow>(`SELECT l.* ${from} ORDER BY o.created_time, l.id LIMIT ? OFFSET ?`, d.order_no, pageSize, offset)
       // All lines of the task, paged, travel in one material order record.
       const list = lines.length
@@ -290,7 +285,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ pageNum?: number; pageSize?: number }, { renovationOrderNo: string; receiverStatus?: number }>(
+  api(
     app,
     ctx,
     {
@@ -305,7 +300,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       const lineFilter = received ? 'l.received = 1' : `l.received = 0 AND l.id NOT IN ${OPEN_RETURN}`
       const where = `o.renovation_order_no = ? AND o.del_tag = 0 AND (? = 1 OR o.user_id = ?)
            AND EXISTS (SELECT 1 FROM material_order_lines l WHERE l.order_no = o.order_no AND ${lineFilter})`
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM material_orders o WHERE ${where}`, r.order_no, all ? 1 : 0, user.id)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM material_orders o WHERE ${where}`, r.order_no, all ? 1 : 0, user.id)).n
       const orders = await ctx.db.all<MaterialOrderRow & { worker_role_code: string | null }>(`SELECT o.*, d.worker_role_code FROM material_orders o LEFT JOIN detail_orders d ON d.order_no = o.detail_order_no
            WHERE ${where} ORDER BY o.created_time DESC, o.order_no DESC LIMIT ? OFFSET ?`, r.order_no, all ? 1 : 0, user.id, pageSize, offset)
       // The lines of the whole page in one query.
@@ -317,12 +312,12 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<unknown, (string | number)[]>(
+  api(
     app,
     ctx,
     {
       path: 'r_material_order/receiver',
-      body: { type: 'array', minItems: 1, maxItems: 200, items: { type: ['string', 'integer'], pattern: '^[0-9]{1,10}$' } },
+      body: S.list(S.idText(), 1, 200),
     },
     async ({ body, user }) =>
       ctx.transaction(async (ctx) => {
@@ -339,7 +334,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       }),
   )
 
-  api<unknown, { materialOrderNo: string; aftermarketType: number; aftermarketContent: string; rmaterialAftermarketDetails: { materialDetailId: string | number }[]; picList?: string }>(
+  api(
     app,
     ctx,
     {
@@ -350,12 +345,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
           aftermarketType: S.int(1, 3),
           aftermarketContent: S.str(1000),
           picList: S.nullable(S.str(5000)),
-          rmaterialAftermarketDetails: {
-            type: 'array',
-            minItems: 1,
-            maxItems: 100,
-            items: S.obj({ materialDetailId: { type: ['string', 'integer'], pattern: '^[0-9]{1,10}$' } }, ['materialDetailId']),
-          },
+          rmaterialAftermarketDetails: S.list(S.obj({ materialDetailId: S.idText() }, ['materialDetailId']), 1, 100),
         },
         ['materialOrderNo', 'aftermarketType', 'aftermarketContent', 'rmaterialAftermarketDetails'],
       ),
@@ -408,7 +398,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     }
   }
 
-  api<{ pageNum?: number; pageSize?: number }, { renovationOrderNo: string }>(
+  api(
     app,
     ctx,
     { path: 'r_material_aftermarket/load_by_entity', query: S.page(), body: S.obj({ renovationOrderNo: S.str(40) }, ['renovationOrderNo']) },
@@ -416,7 +406,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       const { r, all } = await scope(user, body.renovationOrderNo)
       const { pageNum, pageSize, offset } = paging(query)
       const where = 'renovation_order_no = ? AND (? = 1 OR user_id = ?)'
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM aftermarkets WHERE ${where}`, r.order_no, all ? 1 : 0, user.id)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM aftermarkets WHERE ${where}`, r.order_no, all ? 1 : 0, user.id)).n
       const rows = await ctx.db.all<AftermarketRow & { worker_role_code: string | null }>(`SELECT a.*, d.worker_role_code FROM aftermarkets a LEFT JOIN material_orders o ON o.order_no = a.material_order_no
            LEFT JOIN detail_orders d ON d.order_no = o.detail_order_no
            WHERE a.renovation_order_no = ? AND (? = 1 OR a.user_id = ?) ORDER BY a.created_time DESC, a.order_no DESC LIMIT ? OFFSET ?`, r.order_no, all ? 1 : 0, user.id, pageSize, offset)
@@ -429,7 +419,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  api<{ orderNo: string }>(
+  api(
     app,
     ctx,
     { path: 'r_material_aftermarket/receiver', query: { orderNo: S.str(40) }, required: ['orderNo'] },
@@ -445,7 +435,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       }),
   )
 
-  api<{ pageNum?: number; pageSize?: number }, { onSale?: number; types?: string }>(
+  api(
     app,
     ctx,
     { path: 'r_artificial/load_by_entity', query: S.page(), body: S.obj({ onSale: S.nullable(S.int()), types: S.nullable(S.str(20)) }) },
@@ -453,17 +443,17 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
       const { pageNum, pageSize, offset } = paging(query)
       const filters = [...filter(body.types, ''), ...filter(body.onSale, 0)]
       const where = '(? = 0 OR types = ?) AND (? = 0 OR on_sale = ?)'
-      const total = ((await ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM artificials WHERE ${where}`, ...filters)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM artificials WHERE ${where}`, ...filters)).n
       const rows = await ctx.db.all<ArtificialRow>(`SELECT * FROM artificials WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`, ...filters, pageSize, offset)
       return pageOf(rows.map(artificialRecord), total, pageNum, pageSize)
     },
   )
 
-  api<{ id: number }>(app, ctx, { path: 'r_artificial/load_by_id', query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
+  api(app, ctx, { path: 'r_artificial/load_by_id', query: { id: S.id() }, required: ['id'] }, async ({ query }) => {
     return artificialRecord(found(await ctx.db.get<ArtificialRow>('SELECT * FROM artificials WHERE id = ?', query.id), '人工项目不存在'))
   })
 
-  api<{ pageNum?: number; pageSize?: number }, { renovationOrderDetailNo: string }>(
+  api(
     app,
     ctx,
     {
@@ -474,7 +464,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     async ({ query, body, user }) => {
       const d = await viewableTask(user, body.renovationOrderDetailNo)
       const { pageNum, pageSize, offset } = paging(query)
-      const total = ((await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM artificial_lines WHERE detail_order_no = ?', d.order_no)) as { n: number }).n
+      const total = (await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM artificial_lines WHERE detail_order_no = ?', d.order_no)).n
       const rows = await ctx.db.all<ArtificialRow & { line_id: number; artificial_count: number }>('SELECT l.id AS line_id, l.artificial_count, a.* FROM artificial_lines l JOIN artificials a ON a.id = l.artificial_id WHERE l.detail_order_no = ? ORDER BY l.id LIMIT ? OFFSET ?', d.order_no, pageSize, offset)
       return pageOf(
         rows.map((a) => ({

@@ -2,9 +2,9 @@
 // exists, so the answers tell nobody which names are accounts. Kept in the database (login_locks), so
 // that every service process counts against the same allowance; each count is one conditional
 // statement, so attempts arriving at once in several processes never pass more than the allowance.
-import type { Ctx } from './context.js'
-import { CODE, Refusal } from './common.js'
-import { isUnavailable, keepTrying } from './faults.js'
+import type { Ctx } from '../context.js'
+import { CODE, Refusal } from '../common.js'
+import { isUnavailable, keepTrying } from '../faults.js'
 
 /** Account names as the sign-in looks them up (and as its limits count them). */
 export const normalizeLoginName = (name: unknown): string => String(name ?? '').trim()

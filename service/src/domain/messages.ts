@@ -1,0 +1,48 @@
+// Messages between people and the service's own notices: writing one, the per-minute quotas of a
+// sender, and the "系统通知" account the notices come from.
+import type { Ctx } from '../context.js'
+import { CODE, refuse } from '../common.js'
+import { one } from '../store/index.js'
+
+/** Message types: 1 typed by a person, 2 a notice written by the service. */
+export const MESSAGE_TEXT = 1
+export const MESSAGE_NOTICE = 2
+
+/** Account type of the sender of the service's own notices; nobody signs in as it. */
+export const SYSTEM_USER_TYPE = 4
+
+export async function sendMessage(ctx: Ctx, from: number, to: number, content: string, at?: number, type = MESSAGE_TEXT): Promise<number> {
+  const made = await ctx.db.get<{ id: number }>(
+    'INSERT INTO messages (from_user_id, to_user_id, type, content, is_read, created_time) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',
+    from, to, type, content, at ?? ctx.now(),
+  )
+  return Number(made?.id)
+}
+
+/** Messages per minute: from one sender in all, and from one sender to one partner. */
+export async function refuseOverMessageQuota(ctx: Ctx, from: number, to: number): Promise<void> {
+  const since = ctx.now() - 60_000
+  const sent = (await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND created_time > ?', from, since)).n
+  if (sent >= ctx.settings.messagesPerMinute) refuse('发送消息过于频繁，请1分钟后再试', CODE.TOO_MANY)
+  const toPartner = (
+    await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND to_user_id = ? AND created_time > ?', from, to, since)
+  ).n
+  if (toPartner >= ctx.settings.messagesPerConversationMinute) refuse('给对方发送的消息过多，请1分钟后再试', CODE.TOO_MANY)
+}
+
+/** The "系统通知" account its notices come from, made on first use. */
+export async function systemSender(ctx: Ctx): Promise<number> {
+  const row = await ctx.db.get<{ id: number }>('SELECT id FROM users WHERE user_type = ? ORDER BY id LIMIT 1', SYSTEM_USER_TYPE)
+  if (row) return row.id
+  const made = await ctx.db.get<{ id: number }>(
+    "INSERT INTO users (login_name, phone, name, status, role_code, user_type, password_hash, created_time) VALUES (NULL, '', '系统通知', 1, '', ?, NULL, ?) RETURNING id",
+    SYSTEM_USER_TYPE, ctx.now(),
+  )
+  return Number(made?.id)
+}
+
+/** Writes a notice into the worker's conversation list, unread, as a message from the "系统通知" account. */
+export async function notify(ctx: Ctx, to: number, content: string, at?: number): Promise<number> {
+  return sendMessage(ctx, await systemSender(ctx), to, content, at, MESSAGE_NOTICE)
+}
+
