@@ -6,6 +6,7 @@ import { CODE, ok, Refusal } from './common.js'
 import { tokenHash } from './security.js'
 import { normalizeLoginName } from './domain/signin.js'
 import { sessionCache } from './sessions.js'
+import { fingerprintOf, idempotent, IDEMPOTENCY_HEADER, keyFromHeader } from './domain/idempotency.js'
 
 /** The type of a schema's values once validated, as the TypeBox type provider resolves it for Fastify. */
 export type Validated<T> = T extends TSchema ? (TypeBoxTypeProvider & { schema: T })['validator'] : unknown
@@ -34,6 +35,11 @@ export interface ApiRoute<QP extends TProperties, QK extends string, B, Rp> {
   /** Only stewards may call it. */
   butler?: boolean
   rate?: 'login' | 'sms' | 'pay'
+  /**
+   * Takes an `Idempotency-Key` header: the call is done once per user and key, and a repeat is answered
+   * with the first reply (domain/idempotency.ts). Without the header the call runs as always.
+   */
+  idempotent?: boolean
   /**
    * Schema of the reply's `data`, used to serialise it (refusals answer `data` null). Every object in it
    * should keep `additionalProperties: true`, so that a field it does not name still reaches the phone.
@@ -186,7 +192,9 @@ export function api<
       const user = users.get(request) ?? null
       if (!route.open && !user) return reply.send(SESSION_ENDED)
       if (route.butler && user?.role_code !== 'butler') throw new Refusal(CODE.FORBIDDEN, '仅管家可以操作')
-      const data = await handler({ query: request.query as Validated<ObjectOf<QP, QK>>, body: request.body as Validated<B>, user: user as UserRow, ip: request.ip, raw: request })
+      const run = () => handler({ query: request.query as Validated<ObjectOf<QP, QK>>, body: request.body as Validated<B>, user: user as UserRow, ip: request.ip, raw: request })
+      const key = route.idempotent && user ? keyFromHeader(request.headers[IDEMPOTENCY_HEADER]) : undefined
+      const data = key ? await idempotent(ctx, { userId: user!.id, key, fingerprint: fingerprintOf(route.path, request.query, request.body) }, async () => run()) : await run()
       return reply.send(ok(data === undefined ? null : data))
     },
   )

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { answerKey, fingerprintOf, idempotent, IN_PROGRESS, KEEP_MS, KEY_REUSED, LEASE_MS } from '../src/domain/idempotency.js'
 import { Refusal } from '../src/common.js'
 import type { Ctx } from '../src/context.js'
-import { makeService, type TestService } from './helpers.js'
+import { expectOk, HYDRO, makeService, md5, STEWARD, type Envelope, type TestService } from './helpers.js'
+import { MAIN, site, unbalancedWallets, withPayPassword } from './fixtures.js'
 
 let s: TestService | undefined
 afterEach(async () => {
@@ -99,4 +100,64 @@ describe('idempotency keys', () => {
     expect(await done(svc, 'slow')).toBe(1)
     expect(await idempotent(ctx, { userId: 7, key: 'k-6', fingerprint: 'f' }, recordingAction(ctx, 'slow'))).toEqual(retry)
   }, 20_000)
+})
+
+describe('withdrawals with an Idempotency-Key', () => {
+  it('withdraws once for the same key, sent again or many times at once, answering each with the first reply', async () => {
+    s = await makeService()
+    const svc = s
+    const token = await withPayPassword(svc, HYDRO)
+    const card = expectOk(await svc.post('r_user_bank/load_by_entity?pageNum=1&pageSize=9999', { delTag: 0 }, token)).list[0]
+    const withdraw = async (key: string | undefined, money = '1') => {
+      const res = await svc.app.inject({
+        method: 'POST',
+        url: `/api/r_user_withdraw/apply?money=${money}&bankId=${card.id}&payPassword=${md5('135790')}`,
+        headers: { token, 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
+        payload: '{}',
+      })
+      return res.json() as Envelope
+    }
+    const count = async () => (await svc.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals'))!.n
+    const before = await count()
+    const first = await withdraw('tap-1')
+    expect(first.code).toBe(200)
+    expect(await withdraw('tap-1')).toEqual(first)
+    const together = await Promise.all(Array.from({ length: 8 }, () => withdraw('tap-2')))
+    expect(together.every((r) => r.code === 200 && r.data.orderNo === together[0].data.orderNo)).toBe(true)
+    expect(await count()).toBe(before + 2)
+    // The same key with another amount is refused; no key withdraws each time, as before.
+    expect(await withdraw('tap-1', '2')).toMatchObject({ code: 409, message: KEY_REUSED })
+    await withdraw(undefined)
+    await withdraw(undefined)
+    expect(await count()).toBe(before + 4)
+    expect(await withdraw('x'.repeat(201))).toMatchObject({ code: 400 })
+    expect(await unbalancedWallets(svc)).toEqual([])
+  })
+})
+
+describe('acceptance confirmations with an Idempotency-Key', () => {
+  it('pays a stage once and answers the repeat with the first reply instead of a refusal', async () => {
+    s = await makeService()
+    const svc = s
+    const task = (await site(svc, MAIN)).task.cement
+    const steward = await svc.login(STEWARD)
+    const confirm = async (key: string) =>
+      (
+        await svc.app.inject({
+          method: 'POST',
+          url: '/api/r_renovation_order/confirm_apply',
+          headers: { token: steward, 'content-type': 'application/json', 'idempotency-key': key },
+          payload: { orderDetailNo: task, score: 5, descs: '', picList: '' },
+        })
+      ).json() as Envelope
+    const lines = async () => (await svc.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM wallet_logs WHERE ref_no = ?', task))!.n
+    const before = await lines()
+    const [first, ...repeats] = await Promise.all([confirm('review-1'), confirm('review-1'), confirm('review-1')])
+    expect(first.code).toBe(200)
+    for (const r of repeats) expect(r).toEqual(first)
+    expect(await confirm('review-1')).toEqual(first)
+    expect((await lines()) - before).toBe(1)
+    // Another tap (a new key) is the refusal it always was: the stage is no longer waiting.
+    expect((await confirm('review-2')).message).toBe('该任务不在待验收状态')
+  })
 })

@@ -69,7 +69,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     relaunch: (url) => void nav.relaunch(url),
     hideLoading: () => platform.ui.hideLoading(),
   })
-  const api = createApi(send)
+  const api = createApi(send, () => platform.requestKey())
 
   // Each chosen picture is prepared once per limits; a retry sends what the first try prepared.
   const preparations = new WeakMap<PickedPicture, { limits: PictureLimits; ready: Promise<PickedPicture> }>()

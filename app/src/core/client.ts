@@ -37,10 +37,10 @@ const isEmptyBody = (body: unknown) => body === undefined || body === null || bo
  * the screen that asked).
  */
 export function createClient(deps: ClientDeps) {
-  return async function send(path: string, body?: unknown): Promise<Envelope> {
+  return async function send(path: string, body?: unknown, extra?: Readonly<Record<string, string>>): Promise<Envelope> {
     if (deps.settingsRead) await deps.settingsRead
     const url = deps.baseUrl() + path
-    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    const headers: Record<string, string> = { ...extra, 'content-type': 'application/json' }
     const token = deps.store.get('userToken')
     if (typeof token === 'string' && token) {
       headers.token = token
