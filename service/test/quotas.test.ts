@@ -46,3 +46,16 @@ describe('quota windows', () => {
     expect((await svc.post('sms/f/send_code/check?phone=13800000003')).code).toBe(200)
   })
 })
+
+describe('message and upload quotas under contention', () => {
+  it('sends every message of a burst that the quota allows, refusing only past it, never for contention', async () => {
+    s = await makeService({ settings: { messagesPerMinute: 25, messagesPerConversationMinute: 100 } })
+    const svc = s
+    const token = await svc.login('13800000001')
+    const to = (await svc.app.ctx.db.get<{ id: number }>("SELECT id FROM users WHERE phone = '13800000003'"))!.id
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => svc.post('r_message/send', { type: 1, content: `第${i}条`, toUserId: to }, token)))
+    expect(replies.filter((r) => r.code === 200).length).toBe(25)
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.code === 429)).toBe(true)
+    expect((await svc.app.ctx.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM messages WHERE content LIKE '第%条'"))!.n).toBe(25)
+  })
+})

@@ -3,6 +3,8 @@
 // with amounts, no more than `maxAmount` in all). Uses arriving at once in several processes are
 // counted against the same quota without transactions that could conflict, so nothing is refused
 // for contention and nothing passes the quota together.
+import type { Ctx } from '../context.js'
+import { CODE, refuse } from '../common.js'
 import type { Queryable } from '../store/store.js'
 
 export interface Quota {
@@ -57,3 +59,50 @@ export async function sweepQuotas(db: Queryable, before: number): Promise<void> 
 }
 
 export const isSpent = (r: Taken | Spent): r is Spent => 'until' in r
+
+/** Refuses a call over a quota (429 with its text), counted in the metrics. */
+export function refuseQuota(ctx: Ctx, message: string): never {
+  ctx.metrics.refusals.inc({ kind: 'quota' })
+  refuse(message, CODE.TOO_MANY)
+}
+
+const HOUR = 3600_000
+const UPLOAD_HOUR = '上传图片过多，请1小时后再试'
+const UPLOAD_DAY = '今日上传图片已达上限，请明天再试'
+
+/** The windows of a user's upload quotas: pictures and bytes an hour and a day. */
+function uploadQuotas(ctx: Ctx, userId: number, bytes: number) {
+  const s = ctx.settings
+  const now = ctx.now()
+  return [
+    { quota: { key: `up|h|${userId}`, now, windowMs: HOUR, max: s.uploadHourCount, amount: bytes, maxAmount: s.uploadHourBytes }, message: UPLOAD_HOUR },
+    { quota: { key: `up|d|${userId}`, now, windowMs: 24 * HOUR, max: s.uploadDayCount, amount: bytes, maxAmount: s.uploadDayBytes }, message: UPLOAD_DAY },
+  ]
+}
+
+/** The refusal text when one more picture would pass the user's hourly or daily quota now (nothing counted); null when it fits. */
+export async function uploadQuotaRefusal(ctx: Ctx, userId: number): Promise<string | null> {
+  for (const { quota, message } of uploadQuotas(ctx, userId, 0)) {
+    if (quota.max < 1) return message
+    const row = await ctx.db.get<{ window_start: number; count: number; amount: number }>('SELECT window_start, count, amount FROM quota_counts WHERE key = ?', quota.key)
+    if (row && Number(row.window_start) > quota.now - quota.windowMs && (row.count >= quota.max || row.amount >= quota.maxAmount)) return message
+  }
+  return null
+}
+
+/**
+ * Counts a picture of `bytes` against the user's upload quotas (run it in a transaction: a refusal of
+ * the daily quota then gives the hourly count back); refuses past either. Answers what gives the
+ * counts back (on the database given) should the picture not be stored after all.
+ */
+export async function takeUploadQuota(ctx: Ctx, userId: number, bytes: number): Promise<(db: Queryable) => Promise<void>> {
+  const taken: { key: string; at: Taken }[] = []
+  for (const { quota, message } of uploadQuotas(ctx, userId, bytes)) {
+    const r = await takeQuota(ctx.db, quota)
+    if (isSpent(r)) refuseQuota(ctx, message)
+    taken.push({ key: quota.key, at: r })
+  }
+  return async (db) => {
+    for (const t of taken) await giveBackQuota(db, t.key, t.at, bytes)
+  }
+}
