@@ -2,6 +2,8 @@
 // a bare Fastify 5 route that answers a reply of the same bytes, measured in turns in the same run.
 // The clients run in worker threads, so the server's thread does nothing but serve.
 //   npm run bench:service [-- --requests 6000 --seconds 15 --clients 200 --rounds 3 --threads 4]
+//   npm run bench:service -- --processes 1,2,3   the chat page and sends through nginx with 1, 2, 3
+//                                                service processes on PostgreSQL (bench/scaling.ts)
 // With TOLVANE_DATABASE_URL set (postgres://…), the service runs on that PostgreSQL database, each
 // service of the run in a fresh schema of its own that is dropped afterwards; SQLite in a temporary
 // data folder otherwise.
@@ -14,6 +16,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import postgres from 'postgres'
 import { buildService } from '../service/src/app.js'
+import { scaling } from './scaling.js'
 
 const DATABASE_URL = process.env.TOLVANE_DATABASE_URL ?? ''
 
@@ -289,7 +292,19 @@ async function main() {
   console.log(`  bogus replies by code: ${JSON.stringify(flood.bogus)}`)
 }
 
-main().catch((e) => {
+const processesArg = process.argv.indexOf('--processes')
+const run =
+  processesArg >= 0
+    ? () =>
+        scaling({
+          processes: process.argv[processesArg + 1].split(',').map(Number),
+          seconds: arg('seconds', 8),
+          rounds: arg('rounds', 3),
+          clients: CLIENTS,
+          threads: THREADS,
+        })
+    : main
+run().catch((e) => {
   console.error(e)
   process.exit(1)
 })

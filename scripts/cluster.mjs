@@ -41,7 +41,7 @@ export function freePort() {
  */
 export function nginxConfig({ dir, listen, upstreams, user }) {
   return `# Tolvane behind nginx: round robin over the service processes.
-${user ? `user ${user};\n` : ''}worker_processes 2;
+${user ? `user ${user};\n` : ''}worker_processes auto;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
 events { worker_connections 4096; }
