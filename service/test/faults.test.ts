@@ -4,6 +4,8 @@ import { createServer, type Server, type Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { S3Pictures, STORE_SILENT } from '../src/objects.js'
 import type { Store } from '../src/store/store.js'
+import { databaseRateLimits } from '../src/rateLimits.js'
+import { isUnavailable } from '../src/faults.js'
 import { DEMO_PASSWORD, expectOk, HYDRO, makeService, md5, type TestService } from './helpers.js'
 import { pngOf, uploadPicture, withPayPassword } from './fixtures.js'
 import { waitFor } from './processes.js'
@@ -219,5 +221,21 @@ describe('metrics', () => {
     expect(text).toMatch(/tolvane_refusals_total\{kind="rate_limit"\} 1/)
     expect(text).toMatch(/tolvane_hashing_room\{lane="login",state="waiting"\} 0/)
     expect(text).toMatch(/tolvane_request_duration_seconds_bucket\{le="\+Inf",method="POST",route="\/api\/r_user\/login",code="200"\} 1/)
+  })
+})
+
+describe('background work while the database is away', () => {
+  it('answers every counted request with the failure and leaves no rejection unhandled when the sweep fails too', async () => {
+    const failing = { run: () => Promise.reject(lost()), get: () => Promise.reject(lost()) } as unknown as Store
+    const logged: string[] = []
+    const Limits = databaseRateLimits(() => failing, () => 0, (message) => logged.push(message)) as unknown as new () => {
+      incr(key: string, done: (err: Error | null) => void, window: number): void
+    }
+    const limits = new Limits()
+    const answers = await Promise.all(Array.from({ length: 1000 }, (_, i) => new Promise<Error | null>((done) => limits.incr(`k${i}`, done, 60_000))))
+    expect(answers.every((e) => e !== null && isUnavailable(e))).toBe(true)
+    // Two sweeps fell due (every 500th count); each failure is logged, none is left unhandled.
+    await waitFor(() => logged.length === 2)
+    expect(logged).toEqual(['rate-limit sweep failed', 'rate-limit sweep failed'])
   })
 })
