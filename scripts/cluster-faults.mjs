@@ -86,6 +86,7 @@ try {
   const log = [] // { at, ok }
   const acked = new Map() // key -> orderNo
   const unsettled = new Map() // key -> account
+  const retried = new Set() // keys sent more than once
   let running = true
   const withdraw = async (account, key) => {
     const r = await call(`r_user_withdraw/apply?money=1&bankId=${account.cardId}&payPassword=${PAY}`, { token: account.token, key })
@@ -106,7 +107,10 @@ try {
       if (!running) break
       const key = randomUUID()
       unsettled.set(key, account)
-      while (running && !(await withdraw(account, key))) await wait(20)
+      while (running && !(await withdraw(account, key))) {
+        retried.add(key)
+        await wait(20)
+      }
     }
   }
   const loops = Array.from({ length: LOOPS }, (_, i) => loop(i))
@@ -157,7 +161,10 @@ try {
   await Promise.all(loops)
   // Every withdrawal left without an answer is tried again with its key until it is acknowledged.
   for (const end = Date.now() + 30_000; unsettled.size && Date.now() < end; ) {
-    for (const [key, account] of [...unsettled]) await withdraw(account, key)
+    for (const [key, account] of [...unsettled]) {
+      retried.add(key)
+      await withdraw(account, key)
+    }
   }
 
   const alive = cluster.services.filter((s, i) => s.proc.exitCode === null && s.proc.signalCode === null && s.proc.pid === alivePids[i]).length
@@ -175,7 +182,7 @@ try {
   console.log(`  PostgreSQL restarted:  ${restartFailed} of ${restartTotal} requests failed from the restart until served again`)
   console.log(`  served again:          ${(againMs / 1000).toFixed(2)} s after the database accepted connections (every process ready, a call answered)`)
   console.log(`  processes alive:       ${alive} of ${cluster.services.length} (none ended by the restart)`)
-  console.log(`  withdrawals:           ${ackedNos.size} acknowledged, ${unsettled.size} never acknowledged, ${lost} lost, ${doubled} doubled`)
+  console.log(`  withdrawals:           ${ackedNos.size} acknowledged (${retried.size} sent again with their key after a failure), ${unsettled.size} never acknowledged, ${lost} lost, ${doubled} doubled`)
   console.log(`  unbalanced wallets:    ${unbalanced.length}`)
   console.log('')
   check(alive === cluster.services.length, `${alive} of ${cluster.services.length} processes alive after the database restart`)
