@@ -68,7 +68,7 @@ interface Measured {
   p99: number
 }
 
-async function load(port: number, calls: Call[], clients: number, threads: number, seconds: number): Promise<Measured> {
+export async function load(port: number, calls: Call[], clients: number, threads: number, seconds: number): Promise<Measured> {
   const share = (i: number) => Math.floor(clients / threads) + (i < clients % threads ? 1 : 0)
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, i) =>
@@ -96,6 +96,8 @@ async function post(url: string, path: string, body: unknown, token?: string) {
   const res = await fetch(`${url}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })
   return (await res.json()) as { code: number; message: string; data: any }
 }
+
+const BENCH_MESSAGE = '今天几点进场？'
 
 /** Craftsmen of the bench, each his own person: a quota row, a session and a conversation of his own. */
 const PEOPLE = 100
@@ -127,7 +129,7 @@ async function callsOf(cluster: Cluster) {
   const sends: Call[] = []
   for (let i = 1; i < phones.length; i++) {
     reads.push({ path: `/api/r_message/page_user_message?pageNum=1&pageSize=10&userId=${ids[0]}`, body: {}, token: tokens[i] })
-    sends.push({ path: '/api/r_message/send', body: { type: 1, content: '今天几点进场？', toUserId: ids[0] }, token: tokens[i] })
+    sends.push({ path: '/api/r_message/send', body: { type: 1, content: BENCH_MESSAGE, toUserId: ids[0] }, token: tokens[i] })
   }
   return { reads, sends }
 }
@@ -149,10 +151,22 @@ export async function scaling(options: { processes: number[]; seconds: number; r
     // Warm-up of every cluster before the clock starts.
     for (const { cluster, calls } of clusters.values()) await load(port(cluster), calls.reads, options.clients, options.threads, 2)
     const runs = new Map<number, { reads: Measured; sends: Measured }[]>()
+    // The messages a send run wrote are removed after it, so every run of every cluster finds the same
+    // tables: a cluster that sent more would otherwise read a longer history.
+    const clear = async (cluster: Cluster) => {
+      const sql = postgres(cluster.databaseUrl, { max: 1, onnotice: () => {} })
+      try {
+        await sql`DELETE FROM messages WHERE content = ${BENCH_MESSAGE}`
+        await sql`VACUUM ANALYZE messages`
+      } finally {
+        await sql.end()
+      }
+    }
     for (let round = 0; round < options.rounds; round++) {
       for (const [n, { cluster, calls }] of clusters) {
         const reads = await load(port(cluster), calls.reads, options.clients, options.threads, options.seconds)
         const sends = await load(port(cluster), calls.sends, options.clients, options.threads, options.seconds)
+        await clear(cluster)
         runs.set(n, [...(runs.get(n) ?? []), { reads, sends }])
       }
     }
