@@ -167,6 +167,9 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    // While stopping, a connection ends with its reply: kept alive, it would hold the stop until the
+    // client let go of it, and a balancer reusing it would reach a process that is going away.
+    if (lifecycle.state === 'draining') reply.header('Connection', 'close')
   })
 
   // One process alone counts in memory; processes sharing a database count there, against one limit.
