@@ -81,6 +81,16 @@ try {
   }
   const [{ since }] = await sql`SELECT COALESCE(MAX(id), 0) AS since FROM withdrawals`
 
+  // A picture of nearly 5 MB (the service's limit) goes through nginx: its body limit lets it pass.
+  {
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(5 * 1024 * 1024 - 64 * 1024, 1)])
+    const form = new FormData()
+    form.append('file', new Blob([png], { type: 'image/png' }), 'site.png')
+    const res = await fetch(`${cluster.url}/api/oss/upload`, { method: 'POST', headers: { token: accounts[0].token }, body: form })
+    const reply = await res.json().catch(() => ({}))
+    check(res.status === 200 && reply.code === 200, `a ${(png.length / 1024 / 1024).toFixed(1)} MB picture uploads through nginx (HTTP ${res.status})`)
+  }
+
   // The load: each loop alternates a chat-list read and a withdrawal of 1 yuan with a fresh key,
   // trying a withdrawal again with its key until it is acknowledged.
   const log = [] // { at, ok }

@@ -175,7 +175,11 @@ export async function startCluster({ processes = 3, env = {}, staticDir, logs } 
     const port = await freePort()
     for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(dir, 'tmp', sub), { recursive: true })
     // As root nginx's workers run as nobody: they must be able to write their temporary files.
-    if (asRoot) for (const sub of ['', 'body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) chmodSync(join(dir, 'tmp', sub), 0o777)
+    // (and reach them: the cluster's folder is made private by mkdtemp).
+    if (asRoot) {
+      chmodSync(dir, 0o711)
+      for (const sub of ['', 'body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) chmodSync(join(dir, 'tmp', sub), 0o777)
+    }
     writeFileSync(join(dir, 'nginx.conf'), nginxConfig({ dir, listen: `127.0.0.1:${port}`, upstreams: ports, user: asRoot ? 'nobody nogroup' : '' }))
     const check = spawnSync(NGINX, ['-t', '-p', dir, '-c', join(dir, 'nginx.conf')], { encoding: 'utf8' })
     if (check.status !== 0) throw new Error(`nginx refused its configuration:\n${check.stderr}`)

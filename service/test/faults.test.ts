@@ -169,6 +169,18 @@ describe('a balancer in front', () => {
     expect(codes.filter((c) => c !== 200).length).toBeGreaterThan(0)
   })
 
+  it('sends SMS codes to 12 phones through one trusted proxy under a limit of 10 a minute per client', async () => {
+    s = await makeService({ settings: { trustProxy: '10.0.0.2', rateSms: 10 } })
+    const svc = s
+    const send = (i: number, forwardedFor: string) =>
+      svc.app.inject({ method: 'POST', url: `/api/sms/f/send_code/check?phone=1370000${String(i).padStart(4, '0')}`, remoteAddress: '10.0.0.2', headers: { 'x-forwarded-for': forwardedFor } })
+    const codes = await Promise.all(Array.from({ length: 12 }, (_, i) => send(i, `203.0.113.${i + 1}`).then((r) => r.json().code)))
+    expect(codes).toEqual(Array(12).fill(200))
+    // One phone behind the proxy still has its own limit of ten.
+    const one = await Promise.all(Array.from({ length: 12 }, (_, i) => send(100 + i, '198.51.100.9').then((r) => r.statusCode)))
+    expect(one.filter((c) => c === 429)).toHaveLength(2)
+  })
+
   it('reads client addresses only from trusted proxies', async () => {
     s = await makeService({ settings: { trustProxy: '10.0.0.2' } })
     const svc = s
