@@ -59,6 +59,14 @@ export class ServiceMetrics {
         }
       },
     })
+  }
+
+  private processFigures = false
+
+  /** Node's own figures (memory, event-loop delay, GC): watched only once /metrics is served. */
+  includeProcessFigures(): void {
+    if (this.processFigures) return
+    this.processFigures = true
     collectDefaultMetrics({ register: this.registry })
   }
 
@@ -81,6 +89,7 @@ const sameSecret = (given: string, wanted: string) => {
 /** Serves /metrics (replies are counted by a root hook calling `observe`) to anyone when metricsPublic is 1, with the bearer token when one is set, else not at all. */
 export function registerMetrics(app: FastifyInstance, metrics: ServiceMetrics, settings: Pick<Settings, 'metricsToken' | 'metricsPublic'>): void {
   if (!settings.metricsPublic && !settings.metricsToken) return
+  metrics.includeProcessFigures()
   app.get('/metrics', async (request, reply) => {
     if (!settings.metricsPublic) {
       const given = /^Bearer\s+(.+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? ''
