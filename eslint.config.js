@@ -14,7 +14,7 @@ const browserPlatform = {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'app/public/**'] },
+  { ignores: ['dist/**', 'dist-console/**', 'console/src/components.d.ts', 'node_modules/**', 'data/**', 'app/public/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {

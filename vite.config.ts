@@ -99,8 +99,8 @@ function firstPaintInHtml(): Plugin {
   }
 }
 
-/** Service calls and the pictures the service draws: never answered or kept by the service worker. */
-const SERVICE_PATHS = [/^\/api\//, /^\/uploads\//, /^\/config\.json/, /^\/tiles\//, /^\/geo\//, /^\/combo\.png/]
+/** Service calls, the pictures the service draws and the operator console: never answered or kept by the service worker. */
+const SERVICE_PATHS = [/^\/api\//, /^\/console(\/|$)/, /^\/uploads\//, /^\/config\.json/, /^\/tiles\//, /^\/geo\//, /^\/combo\.png/]
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
@@ -156,7 +156,6 @@ export default defineConfig({
       logLevel: 'silent',
     }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   // Every component is written with setup; the production build carries neither the options
   // API nor the devtools hooks.
   define: {

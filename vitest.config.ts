@@ -1,11 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
   plugins: [vue()],
   publicDir: 'app/public',
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
     projects: [
       {
@@ -14,6 +12,9 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'jsdom',
+          // The service's route table, read once; every request sent to the fake service is checked against it.
+          globalSetup: ['app/src/testing/contract/serviceRoutes.ts'],
+          setupFiles: ['app/src/testing/contract/checkSentRequests.ts'],
           // The component library imports its stylesheets from its modules; let Vite handle them.
           server: { deps: { inline: [/vant/] } },
         },

@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const DIST = join(ROOT, 'dist')
+export const DIST_CONSOLE = join(ROOT, 'dist-console')
 
 export function findChromium() {
   const fromEnv = process.env.CHROME_PATH
@@ -169,14 +170,15 @@ async function waitForService(url, child) {
 }
 
 /**
- * The real reference service serving the built app, on a free loopback port with its own data
+ * The real reference service serving the built app (and the console, when built), on a free loopback port with its own data
  * folder. The server runs in the spawned process itself (no wrapper), so stopping it stops the server.
  */
 export async function startService() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'))
   const port = await freePort()
   const base = `http://127.0.0.1:${port}/`
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'server.ts'), '--static', DIST], {
+  const consoleArgs = existsSync(join(DIST_CONSOLE, 'index.html')) ? ['--console', DIST_CONSOLE] : []
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'server.ts'), '--static', DIST, ...consoleArgs], {
     cwd: ROOT,
     env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '1024', TOLVANE_SMS_SENDER: 'file' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -333,4 +335,35 @@ export function jpegInfo(buf) {
     i += 2 + length
   }
   return null
+}
+
+/** The axe-core rules the screens are held to. */
+export const AXE_RULES = [
+  'color-contrast',
+  'button-name',
+  'link-name',
+  'image-alt',
+  'input-image-alt',
+  'role-img-alt',
+  'label',
+  'select-name',
+  'aria-command-name',
+  'aria-input-field-name',
+  'aria-toggle-field-name',
+  'meta-viewport',
+  'meta-viewport-large',
+  'document-title',
+  'html-has-lang',
+]
+
+/** The axe-core findings for what shows now (hidden screens of the stack are not on view), by the given rules. */
+export async function axeViolations(page, rules = AXE_RULES) {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: join(ROOT, 'node_modules', 'axe-core', 'axe.min.js') })
+  }
+  const result = await page.evaluate(
+    (rules) => window.axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] }),
+    rules,
+  )
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }

@@ -2,8 +2,7 @@
 // shell, and screens every worker can read and operate (checked with axe-core).
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { join } from 'node:path'
-import { ROOT, launch, phonePage, startService } from './lib.mjs'
+import { axeViolations, launch, phonePage, startService } from './lib.mjs'
 
 let browser
 let service
@@ -92,36 +91,6 @@ test('once the offline shell is installed, a reload without network opens sign-i
   await context.setOffline(false)
   await context.close()
 })
-
-const AXE_RULES = [
-  'color-contrast',
-  'button-name',
-  'link-name',
-  'image-alt',
-  'input-image-alt',
-  'role-img-alt',
-  'label',
-  'select-name',
-  'aria-command-name',
-  'aria-input-field-name',
-  'aria-toggle-field-name',
-  'meta-viewport',
-  'meta-viewport-large',
-  'document-title',
-  'html-has-lang',
-]
-
-/** The axe-core findings for what shows now (hidden screens of the stack are not on view). */
-async function axeViolations(page) {
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: join(ROOT, 'node_modules', 'axe-core', 'axe.min.js') })
-  }
-  const result = await page.evaluate(
-    (rules) => window.axe.run(document, { runOnly: { type: 'rule', values: rules }, resultTypes: ['violations'] }),
-    AXE_RULES,
-  )
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 test('sign-in, home, project, clock-in and wallet have readable text and a name for every control', async () => {
   const { page, context, errors } = await phonePage(browser, {

@@ -1,5 +1,6 @@
-// `npm start`: builds the app when its build is missing or older than its sources, then runs
-// the reference service serving the built app, its settings, the API and the uploads.
+// `npm start`: builds the app and the operator console when a build is missing or older than its
+// sources, then runs the reference service serving the built app at /, the console at /console/,
+// the settings, the APIs and the uploads.
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { spawn, spawnSync } from 'node:child_process'
 import { join } from 'node:path'
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const built = join(ROOT, 'dist', 'index.html')
+const consoleBuilt = join(ROOT, 'dist-console', 'index.html')
 
 function newest(dir) {
   let t = 0
@@ -17,14 +19,16 @@ function newest(dir) {
   return t
 }
 
-const stale = !existsSync(built) || newest(join(ROOT, 'app')) > statSync(built).mtimeMs
+const staleFor = (file, ...sources) => !existsSync(file) || Math.max(...sources.map((s) => newest(join(ROOT, s)))) > statSync(file).mtimeMs
+// The console shows the app's labels, so a change of the app's sources builds it again too.
+const stale = staleFor(built, 'app') || staleFor(consoleBuilt, 'console', 'app')
 if (stale) {
-  console.log('building the app…')
+  console.log('building the app and the console…')
   const r = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'server.ts'), '--static', join(ROOT, 'dist')], {
+const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'server.ts'), '--static', join(ROOT, 'dist'), '--console', join(ROOT, 'dist-console')], {
   cwd: ROOT,
   stdio: 'inherit',
 })

@@ -1,3 +1,4 @@
+import { AJV_OPTIONS } from './schemaOptions.js'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import multipart from '@fastify/multipart'
@@ -25,6 +26,7 @@ import { clearUploadLeftovers, notFoundHandler, registerPublic } from './routes/
 import { isUnavailable, unavailableReply } from './faults.js'
 import { registerHealth, type Lifecycle } from './health.js'
 import { registerMetrics } from './metrics.js'
+import { registerConsole, type ConsoleOptions } from './console/index.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,30 +56,14 @@ export interface ServiceOptions {
   onStoreOpen?: (empty: boolean) => void
   /** Told when this service wrote the demo data (of several starting on one database, only one does). */
   onSeeded?: () => void
+  /** The operator console: its built pages and its settings. */
+  console?: ConsoleOptions
 }
 
 const SECRET_QUERY = /([?&](?:loginPassword|payPassword|captchaCode)=)[^&]*/g
 
 /** Request lines in the log never carry passwords, payment passwords or SMS codes. */
 export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
-
-/**
- * The `finite` schema keyword: after coercion, a number must be finite. It is declared for every
- * data type so it also runs where the range keywords are skipped (they only look at finite numbers).
- */
-type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>
-interface CheckWithErrors {
-  (wanted: boolean, data: unknown): boolean
-  errors?: object[]
-}
-const finiteKeyword: AjvPlugin = (ajv) => {
-  const validate: CheckWithErrors = (wanted, data) => {
-    if (!wanted || typeof data !== 'number' || Number.isFinite(data)) return true
-    validate.errors = [{ keyword: 'finite', message: 'must be a finite number', params: {} }]
-    return false
-  }
-  return ajv.addKeyword({ keyword: 'finite', schemaType: 'boolean', errors: true, validate })
-}
 
 export function buildService(options: ServiceOptions = {}): FastifyInstance {
   const settings = resolveSettings({ ...options.settings, ...(options.dataDir ? { dataDir: options.dataDir } : {}) })
@@ -96,10 +82,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     // Client addresses (per-client limits, the hashing room's turns, logs) come from the proxies the
     // setting names; with none trusted they are the connection's peer.
     trustProxy,
-    ajv: {
-      customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true },
-      plugins: [finiteKeyword],
-    },
+    ajv: AJV_OPTIONS,
   })
 
   const uploadsDir =
@@ -192,6 +175,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     registerHealth(scope, ctx, () => lifecycle.state)
     registerMetrics(scope, ctx.metrics, settings)
   })
+  registerConsole(app, ctx, options.console)
 
   app.register(async () => {
     const empty = await isEmpty(ctx.store)

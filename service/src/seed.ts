@@ -11,6 +11,7 @@ import { payAcceptance, refreshRating } from './domain/acceptance.js'
 import { insertedId, isEmpty, one } from './store/index.js'
 import { ledger, WITHDRAWAL_DEFAULTS } from './domain/wallet.js'
 import { sendMessage } from './domain/messages.js'
+import { seedConsoleDemo } from './console/seed.js'
 
 const MIN = 60_000
 const HOUR = 3600_000
@@ -608,5 +609,6 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
   for (let i = 0; i < pending.length; i += 8) {
     await Promise.all(pending.slice(i, i + 8).map(([file, svg]) => ctx.pictures.putBytes(file, svg, 'image/svg+xml')))
   }
+  await seedConsoleDemo(ctx)
   opts.log?.(`Seeded demo data (${DEMO_ACCOUNTS.length} demo accounts)`)
 }

@@ -1,11 +1,13 @@
-// Starts the service on 127.0.0.1. With --static <folder> it also serves the built app at /.
-//   tsx service/src/server.ts --static dist
+// Starts the service on 127.0.0.1. With --static <folder> it also serves the built app at /, with
+// --console <folder> the built operator console at /console/.
+//   tsx service/src/server.ts --static dist --console dist-console
 import closeWithGrace from 'close-with-grace'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildService } from './app.js'
 import { DEFAULT_PEPPER, resolveSettings, settingsFromEnv } from './settings.js'
 import { DEMO_ACCOUNTS } from './seed.js'
+import { consoleStartLines } from './console/index.js'
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(name)
@@ -23,13 +25,14 @@ async function main() {
   if (arg('--data')) overrides.dataDir = arg('--data')
   const settings = resolveSettings(overrides)
   const staticDir = arg('--static')
+  const consoleDir = arg('--console')
   if (staticDir && !existsSync(resolve(staticDir, 'index.html'))) {
     console.error(`No built app in ${resolve(staticDir)} (index.html missing); run "npm run build" first.`)
     process.exit(1)
   }
   // Of several processes starting on one empty database, only the one that wrote the demo data says so.
   let seeded = false
-  const app = buildService({ settings, staticDir, logger: true, onSeeded: () => (seeded = true) })
+  const app = buildService({ settings, staticDir, console: { staticDir: consoleDir }, logger: true, onSeeded: () => (seeded = true) })
   // A stop (SIGTERM, SIGINT) turns not-ready first, then stops taking connections, answers the
   // requests in flight and closes the database pool; after the grace time the process ends anyway.
   // An uncaught exception stops it the same way. A rejection nobody handled only is logged (above).
@@ -47,6 +50,7 @@ async function main() {
     seeded ? (settings.databaseUrl ? 'Empty database: demo data seeded.' : 'Empty data folder: demo data seeded.') : settings.databaseUrl ? 'Database: PostgreSQL' : `Data folder: ${resolve(settings.dataDir)}`,
     `Demo accounts (password "${settings.demoPassword}", setting TOLVANE_DEMO_PASSWORD):`,
     ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.name}  ${a.note}`),
+    ...(await consoleStartLines(app.ctx, address, consoleDir)),
   ]
   if (settings.pepper === DEFAULT_PEPPER) lines.push('WARNING: TOLVANE_PEPPER is not set; the built-in development pepper is in use. Set it in production.')
   if (settings.databaseUrl && !settings.s3Bucket) {

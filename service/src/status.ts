@@ -32,8 +32,15 @@ export const ACCOUNT = {
   NEW: 0,
   CERTIFIED: 1,
   AWAITING_REVIEW: 2,
+  /** Stopped from taking orders (禁止接单). */
+  NO_ORDERS: -1,
+  FROZEN: -2,
   REFUSED: -3,
+  BLACKLISTED: -11,
 } as const
+
+/** The statuses an operator puts an account in to hold it back; allowing it again restores the one before. */
+export const RESTRICTIONS = [ACCOUNT.NO_ORDERS, ACCOUNT.FROZEN, ACCOUNT.BLACKLISTED] as const
 
 /** A return or exchange of materials (aftermarket): `status`. */
 export const RETURN = {

@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { PickedPicture, PictureLimits, Platform, SystemInfo, TimerId } from '../platform'
 import { isPrepared } from '../platform/photos'
 import { createApi, type Api } from './api'
@@ -27,6 +28,8 @@ export interface AppCore {
   nav: Navigator
   tabBar: TabBar
   device: ScreenDevice
+  /** Whether the phone has a network (reactive): the shell shows a bar while it has none. */
+  network: { readonly online: boolean }
   /** Start-up: status-bar height, background handling, system back, the entry screen. */
   start(): Promise<void>
 }
@@ -54,6 +57,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
   const session = createSession(store)
   const tabBar = createTabBar()
   let info: SystemInfo | null = null
+  const network = reactive({ online: platform.network.online() })
 
   // The navigator and the client need each other: the client relaunches sign-in, and screens
   // built by the navigator call the client.
@@ -61,6 +65,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
   let nav: Navigator
   const send = createClient({
     http: platform.http,
+    online: () => platform.network.online(),
     store,
     session,
     baseUrl: () => settings.apiBaseUrl,
@@ -216,7 +221,10 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     nav,
     tabBar,
     device,
+    network,
     async start() {
+      platform.network.onChange((online) => void (network.online = online))
+      network.online = platform.network.online()
       platform.system.getSystemInfo().then(
         (i) => {
           info = i

@@ -124,6 +124,15 @@ describe('sending a call', () => {
     expect(app.platform.ui.loading).toBe('加载中')
   })
 
+  it('a transport failure while the phone says it has no network fails with 网络不可用，请检查网络; back online, with 网络超时', async () => {
+    const app = await started({ token: 'tok' })
+    app.service.reply('r_home/load_my_doing_list', transportFailure())
+    app.platform.network.set(false)
+    await expect(app.core.api.getButlerOrderLists()).rejects.toMatchObject({ message: '网络不可用，请检查网络' })
+    app.platform.network.set(true)
+    await expect(app.core.api.getButlerOrderLists()).rejects.toMatchObject({ message: '网络超时' })
+  })
+
   it.each([
     ['not JSON', '<html>502 Bad Gateway</html>'],
     ['empty', ''],

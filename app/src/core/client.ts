@@ -6,11 +6,13 @@ import { OPEN_SCREENS, ENTRY_SCREEN } from './registry'
 
 const REQUEST_TIMEOUT_MS = 20000
 const NETWORK_TIMEOUT_MESSAGE = '网络超时'
+/** What a call that failed while the phone has no network says. */
+export const OFFLINE_MESSAGE = '网络不可用，请检查网络'
 const UNREADABLE_REPLY_MESSAGE = '服务返回的数据无法识别'
 
 /** How a call fails: a transport failure or a reply that could not be read. */
 class RequestFailure extends Error {
-  constructor(message: string, readonly reason: 'network' | 'unreadable') {
+  constructor(message: string, readonly reason: 'offline' | 'network' | 'unreadable') {
     super(message)
     this.name = 'RequestFailure'
   }
@@ -18,6 +20,8 @@ class RequestFailure extends Error {
 
 export interface ClientDeps {
   http: HttpClient
+  /** Whether the phone says it has a network: a transport failure without one is told apart from a time-out. */
+  online?: () => boolean
   store: Store
   session: Session
   baseUrl: () => string
@@ -57,6 +61,7 @@ export function createClient(deps: ClientDeps) {
         timeoutMs: REQUEST_TIMEOUT_MS,
       })
     } catch {
+      if (deps.online && !deps.online()) throw new RequestFailure(OFFLINE_MESSAGE, 'offline')
       throw new RequestFailure(NETWORK_TIMEOUT_MESSAGE, 'network')
     }
     let envelope: unknown
@@ -79,6 +84,11 @@ export function createClient(deps: ClientDeps) {
     if (typeof env.message !== 'string') env.message = env.message == null ? '' : String(env.message)
     return env
   }
+}
+
+/** Whether a call failed because the phone has no network (the shell's bar says so already). */
+export function isOfflineFailure(err: unknown): boolean {
+  return err instanceof RequestFailure && err.reason === 'offline'
 }
 
 /** The text a caller shows for a failed call, or its fallback. */

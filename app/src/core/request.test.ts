@@ -49,6 +49,14 @@ describe('one request flow', () => {
     expect(app.service.to(PATH).at(-1)?.query).toEqual([['detailOrderNo', 'R1']])
   })
 
+  it('a transport failure without a network toasts nothing, whatever the text asked for: the shell\'s bar says it', async () => {
+    const { app, grab } = await withCall({ failed: '抢单失败！' })
+    app.service.reply(PATH, transportFailure())
+    app.platform.network.set(false)
+    expect(await grab('R1')).toMatchObject({ ok: false, reason: 'failed', error: { message: '网络不可用，请检查网络' } })
+    expect(app.toasts).toEqual([])
+  })
+
   it.each([
     ['is dropped, silently', { refused: '抢单失败！' }, { code: 500, message: '已被抢' }, { ok: false, reason: 'closed' }],
     ['is still taken with settles', { settles: true, refused: '抢单失败！' }, { code: 200, data: 'done' }, { ok: true, data: 'done' }],

@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 import type { Envelope } from './api'
-import { failureMessage, replyMessage } from './client'
+import { failureMessage, isOfflineFailure, replyMessage } from './client'
 
 /** Why a call gave no data. `busy`, `closed` and `overtaken` are silent: nothing was shown. */
 export type CallFailure = 'busy' | 'closed' | 'overtaken' | 'failed' | 'refused' | 'unreadable'
@@ -94,7 +94,8 @@ export function createCall<A extends unknown[], T = unknown>(
     } catch (error) {
       const gone = dropped(mine)
       if (gone) return gone
-      say(textFor(options.failed, error, (f) => failureMessage(error, f)))
+      // Without a network the shell's bar says so, once, for every call: no toast repeats it.
+      if (!isOfflineFailure(error)) say(textFor(options.failed, error, (f) => failureMessage(error, f)))
       return { ok: false, reason: 'failed', error }
     } finally {
       out.value--

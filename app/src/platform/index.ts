@@ -11,6 +11,7 @@ import type { Ui } from './ui'
 import type { Clock } from './clock'
 import type { AppLifecycle, AddressBar } from './lifecycle'
 import type { HtmlSanitizer } from './sanitize'
+import type { NetworkStatus } from './network'
 
 export type { HttpClient, HttpReply, HttpRequest } from './http'
 export type { Uploader, UploadRequest } from './uploader'
@@ -25,6 +26,7 @@ export type { Ui, ToastOptions, ModalOptions } from './ui'
 export type { Clock, TimerId } from './clock'
 export type { AppLifecycle, AddressBar } from './lifecycle'
 export type { HtmlSanitizer } from './sanitize'
+export type { NetworkStatus } from './network'
 
 /** Everything the phone gives the app. */
 export interface Platform {
@@ -40,6 +42,8 @@ export interface Platform {
   clipboard: Clipboard
   ui: Ui
   clock: Clock
+  /** Whether the phone has a network at all, and its changes. */
+  network: NetworkStatus
   lifecycle: AppLifecycle
   address: AddressBar
   /** The HTML sanitiser, loaded on first use. */

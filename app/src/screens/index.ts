@@ -58,7 +58,10 @@ export async function loadScreenModel(path: string): Promise<ScreenDefinition | 
  * asks for the view again on mount and gets the same module; a view that fails here fails there
  * too, where it is reported.
  */
-export function loadScreenAndView(path: string): Promise<ScreenDefinition | null> {
-  BUILT_SCREENS[path]?.view().catch(() => undefined)
-  return loadScreenModel(path)
+export async function loadScreenAndView(path: string): Promise<ScreenDefinition | null> {
+  // The screen goes up once its view is at hand too, so it is drawn at once and the screen below
+  // stays in view meanwhile; a view that fails to load leaves the screen blank, as before.
+  const view = BUILT_SCREENS[path]?.view().catch(() => undefined)
+  const [model] = await Promise.all([loadScreenModel(path), view])
+  return model
 }

@@ -24,6 +24,26 @@ async function shell() {
 }
 
 describe('shell', () => {
+  it('shows one bar saying there is no network while the phone is offline, over sign-in and over the stack', async () => {
+    const app = testApp({ screens: { 'pages/index/login': blank, 'pages/user/setting': blank } })
+    await app.start()
+    const wrapper = mount(StartShell, { global: { provide: provide(app.core) }, attachTo: document.body })
+    await flush()
+    expect(wrapper.find('.tv-offline-bar').exists()).toBe(false)
+    app.platform.network.set(false)
+    await flush()
+    expect(wrapper.findAll('.tv-offline-bar').map((b) => b.text())).toEqual(['网络不可用，请检查网络'])
+    expect(wrapper.find('.tv-shell').classes()).toContain('offline')
+    await app.core.nav.open('/pages/user/setting')
+    await flush()
+    expect(wrapper.findAll('.tv-offline-bar')).toHaveLength(1)
+    app.platform.network.set(true)
+    await flush()
+    expect(wrapper.find('.tv-offline-bar').exists()).toBe(false)
+    expect(wrapper.find('.tv-shell').classes()).not.toContain('offline')
+    wrapper.unmount()
+  })
+
   it('shows the tab bar on tab screens only, with the current tab selected', async () => {
     const { app, wrapper } = await shell()
     expect(wrapper.find('.tv-tabbar').exists()).toBe(false)

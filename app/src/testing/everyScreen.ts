@@ -6,13 +6,21 @@ import type { ScreenModel } from '../core/screen'
 
 // Every built screen, fed replies that are wrong in every way a service can be wrong, must keep
 // working: no hook or tap handler may throw or reject.
-export const BAD_REPLIES: Array<[string, unknown]> = [
+
+/** Data of the wrong kind inside a well-formed envelope. */
+export const WRONG_DATA: Array<[string, unknown]> = [
   ['data null', { code: 200, message: '', data: null }],
   ['data a text', { code: 200, message: '', data: 'x' }],
   ['data a number', { code: 200, message: '', data: 7 }],
+]
+/** Lists and pages whose rows and figures make no sense, and a refusal with no text. */
+export const ODD_CONTENT: Array<[string, unknown]> = [
   ['a list of odd rows', { code: 200, message: '', data: [null, 1, 'a', [], { list: 3 }] }],
   ['a page of nonsense', { code: 200, message: '', data: { list: null, total: 'many', pages: -1, wallet: 'x' } }],
   ['a refusal without a message', { code: 500, message: null, data: null }],
+]
+/** Replies that are no envelope at all, and no reply. */
+export const BROKEN_REPLIES: Array<[string, unknown]> = [
   ['an envelope without a code', {}],
   ['a body that is not JSON', raw(200, '<html>')],
   ['no reply at all', transportFailure()],
@@ -20,6 +28,38 @@ export const BAD_REPLIES: Array<[string, unknown]> = [
 
 const QUERY = '?orderNo=D1&allOrderNo=R1&no=R1&id=1&type=1&tp=d&t=1&name=x&orderno=R1&form=login'
 const HOOKS = ['onShow', 'onPullDownRefresh', 'onReachBottom', 'onHide', 'onShow'] as const
+
+/** A handler's parameter names, read from its source. */
+function parameterNames(fn: (...args: never[]) => unknown): string[] {
+  const list = /^[^(]*\(([^)]*)\)/.exec(fn.toString())?.[1] ?? ''
+  return list
+    .split(',')
+    .map((p) => p.trim().replace(/[=:].*$/, '').trim())
+    .filter(Boolean)
+}
+
+const INDEX_LIKE = /^(i|j|n|index|current|count|tab|type|kind|side|step|show|value)$/i
+const TEXT_LIKE = /(text|date|month|url|name|no|id|code|phone|mobile|keyword|content|password|digit|key|query|path)$/i
+const LIST_LIKE = /^(values|urls|list|ids|pictures)$/i
+
+/**
+ * What a view would hand a handler, by the names of its parameters: an index or a choice's number,
+ * a text (typed or picked), a list of texts (ticked boxes, pictures), or a row of one of the screen's own lists. A handler taking a row is
+ * called only when the screen holds one (a view cannot tap a row it does not show), once with each
+ * kind of list it holds.
+ */
+function plausibleArguments(fn: (...args: never[]) => unknown, model: Record<string, unknown>): unknown[][] {
+  const names = parameterNames(fn)
+  if (names.length === 0) return [[]]
+  const state = (model.state ?? {}) as Record<string, unknown>
+  const rows = Object.values(state).flatMap((v) => (Array.isArray(v) && isObject(v[0]) ? [v[0]] : []))
+  const kind = (n: string) => (LIST_LIKE.test(n) ? ['1'] : INDEX_LIKE.test(n) ? 0 : TEXT_LIKE.test(n) ? '1' : null)
+  const takesRow = names.some((n) => kind(n) === null)
+  const withRow = (row: unknown) => names.map((n) => kind(n) ?? row)
+  return takesRow ? rows.map(withRow) : [withRow(undefined)]
+}
+
+const isObject = (v: unknown): v is object => typeof v === 'object' && v !== null
 
 /** Opens every built screen with each of the given replies to every call, and works it hard. */
 export function everyScreenWith(replies: Array<[string, unknown]>): void {
@@ -53,11 +93,13 @@ describe.each(replies)('every screen with %s', (_name, reply) => {
       await flush(2)
     }
     for (const [name, fn] of Object.entries(model)) {
-      if (typeof fn !== 'function' || fn.length > 0 || name.startsWith('on')) continue
-      try {
-        await Promise.race([Promise.resolve(fn.call(model)), flush(3)])
-      } catch (err) {
-        rejected.push([name, err])
+      if (typeof fn !== 'function' || name.startsWith('on')) continue
+      for (const args of plausibleArguments(fn as (...args: never[]) => unknown, model)) {
+        try {
+          await Promise.race([Promise.resolve(fn.apply(model, args)), flush(3)])
+        } catch (err) {
+          rejected.push([name, args, err])
+        }
       }
     }
     app.clock.advance(65000)

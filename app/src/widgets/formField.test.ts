@@ -8,7 +8,7 @@ import { flush } from '../testing/testApp'
 function boundRow(limit: number) {
   const kept = ref('')
   const Host = defineComponent(() => () =>
-    h(FormField, { label: '手机号码', value: kept.value, name: 'phone', onInput: (t: string) => (kept.value = t.slice(0, limit)) }),
+    h(FormField, { label: '手机号码', modelValue: kept.value, name: 'phone', 'onUpdate:modelValue': (t: string) => (kept.value = t.slice(0, limit)) }),
   )
   return { wrapper: mount(Host), kept }
 }

@@ -4,7 +4,8 @@ import type { HttpReply } from '../platform'
 import { flush } from '../testing/testApp'
 
 function grid(settings: ImageUploadSettings, initial: string[] = []) {
-  const list = [...initial]
+  const given = [...initial]
+  let list: readonly string[] = given
   const toasts: Array<[string, number]> = []
   const events: Array<[string, unknown]> = []
   const uploads: Array<{ req: Parameters<ImageUploadDeps['upload']>[0]; settle(r: HttpReply | null): void }> = []
@@ -23,13 +24,22 @@ function grid(settings: ImageUploadSettings, initial: string[] = []) {
     notify: (url) => void notified.push(url),
     screenWidth: () => 375,
   }
-  const g = createImageUpload(list, () => settings, deps, {
+  const model = {
+    get: () => list,
+    set(next: string[]) {
+      // The grid hands over a new list and leaves the one it was given as it was.
+      expect(next).not.toBe(list)
+      expect(given).toEqual(initial)
+      list = next
+      events.push(['input', [...next]])
+    },
+  }
+  const g = createImageUpload(model, () => settings, deps, {
     add: (p) => void events.push(['add', structuredClone(p)]),
     delete: (p) => void events.push(['delete', structuredClone(p)]),
-    input: (l) => void events.push(['input', [...l]]),
     progressShown: (b) => void events.push(['progressShown', b]),
   })
-  return { g, list, toasts, events, uploads, chooseCounts, notified, deps, choose: (paths: string[]) => (nextChoice = paths) }
+  return { g, get list() { return list }, toasts, events, uploads, chooseCounts, notified, deps, choose: (paths: string[]) => (nextChoice = paths) }
 }
 
 const ok = (url: string): HttpReply => ({ status: 200, body: JSON.stringify({ code: 200, message: '', data: url }) })

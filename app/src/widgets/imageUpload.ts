@@ -18,8 +18,16 @@ export interface ImageUploadSettings {
 export interface ImageUploadEvents {
   add(payload: { currentImages: string[]; allImages: string[] }): void
   delete(payload: { currentImage: string; allImages: string[] }): void
-  input(list: string[]): void
   progressShown(show: boolean): void
+}
+
+/**
+ * The host's list of picture URLs: read as it stands, and replaced by a new list at every change
+ * (the grid never changes a list it was given).
+ */
+export interface PictureListModel {
+  get(): readonly string[]
+  set(list: string[]): void
 }
 
 /** A chosen picture on its way to the host's list. */
@@ -62,12 +70,9 @@ export interface ImageUploadDeps {
   screenWidth(): number
 }
 
-/**
- * The picture grid's behaviour over the host's own list: it appends to and removes from that
- * list in place, so host and grid always hold the same pictures.
- */
+/** The picture grid's behaviour over the host's list, which it replaces by a new list at every change. */
 export function createImageUpload(
-  list: string[],
+  model: PictureListModel,
   settings: () => ImageUploadSettings,
   deps: ImageUploadDeps,
   emit: ImageUploadEvents,
@@ -93,12 +98,12 @@ export function createImageUpload(
   function canAdd(): boolean {
     if (settings().enableAdd === false) return false
     const limit = limitOf()
-    return limit === null || list.length + pending.length < limit
+    return limit === null || model.get().length + pending.length < limit
   }
 
   async function add(): Promise<void> {
     const limit = limitOf()
-    const room = limit === null ? 999 : limit - list.length - pending.length
+    const room = limit === null ? 999 : limit - model.get().length - pending.length
     let chosen: PickedPicture[]
     try {
       chosen = await deps.choose(room)
@@ -107,7 +112,7 @@ export function createImageUpload(
     }
     const n = chosen.length
     if (!n) return
-    const left = limit === null ? 0 : limit - list.length - pending.length
+    const left = limit === null ? 0 : limit - model.get().length - pending.length
     if (limit !== null && n > left) {
       deps.toast(`图片总数限制为${limit}张，当前还可以选${left}张`, 2000)
       return
@@ -115,9 +120,9 @@ export function createImageUpload(
     const paths = chosen.map((p) => p.path)
     const s = settings()
     if (!s.serverUrl) {
-      list.push(...paths)
-      emit.add({ currentImages: paths, allImages: list })
-      emit.input(list)
+      const next = [...model.get(), ...paths]
+      emit.add({ currentImages: paths, allImages: next })
+      model.set(next)
       return
     }
     const batch: Batch = { cells: [], done: 0, target: { url: s.serverUrl, fieldName: s.fileKeyName || 'file', token: s.header, formData: s.formData } }
@@ -188,9 +193,9 @@ export function createImageUpload(
   function land(batch: Batch): void {
     if (destroyed || !batch.cells.length || batch.cells.some((c) => c.url === null)) return
     for (let i = pending.length - 1; i >= 0; i--) if (pending[i].batch === batch) pending.splice(i, 1)
-    list.push(...batch.cells.map((c) => c.url as string))
-    emit.add({ currentImages: batch.cells.map((c) => c.path), allImages: list })
-    emit.input(list)
+    const next = [...model.get(), ...batch.cells.map((c) => c.url as string)]
+    emit.add({ currentImages: batch.cells.map((c) => c.path), allImages: next })
+    model.set(next)
   }
 
   /** A failed picture is sent again as it was prepared; nothing is chosen again. */
@@ -211,8 +216,10 @@ export function createImageUpload(
   }
 
   function remove(index: number): void {
+    const list = model.get()
     if (index < 0 || index >= list.length) return
-    const [removed] = list.splice(index, 1)
+    const removed = list[index]
+    const next = list.filter((_, i) => i !== index)
     const target = settings().serverUrlDeleteImage
     if (target) {
       const sep = target.includes('?') ? '&' : '?'
@@ -222,17 +229,18 @@ export function createImageUpload(
         // Nobody waits for the notification.
       }
     }
-    emit.delete({ currentImage: removed, allImages: list })
-    emit.input(list)
+    emit.delete({ currentImage: removed, allImages: next })
+    model.set(next)
   }
 
   function preview(index: number): void {
-    deps.preview([...list], index)
+    deps.preview([...model.get()], index)
   }
 
   const dragOn = () => settings().enableDrag !== false
 
   function touchStart(index: number, cellLeft: number, cellTop: number): void {
+    const list = model.get()
     if (!dragOn() || index < 0 || index >= list.length) return
     if (Number.isNaN(geometry.w)) {
       const width = deps.screenWidth()
@@ -254,6 +262,7 @@ export function createImageUpload(
 
   function touchEnd(): void {
     if (!dragOn()) return
+    const list = [...model.get()]
     if (drag.dragIndex !== null && drag.targetIndex !== null && list.length) {
       const target = Math.min(Math.max(drag.targetIndex, 0), list.length - 1)
       const from = drag.dragIndex
@@ -267,7 +276,7 @@ export function createImageUpload(
     drag.targetIndex = null
     drag.offset = null
     drag.floating.show = false
-    emit.input(list)
+    model.set(list)
   }
 
   return {

@@ -52,7 +52,6 @@ export function createSmsCountdown(clock: ScreenClock) {
   }
 }
 
-export type SmsCountdown = ReturnType<typeof createSmsCountdown>
 
 /** What the code request needs of its screen. */
 export interface SmsCodeHost {

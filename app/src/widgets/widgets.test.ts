@@ -147,24 +147,44 @@ describe('rich text', () => {
   })
 })
 
+/** The picture grid bound as a host binds it with v-model: each new list it hands over goes back in as its model. */
+async function boundGrid(app: ReturnType<typeof testApp>, initial: string[]) {
+  const { default: ImageUpload } = await import('./ImageUpload.vue')
+  const given = [...initial]
+  const model = { list: given }
+  const wrapper = mount(ImageUpload, {
+    props: {
+      modelValue: given,
+      'onUpdate:modelValue': (next: string[]) => {
+        model.list = next
+        void wrapper.setProps({ modelValue: next })
+      },
+      limit: 9,
+      enableDrag: false,
+      serverUrl: '/api/oss/upload',
+      header: 'tok',
+    },
+    global: { provide: { [CORE_KEY as symbol]: app.core } },
+  })
+  return { wrapper, model, given }
+}
+
 describe('image upload grid view', () => {
   it('shows the host list with delete marks, the add cell while there is room, and reports progressShown', async () => {
-    const { default: ImageUpload } = await import('./ImageUpload.vue')
     const app = testApp()
-    const value = Array.from({ length: 8 }, (_, i) => `/u/${i}.jpg`)
-    const wrapper = mount(ImageUpload, {
-      props: { value, limit: 9, enableDrag: false, serverUrl: '/api/oss/upload', header: 'tok' },
-      global: { provide: { [CORE_KEY as symbol]: app.core } },
-    })
+    const initial = Array.from({ length: 8 }, (_, i) => `/u/${i}.jpg`)
+    const { wrapper, model, given } = await boundGrid(app, initial)
     expect(wrapper.emitted('progressShown')).toEqual([[true]])
     expect(wrapper.findAll('img.pic')).toHaveLength(8)
     expect(wrapper.findAll('.del')).toHaveLength(8)
     expect(wrapper.find('.add').exists()).toBe(true)
     await wrapper.findAll('.del')[0].trigger('click')
-    expect(value).toHaveLength(7)
+    expect(model.list).toHaveLength(7)
     expect(wrapper.emitted('delete')).toHaveLength(1)
+    // The host's list is replaced, never changed.
+    expect(given).toEqual(initial)
     await wrapper.findAll('.cell')[1].trigger('click')
-    expect(app.platform.pictures.previews).toEqual([{ urls: value, current: 1 }])
+    expect(app.platform.pictures.previews).toEqual([{ urls: model.list, current: 1 }])
   })
 })
 
@@ -177,7 +197,7 @@ describe('image upload grid without settings', () => {
     await wrapper.find('.add').trigger('click')
     await flush()
     expect(wrapper.findAll('img.pic').map((i) => i.attributes('src'))).toEqual(['blob:a', 'blob:b'])
-    expect(wrapper.emitted('input')).toEqual([[['blob:a', 'blob:b']]])
+    expect(wrapper.emitted('update:modelValue')).toEqual([[['blob:a', 'blob:b']]])
   })
 })
 
@@ -185,23 +205,18 @@ describe('image upload grid: pictures are prepared before upload', () => {
   const stored = (url: string) => ({ status: 200, body: JSON.stringify({ code: 200, message: '', data: url }) })
 
   async function gridWith(pictures: Array<{ path: string; name?: string }>) {
-    const { default: ImageUpload } = await import('./ImageUpload.vue')
     const app = testApp()
-    const value: string[] = []
     app.platform.photos.contents.set('blob:big', { width: 4000, height: 3000, type: 'image/jpeg', bytes: 5_400_000, metadata: true })
     app.platform.photos.contents.set('blob:portrait', { width: 3000, height: 4000, type: 'image/jpeg', bytes: 4_800_000, metadata: true })
     app.platform.pictures.choices.push(pictures)
-    const wrapper = mount(ImageUpload, {
-      props: { value, limit: 9, enableDrag: false, serverUrl: '/api/oss/upload', header: 'tok' },
-      global: { provide: { [CORE_KEY as symbol]: app.core } },
-    })
+    const { wrapper, model } = await boundGrid(app, [])
     await wrapper.find('.add').trigger('click')
     await flush()
-    return { app, wrapper, value, uploads: app.platform.uploader.uploads }
+    return { app, wrapper, model, uploads: app.platform.uploader.uploads }
   }
 
   it('scales a large photo to 1920 px as JPEG, sends a small one unchanged, and keeps the chosen order', async () => {
-    const { app, wrapper, value, uploads } = await gridWith([
+    const { app, wrapper, model, uploads } = await gridWith([
       { path: 'blob:big', name: 'IMG_1.HEIC' },
       { path: 'blob:small', name: 'plan.png' },
       { path: 'blob:portrait', name: 'IMG_2.jpg' },
@@ -224,17 +239,17 @@ describe('image upload grid: pictures are prepared before upload', () => {
     app.platform.uploader.settle(0, stored('/u/1.jpg'))
     app.platform.uploader.settle(1, stored('/u/2.jpg'))
     await flush()
-    expect(value).toEqual(['/u/1.jpg', '/u/2.jpg', '/u/3.jpg'])
+    expect(model.list).toEqual(['/u/1.jpg', '/u/2.jpg', '/u/3.jpg'])
     expect(wrapper.findAll('.pending')).toHaveLength(0)
-    expect(wrapper.findAll('img.pic').map((i) => i.attributes('src'))).toEqual(value)
+    expect(wrapper.findAll('img.pic').map((i) => i.attributes('src'))).toEqual(model.list)
   })
 
   it('a failed upload is marked failed and a tap sends the prepared file again, prepared once', async () => {
-    const { app, wrapper, value, uploads } = await gridWith([{ path: 'blob:big' }, { path: 'blob:small' }])
+    const { app, wrapper, model, uploads } = await gridWith([{ path: 'blob:big' }, { path: 'blob:small' }])
     app.platform.uploader.settle(0, null)
     app.platform.uploader.settle(1, stored('/u/2.jpg'))
     await flush()
-    expect(value).toEqual([])
+    expect(model.list).toEqual([])
     const retry = wrapper.get('.pending.failed .retry')
     expect(retry.attributes('aria-label')).toBe('上传失败，点击重试')
     await retry.trigger('click')
@@ -245,7 +260,7 @@ describe('image upload grid: pictures are prepared before upload', () => {
     expect(app.platform.pictures.chooseCalls).toHaveLength(1)
     app.platform.uploader.settle(2, stored('/u/1.jpg'))
     await flush()
-    expect(value).toEqual(['/u/1.jpg', '/u/2.jpg'])
+    expect(model.list).toEqual(['/u/1.jpg', '/u/2.jpg'])
     expect(wrapper.find('.failed').exists()).toBe(false)
   })
 

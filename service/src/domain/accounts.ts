@@ -61,8 +61,8 @@ export async function updateProfile(ctx: Ctx, user: UserRow, changes: { userName
   if (changes.phone !== undefined && changes.phone !== user.phone) {
     if (!PHONE.test(changes.phone)) refuse('手机号码格式错误')
     if (await workerByPhone(ctx, changes.phone)) refuse('该手机号已被使用')
-    sets.push('phone = ?', 'phone_changed_at = ?')
-    values.push(changes.phone, ctx.now())
+    sets.push('phone = ?', 'phone_changed_at = ?', 'previous_phone = ?')
+    values.push(changes.phone, ctx.now(), user.phone)
   }
   if (changes.avatar !== undefined) {
     sets.push('avatar = ?')

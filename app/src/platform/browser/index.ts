@@ -6,6 +6,7 @@ import { browserClock } from './clock'
 import { browserLifecycle, browserAddressBar } from './lifecycle'
 import { browserPictures, browserSystem, browserDialer, browserClipboard, browserPosition } from './device'
 import { browserUi } from './ui'
+import { browserNetwork } from './network'
 import type { HtmlSanitizer } from '../sanitize'
 import type { PhotoPreparer } from '../photos'
 
@@ -29,6 +30,7 @@ export function browserPlatform(settings: { geocoderUrl: () => string }): Platfo
     clipboard: browserClipboard,
     ui: browserUi,
     clock: browserClock,
+    network: browserNetwork,
     lifecycle: browserLifecycle,
     address: browserAddressBar(),
     sanitizer: () => (sanitizer ??= import('./sanitize').then((m) => m.loadSanitizer())),

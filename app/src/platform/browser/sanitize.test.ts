@@ -37,7 +37,10 @@ describe('what never survives', () => {
     ['onmouseover in upper case', '<div ONMOUSEOVER="alert(1)">a</div>'],
   ])('event handler: %s', (_what, html) => {
     const out = parsed(html)
-    for (const el of Array.from(out.querySelectorAll('*'))) {
+    const elements = Array.from(out.querySelectorAll('*'))
+    // The element stays (only its handler goes), so the loop below has something to look at.
+    expect(elements.length).toBeGreaterThan(0)
+    for (const el of elements) {
       expect(el.getAttributeNames().filter((n) => n.startsWith('on'))).toEqual([])
     }
     expect(sanitizer.sanitize(html)).not.toMatch(/alert/)

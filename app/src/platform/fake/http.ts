@@ -42,6 +42,8 @@ export interface Held {
  * stays pending, as a service that never answers.
  */
 export class FakeHttp implements HttpClient {
+  /** Told of every request any fake service records (the contract checks listen here). */
+  static readonly observers = new Set<(req: RecordedRequest) => void>()
   readonly requests: RecordedRequest[] = []
   /** URLs asked with GET, oldest first; they are answered with an empty 200. */
   readonly gets: string[] = []
@@ -110,6 +112,7 @@ export class FakeHttp implements HttpClient {
       url: req.url, path, query, rawQuery, body, rawBody: req.body, headers: { ...req.headers }, timeoutMs: req.timeoutMs,
     }
     this.requests.push(recorded)
+    for (const observe of FakeHttp.observers) observe(recorded)
     const queue = this.once.get(path)
     const responder = queue && queue.length ? queue.shift() : this.persistent.get(path)
     if (responder === undefined) return new Promise<HttpReply>(() => {})

@@ -11,8 +11,7 @@ import { FakePhotos } from './photos'
 export { FakeClock } from './clock'
 export { FakeHttp, raw, transportFailure } from './http'
 export type { RecordedRequest, Reply } from './http'
-export { FakePhotos, SMALL_PICTURE } from './photos'
-export type { FakePictureContent, PreparationRecord } from './photos'
+export { SMALL_PICTURE } from './photos'
 
 /** Memory storage that keeps each value as JSON text, as the phone's store does. */
 export class MemoryStorage {
@@ -123,6 +122,23 @@ export class FakeAddressBar {
   }
 }
 
+/** The phone's network as a test sets it: online until `set(false)`; each change is told to the listeners. */
+export class FakeNetwork {
+  private state = true
+  private listeners: Array<(online: boolean) => void> = []
+  online(): boolean {
+    return this.state
+  }
+  onChange(fn: (online: boolean) => void): void {
+    this.listeners.push(fn)
+  }
+  set(online: boolean): void {
+    if (online === this.state) return
+    this.state = online
+    for (const fn of this.listeners) fn(online)
+  }
+}
+
 export class FakeLifecycle {
   private bg: Array<() => void> = []
   private fg: Array<() => void> = []
@@ -148,6 +164,7 @@ export interface FakePlatform extends Platform {
   photos: FakePhotos
   ui: FakeUi
   clock: FakeClock
+  network: FakeNetwork
   lifecycle: FakeLifecycle
   address: FakeAddressBar
   dialed: string[]
@@ -173,6 +190,7 @@ export function fakePlatform(base = '/api/'): FakePlatform {
     photos: new FakePhotos(),
     ui: new FakeUi(),
     clock: new FakeClock(),
+    network: new FakeNetwork(),
     lifecycle: new FakeLifecycle(),
     address: new FakeAddressBar(),
     dialed,

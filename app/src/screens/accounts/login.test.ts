@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { transportFailure } from '../../platform/fake'
 import { testApp, flush } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import type { ScreenModel } from '../../core/screen'
@@ -123,7 +124,7 @@ describe('sign-in', () => {
     expect(app.stack()).toEqual(['pages/index/login'])
   })
 
-  it('ignores taps while a sign-in waits, and enables the button again after no reply', async () => {
+  it('ignores taps while a sign-in waits, and enables the button again after no reply, saying why', async () => {
     const { app, screen } = await signInScreen()
     const held = app.service.hold('r_user/login')
     await type(screen, '13800138000', 'abc123')
@@ -136,16 +137,35 @@ describe('sign-in', () => {
     held.fail()
     await first
     expect(screen.state.signingIn).toBe(false)
-    expect(app.toasts).toEqual([])
+    expect(app.toasts).toEqual(['网络超时'])
   })
 
-  it('turns the button back on before the user record arrives', async () => {
+  it('offline: the sign-in fails without a toast (the shell\'s bar says there is no network) and the button is free again', async () => {
     const { app, screen } = await signInScreen()
-    app.service.reply('r_user/login', { code: 200, message: '', data: 'tok' })
-    app.service.hold('r_user/load_user_info')
+    app.service.reply('r_user/login', transportFailure())
+    app.platform.network.set(false)
     await type(screen, '13800138000', 'abc123')
     await screen.login()
+    expect(app.toasts).toEqual([])
+    expect(app.core.network.online).toBe(false)
     expect(screen.state.signingIn).toBe(false)
+    expect(app.stack()).toEqual(['pages/index/login'])
+  })
+
+  it('stays busy while the user record and the home tab are on their way, and again for a failed record', async () => {
+    const { app, screen } = await signInScreen()
+    app.service.reply('r_user/login', { code: 200, message: '', data: 'tok' })
+    const user = app.service.hold('r_user/load_user_info')
+    await type(screen, '13800138000', 'abc123')
+    const signingIn = screen.login()
+    await user.request
+    expect(screen.state.signingIn).toBe(true)
+    await screen.login()
+    expect(app.service.to('r_user/login')).toHaveLength(1)
+    user.resolve({ code: 500, message: '', data: null })
+    await signingIn
+    expect(screen.state.signingIn).toBe(false)
+    expect(app.stack()).toEqual(['pages/index/login'])
   })
 
   it('keeps at most 11 digits and 20 password characters', async () => {

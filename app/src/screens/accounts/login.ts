@@ -13,6 +13,8 @@ export default defineScreen((ctx) => {
 
   const signIn = ctx.call((mobile: string, password: string) => ctx.api.login({ loginName: mobile, password }), {
     refused: '登录失败！',
+    // Without a reply the worker is told why: no network, or a time-out.
+    failed: '登录失败！',
     // The session token; a reply without one is a refusal.
     read: (data) => (typeof data === 'string' && data ? data : undefined),
   })
@@ -41,12 +43,17 @@ export default defineScreen((ctx) => {
       ctx.ui.msg(refused)
       return
     }
+    // Busy until the next screen is up (or the sign-in failed): the wait for the user record and
+    // the next screen's code is part of signing in.
     state.signingIn = true
-    const token = await signIn(state.mobile, state.password)
-    state.signingIn = false
-    if (!token.ok) return
-    ctx.session.commit('login', token.data)
-    void loadUser(token.data)
+    try {
+      const token = await signIn(state.mobile, state.password)
+      if (!token.ok) return
+      ctx.session.commit('login', token.data)
+      await loadUser(token.data)
+    } finally {
+      state.signingIn = false
+    }
   }
 
   return {

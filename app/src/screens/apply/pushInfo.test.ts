@@ -209,6 +209,35 @@ describe('application history view', () => {
     expect(wrapper.find('.load-more').attributes('data-status')).toBe('noMore')
   })
 
+  it.each([
+    ['an empty month', { code: 200, message: '', data: { list: [], total: 0, pages: 0 } }, true],
+    ['a refusal', { code: 500, message: '稍后再试', data: null }, true],
+    ['a page of rows', pagesOf(2), false],
+  ])('shows a loading state, not the empty text, until the page comes; then %s', async (_n, reply, empty) => {
+    const app = testApp({ signedInAs: { id: 5, roleCode: 'cement' }, screens: { 'pages/user/setting': blank } })
+    await app.start()
+    const held = app.service.hold(LIST)
+    await app.open('pages/user/setting')
+    const screen = await app.open<PushInfoModel>('pages/user/pushInfo?no=R01')
+    const wrapper = mountOnTop(app, PushInfo)
+    await flush()
+    expect(wrapper.find('.loading-state').exists()).toBe(true)
+    expect(wrapper.find('.empty-state').exists()).toBe(false)
+    // A month change while the page is out starts over: the older reply is dropped, still loading, never empty.
+    const again = app.service.hold(LIST)
+    screen.changeMonth('2026-11-05')
+    await flush()
+    const answer = typeof reply === 'function' ? reply({ query: [['pageNum', '1']] }) : reply
+    held.resolve(answer)
+    await flush()
+    expect(wrapper.find('.loading-state').exists()).toBe(true)
+    expect(wrapper.find('.empty-state').exists()).toBe(false)
+    again.resolve(answer)
+    await flush()
+    expect(wrapper.find('.loading-state').exists()).toBe(false)
+    expect(wrapper.find('.empty-state').exists()).toBe(empty)
+  })
+
   it('a row shows avatar or placeholder, names, time, the type label, text and lazy thumbnails that open the viewer', async () => {
     const { app, wrapper } = await shown({
       code: 200,

@@ -3,9 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { asPage } from '../../core/read'
 import { applyRows, type ApplyRowRecord } from '../../widgets/applyRow'
-
-/** What the load-more footer shows. */
-export type LoadStatus = 'more' | 'loading' | 'noMore'
+import { pagedList, type LoadStatus } from '../../widgets/pagedList'
 
 const PAGE_SIZE = 10
 const REFRESH_MS = 1000
@@ -28,6 +26,8 @@ export default defineScreen((ctx) => {
     pageSize: PAGE_SIZE,
     list: [] as ApplyRowRecord[],
     status: '' as LoadStatus | '',
+    /** Whether the first page of the month on view has been answered (or failed): until then a loading state shows, not the empty text. */
+    replied: false,
   })
   const loadPageCall = ctx.call(
     (pageNum: number) =>
@@ -35,45 +35,32 @@ export default defineScreen((ctx) => {
     { failed: '请求服务异常！', refused: '加载数据失败！', read: asPage<unknown> },
   )
 
-  async function loadPage(): Promise<void> {
-    const pageNum = state.pageNum
-    const result = await loadPageCall(pageNum)
-    if (!result.ok) return
-    const page = result.data
-    if (page.pages >= pageNum) state.list.push(...applyRows(page.list))
-    state.status = state.list.length >= page.total ? 'noMore' : 'more'
-  }
-
-  /** A month change or a refresh starts the list anew: replies asked for before then are dropped. */
-  function restart(): Promise<void> {
-    loadPageCall.forget()
-    state.pageNum = 1
-    state.list = []
-    return loadPage()
-  }
+  // A month change or a refresh starts the list anew: replies asked for before then are dropped.
+  const reports = pagedList(state, {
+    fetch: loadPageCall,
+    page: (page, pageNum) => ({ rows: page.pages >= pageNum ? applyRows(page.list) : [], total: page.total }),
+    forget: () => loadPageCall.forget(),
+  })
 
   return {
     state,
     onLoad(query: Record<string, string>) {
       state.no = query.no ?? ''
-      void loadPage()
+      void reports.load()
     },
     onReachBottom() {
-      if (state.status !== 'more') return
-      state.pageNum++
-      state.status = 'loading'
-      void loadPage()
+      void reports.more()
     },
     onPullDownRefresh() {
       ctx.clock.setTimeout(() => ctx.nav.stopPullDownRefresh(), REFRESH_MS)
-      void restart()
+      void reports.restart()
     },
     /** The picker gives a date text; its year and month become the month on view. */
     changeMonth(date: string) {
       const month = String(date ?? '').slice(0, 7)
       if (!/^\d{4}-\d{2}$/.test(month)) return
       state.month = month
-      void restart()
+      void reports.restart()
     },
     preview(urls: string[], current: number) {
       if (!Array.isArray(urls) || !urls.length) return

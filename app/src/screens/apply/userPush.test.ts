@@ -164,15 +164,54 @@ describe('progress application: loading', () => {
 })
 
 describe('progress application: templates', () => {
-  it('a craftsman starts on "每日开工" with its message; each type replaces the message, typed text too', async () => {
+  it('a craftsman starts on "每日开工" with its message; each type replaces a template or an empty text', async () => {
     const { screen } = await open(craftsman)
     expect(screen.state.craftsmanType).toBe(1)
     expect(screen.state.content).toBe(craftsmanText[1])
     for (const t of [2, 3, 4, 1] as const) {
-      screen.setContent('我自己写的')
       screen.chooseType(t)
       expect(screen.state.content).toBe(craftsmanText[t])
     }
+    screen.setContent('')
+    screen.chooseType(3)
+    expect(screen.state.content).toBe(craftsmanText[3])
+  })
+
+  it.each([
+    ['typed text', '我自己写的'],
+    ['a template the worker wrote on', craftsmanText[2] + '贴砖十平米'],
+    ['blanks', ' '],
+  ])('a craftsman\'s %s stays when he taps a type, and the draft keeps it', async (_n, typed) => {
+    const { app, screen } = await open(craftsman)
+    screen.chooseType(2)
+    screen.setContent(typed)
+    for (const t of [3, 4, 1] as const) {
+      screen.chooseType(t)
+      expect(screen.state.content).toBe(typed)
+    }
+    expect(screen.state.craftsmanType).toBe(1)
+    await app.core.nav.back()
+    await flush()
+    const again = await app.open<UserPush>('pages/user/userPush?orderNo=D01&allOrderNo=R01')
+    expect(again.state).toMatchObject({ craftsmanType: 1, content: typed })
+  })
+
+  it('a steward\'s typed text stays through a type tap and a trade pick; a template follows both', async () => {
+    const { screen } = await open(steward)
+    screen.chooseType(11)
+    screen.pickTrade(0)
+    expect(screen.state.content).toBe('尊敬的业主您好！Tolvane管家为你的新家质量监督护航，现为【水电】阶段，今日巡查情况如下：')
+    // Another trade and another type: each template gives way to the next.
+    screen.pickTrade(1)
+    screen.chooseType(12)
+    expect(screen.state.content).toBe(
+      '尊敬的业主您好！Tolvane管家为你的新家质量监督护航，工地【泥工】已阶段完成，已严格按照平台施工标准进行验收，未发现不合格情况，请您查收！',
+    )
+    screen.setContent('墙面开裂，需返工')
+    screen.chooseType(11)
+    screen.pickTrade(0)
+    screen.chooseType(4)
+    expect(screen.state).toMatchObject({ content: '墙面开裂，需返工', butlerType: 4, tradeLabel: '水电' })
   })
 
   it('a steward tapping "阶段验收" before a trade keeps an empty message; the trade then fills it', async () => {
@@ -190,9 +229,8 @@ describe('progress application: templates', () => {
 
   it('"整体验收" shows its message only when a trade was picked before', async () => {
     const { screen } = await open(steward)
-    screen.setContent('今天')
     screen.chooseType(4)
-    expect(screen.state.content).toBe('今天')
+    expect(screen.state.content).toBe('')
     screen.chooseType(11)
     screen.pickTrade(0)
     screen.chooseType(4)

@@ -123,21 +123,35 @@ export default defineScreen((ctx) => {
     }
   }
 
+  /**
+   * Whether the text is still one the form wrote: empty, or the template of a report type (with
+   * the trade picked now or any open trade, for a steward). Only such a text gives way to another
+   * template; anything the worker typed stays.
+   */
+  function isTemplateText(content: string): boolean {
+    if (content === '') return true
+    if (!butler()) return CRAFTSMAN_TYPES.some((t) => content === craftsmanMessage(t.type))
+    const trades = new Set([state.tradeLabel, ...state.openTrades.map((t) => textOf(t.worker_role_name))])
+    return BUTLER_TYPES.some((t) => [...trades].some((trade) => content === butlerTemplate(t.type, trade)))
+  }
+
   function chooseType(type: number): void {
+    const replace = isTemplateText(state.content)
     if (butler()) {
       state.butlerType = type
-      if (state.tradeLabel !== PICK_TRADE) state.content = butlerTemplate(type, state.tradeLabel)
+      if (replace && state.tradeLabel !== PICK_TRADE) state.content = butlerTemplate(type, state.tradeLabel)
     } else {
       state.craftsmanType = type
-      state.content = craftsmanMessage(type)
+      if (replace) state.content = craftsmanMessage(type)
     }
   }
 
   function pickTrade(index: number): void {
     const entry = state.openTrades[index]
     if (!entry) return
+    const replace = isTemplateText(state.content)
     state.tradeLabel = textOf(entry.worker_role_name)
-    state.content = butlerTemplate(state.butlerType, state.tradeLabel)
+    if (replace) state.content = butlerTemplate(state.butlerType, state.tradeLabel)
   }
 
   /** Restores the kept draft of this task, then keeps the form's changes. */

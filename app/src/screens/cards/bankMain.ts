@@ -1,6 +1,7 @@
 // The worker's bank cards: the list, each card's detail and the entry that adds one.
 import { computed, reactive, toRaw } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { guardedOpen } from '../../core/guardedOpen'
 import type { BankCardRecord } from '../../core/records'
 import { asPage, isRecord, textOf } from '../../core/read'
 import { ROWS_PER_STEP, bankLogoUrl, maskCardNumber } from './bankCard'
@@ -50,15 +51,7 @@ export default defineScreen((ctx) => {
     if (cards.ok) state.bankList = cards.data
   }
 
-  async function open(url: string): Promise<void> {
-    if (state.opening) return
-    state.opening = true
-    try {
-      await ctx.nav.open(url)
-    } finally {
-      state.opening = false
-    }
-  }
+  const open = guardedOpen(ctx.nav, state)
 
   function openCard(card: BankCardRecord, tp: 'd' | 'u'): Promise<void> {
     if (state.opening) return Promise.resolve()

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { flush, testApp } from '../../testing/testApp'
 import { transportFailure } from '../../platform/fake'
 import { defineScreen, type ScreenModel } from '../../core/screen'
-import type { CostRow, ListStatus } from './costInfo'
+import type { CostRow } from './costInfo'
+import type { LoadStatus } from '../../widgets/pagedList'
 
 interface CostInfo extends ScreenModel {
-  state: { title: string; type: string; pageNum: number; status: ListStatus; rows: CostRow[] }
+  state: { title: string; type: string; pageNum: number; status: LoadStatus | ''; rows: CostRow[] }
   onReachBottom(): Promise<void> | undefined
   openItem(row: CostRow): Promise<boolean>
 }

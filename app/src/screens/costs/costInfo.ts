@@ -3,10 +3,10 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { avatarOr } from '../../core/records'
 import { asList, asPage, isRecord, textOf as text } from '../../core/read'
+import { pagedList, type LoadStatus } from '../../widgets/pagedList'
 
 /** "a" labour lines, "m" material lines. */
 export type CostKind = 'a' | 'm'
-export type ListStatus = '' | 'more' | 'loading' | 'noMore'
 
 export const NO_PICTURE = '/static/mis-craftsman.png'
 const PAGE_SIZE = 10
@@ -49,7 +49,7 @@ export default defineScreen((ctx) => {
     pageNum: number
     pageSize: number
     list: Line[]
-    status: ListStatus
+    status: LoadStatus | ''
     readonly title: string
     readonly rows: CostRow[]
   } = reactive({
@@ -58,7 +58,7 @@ export default defineScreen((ctx) => {
     pageNum: 1,
     pageSize: PAGE_SIZE,
     list: [] as Line[],
-    status: '' as ListStatus,
+    status: '' as LoadStatus | '',
     title: computed(() => (state.type === 'a' ? '人工' : '材料') + '明细'),
     rows: computed(() => state.list.map((line, i) => costRow(line, state.type, i))),
   })
@@ -81,25 +81,17 @@ export default defineScreen((ctx) => {
     { refused: '加载数据失败！', failed: '请求服务异常！', read: linesOf },
   )
 
-  async function getList(): Promise<void> {
-    const pageNum = state.pageNum
-    const reply = await fetchPage(pageNum)
-    if (!reply.ok) {
-      pageFailed(pageNum)
-      return
-    }
-    const { lines, total } = reply.data
-    state.list = pageNum === 1 ? lines : state.list.concat(lines)
-    state.status = state.list.length >= total ? 'noMore' : 'more'
-  }
-
-  /** A later page that did not come: the footer offers it again instead of spinning for ever. */
-  function pageFailed(pageNum: number): void {
-    if (pageNum > 1) {
-      state.pageNum = pageNum - 1
-      state.status = 'more'
-    }
-  }
+  const lines = pagedList(state, {
+    fetch: fetchPage,
+    page: (data) => ({ rows: data.lines, total: data.total }),
+    /** A later page that did not come: the footer offers it again instead of spinning for ever. */
+    failed(pageNum) {
+      if (pageNum > 1) {
+        state.pageNum = pageNum - 1
+        state.status = 'more'
+      }
+    },
+  })
 
   return {
     state,
@@ -107,13 +99,10 @@ export default defineScreen((ctx) => {
       state.type = query.type === 'a' ? 'a' : 'm'
       state.orderNo = query.no ?? ''
       state.pageNum = 1
-      return getList()
+      return lines.load()
     },
     onReachBottom() {
-      if (state.status !== 'more') return
-      state.pageNum += 1
-      state.status = 'loading'
-      return getList()
+      return lines.more()
     },
     /** A tap on a row: the labour item or the material it is priced from. */
     openItem(row: CostRow) {

@@ -1,7 +1,7 @@
 // Material payments (pages/order/materials): sample bills to pay and the paid tab.
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { MATERIAL_PAYMENT_GATE, createPaymentGate } from '../wallet/paymentGate'
+import { MATERIAL_PAYMENT_GATE, createPaymentGate } from '../../widgets/paymentGate'
 
 /** 0 "代付款" (to be paid), 1 "已付款" (paid). */
 export type PaymentTab = 0 | 1

@@ -101,6 +101,12 @@ export default defineScreen((ctx) => {
 
   async function save(): Promise<void> {
     if (state.saving) return
+    // A record read without its id names no account: the service would refuse the change.
+    const id: unknown = state.userInfo.id
+    if (id === undefined || id === null || id === '') {
+      ctx.ui.msg('提交数据失败！')
+      return
+    }
     const body: ProfileUpdate & Partial<UserRecord> = { id: state.userInfo.id }
     const copy: UserRecord = { ...state.userInfo }
     if (state.editNickname) {

@@ -1,6 +1,7 @@
 // The me tab (pages/user/user): the worker's profile, wallet figures, services and contact channels.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { guardedOpen } from '../../core/guardedOpen'
 import type { CallResult } from '../../core/request'
 import type { UserRecord } from '../../core/records'
 import { isRecord, recordOf, textOf } from '../../core/read'
@@ -90,15 +91,7 @@ export default defineScreen((ctx) => {
     state.frozenMoney = numericAsSent(reply.data.frozenMoney)
   }
 
-  async function open(url: string): Promise<void> {
-    if (state.opening) return
-    state.opening = true
-    try {
-      await ctx.nav.open(url)
-    } finally {
-      state.opening = false
-    }
-  }
+  const open = guardedOpen(ctx.nav, state)
 
   /** Entries that only make sense with a session; a signed-out worker is offered sign-in instead. */
   function openSignedIn(url: string): Promise<void> {

@@ -15,6 +15,7 @@ interface Chat {
     partnerAvatar: string
     partnerName: string
     scrollToEnd: number
+    unsent: Array<{ key: string; content: string; toUserId: string; at: number; failed: true }>
   }
   box: { content: string; sending: boolean }
   onReady(): void
@@ -399,15 +400,41 @@ describe('sending', () => {
     expect(screen.box.content).toBe('')
   })
 
-  it('keeps the text and reloads nothing when the message could not go out', async () => {
+  it.each([
+    ['a time-out', true, ['网络超时']],
+    ['no network', false, []],
+  ])('a message that could not go out (%s) stands in the chat marked failed with its text; nothing reloads', async (_n, online, toasts) => {
     const { app, screen } = await ready()
     app.service.reply(SEND, transportFailure())
+    app.platform.network.set(online)
+    app.clock.advance(5000)
+    const sentAt = app.clock.now()
     screen.setContent('你好')
+    const scrolled = screen.state.scrollToEnd
     await screen.send()
     await flush()
-    expect(screen.box).toEqual({ content: '你好', sending: false })
+    expect(screen.box).toEqual({ content: '', sending: false })
+    expect(screen.state.unsent).toEqual([{ key: 'unsent-1', content: '你好', toUserId: '21', at: sentAt, failed: true }])
+    expect(screen.state.scrollToEnd).toBe(scrolled + 1)
     expect(app.service.to(LIST)).toHaveLength(1)
-    expect(app.toasts).toEqual([])
+    // The shell's bar says "no network"; only a time-out is toasted.
+    expect(app.toasts).toEqual(toasts)
+    screen.setContent('在吗')
+    await screen.send()
+    expect(screen.state.unsent.map((m) => [m.key, m.content])).toEqual([['unsent-1', '你好'], ['unsent-2', '在吗']])
+  })
+
+  it('text typed while a failing message was on its way stays in the box', async () => {
+    const { app, screen } = await ready()
+    const held = app.service.hold(SEND)
+    screen.setContent('第一句')
+    const sending = screen.send()
+    await held.request
+    screen.setContent('第二句')
+    held.fail()
+    await sending
+    expect(screen.box.content).toBe('第二句')
+    expect(screen.state.unsent.map((m) => m.content)).toEqual(['第一句'])
   })
 
   it.each([
@@ -438,6 +465,14 @@ describe('sending', () => {
 })
 
 describe('message bubbles', () => {
+  it('a message that did not go shows its text with a failed mark', () => {
+    const wrapper = mount(ChatBubble, { props: { side: 'right', text: '你好', failed: true } })
+    expect(wrapper.find('.bubble').text()).toBe('你好')
+    expect(wrapper.find('.failed-mark').attributes('aria-label')).toBe('发送失败')
+    expect(wrapper.find('.failed-text').text()).toBe('发送失败')
+    expect(mount(ChatBubble, { props: { side: 'right', text: '你好' } }).find('.failed-mark').exists()).toBe(false)
+  })
+
   it.each(['left', 'right'] as const)('show the text as text, the time above it and the fallback picture (%s)', (side) => {
     const html = '<img src=x onerror="alert(1)"><b>粗</b>'
     const wrapper = mount(ChatBubble, { props: { side, text: html, time: '05-21 15:25', avatar: '' } })

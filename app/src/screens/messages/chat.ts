@@ -6,7 +6,7 @@ import { signedInUser } from '../../core/session'
 import { monthDayTime, type UserRecord } from '../../core/records'
 import { asList, asPage, isRecord, recordOf, textOf } from '../../core/read'
 import type { TimerId } from '../../platform'
-import { createSendBox } from './sendMessage'
+import { createSendBox, type UnsentMessage } from './sendMessage'
 
 /** How often the chat asks whether the partner wrote. */
 export const CHAT_POLL_MS = 2000
@@ -51,13 +51,23 @@ export default defineScreen((ctx) => {
     userInfo: {} as UserRecord,
     /** Raised each time the view should bring the newest message into view. */
     scrollToEnd: 0,
+    /** Messages the worker sent that did not go out, oldest first, shown after the conversation marked as failed. */
+    unsent: [] as UnsentMessage[],
   })
   let timer: TimerId | null = null
   let polling = false
   let openedWithId = false
   let laidOut = false
 
-  const box = createSendBox(ctx, () => state.partnerId, () => getList(true))
+  const box = createSendBox(
+    ctx,
+    () => state.partnerId,
+    () => getList(true),
+    (message) => {
+      state.unsent.push(message)
+      state.scrollToEnd++
+    },
+  )
 
   function startPoll(): void {
     if (!polling || timer !== null || ctx.page.closed) return

@@ -10,5 +10,8 @@ export default defineScreen(() => {
     setContent(text: string) {
       state.content = String(text ?? '')
     },
+    setPictures(list: string[]) {
+      state.pictures = Array.isArray(list) ? list : []
+    },
   }
 })

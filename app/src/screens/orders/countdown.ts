@@ -15,7 +15,7 @@ export interface CountdownFigures {
   /** Minutes and seconds left (hours are not carried); zero or negative once the time is up. */
   Minute: number
   Second: number
-  /** True while the task can be grabbed now; false: queued. */
+  /** True while the task can be grabbed now; false: queued, or the window has closed. */
   timeFlag: boolean
 }
 
@@ -34,30 +34,34 @@ export function grabWindowOf(record: Record<string, unknown>): GrabWindow {
   }
 }
 
-/**
- * The countdown of a task at `nowMs`. While the queue time lies ahead the task counts down to it
- * and is queued; from then on it counts down to the grab end. It counts as grabbable only while
- * both the minute and the second value are at least 1. An unreadable end time counts as no time
- * left.
- */
-export function countdownAt(window: Partial<GrabWindow>, nowMs: number): CountdownFigures {
-  const now = Math.floor(nowMs / 1000)
+/** Where a task stands in its grab window. */
+export type WindowPhase = 'queued' | 'open' | 'closed'
+
+/** Whole seconds left of a window at `now`: to the queue time while queued, else to the grab end. */
+function phaseAt(window: Partial<GrabWindow>, now: number): { phase: WindowPhase; left: number } {
   const awaitTime = window.awaitTime ?? null
   const endTime = window.endTime ?? null
-  let left: number
-  let grabbable: boolean
-  if (awaitTime !== null && awaitTime > now) {
-    left = awaitTime - now
-    grabbable = false
-  } else {
-    left = endTime === null ? 0 : endTime - now
-    grabbable = true
-  }
+  if (awaitTime !== null && awaitTime > now) return { phase: 'queued', left: awaitTime - now }
+  const left = endTime === null ? 0 : endTime - now
+  return { phase: left > 0 ? 'open' : 'closed', left }
+}
+
+/** Where a task stands at `nowMs`: queued before its queue time, open while any time is left, then closed. */
+export function windowPhaseAt(window: Partial<GrabWindow>, nowMs: number): WindowPhase {
+  return phaseAt(window, Math.floor(nowMs / 1000)).phase
+}
+
+/**
+ * The countdown of a task at `nowMs`. While the queue time lies ahead the task counts down to it
+ * and is queued; from then on it counts down to the grab end and can be grabbed while any time is
+ * left, the last minute and whole minutes included. An unreadable end time counts as no time left.
+ */
+export function countdownAt(window: Partial<GrabWindow>, nowMs: number): CountdownFigures {
+  const { phase, left } = phaseAt(window, Math.floor(nowMs / 1000))
   // `|| 0` turns the -0 of a small negative remainder into 0.
   const minute = Math.trunc(left / 60) % 60 || 0
   const second = left % 60 || 0
-  if (minute <= 0 || second <= 0) grabbable = false
-  return { Minute: minute, Second: second, timeFlag: grabbable }
+  return { Minute: minute, Second: second, timeFlag: phase === 'open' }
 }
 
 /**

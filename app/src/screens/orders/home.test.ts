@@ -8,6 +8,7 @@ import type { HomeEntry } from './home'
 interface Home extends ScreenModel {
   state: { orderList: HomeEntry[]; shown: number; now: number }
   countdownOf(entry: HomeEntry): { Minute: number; Second: number; timeFlag: boolean }
+  openList: { value: HomeEntry[] }
   openOrder(entry: HomeEntry): Promise<void>
   onPullDownRefresh(): void
   onReachBottom(): void
@@ -168,32 +169,51 @@ describe('home: the entries', () => {
     app.clock.advance(1000)
     expect(seen(screen, entry())).toEqual({ Minute: 2, Second: 4, timeFlag: false })
     app.clock.advance(124_000)
-    // At the queue time: 30 minutes left to the end, but 0 seconds → still shown as queued.
-    expect(seen(screen, entry())).toEqual({ Minute: 30, Second: 0, timeFlag: false })
+    // At the queue time it can be grabbed, though the seconds value is 0.
+    expect(seen(screen, entry())).toEqual({ Minute: 30, Second: 0, timeFlag: true })
     app.clock.advance(1000)
     expect(seen(screen, entry())).toEqual({ Minute: 29, Second: 59, timeFlag: true })
     expect(entry().awaitTime).toBe(entry().endTime! - 1800)
   })
 
   it.each([
-    ['exactly 5 minutes', 300, { Minute: 5, Second: 0, timeFlag: false }, { Minute: 4, Second: 59, timeFlag: true }],
+    ['exactly 5 minutes', 300, { Minute: 5, Second: 0, timeFlag: true }, { Minute: 4, Second: 59, timeFlag: true }],
     ['1 hour 1 minute 40 seconds (hours are not carried)', 3700, { Minute: 1, Second: 40, timeFlag: true }, { Minute: 1, Second: 39, timeFlag: true }],
-    ['the last minute', 59, { Minute: 0, Second: 59, timeFlag: false }, { Minute: 0, Second: 58, timeFlag: false }],
-    ['a grab end just past', -5, { Minute: 0, Second: -5, timeFlag: false }, { Minute: 0, Second: -6, timeFlag: false }],
-  ])('with %s left to the grab end', async (_n, end, now, next) => {
+    ['exactly 1 minute', 60, { Minute: 1, Second: 0, timeFlag: true }, { Minute: 0, Second: 59, timeFlag: true }],
+    ['half a minute', 30, { Minute: 0, Second: 30, timeFlag: true }, { Minute: 0, Second: 29, timeFlag: true }],
+    ['the last second', 1, { Minute: 0, Second: 1, timeFlag: true }, null],
+  ])('with %s left to the grab end it can be grabbed', async (_n, end, now, next) => {
     const { app, screen } = await home({ list: (app) => [task(app, {}, { end })] })
     expect(seen(screen, screen.state.orderList[0])).toEqual(now)
+    expect(screen.openList.value).toHaveLength(1)
     app.clock.advance(1000)
-    expect(seen(screen, screen.state.orderList[0])).toEqual(next)
+    if (next) expect(seen(screen, screen.state.orderList[0])).toEqual(next)
+    else expect(screen.openList.value).toEqual([])
+  })
+
+  it('an entry leaves the list when its window closes; the others stay in their order', async () => {
+    const { app, screen } = await home({
+      list: (app) => [task(app, { orderNo: 'D-1' }, { end: 2 }), task(app, { orderNo: 'D-2' }, { queue: 1, end: 600 }), task(app, { orderNo: 'D-3' }, { end: -5 })],
+    })
+    expect(screen.openList.value.map((e) => e.orderNo)).toEqual(['D-1', 'D-2'])
+    const before = screen.openList.value
+    app.clock.advance(1000)
+    // Nothing closed: the same list stands, so a tick hands the view no new array.
+    expect(screen.openList.value).toBe(before)
+    app.clock.advance(1000)
+    expect(screen.openList.value.map((e) => e.orderNo)).toEqual(['D-2'])
+    expect(seen(screen, screen.openList.value[0])).toMatchObject({ timeFlag: true })
+    expect(screen.state.orderList).toHaveLength(3)
   })
 
   it.each([
     ['an unreadable grab end', { grabEndTime: 'soon' }],
     ['a missing grab end', { grabEndTime: undefined }],
-  ])('%s counts as no time left', async (_n, over) => {
+  ])('%s counts as no time left: the entry is not listed', async (_n, over) => {
     const { screen } = await home({ list: (app) => [task(app, over)] })
     const entry = screen.state.orderList[0]
     expect({ ...entry, ...seen(screen, entry) }).toMatchObject({ Minute: 0, Second: 0, timeFlag: false, endTime: null })
+    expect(screen.openList.value).toEqual([])
   })
 
   it('reads a date-time written with "/" as well', async () => {

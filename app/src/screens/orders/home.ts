@@ -1,9 +1,9 @@
 // The home tab ("首页"): the tasks open for grabbing, each counting down to its queue or grab end.
-import { markRaw, shallowReactive } from 'vue'
+import { computed, markRaw, shallowReactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isRecord, recordOf, textOf as text } from '../../core/read'
 import { datePart, needsAuthentication, ownerName, type DetailOrder, type HomeRecord, type UserRecord } from '../../core/records'
-import { countdownAt, grabWindowOf, secondClock, type CountdownFigures, type GrabWindow } from './countdown'
+import { countdownAt, grabWindowOf, secondClock, windowPhaseAt, type CountdownFigures, type GrabWindow } from './countdown'
 import { ROWS_PER_SCREEN, grownRows } from '../../widgets/growingList'
 
 /**
@@ -52,6 +52,19 @@ export default defineScreen((ctx) => {
     /** Whether a reply to the first load has come (or failed): until then a loading state shows, not the empty text. */
     replied: false,
   })
+  /**
+   * The entries still to be grabbed or queued: one whose window has closed leaves the list. The
+   * same array stands until an entry closes, so a tick does not hand the list a new one.
+   */
+  let lastOpen: { from: HomeEntry[]; list: HomeEntry[] } | null = null
+  const openList = computed((): HomeEntry[] => {
+    const from = state.orderList
+    const now = state.now
+    const list = from.filter((entry) => windowPhaseAt(entry, now) !== 'closed')
+    if (lastOpen && lastOpen.from === from && lastOpen.list.length === list.length) return lastOpen.list
+    lastOpen = { from, list }
+    return list
+  })
   let token: string | undefined
   const clock = secondClock(ctx.clock, (now) => {
     state.now = now
@@ -96,6 +109,7 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    openList,
     onLoad() {
       if (!ctx.session.state.hasLogin) {
         leaving = true
@@ -118,7 +132,7 @@ export default defineScreen((ctx) => {
       ctx.nav.stopPullDownRefresh()
     },
     onReachBottom() {
-      state.shown = grownRows(state.shown, state.orderList.length)
+      state.shown = grownRows(state.shown, openList.value.length)
     },
     /** The countdown of an entry as the list shows it now. */
     countdownOf(entry: HomeEntry): CountdownFigures {

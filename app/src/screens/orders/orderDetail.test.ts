@@ -8,6 +8,7 @@ import type { HandOver, TeamRow } from './orderDetail'
 interface Detail extends ScreenModel {
   state: {
     record: HandOver | null
+    phase: 'queued' | 'open' | 'closed' | null
     order: Record<string, unknown> | null
     teamRows: TeamRow[]
     team: unknown[]
@@ -178,49 +179,57 @@ describe('order detail: loading', () => {
 
 describe('order detail: the countdown', () => {
   it.each([
-    ['exactly 5 minutes left to the end', { queue: -60, end: 300, Minute: 5, Second: 0 }, { Minute: 4, Second: 59, timeFlag: true }],
-    ['the queue time 2 minutes ahead', { queue: 121, end: 900, Minute: 2, Second: 1 }, { Minute: 2, Second: 0, timeFlag: false }],
-    ['a grab end long past', { end: -3700, Minute: -1, Second: -40 }, { Minute: -1, Second: -41, timeFlag: false }],
-  ])('a record handed over in the queued look with %s counts on here', async (_n, w, next) => {
+    ['exactly 5 minutes left to the end', { queue: -60, end: 300, Minute: 5, Second: 0 }, 'open', { Minute: 5, Second: 0, timeFlag: true }, { Minute: 4, Second: 59, timeFlag: true }],
+    ['the queue time 2 minutes ahead', { queue: 121, end: 900, Minute: 2, Second: 1 }, 'queued', { Minute: 2, Second: 1, timeFlag: false }, { Minute: 2, Second: 0, timeFlag: false }],
+    ['a grab end long past', { end: -3700, Minute: -1, Second: -40 }, 'closed', { Minute: -1, Second: -40, timeFlag: false }, { Minute: -1, Second: -40, timeFlag: false }],
+  ])('a record handed over in the queued look with %s shows its times as they stand', async (_n, w, phase, now, next) => {
     const { app, screen } = await detail({ record: (app) => handOver(app, { ...w, timeFlag: false }) })
-    expect(screen.state.record?.timeFlag).toBe(false)
+    expect(screen.state.phase).toBe(phase)
+    expect(screen.state.record).toMatchObject(now)
     app.clock.advance(1000)
     expect(screen.state.record).toMatchObject(next)
   })
 
-  it('freezes in the last minute before the queue time, with no button', async () => {
+  it('counts through the last minute before the queue time and turns into the grab look when it passes', async () => {
     const { app, screen } = await detail({ record: (app) => handOver(app, { queue: 62, end: 662, Minute: 1, Second: 2 }) })
-    app.clock.advance(1000)
-    expect(screen.state.record).toMatchObject({ Minute: 1, Second: 1, timeFlag: false })
-    app.clock.advance(2000)
-    expect(screen.state.record).toMatchObject({ Minute: 0, Second: 59, timeFlag: false })
-    app.clock.advance(120_000)
-    expect(screen.state.record).toMatchObject({ Minute: 0, Second: 59, timeFlag: false })
+    const steps: Array<[number, object, string]> = [
+      [2000, { Minute: 1, Second: 0, timeFlag: false }, 'queued'],
+      [30_000, { Minute: 0, Second: 30, timeFlag: false }, 'queued'],
+      [29_000, { Minute: 0, Second: 1, timeFlag: false }, 'queued'],
+      [1000, { Minute: 10, Second: 0, timeFlag: true }, 'open'],
+      [1000, { Minute: 9, Second: 59, timeFlag: true }, 'open'],
+    ]
+    for (const [ms, figures, phase] of steps) {
+      app.clock.advance(ms)
+      expect(screen.state.record).toMatchObject(figures)
+      expect(screen.state.phase).toBe(phase)
+    }
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/order/orderDetail'])
   })
 
-  it('starts no countdown for a record handed over with Minute 0', async () => {
-    const { app, screen } = await detail({ record: (app) => handOver(app, { end: 40, Minute: 0, Second: 40, timeFlag: false }) })
-    const timers = app.clock.pending
-    app.clock.advance(5000)
-    expect(screen.state.record).toMatchObject({ Minute: 0, Second: 40, timeFlag: false })
-    expect(app.clock.pending).toBe(timers)
-  })
-
-  it('freezes in the last minute before the end, and restarts from the stored record on the next show', async () => {
+  it('can be grabbed in the last minute; at the end the window shows closed and the timer stops', async () => {
     const { app, screen } = await detail({ record: (app) => handOver(app, { end: 61, Minute: 1, Second: 1, timeFlag: true }) })
+    const timers = app.clock.pending
     app.clock.advance(1000)
-    expect(screen.state.record).toMatchObject({ Minute: 1, Second: 0, timeFlag: false })
-    app.clock.advance(1000)
-    expect(screen.state.record).toMatchObject({ Minute: 0, Second: 59, timeFlag: false })
-    app.clock.advance(3000)
-    expect(screen.state.record).toMatchObject({ Second: 59 })
-    // Back from the chat: the stored record (Minute 1) starts the countdown again and jumps to now.
+    expect(screen.state.record).toMatchObject({ Minute: 1, Second: 0, timeFlag: true })
+    app.clock.advance(30_000)
+    expect(screen.state.record).toMatchObject({ Minute: 0, Second: 30, timeFlag: true })
+    app.service.replyOnce(GRAB, { code: 200, message: '', data: {} })
+    await screen.grab()
+    expect(app.service.to(GRAB)).toHaveLength(1)
+    screen.state.showDialog = false
+    app.clock.advance(30_000)
+    expect(screen.state.record).toMatchObject({ Minute: 0, Second: 0, timeFlag: false })
+    expect(screen.state.phase).toBe('closed')
+    expect(app.clock.pending).toBe(timers - 1)
+    await screen.grab()
+    expect(app.service.to(GRAB)).toHaveLength(1)
+    // Back from the chat: the stored record still tells the times, and the window stays closed.
     await app.open('pages/cart/chat?id=41')
     await app.core.nav.back()
     await flush()
-    expect(screen.state.record).toMatchObject({ Minute: 1, Second: 1, timeFlag: true })
-    app.clock.advance(1000)
-    expect(screen.state.record).toMatchObject({ Minute: 0, Second: 55, timeFlag: false })
+    expect(screen.state.phase).toBe('closed')
+    expect(app.clock.pending).toBe(timers - 1)
     expect(app.storage.get('ORDER_CONFRIM_DETAIL')).toMatchObject({ Minute: 1, Second: 1, timeFlag: true })
   })
 
@@ -278,7 +287,7 @@ describe('order detail: grabbing', () => {
   })
 
   it('sends nothing in the queued look', async () => {
-    const { app, screen } = await detail()
+    const { app, screen } = await detail({ record: (app) => handOver(app, { queue: 90, end: 600 }) })
     await screen.grab()
     expect(app.service.to(GRAB)).toEqual([])
   })
@@ -290,13 +299,14 @@ describe('order detail: grabbing', () => {
     const { app, screen } = await detail({ record: (app) => handOver(app, { Minute: 9, Second: 30, timeFlag: true }) })
     app.service.reply(GRAB, { code: 200, message: '', data: {} })
     await screen.grab()
+    const shown = { Minute: screen.state.record?.Minute, Second: screen.state.record?.Second }
     await screen[handler]()
     await flush()
     expect(screen.state.showDialog).toBe(false)
     expect(app.stack()).toEqual([tab])
     app.clock.advance(1000)
     // The detail screen is closed: its countdown no longer moves.
-    expect(screen.state.record).toMatchObject({ Minute: 9, Second: 30 })
+    expect(screen.state.record).toMatchObject(shown)
   })
 })
 

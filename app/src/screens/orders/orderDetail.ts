@@ -2,9 +2,9 @@
 import { computed, markRaw, reactive, shallowRef } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
-import { asList, isRecord, numberOf, recordOf, textOf as text } from '../../core/read'
+import { asList, isRecord, recordOf, textOf as text } from '../../core/read'
 import { avatarOr, datePart, isPhoneOnlyTrade, MIS_CRAFTSMAN, type Id, type RenovationOrder, type TeamMember } from '../../core/records'
-import { countdownAt, grabWindowOf, secondClock, type CountdownFigures, type GrabWindow } from './countdown'
+import { countdownAt, grabWindowOf, secondClock, windowPhaseAt, type CountdownFigures, type GrabWindow, type WindowPhase } from './countdown'
 
 /** The task handed over by the home list, as this screen reads it. */
 export type HandOver = Partial<CountdownFigures & GrabWindow> & {
@@ -33,8 +33,6 @@ export const MISSING_OWNER = '/static/missing-owner.png'
 
 const hasId = (id: unknown): id is Id => (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))
 
-const minuteOf = (record: HandOver | null): number => numberOf(record?.Minute)
-
 function teamRow(member: TeamMember): TeamRow {
   return {
     id: member.id as Id,
@@ -57,15 +55,15 @@ export default defineScreen((ctx) => {
   /** The handed-over task as stored, with its three times read once. */
   const handed = shallowRef<(HandOver & GrabWindow) | null>(null)
   const state = reactive({
-    /** The moment the countdown shows (ms); null until the first tick: the handed-over figures show. */
-    now: null as number | null,
+    /** The moment the countdown shows (ms), set at each show and then at each tick. */
+    now: ctx.clock.now(),
     /** The handed-over task with its countdown at `now`. */
     record: computed((): HandOver | null => {
-      const now = state.now
       const task = handed.value
-      if (!task) return null
-      return now === null ? task : { ...task, ...countdownAt(task, now) }
+      return task ? { ...task, ...countdownAt(task, state.now) } : null
     }),
+    /** Queued (counting down to the queue time), open (the grab button) or closed (the window is over). */
+    phase: computed((): WindowPhase | null => (handed.value ? windowPhaseAt(handed.value, state.now) : null)),
     order: null as RenovationOrder | null,
     team: [] as TeamMember[],
     teamRows: [] as TeamRow[],
@@ -89,17 +87,18 @@ export default defineScreen((ctx) => {
     /** True while a grab is out: the button is disabled and a second tap sends nothing. */
     grabbing: computed((): boolean => grabCall.busy),
   })
+  // Counts through the last minute and past the queue time; stops once the window has closed.
   const clock = secondClock(ctx.clock, (now) => {
     state.now = now
-    // Freezes once the minute value reaches 0 (also the queued look, with no button).
-    if (minuteOf(state.record) === 0) clock.stop()
+    if (state.phase !== 'queued' && state.phase !== 'open') clock.stop()
   })
 
   const viewerIsButler = () => state.roleCode === 'butler'
 
   function startCountdown(): void {
     clock.stop()
-    if (minuteOf(state.record) !== 0) clock.start()
+    state.now = ctx.clock.now()
+    if (state.phase === 'queued' || state.phase === 'open') clock.start()
   }
 
   function readRecord(): (HandOver & GrabWindow) | null {
@@ -156,7 +155,6 @@ export default defineScreen((ctx) => {
     state,
     onShow() {
       handed.value = readRecord()
-      state.now = null
       startCountdown()
       const no = text(state.record?.renovationOrderNo)
       if (no) void loadOrder(no)

@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { flush, testApp, type TestApp } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import Home from './Home.vue'
+import OrderDetail from './OrderDetail.vue'
 import { mountOnTop } from '../../testing/mountOnTop'
 
 const blank = defineScreen(() => ({ state: {} }))
@@ -58,5 +59,30 @@ describe('the home view', () => {
     app.clock.advance(2000)
     await nextTick()
     expect(card.find('.left').text()).toBe('还剩1分28秒')
+  })
+})
+
+describe('the order detail view', () => {
+  it('draws the queued countdown, then the grab button at the queue time, then that the window has closed', async () => {
+    const app = testApp({ signedInAs: { id: 7, status: 1, roleCode: 'butler' }, screens: { 'pages/index/index': blank } })
+    await app.start()
+    app.storage.set('ORDER_CONFRIM_DETAIL', {
+      orderNo: 'D-1', renovationOrderNo: 'R-1', grabStartTime: at(app, -3600), queueTime: at(app, 60), grabEndTime: at(app, 90),
+      Minute: 1, Second: 0, timeFlag: false,
+    })
+    app.service.reply('r_renovation_order/craftsman/load_by_order_no', { code: 200, message: '', data: {} })
+    await app.open('pages/order/orderDetail')
+    const wrapper = mountOnTop(app, OrderDetail)
+    await flush()
+    const bar = () => wrapper.find('.bar')
+    expect(bar().text()).toBe('排队中还剩1分0秒')
+    expect(bar().find('button').exists()).toBe(false)
+    app.clock.advance(60_000)
+    await nextTick()
+    expect(bar().find('button').text()).toBe('确认接单0分30秒')
+    app.clock.advance(30_000)
+    await nextTick()
+    expect(bar().text()).toBe('抢单已结束')
+    expect(bar().find('button').exists()).toBe(false)
   })
 })

@@ -136,7 +136,7 @@ describe('project tab, steward', () => {
     ['zero', 0, '0.00'],
     ['text', '12.5', '12.50'],
     ['not a number', 'abc', '0.00'],
-  ])('money %s shows %s', async (_label, userMoney, shown) => {
+  ])('money %s (%o) shows %s', async (_label, userMoney, shown) => {
     const { screen } = await dashboard(BUTLER, { ...butlerReplies(), [TASK]: ok(shownTask({ userMoney })) })
     expect(screen.state.orderInfo?.moneyText).toBe(shown)
   })

@@ -89,7 +89,7 @@ export default defineScreen((ctx) => {
       if (ticked.length) state.materialIds = ticked
       chooseKind(kept.aftermarketType)
       state.aftermarketContent = kept.aftermarketContent
-      state.picList.splice(0, state.picList.length, ...kept.picList)
+      state.picList = [...kept.picList]
     }
     draft.follow(
       () => ({
@@ -127,10 +127,10 @@ export default defineScreen((ctx) => {
     state.aftermarketContent = String(text ?? '')
   }
 
-  /** The picture grid reported an added or deleted picture: take its whole list, in place. */
-  function setPictures(payload: { allImages?: unknown } | null | undefined): void {
-    const all = Array.isArray(payload?.allImages) ? payload.allImages.filter((x): x is string => typeof x === 'string') : []
-    state.picList.splice(0, state.picList.length, ...all)
+  /** The picture grid's new list (or an add or delete report carrying it as `allImages`). */
+  function setPictures(given: readonly unknown[] | { allImages?: unknown } | null | undefined): void {
+    const list = Array.isArray(given) ? given : (given as { allImages?: unknown } | null | undefined)?.allImages
+    state.picList = Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
     draft?.flush()
   }
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { testApp, flush } from '../../testing/testApp'
 import type { ScreenModel } from '../../core/screen'
-import type { ScoreListStatus, ScoreRow } from './evaluateList'
+import type { ScoreRow } from './evaluateList'
+import type { LoadStatus } from '../../widgets/pagedList'
 
 interface EvaluateList extends ScreenModel {
-  state: { pageNum: number; pageSize: number; list: ScoreRow[]; loadStatus: ScoreListStatus }
+  state: { pageNum: number; pageSize: number; list: ScoreRow[]; status: LoadStatus | '' }
   onReachBottom(): Promise<void>
   onPullDownRefresh(): Promise<void>
   previewPhoto(row: ScoreRow, index: number): void
@@ -47,11 +48,11 @@ describe('customer scores', () => {
     expect(first.query).toEqual([['pageNum', '1'], ['pageSize', '10']])
     expect(first.body).toEqual({ workerUserId: 7 })
     expect(screen.state.list).toHaveLength(10)
-    expect(screen.state.loadStatus).toBe('more')
+    expect(screen.state.status).toBe('more')
 
     const held = app.service.hold(PATH)
     const more = screen.onReachBottom()
-    expect(screen.state.loadStatus).toBe('loading')
+    expect(screen.state.status).toBe('loading')
     // While the page is out, another scroll to the end asks nothing more.
     await screen.onReachBottom()
     const req = await held.request
@@ -60,7 +61,7 @@ describe('customer scores', () => {
     await more
     expect(screen.state.list.map((r) => r.homeName)).toEqual(Array.from({ length: 12 }, (_, i) => `家${i + 1}`))
     expect(new Set(screen.state.list.map((r) => r.key)).size).toBe(12)
-    expect(screen.state.loadStatus).toBe('noMore')
+    expect(screen.state.status).toBe('noMore')
     await screen.onReachBottom()
     expect(app.service.to(PATH)).toHaveLength(2)
   })
@@ -124,7 +125,7 @@ describe('customer scores', () => {
     await flush()
     expect(app.toasts).toEqual([toast])
     expect(screen.state.list).toHaveLength(10)
-    expect(screen.state.loadStatus).toBe('noMore')
+    expect(screen.state.status).toBe('noMore')
     await screen.onReachBottom()
     expect(app.service.to(PATH)).toHaveLength(2)
   })
@@ -137,7 +138,7 @@ describe('customer scores', () => {
     const top = app.core.nav.top()!
     expect(app.core.nav.pullDownRefresh(top)).toBe(true)
     expect(top.ui.refreshing).toBe(true)
-    expect(screen.state).toMatchObject({ pageNum: 1, list: [], loadStatus: 'loading' })
+    expect(screen.state).toMatchObject({ pageNum: 1, list: [], status: 'loading' })
     expect((await held.request).query).toEqual([['pageNum', '1'], ['pageSize', '10']])
     app.clock.advance(999)
     expect(top.ui.refreshing).toBe(true)
@@ -146,7 +147,7 @@ describe('customer scores', () => {
     held.resolve(page(1, 10, 12))
     await flush()
     expect(screen.state.list).toHaveLength(10)
-    expect(screen.state.loadStatus).toBe('more')
+    expect(screen.state.status).toBe('more')
   })
 
   it('a page that was out when the list was refreshed is not added to the new list', async () => {
@@ -159,7 +160,7 @@ describe('customer scores', () => {
     late.resolve(page(11, 10, 30))
     await flush()
     expect(screen.state.list.map((r) => r.homeName)).toEqual(Array.from({ length: 10 }, (_, i) => `家${i + 1}`))
-    expect(screen.state.loadStatus).toBe('more')
+    expect(screen.state.status).toBe('more')
   })
 
   it.each([
@@ -168,6 +169,6 @@ describe('customer scores', () => {
   ])('a reply with %s ends the list on the empty state', async (_n, reply) => {
     const { screen } = await open(reply)
     expect(screen.state.list).toEqual([])
-    expect(screen.state.loadStatus).toBe('noMore')
+    expect(screen.state.status).toBe('noMore')
   })
 })

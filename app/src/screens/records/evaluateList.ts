@@ -4,9 +4,9 @@ import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
 import { monthDayTime } from '../../core/records'
 import { asPage, isRecord, recordOf, textOf, wholeNumberOf } from '../../core/read'
+import { pagedList, type LoadStatus } from '../../widgets/pagedList'
 import { ERROR_IMAGE, NBSP2, isSet, pictureOr } from './display'
 
-export type ScoreListStatus = '' | 'loading' | 'more' | 'noMore'
 
 /** Stars drawn for one score at most: the rating scale is five stars. */
 const MAX_STARS = 5
@@ -73,7 +73,7 @@ export default defineScreen((ctx) => {
     pageNum: 1,
     pageSize: 10,
     list: [] as ScoreRow[],
-    loadStatus: '' as ScoreListStatus,
+    status: '' as LoadStatus | '',
   })
   // A refresh starts the list again: a reply to an earlier fetch no longer counts.
   const fetchScores = ctx.call(
@@ -86,39 +86,28 @@ export default defineScreen((ctx) => {
     { latest: true, failed: '请求服务异常！', refused: '加载数据失败！', read: (data) => asPage<unknown>(data) },
   )
 
-  async function getList(): Promise<void> {
-    const reply = await fetchScores()
-    if (!reply.ok) {
-      if (reply.reason === 'failed' || reply.reason === 'refused') state.loadStatus = 'noMore'
-      return
-    }
-    const page = reply.data
-    const rows = page.list.filter(isRecord).map((r, i) => scoreRow(r, state.list.length + i))
-    state.list = [...state.list, ...rows]
-    // A page without rows ends the list too, whatever the total says.
-    state.loadStatus = rows.length === 0 || state.list.length >= page.total ? 'noMore' : 'more'
+  const scores = pagedList(state, {
+    fetch: () => fetchScores(),
+    page: (page) => ({ rows: page.list.filter(isRecord).map((r, i) => scoreRow(r, state.list.length + i)), total: page.total }),
+    endsOnEmptyPage: true,
+    failed(_pageNum, reason) {
+      if (reason === 'failed' || reason === 'refused') state.status = 'noMore'
+    },
+  })
+
+  /** Page 1 afresh, the footer spinning until it comes. */
+  function firstPage(): Promise<void> {
+    state.status = 'loading'
+    return scores.restart()
   }
 
   return {
     state,
-    onLoad() {
-      state.pageNum = 1
-      state.list = []
-      state.loadStatus = 'loading'
-      return getList()
-    },
-    onReachBottom() {
-      if (state.loadStatus !== 'more') return Promise.resolve()
-      state.pageNum += 1
-      state.loadStatus = 'loading'
-      return getList()
-    },
+    onLoad: firstPage,
+    onReachBottom: () => scores.more(),
     onPullDownRefresh() {
       ctx.clock.setTimeout(() => ctx.nav.stopPullDownRefresh(), 1000)
-      state.pageNum = 1
-      state.list = []
-      state.loadStatus = 'loading'
-      return getList()
+      return firstPage()
     },
     /** A tap on the photo at `index` of a score: the previewer over all its photos. */
     previewPhoto(row: ScoreRow, index: number) {

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { testApp, flush } from '../../testing/testApp'
 import { defineScreen, type ScreenModel } from '../../core/screen'
-import type { OrderRow, OrderListStatus } from './orderList'
+import { mountOnTop } from '../../testing/mountOnTop'
+import type { OrderRow } from './orderList'
+import type { LoadStatus } from '../../widgets/pagedList'
+import Renovation from './Renovation.vue'
 
 interface OrderList extends ScreenModel {
-  state: { pageNum: number; pageSize: number; isButler: boolean; list: OrderRow[]; loadStatus: OrderListStatus }
+  state: { pageNum: number; pageSize: number; isButler: boolean; list: OrderRow[]; loadStatus: LoadStatus | '' }
   tapRow(row: OrderRow): Promise<unknown>
 }
 
@@ -178,5 +181,27 @@ describe('renovation log', () => {
     const screen = await app.open<OrderList>('pages/user/renovation')
     expect(screen.state.list[0].statusText).toBe(text)
     expect(screen.state.list[0].date).toBe('2020-05-21')
+  })
+})
+
+describe('the renovation log view', () => {
+  it.each([
+    ['an empty list', { code: 200, message: '', data: [] }, true],
+    ['a failed load', { kind: 'fail' } as const, true],
+    ['a row', { code: 200, message: '', data: [order(1)] }, false],
+  ])('shows a loading state while the list is out, then %s', async (_n, reply, empty) => {
+    const app = testApp({ signedInAs: craftsman })
+    await app.start()
+    const held = app.service.hold('r_renovation_order/load_order_log')
+    await app.open<OrderList>('pages/user/renovation')
+    const wrapper = mountOnTop(app, Renovation)
+    await flush()
+    expect(wrapper.find('.loading-state').exists()).toBe(true)
+    expect(wrapper.find('.empty-state').exists()).toBe(false)
+    if ('kind' in reply) held.fail()
+    else held.resolve(reply)
+    await flush()
+    expect(wrapper.find('.loading-state').exists()).toBe(false)
+    expect(wrapper.find('.empty-state').exists()).toBe(empty)
   })
 })

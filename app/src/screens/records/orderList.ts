@@ -5,10 +5,10 @@ import { signedInUser } from '../../core/session'
 import type { ScreenContext } from '../../core/context'
 import { datePart, isButler, tradeLabel, type RenovationOrder } from '../../core/records'
 import { asList, isRecord, recordOf, textOf, wholeNumberOf } from '../../core/read'
+import type { LoadStatus } from '../../widgets/pagedList'
 import { NBSP2, isSet, pictureOr } from './display'
 
 /** "" at first; "loading" while the one fetch is out; "noMore" once it came. */
-export type OrderListStatus = '' | 'loading' | 'noMore'
 
 /** A renovation order row with the texts the list shows. */
 export interface OrderRow {
@@ -77,7 +77,7 @@ export function createOrderList(kind: OrderListKind) {
       pageSize: 10,
       isButler: false,
       list: [] as OrderRow[],
-      loadStatus: '' as OrderListStatus,
+      loadStatus: '' as LoadStatus | '',
     })
 
     const fetchOrders = ctx.call(() => kind.load(ctx, { pageNum: state.pageNum, pageSize: state.pageSize }), {

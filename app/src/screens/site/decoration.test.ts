@@ -3,7 +3,7 @@ import { testApp, flush } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import type { ScreenModel } from '../../core/screen'
 import type { ApplyRowRecord as ApplyRow } from '../../widgets/applyRow'
-import type { LoadStatus } from './decoration'
+import type { LoadStatus } from '../../widgets/pagedList'
 import Decoration from './Decoration.vue'
 import { mountOnTop } from '../../testing/mountOnTop'
 

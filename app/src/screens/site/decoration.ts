@@ -3,9 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { asPage } from '../../core/read'
 import { applyRows, type ApplyRowRecord as ApplyRow } from '../../widgets/applyRow'
-
-/** What the load-more footer shows; empty until the first page has come. */
-export type LoadStatus = 'more' | 'loading' | 'noMore'
+import { pagedList, type LoadStatus } from '../../widgets/pagedList'
 
 export const PAGE_SIZE = 10
 /** How long the pull-down indicator stays, whether or not the reply has come. */
@@ -22,37 +20,27 @@ export default defineScreen((ctx) => {
   // call's busy flag keeps a second page from being asked while one is out.
   const loadReports = ctx.call(
     (pageNum: number) => ctx.api.dynamicDetail({ pageNum, pageSize: PAGE_SIZE, orderNo: state.no }),
-    { refused: '加载数据失败！', failed: '请求服务异常！' },
+    { refused: '加载数据失败！', failed: '请求服务异常！', read: asPage<unknown> },
   )
-
-  async function loadPage(): Promise<void> {
-    const pageNum = state.pageNum
-    const result = await loadReports(pageNum)
-    if (!result.ok) return
-    const page = asPage<unknown>(result.data)
-    if (page.pages >= pageNum) {
-      state.list.push(...applyRows(page.list))
-    }
-    state.status = state.list.length >= page.total ? 'noMore' : 'more'
-  }
+  const reports = pagedList(state, {
+    fetch: loadReports,
+    // A page past the last one brings no rows.
+    page: (page, pageNum) => ({ rows: page.pages >= pageNum ? applyRows(page.list) : [], total: page.total }),
+    forget: () => loadReports.forget(),
+    busy: () => loadReports.busy,
+  })
 
   return {
     state,
     onLoad(query: Record<string, string>) {
       state.no = query.no ?? ''
-      void loadPage()
+      void reports.load()
     },
     onReachBottom() {
-      if (state.status !== 'more' || loadReports.busy) return
-      state.pageNum += 1
-      state.status = 'loading'
-      void loadPage()
+      void reports.more()
     },
     onPullDownRefresh() {
-      loadReports.forget()
-      state.pageNum = 1
-      state.list = []
-      void loadPage()
+      void reports.restart()
       ctx.clock.setTimeout(() => ctx.nav.stopPullDownRefresh(), REFRESH_MS)
     },
     /** The row's pictures in the viewer, from the tapped one. */

@@ -50,9 +50,9 @@ describe('wallet home', () => {
   })
 
   it.each([
-    ['a reply without data', { code: 500, message: '服务繁忙', data: null }, '请求服务失败！'],
-    ['a failed request', transportFailure(), '网络超时'],
-  ])('%s toasts %s and keeps the last figures', async (_n, reply, toast) => {
+    ['a reply without data', '请求服务失败！', { code: 500, message: '服务繁忙', data: null }],
+    ['a failed request', '网络超时', transportFailure()],
+  ])('%s toasts %s and keeps the last figures', async (_n, toast, reply) => {
     const { app, screen } = await walletHome({ code: 200, message: '', data: { wallet: { balanceMoney: 5, warrantyMoney: 6, totalMoney: 7 } } })
     app.service.reply(WALLET, reply)
     await screen.withdrawal()

@@ -1,6 +1,7 @@
 // The wallet: balance, warranty money and total income, with the ledgers, withdrawal and cards.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { guardedOpen } from '../../core/guardedOpen'
 import { isRecord } from '../../core/read'
 import { moneyAsSent, walletOf } from './figures'
 
@@ -32,15 +33,7 @@ export default defineScreen((ctx) => {
     state.totalMoney = moneyAsSent(wallet.data?.totalMoney)
   }
 
-  async function open(url: string): Promise<void> {
-    if (state.opening) return
-    state.opening = true
-    try {
-      await ctx.nav.open(url)
-    } finally {
-      state.opening = false
-    }
-  }
+  const open = guardedOpen(ctx.nav, state)
 
   return {
     state,

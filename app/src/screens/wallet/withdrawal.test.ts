@@ -292,6 +292,30 @@ describe('withdrawal: password and application', () => {
     expect(app.service.to(WALLET)).toHaveLength(1)
   })
 
+  it('a loading indicator stands from the typed password to the application\'s answer, with nothing between', async () => {
+    const { app, screen } = await readyToPay()
+    const check = app.service.hold(CHECK)
+    const apply = app.service.hold(APPLY)
+    await typePassword(screen, '123456')
+    await check.request
+    expect(app.platform.ui.loading).toBe('提交中...')
+    const shown: Array<string | null> = []
+    const ui = app.platform.ui
+    const hide = ui.hideLoading.bind(ui)
+    const show = ui.showLoading.bind(ui)
+    ui.hideLoading = () => (hide(), void shown.push(null))
+    ui.showLoading = (c?: string) => (show(c), void shown.push(c ?? ''))
+    check.resolve(ok)
+    await apply.request
+    // The check's indicator went down and the application's came up in the same turn.
+    expect(shown).toEqual([null, '提交中...'])
+    expect(ui.loading).toBe('提交中...')
+    apply.resolve(ok)
+    await settled(() => app.toasts.length > 0)
+    expect(ui.loading).toBe(null)
+    expect(app.toasts).toEqual(['提现申请成功，预计3个工作日内到账。'])
+  })
+
   it('a double tap while the application is out sends it once', async () => {
     const { app, screen } = await readyToPay()
     app.service.reply(CHECK, ok)

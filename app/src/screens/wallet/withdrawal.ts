@@ -1,10 +1,11 @@
 // The withdrawal screen: an amount up to the balance, the card it goes to, and the payment password.
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { guardedOpen } from '../../core/guardedOpen'
 import { signedInUser } from '../../core/session'
 import type { BankCardRecord, Id, UserRecord } from '../../core/records'
 import { asPage, isRecord, numberOf, textOf } from '../../core/read'
-import { WITHDRAWAL_GATE, createPaymentGate, payPasswordSet, payPasswordUnknown } from './paymentGate'
+import { WITHDRAWAL_GATE, createPaymentGate, payPasswordSet, payPasswordUnknown } from '../../widgets/paymentGate'
 import { createPayKeypad } from './payKeypad'
 import { moneyAsSent, walletOf } from './figures'
 
@@ -13,6 +14,9 @@ export interface CardChoice {
   name: string
   value: Id
 }
+
+/** The caption of the loading indicator while the password or the application is out. */
+const SENDING = '提交中...'
 
 const hasId = (card: Record<string, unknown>): boolean =>
   (typeof card.id === 'number' && Number.isFinite(card.id)) || (typeof card.id === 'string' && card.id !== '')
@@ -69,12 +73,15 @@ export default defineScreen((ctx) => {
     failed: '请求服务异常！',
     read: (data) => asPage<unknown>(data).list.filter(isRecord).filter(hasId) as BankCardRecord[],
   })
+  // From the last digit of the password to the application's answer a loading indicator shows
+  // (the check's and then the application's, one after the other with nothing drawn between).
   const checkPassword = ctx.call((password: string) => ctx.api.checkPaymentPwd(password), {
     // A wrong password is said in the screen's own words, whatever the service wrote.
     refused: () => '支付密码支付错误',
     failed: '请求服务失败！',
+    loading: SENDING,
   })
-  const apply = ctx.call(ctx.api.withdrawal, { refused: '提交数据异常！', failed: '请求服务失败！' })
+  const apply = ctx.call(ctx.api.withdrawal, { refused: '提交数据异常！', failed: '请求服务失败！', loading: SENDING })
 
   function readUser(): UserRecord {
     state.userInfo = signedInUser(ctx.storage) ?? {}
@@ -151,15 +158,7 @@ export default defineScreen((ctx) => {
     await confirmWithdrawal()
   }
 
-  async function open(url: string): Promise<void> {
-    if (state.opening) return
-    state.opening = true
-    try {
-      await ctx.nav.open(url)
-    } finally {
-      state.opening = false
-    }
-  }
+  const open = guardedOpen(ctx.nav, state)
 
   return {
     state,

@@ -388,7 +388,61 @@ const tablesV3 = `
   CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
 `
 
-const tablesV4 = `
+const tablesOperators = `
+  -- The office staff who run the console, apart from the workers: their sign-in, role and second factor.
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    login_name TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL,                     -- admin, dispatcher, finance, support
+    password_hash TEXT NOT NULL,
+    must_change_password INTEGER NOT NULL DEFAULT 1,
+    totp_secret TEXT NOT NULL DEFAULT '',   -- sealed with a key derived from the pepper; empty: no second factor
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_time INTEGER NOT NULL
+  );
+
+  CREATE TABLE operator_sessions (
+    token_hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+
+  -- Append-only: every row carries the hash of the one before it, so a changed or removed row breaks the chain.
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL,
+    operator_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before_json TEXT NOT NULL,
+    after_json TEXT NOT NULL,
+    client TEXT NOT NULL,
+    created_time INTEGER NOT NULL,
+    prev_hash TEXT NOT NULL UNIQUE,
+    hash TEXT NOT NULL
+  );
+  CREATE INDEX audit_log_time ON audit_log(created_time);
+  CREATE INDEX audit_log_operator ON audit_log(operator_id, created_time);
+
+  -- The city a worker takes work in, as the console files and filters workers.
+  ALTER TABLE users ADD COLUMN city_name TEXT NOT NULL DEFAULT '';
+  -- Set while an operator holds the account back (stopped, frozen, blacklisted): the status to go back to.
+  ALTER TABLE users ADD COLUMN held_status INTEGER;
+  -- Why the real-name check was refused, as the operator wrote it.
+  ALTER TABLE users ADD COLUMN verify_note TEXT NOT NULL DEFAULT '';
+  -- The number bound before the last change of the phone, kept while that change may still be undone.
+  ALTER TABLE users ADD COLUMN previous_phone TEXT NOT NULL DEFAULT '';
+
+  -- The console lists pages of these, newest first, filtered by the columns it offers.
+  CREATE INDEX users_type_time ON users(user_type, created_time);
+  CREATE INDEX users_type_role_status ON users(user_type, role_code, status);
+  CREATE INDEX renovation_orders_time ON renovation_orders(created_time);
+`
+
+const tablesKeysAndQuotas = `
   -- Replies to calls sent with an Idempotency-Key, per user and key, kept 24 hours: a repeat is
   -- answered with the first reply. A running call holds its key (owner, lease); the call's own
   -- transaction writes the reply, so the action is done exactly when its key is answered.
@@ -420,7 +474,7 @@ const tablesV4 = `
 `
 
 /** The tables of every version, in SQLite's spelling. */
-export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesV4]
+export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, tablesKeysAndQuotas]
 
 /** SQLite's migrations: the tables, and the repairs its older files need. */
-export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesV4]
+export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, tablesKeysAndQuotas]

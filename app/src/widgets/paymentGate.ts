@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
-import { hasPayPassword } from '../../core/records'
+import type { ScreenContext } from '../core/context'
+import { hasPayPassword } from '../core/records'
 
 /** The screen on which the worker sets his payment password. */
 const SET_PAYMENT_PWD = '/pages/order/setPaymentPWD'
@@ -48,4 +48,3 @@ export function createPaymentGate(ctx: ScreenContext, texts: GateTexts) {
   return { state, show }
 }
 
-export type PaymentGate = ReturnType<typeof createPaymentGate>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { flush, testApp } from '../../testing/testApp'
-import { defineScreen, type ScreenModel } from '../../core/screen'
+import { flush, testApp } from '../testing/testApp'
+import { defineScreen, type ScreenModel } from '../core/screen'
 import { MATERIAL_PAYMENT_GATE, createPaymentGate, payPasswordSet, payPasswordUnknown } from './paymentGate'
 
 const craftsman = { id: 3, roleCode: 'mason', status: 1, phone: '13800000003' }

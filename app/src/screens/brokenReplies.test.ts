@@ -1,0 +1,3 @@
+import { BROKEN_REPLIES, everyScreenWith } from '../testing/everyScreen'
+
+everyScreenWith(BROKEN_REPLIES)

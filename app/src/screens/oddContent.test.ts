@@ -1,0 +1,3 @@
+import { ODD_CONTENT, everyScreenWith } from '../testing/everyScreen'
+
+everyScreenWith(ODD_CONTENT)

@@ -1,0 +1,3 @@
+import { WRONG_DATA, everyScreenWith } from '../testing/everyScreen'
+
+everyScreenWith(WRONG_DATA)

@@ -1,0 +1,123 @@
+// The console's API scope: every route under /console/api/ names who may call it, and the scope's
+// hooks check it before the request's body is even read: the session (401), the CSRF token of a
+// change (403), a password still to change or a second factor still to set up (403), the role (403).
+// Replies are plain JSON with HTTP status codes; a refusal is `{ message }` with its status.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type TSchema } from 'typebox'
+import type { Ctx } from '../context.js'
+import { CODE, Refusal } from '../common.js'
+import { mayCall, type Role } from './roles.js'
+import { CSRF_HEADER, csrfMatches, sessionOperator, sessionToken, type SignedInOperator } from './session.js'
+import type { ConsoleSettings } from './settings.js'
+
+/**
+ * Who may call a route: `open` (sign-in), `session` (any signed-in operator, also one who must still
+ * change the password or set up the second factor), or the roles besides admin.
+ */
+export type Access = 'open' | 'session' | readonly Role[]
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access
+  }
+  interface FastifyRequest {
+    operator: SignedInOperator | null
+  }
+}
+
+export type ConsoleApp = FastifyInstance<any, any, any, any, TypeBoxTypeProvider>
+
+export interface ConsoleScope {
+  app: ConsoleApp
+  ctx: Ctx
+  settings: ConsoleSettings
+}
+
+/** Every console route with who may call it, for the role table (filled as routes are registered). */
+export const consoleRoutes: { method: string; url: string; access: Access }[] = []
+
+/** A refusal with an HTTP status. */
+export class ConsoleError extends Error {
+  constructor(
+    public readonly status: number,
+    message: string,
+    public readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message)
+  }
+}
+
+export const fail = (status: number, message: string, extra?: Record<string, unknown>): never => {
+  throw new ConsoleError(status, message, extra)
+}
+
+/** The signed-in operator of a request that passed the access check. */
+export const operatorOf = (request: FastifyRequest): SignedInOperator => {
+  if (!request.operator) throw new ConsoleError(401, '请先登录')
+  return request.operator
+}
+
+const STATUS_OF_REFUSAL: Record<number, number> = { [CODE.FORBIDDEN]: 403, [CODE.NOT_FOUND]: 404, [CODE.TOO_MANY]: 429, [CODE.BAD_REQUEST]: 400 }
+
+/** A page of a list: which page, its size, the sort. */
+export const PageQuery = {
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+  order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')], { default: 'desc' })),
+}
+
+export const Page = <T extends TSchema>(item: T) =>
+  Type.Object({ list: Type.Array(item), total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer() })
+
+export const Message = Type.Object({ message: Type.String() })
+
+export const paging = (q: { page?: number; pageSize?: number }) => {
+  const page = q.page ?? 1
+  const pageSize = q.pageSize ?? 20
+  return { page, pageSize, offset: (page - 1) * pageSize }
+}
+
+/** Sets up the hooks and the error handler of the console's API scope. */
+export function guardScope(app: ConsoleApp, ctx: Ctx, settings: ConsoleSettings): void {
+  app.decorateRequest('operator', null)
+
+  app.addHook('onRoute', (route) => {
+    const access = route.config?.access
+    if (!access) throw new Error(`console route ${route.method} ${route.url} does not say who may call it`)
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD' || consoleRoutes.some((r) => r.method === method && r.url === route.url)) continue
+      consoleRoutes.push({ method, url: route.url, access })
+    }
+  })
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const access = request.routeOptions.config.access
+    if (access === 'open' || !access) return
+    const token = sessionToken(request)
+    const operator = token ? await sessionOperator(ctx, settings, token) : null
+    if (!operator || !token) return reply.status(401).send({ message: '登录已失效，请重新登录' })
+    if (request.method !== 'GET' && !csrfMatches(ctx, token, request.headers[CSRF_HEADER])) {
+      return reply.status(403).send({ message: '请求校验失败，请刷新页面后重试' })
+    }
+    request.operator = operator
+    if (access === 'session') return
+    if (operator.mustChangePassword) return reply.status(403).send({ message: '请先修改初始密码', mustChangePassword: true })
+    if (settings.requireTotp === 1 && !operator.totp) return reply.status(403).send({ message: '请先绑定动态验证码', totpSetupRequired: true })
+    if (!mayCall(operator.role, access)) return reply.status(403).send({ message: '无权进行此操作' })
+  })
+
+  app.setErrorHandler((err: any, request, reply) => {
+    if (err instanceof ConsoleError) return reply.status(err.status).send({ message: err.message, ...err.extra })
+    if (err instanceof Refusal) return reply.status(STATUS_OF_REFUSAL[err.code] ?? 409).send({ message: err.message })
+    if (err.validation) {
+      const first = err.validation[0]
+      const where = first?.instancePath ? `${err.validationContext}${first.instancePath}` : err.validationContext
+      return reply.status(400).send({ message: `参数错误：${where} ${first?.message ?? ''}`.trim() })
+    }
+    if (err.statusCode === 429) return reply.status(429).send({ message: '操作过于频繁，请稍后再试' })
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.status(err.statusCode).send({ message: '请求格式错误' })
+    request.log.error({ err }, 'console request failed')
+    return reply.status(500).send({ message: '服务异常，请稍后再试' })
+  })
+}

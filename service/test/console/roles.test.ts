@@ -1,0 +1,55 @@
+// Every console route against every role: each role reaches exactly the routes of its work.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeConsoleService, type ConsoleTest, type OperatorClient } from './helpers.js'
+import { consoleRoutes } from '../../src/console/api.js'
+import { ROLES, type Role } from '../../src/console/roles.js'
+
+const ALL = 'any signed-in operator'
+/** Who may call what, besides admin (who may call everything). */
+const EXPECTED: Record<string, readonly Role[] | typeof ALL | 'open'> = {
+  'POST /console/api/session': 'open',
+  'GET /console/api/session': ALL,
+  'DELETE /console/api/session': ALL,
+  'PUT /console/api/session/password': ALL,
+  'POST /console/api/session/totp': ALL,
+  'PUT /console/api/session/totp': ALL,
+  'GET /console/api/workers': ['dispatcher', 'support'],
+}
+
+const ROLE_REFUSAL = '无权进行此操作'
+
+let s: ConsoleTest
+const clients = {} as Record<Role, OperatorClient>
+beforeAll(async () => {
+  s = await makeConsoleService()
+  for (const role of ROLES) clients[role] = await s.operator(role)
+})
+afterAll(() => s.close())
+
+describe('the role table', () => {
+  it('names every route of the console, and no other', () => {
+    expect(consoleRoutes.map((r) => `${r.method} ${r.url}`).sort()).toEqual(Object.keys(EXPECTED).sort())
+  })
+
+  const cases = Object.entries(EXPECTED).filter(([, who]) => who !== 'open').flatMap(([route, who]) => ROLES.map((role) => [route, role, role === 'admin' || who === ALL || (who as readonly Role[]).includes(role)] as const))
+
+  it.each(cases)('%s as %s: allowed %s', async (route, role, allowed) => {
+    const [method, url] = route.split(' ')
+    // The path's ids are any id: the role is checked before the request is looked at.
+    const path = url.replace('/console/api', '').replace(/:[a-zA-Z]+/g, '1')
+    // Signing out would end the session the next cases use; another session of the same operator signs out.
+    const client = method === 'DELETE' && path === '/session' ? await s.signIn(`${role}${ROLES.indexOf(role) + 1}`) : clients[role]
+    const r = await client.call(method, path, method === 'GET' ? undefined : {})
+    expect(r.status).not.toBe(401)
+    if (allowed) expect(r.body?.message).not.toBe(ROLE_REFUSAL)
+    else expect(r).toMatchObject({ status: 403, body: { message: ROLE_REFUSAL } })
+  })
+
+  it('refuses every route but sign-in without a session', async () => {
+    for (const { method, url, access } of consoleRoutes) {
+      if (access === 'open') continue
+      const r = await s.console(method, url.replace('/console/api', '').replace(/:[a-zA-Z]+/g, '1'), method === 'GET' ? {} : { body: {} })
+      expect(r.status, `${method} ${url}`).toBe(401)
+    }
+  })
+})
