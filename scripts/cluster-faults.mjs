@@ -190,7 +190,7 @@ try {
   console.log('Cluster fault test: 3 service processes behind nginx, PostgreSQL 15 (fsync on), %d loops of reads and withdrawals', LOOPS)
   console.log(`  process killed:        ${killFailed} of ${killTotal} requests failed in the 3 s after the kill`)
   console.log(`  PostgreSQL restarted:  ${restartFailed} of ${restartTotal} requests failed from the restart until served again`)
-  console.log(`  served again:          ${(againMs / 1000).toFixed(2)} s after the database accepted connections (every process ready, a call answered)`)
+  console.log(`  served again:          ${(againMs / 1000).toFixed(2)} s after the database accepted connections again (every process ready, a call answered); the restart took ${((dbBackAt - restartAt) / 1000).toFixed(2)} s`)
   console.log(`  processes alive:       ${alive} of ${cluster.services.length} (none ended by the restart)`)
   console.log(`  withdrawals:           ${ackedNos.size} acknowledged (${retried.size} sent again with their key after a failure), ${unsettled.size} never acknowledged, ${lost} lost, ${doubled} doubled`)
   console.log(`  unbalanced wallets:    ${unbalanced.length}`)
