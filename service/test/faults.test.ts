@@ -109,6 +109,17 @@ describe('a database that does not answer', () => {
     expect((await s.post('r_user/login', { loginName: HYDRO, loginPassword: md5('wrong-one'), userType: 2 })).code).not.toBe(503)
   })
 
+  it('never counts a right sign-in password as wrong when the database goes away after its check', async () => {
+    s = await makeService()
+    const store = s.app.ctx.store
+    const restore = cutOff(store, (sql) => /^DELETE FROM login_locks WHERE name = \?$/.test(sql))
+    const r = await s.post('r_user/login', { loginName: HYDRO, loginPassword: md5(DEMO_PASSWORD), userType: 2 })
+    expect(r).toMatchObject({ code: 503, message: '系统繁忙，请稍后再试' })
+    expect(await store.get('SELECT fails FROM login_locks WHERE name = ?', HYDRO)).toEqual({ fails: 1 })
+    restore()
+    await waitFor(async () => !(await store.get('SELECT fails FROM login_locks WHERE name = ?', HYDRO)))
+  })
+
   it('never counts a right payment password as wrong when the database goes away after its check', async () => {
     s = await makeService()
     const token = await withPayPassword(s, HYDRO)
