@@ -2,6 +2,8 @@ import { AJV_OPTIONS } from './schemaOptions.js'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import multipart from '@fastify/multipart'
+import cookie from '@fastify/cookie'
+import cors from '@fastify/cors'
 import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -16,6 +18,7 @@ import { seedWhenEmpty } from './seed.js'
 import { databaseRateLimits } from './rateLimits.js'
 import { pictureStoreFor } from './objects.js'
 import { notifies, withSharedSessionCache } from './sessionSharing.js'
+import { deviceCookieSecret } from './deviceCookie.js'
 import { registerUser } from './routes/user.js'
 import { registerRenovation } from './routes/orders.js'
 import { registerMaterial } from './routes/materials.js'
@@ -64,6 +67,29 @@ const SECRET_QUERY = /([?&](?:loginPassword|payPassword|captchaCode)=)[^&]*/g
 
 /** Request lines in the log never carry passwords, payment passwords or SMS codes. */
 export const redactUrl = (url: string) => url.replace(SECRET_QUERY, '$1***')
+
+/** A lone UTF-16 surrogate (a well-formed pair counts as one code point under the `u` flag). */
+const LONE_SURROGATE = /\p{Cs}/u
+
+/** Whether any text in a parsed body or query is not well-formed UTF-16; nesting deeper than 32 counts as such. */
+function hasMalformedText(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value)
+  if (value === null || typeof value !== 'object') return false
+  if (depth > 32) return true
+  for (const [key, item] of Object.entries(value)) if (LONE_SURROGATE.test(key) || hasMalformedText(item, depth + 1)) return true
+  return false
+}
+
+/** Headers every answer carries; HSTS only when the public address is https (a plain-http service must stay reachable). */
+function securityHeaders(settings: Settings): Record<string, string> {
+  return {
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    // The camera (site photos) and the position (clock-in) for the app's own pages only; nothing else.
+    'Permissions-Policy': 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()',
+    ...(settings.publicUrl.startsWith('https:') ? { 'Strict-Transport-Security': 'max-age=31536000; includeSubDomains' } : {}),
+  }
+}
 
 export function buildService(options: ServiceOptions = {}): FastifyInstance {
   const settings = resolveSettings({ ...options.settings, ...(options.dataDir ? { dataDir: options.dataDir } : {}) })
@@ -148,12 +174,27 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
 
   app.addHook('onResponse', async (request, reply) => ctx.metrics.observe(request, reply))
 
+  const headers = securityHeaders(settings)
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.headers(headers)
     // While stopping, a connection ends with its reply: kept alive, it would hold the stop until the
     // client let go of it, and a balancer reusing it would reach a process that is going away.
     if (lifecycle.state === 'draining') reply.header('Connection', 'close')
   })
+
+  // Text that is not well-formed UTF-16 would be stored as invalid text and come back changed.
+  app.addHook('preValidation', async (request, reply) => {
+    if (hasMalformedText(request.body) || hasMalformedText(request.query)) {
+      return reply.status(400).send({ code: CODE.BAD_REQUEST, message: '参数错误：文字中含有无效字符（不成对的代理项）', data: null })
+    }
+  })
+
+  // The device cookie of a sign-in is signed with a key every process of the service shares.
+  app.register(cookie, { secret: deviceCookieSecret(settings.pepper) })
+  // An app served from another origin sends its cookies with credentials: only that origin is answered.
+  if (settings.appOrigin) {
+    app.register(cors, { origin: [settings.appOrigin], credentials: true, methods: ['GET', 'POST'], allowedHeaders: ['content-type', 'token', 'idempotency-key'], maxAge: 600 })
+  }
 
   // One process alone counts in memory; processes sharing a database count there, against one limit.
   const shared = !!settings.databaseUrl || options.store?.dialect === 'postgres'

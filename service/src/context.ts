@@ -31,6 +31,10 @@ export interface UserRow {
   created_time: number
   /** When the bound phone last changed (0: never); money and credential actions wait a while after it. */
   phone_changed_at: number
+  /** The number bound before the last change; during its cooling-off it may still reset the password and take the binding back. */
+  previous_phone: string
+  /** Payment locks so far (each lasts twice as long as the one before); a right payment password clears them. */
+  pay_locks: number
 }
 
 export interface Ctx {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Ctx, UserRow } from './context.js'
@@ -19,6 +19,8 @@ export interface ApiRequest<Q, B> {
   user: UserRow
   ip: string
   raw: FastifyRequest
+  /** For cookies the answer leaves (the device cookie); the envelope itself is sent by api(). */
+  reply: FastifyReply
 }
 
 /** An object schema whose fields are optional unless named in `K`. */
@@ -192,7 +194,7 @@ export function api<
       const user = users.get(request) ?? null
       if (!route.open && !user) return reply.send(SESSION_ENDED)
       if (route.butler && user?.role_code !== 'butler') throw new Refusal(CODE.FORBIDDEN, '仅管家可以操作')
-      const run = () => handler({ query: request.query as Validated<ObjectOf<QP, QK>>, body: request.body as Validated<B>, user: user as UserRow, ip: request.ip, raw: request })
+      const run = () => handler({ query: request.query as Validated<ObjectOf<QP, QK>>, body: request.body as Validated<B>, user: user as UserRow, ip: request.ip, raw: request, reply })
       const key = route.idempotent && user ? keyFromHeader(request.headers[IDEMPOTENCY_HEADER]) : undefined
       const data = key ? await idempotent(ctx, { userId: user!.id, key, fingerprint: fingerprintOf(route.path, request.query, request.body) }, async () => run()) : await run()
       return reply.send(ok(data === undefined ? null : data))

@@ -90,10 +90,12 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
   await ctx.transaction(async (ctx) => {
     const user = async (u: { phone: string; name: string; role?: string; type: number; status?: number; hash?: string | null; rank?: string; sex?: number; loginName?: string | null; at?: number }) =>
       Number(
-        await insertedId(ctx.db, `INSERT INTO users (login_name, phone, name, avatar, sex, status, role_code, user_type, password_hash, rank_name, integral, created_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, u.loginName === undefined ? (u.type === 2 ? u.phone : null) : u.loginName,
+        await insertedId(ctx.db, `INSERT INTO users (login_name, phone, name, id_card_name, avatar, sex, status, role_code, user_type, password_hash, rank_name, integral, created_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, u.loginName === undefined ? (u.type === 2 ? u.phone : null) : u.loginName,
           u.phone,
           u.name,
+          // Certified workers passed the real-name check under their own names.
+          u.type === 2 && (u.status ?? 1) === 1 ? u.name : '',
           pic(`avatar-${u.phone}`, avatarSvg(u.phone, u.name)),
           u.sex ?? 1,
           u.status ?? 1,

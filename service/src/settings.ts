@@ -41,6 +41,20 @@ export interface Settings {
   smsMaxTries: number
   payMaxFails: number
   payLockMinutes: number
+  /** Wrong sign-ins in a row from one trusted device (its device cookie) before that device locks. */
+  deviceLockFails: number
+  /** Places in the hashing room kept for the owners: sign-ins with a device cookie, payment checks of signed-in users. */
+  hashOwnerPlaces: number
+  /** SMS codes one number may get a day, whatever the address asking; codes an hour to numbers without an account, in all. */
+  smsPerNumberDay: number
+  smsNewNumbersHour: number
+  /** Likes one user may give a day. */
+  likesPerDay: number
+  /** Bytes of uploads one user may have in flight at once, and uploads per minute one user may start. */
+  uploadInFlightBytes: number
+  rateUpload: number
+  /** Origin of the app when it is served from another origin than the service (CORS with credentials); empty: same origin. */
+  appOrigin: string
   /** Requests per minute and client allowed on sign-in, SMS and payment-password checks. */
   rateLogin: number
   rateSms: number
@@ -116,6 +130,14 @@ export const defaults: Settings = {
   smsMaxTries: 3,
   payMaxFails: 5,
   payLockMinutes: 15,
+  deviceLockFails: 5,
+  hashOwnerPlaces: 32,
+  smsPerNumberDay: 10,
+  smsNewNumbersHour: 60,
+  likesPerDay: 500,
+  uploadInFlightBytes: 12 * 1024 * 1024,
+  rateUpload: 30,
+  appOrigin: '',
   rateLogin: 20,
   rateSms: 10,
   ratePay: 20,
@@ -174,6 +196,14 @@ const env: Record<keyof Settings, string> = {
   smsMaxTries: 'TOLVANE_SMS_MAX_TRIES',
   payMaxFails: 'TOLVANE_PAY_MAX_FAILS',
   payLockMinutes: 'TOLVANE_PAY_LOCK_MINUTES',
+  deviceLockFails: 'TOLVANE_DEVICE_LOCK_FAILS',
+  hashOwnerPlaces: 'TOLVANE_HASH_OWNER_PLACES',
+  smsPerNumberDay: 'TOLVANE_SMS_PER_NUMBER_DAY',
+  smsNewNumbersHour: 'TOLVANE_SMS_NEW_NUMBERS_HOUR',
+  likesPerDay: 'TOLVANE_LIKES_PER_DAY',
+  uploadInFlightBytes: 'TOLVANE_UPLOAD_IN_FLIGHT_BYTES',
+  rateUpload: 'TOLVANE_RATE_UPLOAD',
+  appOrigin: 'TOLVANE_APP_ORIGIN',
   rateLogin: 'TOLVANE_RATE_LOGIN',
   rateSms: 'TOLVANE_RATE_SMS',
   ratePay: 'TOLVANE_RATE_PAY',
@@ -233,7 +263,7 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   if (s.databaseUrl && !/^postgres(ql)?:\/\//.test(s.databaseUrl)) {
     throw new Error('TOLVANE_DATABASE_URL must be empty (SQLite in the data folder) or a postgres:// address')
   }
-  const counts = ['hashQueueMax', 'loginLockMinutes', 'uploadHourCount', 'uploadHourBytes', 'uploadDayCount', 'uploadDayBytes', 'messagesPerMinute', 'messagesPerConversationMinute', 'phoneChangeCoolingHours', 'sessionCacheSeconds'] as const
+  const counts = ['hashQueueMax', 'loginLockMinutes', 'uploadHourCount', 'uploadHourBytes', 'uploadDayCount', 'uploadDayBytes', 'messagesPerMinute', 'messagesPerConversationMinute', 'phoneChangeCoolingHours', 'sessionCacheSeconds', 'hashOwnerPlaces', 'smsPerNumberDay', 'smsNewNumbersHour', 'likesPerDay', 'uploadInFlightBytes'] as const
   for (const key of counts) {
     if (!(s[key] >= 0)) throw new Error(`${env[key]} must not be negative`)
   }
@@ -243,7 +273,8 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   if (s.metricsPublic !== 0 && s.metricsPublic !== 1) throw new Error(`${env.metricsPublic} must be 0 or 1`)
   trustProxyOption(s.trustProxy)
   if (s.s3PathStyle !== 0 && s.s3PathStyle !== 1) throw new Error(`${env.s3PathStyle} must be 0 or 1`)
-  for (const key of ['hashConcurrency', 'hashQueuePerClient', 'loginLockFails'] as const) {
+  if (s.appOrigin && !/^https?:\/\/[^/\s]+$/.test(s.appOrigin)) throw new Error(`${env.appOrigin} must be an origin such as https://app.example.com`)
+  for (const key of ['hashConcurrency', 'hashQueuePerClient', 'loginLockFails', 'deviceLockFails', 'rateUpload'] as const) {
     if (!Number.isInteger(s[key]) || s[key] < 1) throw new Error(`${env[key]} must be a whole number of at least 1`)
   }
   // Work done under a named lock holds one connection for the lock and needs another for its queries.

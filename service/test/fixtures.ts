@@ -1,4 +1,4 @@
-import { expectOk, md5, type TestService } from './helpers.js'
+import { DEMO_PASSWORD, expectOk, md5, type TestService } from './helpers.js'
 
 /** Looks up seeded numbers by the home's name, so tests read like the site they act on. */
 export async function site(s: TestService, homePrefix: string) {
@@ -96,4 +96,17 @@ export async function withPayPassword(s: TestService, phone: string, pw = '13579
   expectOk(await s.post(`r_user/change_password?captchaCode=${s.lastCode(phone)}&payPassword=${md5(pw)}`, {}, token))
   s.clock.advance(61_000)
   return token
+}
+
+/** The proof a change of the bound phone needs: a code sent to the new number and the sign-in password. */
+export async function phoneChangeProof(s: TestService, newPhone: string, password = DEMO_PASSWORD) {
+  expectOk(await s.post(`sms/f/send_code/check?phone=${newPhone}`))
+  return { captchaCode: s.lastCode(newPhone), loginPassword: md5(password) }
+}
+
+/** Changes the signed-in worker's bound phone with its proof; the clock then moves past the resend interval. */
+export async function changePhone(s: TestService, token: string, phone: string, newPhone: string) {
+  const me = expectOk(await s.post('r_user/update', { id: await userId(s, phone), phone: newPhone, ...(await phoneChangeProof(s, newPhone)) }, token))
+  s.clock.advance(61_000)
+  return me
 }

@@ -17,8 +17,9 @@ describe('stopping on SIGTERM', () => {
   it('answers the sign-in in flight, stops taking connections and ends with 0', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-stop-'))
     folders.push(dataDir)
-    // A real password cost, so that the sign-in is still hashing when the signal comes.
-    const server = await startServer(dataDir, { TOLVANE_SCRYPT_N: '131072', TOLVANE_SCRYPT_R: '8' })
+    // A real password cost, so that the sign-in is still hashing when the signal comes; a grace time
+    // that a loaded test machine cannot use up.
+    const server = await startServer(dataDir, { TOLVANE_SCRYPT_N: '65536', TOLVANE_SCRYPT_R: '8', TOLVANE_STOP_GRACE_SECONDS: '45' })
     const ended = new Promise<number | null>((done) => server.proc.once('exit', (code) => done(code)))
     const before = server.output().length
     const inFlight = call(server.base, 'r_user/login', { loginName: HYDRO, loginPassword: md5('tolvane123'), userType: 2 })

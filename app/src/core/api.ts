@@ -309,9 +309,15 @@ export function createApi(send: Send, requestKey: () => string = () => '') {
         arg,
       )
     },
-    /** Saves changed profile fields (picture, name, phone, …). */
-    updateUserBase(fields: Partial<UserRecord>) {
-      return call<UserRecord>('r_user/update', fields)
+    /**
+     * Saves changed profile fields (picture, name, phone, …). A new phone goes with its proof: the code
+     * sent to the new number and the sign-in password as typed (its MD5 digest is sent).
+     */
+    updateUserBase(fields: Partial<UserRecord>, proof?: { captchaCode: string; password: string }) {
+      if (!proof) return call<UserRecord>('r_user/update', fields)
+      return withDigest(proof.password, (loginPassword) =>
+        call<UserRecord>('r_user/update', { ...fields, captchaCode: proof.captchaCode, loginPassword }),
+      )
     },
     /** The service's contact channels: customer-service WeChat and phone, the public QR code. */
     getConfig() {

@@ -2,7 +2,6 @@
 // Registered from the service's set-up with one line; it reads and writes the same store through
 // the same domain functions as the phone's routes.
 import type { FastifyInstance } from 'fastify'
-import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { existsSync, readFileSync } from 'node:fs'
@@ -27,7 +26,6 @@ export const CONSOLE_PATH = '/console/'
 export function registerConsole(app: FastifyInstance, ctx: Ctx, options: ConsoleOptions = {}): void {
   const settings = consoleSettings(options.settings)
   app.register(async (scope) => {
-    await scope.register(fastifyCookie)
     scope.register(
       async (api) => {
         const typed = api.withTypeProvider<TypeBoxTypeProvider>()

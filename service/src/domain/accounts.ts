@@ -1,12 +1,15 @@
-// Accounts: the identity-number rule, looking a worker up by phone, sessions opened at sign-in and
-// ended by a new password. The sign-in lock, the payment-password lock and the cooling-off after a
-// change of phone are in signin.ts, payPassword.ts and phoneChange.ts beside this file.
+// Accounts: the identity-number rule, looking a worker up by phone, signing in, sessions opened and
+// ended, the password reset by SMS, the proven change of the bound phone, and what support does to an
+// account (freeze, lift its locks, end its sessions). The sign-in lock, the payment-password lock and
+// the cooling-off after a change of phone are in signin.ts, payPassword.ts and phoneChange.ts.
 import type { Ctx, UserRow } from '../context.js'
 import type { Param } from '../store/store.js'
-import { isUniqueViolation } from '../store/index.js'
+import { isUniqueViolation, one } from '../store/index.js'
 import { CODE, PHONE, Refusal, refuse, TRADES } from '../common.js'
-import { newToken, tokenHash } from '../security.js'
-import { noticeToOldPhone } from './phoneChange.js'
+import { ACCOUNT } from '../status.js'
+import { BUSY_MESSAGE, newToken, tokenHash } from '../security.js'
+import { coolingOff, noticeToOldPhone, refuseWhileCoolingOff } from './phoneChange.js'
+import { beginSignIn, DEVICES, NAMES, normalizeLoginName, refuseWhileLocked, signInFailed, signInSucceeded } from './signin.js'
 import { isValidIdentityNumber } from '../../../app/src/core/util.js'
 
 /**
@@ -17,6 +20,18 @@ export const validIdentityNumber = (ctx: Ctx, text: string): boolean => isValidI
 
 export const workerByPhone = (ctx: Ctx, phone: string) => ctx.db.get<UserRow>('SELECT * FROM users WHERE user_type = 2 AND phone = ?', phone)
 
+/** A number bound to a worker, or still held for the account that left it while that change cools off (other than `exceptUserId`'s). */
+export async function phoneTaken(ctx: Ctx, phone: string, exceptUserId = 0): Promise<boolean> {
+  const since = ctx.now() - ctx.settings.phoneChangeCoolingHours * 3600_000
+  return !!(await ctx.db.get(
+    'SELECT 1 AS taken FROM users WHERE user_type = 2 AND id <> ? AND (phone = ? OR (previous_phone = ? AND phone_changed_at > ?))',
+    exceptUserId,
+    phone,
+    phone,
+    since,
+  ))
+}
+
 /** Opens a session for the user and answers its token; expired sessions are cleared on the way. */
 export async function openSession(ctx: Ctx, userId: number): Promise<string> {
   const token = newToken()
@@ -26,11 +41,119 @@ export async function openSession(ctx: Ctx, userId: number): Promise<string> {
   return token
 }
 
-/** Stores a new sign-in password hash and ends every session of the account. */
-export function setLoginPassword(ctx: Ctx, userId: number, hash: string): Promise<void> {
+/**
+ * Ends every session of the account but the one of `keepToken` (when given): at once in this process,
+ * and in every other process of a shared database as soon as the removal is committed (sessionSharing.ts).
+ */
+export async function endAllSessions(ctx: Ctx, userId: number, keepToken?: string): Promise<void> {
+  if (keepToken) await ctx.db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', userId, tokenHash(keepToken))
+  else await ctx.db.run('DELETE FROM sessions WHERE user_id = ?', userId)
+}
+
+/** Stores a new sign-in password hash and ends every other session of the account. */
+export function setLoginPassword(ctx: Ctx, userId: number, hash: string, keepToken?: string): Promise<void> {
   return ctx.transaction(async (ctx) => {
     await ctx.db.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, userId)
-    await ctx.db.run('DELETE FROM sessions WHERE user_id = ?', userId)
+    await endAllSessions(ctx, userId, keepToken)
+  })
+}
+
+const namesOf = (u: Pick<UserRow, 'login_name' | 'phone' | 'previous_phone'>) =>
+  [...new Set([u.login_name, u.phone, u.previous_phone].map(normalizeLoginName).filter(Boolean))]
+
+/** Clears the sign-in locks of the account's names and devices and its payment lock, and ends its sessions. */
+export function liftLocks(ctx: Ctx, userId: number): Promise<void> {
+  return ctx.transaction(async (ctx) => {
+    const u = await one<UserRow>(ctx.db, 'SELECT * FROM users WHERE id = ?', userId)
+    for (const name of namesOf(u)) await signInSucceeded(ctx, name, NAMES)
+    await ctx.db.run('DELETE FROM device_locks WHERE name LIKE ?', `${userId}.%`)
+    await ctx.db.run('UPDATE users SET pay_fail_count = 0, pay_locked_until = 0, pay_locks = 0 WHERE id = ?', userId)
+    await endAllSessions(ctx, userId)
+  })
+}
+
+/** Freezes the account: no sign-in is let in, and every session ends at once. */
+export function freeze(ctx: Ctx, userId: number): Promise<void> {
+  return ctx.transaction(async (ctx) => {
+    await ctx.db.run('UPDATE users SET status = ? WHERE id = ?', ACCOUNT.FROZEN, userId)
+    await endAllSessions(ctx, userId)
+  })
+}
+
+export interface SignInAttempt {
+  name: string
+  digest: string
+  userType: number
+  client: string
+  /** The device id the request's device cookie proves for that account, or null. */
+  deviceOf: (userId: number) => string | null
+  /** Whether the request shows any device cookie at all (without one, a full room refuses it before any lookup). */
+  showsDevice: boolean
+}
+
+/**
+ * Signs in. A device the account trusts is counted and locked on its own and hashed in the owners' lane;
+ * any other attempt is counted against the account name (known or not) in the room everyone shares.
+ */
+export async function signIn(ctx: Ctx, attempt: SignInAttempt): Promise<{ token: string; userId: number; device: string | null }> {
+  const name = normalizeLoginName(attempt.name)
+  // A flood costs no more than this check: a stranger meeting a full room is refused before any lookup.
+  if (!attempt.showsDevice && ctx.hasher.refuses(attempt.client)) refuse(BUSY_MESSAGE, CODE.TOO_MANY)
+  const u =
+    attempt.userType === 2
+      ? await ctx.db.get<UserRow>('SELECT * FROM users WHERE user_type = 2 AND (login_name = ? OR phone = ?) ORDER BY id LIMIT 1', name, name)
+      : undefined
+  const device = u ? attempt.deviceOf(u.id) : null
+  const [key, book] = device ? [device, DEVICES] : [name, NAMES]
+  await refuseWhileLocked(ctx, key, book)
+  // Unknown accounts are hashed and counted like known ones.
+  const right = await ctx.hasher.verify(attempt.digest, u?.password_hash, 'login', {
+    ...(device && u ? { owner: `user:${u.id}` } : { client: attempt.client }),
+    onStart: () => beginSignIn(ctx, key, book),
+  })
+  if (!u || !right) {
+    await signInFailed(ctx, key, book)
+    refuse('账号或密码错误')
+  }
+  await signInSucceeded(ctx, key, book)
+  if (u.status === ACCOUNT.FROZEN || u.status === ACCOUNT.BLACKLISTED) refuse('账号已被冻结，请联系客服', CODE.FORBIDDEN)
+  return { token: await openSession(ctx, u.id), userId: u.id, device }
+}
+
+export interface PasswordReset {
+  phone: string
+  loginName: string
+  captchaCode: string
+  digest: string
+  client: string
+  /** The caller's own session, kept when it is one of this account's. */
+  token?: string
+}
+
+/**
+ * The password reset by an SMS code. The number bound to the account may reset it (not while a change
+ * to it cools off); so may the number it had before, during that cooling-off, which also takes the
+ * binding back. Every other session ends at once and the sign-in locks of the account are cleared.
+ */
+export async function resetPasswordBySms(ctx: Ctx, r: PasswordReset): Promise<void> {
+  if (!PHONE.test(r.phone)) refuse('手机号码格式错误')
+  await ctx.sms.verify(r.phone, 'check', r.captchaCode)
+  const since = ctx.now() - ctx.settings.phoneChangeCoolingHours * 3600_000
+  const takingBack = await ctx.db.get<UserRow>(
+    'SELECT * FROM users WHERE user_type = 2 AND previous_phone = ? AND phone_changed_at > ? ORDER BY id LIMIT 1',
+    r.phone,
+    since,
+  )
+  const u = takingBack ?? (await workerByPhone(ctx, r.phone))
+  if (!u || !namesOf(u).includes(normalizeLoginName(r.loginName))) refuse('该手机号未注册')
+  if (!takingBack) refuseWhileCoolingOff(ctx, u, '找回密码')
+  const hash = await ctx.hasher.hash(r.digest, 'login', { client: r.client })
+  const own = r.token ? await ctx.db.get<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ?', tokenHash(r.token)) : undefined
+  const names = namesOf(u)
+  await ctx.transaction(async (ctx) => {
+    if (takingBack) await ctx.db.run("UPDATE users SET phone = previous_phone, previous_phone = '', phone_changed_at = 0 WHERE id = ?", u.id)
+    await setLoginPassword(ctx, u.id, hash, own?.user_id === u.id ? r.token : undefined)
+    for (const name of names) await signInSucceeded(ctx, name, NAMES)
   })
 }
 
@@ -45,10 +168,40 @@ export async function registerWorker(ctx: Ctx, phone: string, role: string, hash
   }
 }
 
-/** Changes the sent fields of the user's own profile; a new phone is told to the old one first and starts the cooling-off. */
-export async function updateProfile(ctx: Ctx, user: UserRow, changes: { userName?: string; sex?: number; phone?: string; avatar?: string }): Promise<void> {
+export interface ProfileChanges {
+  userName?: string
+  sex?: number
+  phone?: string
+  avatar?: string
+  /** Proof for a new phone: the code sent to it, and the account's sign-in password (its digest). */
+  captchaCode?: string
+  loginPassword?: string
+}
+
+/**
+ * A change of the bound phone needs a code sent to the new number and the sign-in password; wrong
+ * passwords count towards the sign-in lock of the account's name.
+ */
+async function provePhoneChange(ctx: Ctx, user: UserRow, newPhone: string, changes: ProfileChanges): Promise<void> {
+  if (!PHONE.test(newPhone)) refuse('手机号码格式错误')
+  if (await phoneTaken(ctx, newPhone, user.id)) refuse('该手机号已被使用')
+  if (!changes.captchaCode?.trim()) refuse('请输入新手机号收到的验证码')
+  if (!changes.loginPassword) refuse('更换手机号须输入登录密码')
+  const name = normalizeLoginName(user.login_name ?? user.phone)
+  await refuseWhileLocked(ctx, name)
+  const right = await ctx.hasher.verify(changes.loginPassword, user.password_hash, 'login', { owner: `user:${user.id}`, onStart: () => beginSignIn(ctx, name) })
+  if (!right) {
+    await signInFailed(ctx, name)
+    refuse('登录密码错误')
+  }
+  await ctx.sms.verify(newPhone, 'check', changes.captchaCode.trim())
+}
+
+/** Changes the sent fields of the user's own profile; a new phone is proven, told to the old one first, and starts the cooling-off. */
+export async function updateProfile(ctx: Ctx, user: UserRow, changes: ProfileChanges): Promise<void> {
   const sets: string[] = []
   const values: Param[] = []
+  const newPhone = changes.phone !== undefined && changes.phone !== user.phone ? changes.phone : undefined
   if (changes.userName !== undefined) {
     if (!changes.userName.trim()) refuse('昵称不能为空')
     sets.push('name = ?')
@@ -58,17 +211,24 @@ export async function updateProfile(ctx: Ctx, user: UserRow, changes: { userName
     sets.push('sex = ?')
     values.push(changes.sex)
   }
-  if (changes.phone !== undefined && changes.phone !== user.phone) {
-    if (!PHONE.test(changes.phone)) refuse('手机号码格式错误')
-    if (await workerByPhone(ctx, changes.phone)) refuse('该手机号已被使用')
-    sets.push('phone = ?', 'phone_changed_at = ?', 'previous_phone = ?')
-    values.push(changes.phone, ctx.now(), user.phone)
+  if (newPhone !== undefined) {
+    await provePhoneChange(ctx, user, newPhone, changes)
+    const cooling = coolingOff(ctx, user) && !!user.previous_phone
+    if (cooling && newPhone === user.previous_phone) {
+      // The number the account had before takes its binding back: nothing is left to cool off.
+      sets.push('phone = ?', 'phone_changed_at = 0', "previous_phone = ''")
+      values.push(newPhone)
+    } else {
+      // A change during the cooling-off of another keeps the number the account had before both.
+      sets.push('phone = ?', 'phone_changed_at = ?', 'previous_phone = ?')
+      values.push(newPhone, ctx.now(), cooling ? user.previous_phone : user.phone)
+    }
   }
   if (changes.avatar !== undefined) {
     sets.push('avatar = ?')
     values.push(changes.avatar)
   }
-  if (changes.phone !== undefined && changes.phone !== user.phone) await noticeToOldPhone(ctx, user.phone, changes.phone)
+  if (newPhone !== undefined) await noticeToOldPhone(ctx, user.phone, newPhone)
   // Column names come from the fixed list above; the values are parameters.
   if (sets.length) await ctx.db.run(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`, ...values, user.id)
 }

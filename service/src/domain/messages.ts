@@ -10,6 +10,12 @@ export const MESSAGE_NOTICE = 2
 /** Account type of the sender of the service's own notices; nobody signs in as it. */
 export const SYSTEM_USER_TYPE = 4
 
+/** Characters that show nothing: spaces, controls, and default-ignorable ones (zero-width spaces, joiners, fillers). */
+const INVISIBLE = /^[\p{White_Space}\p{Cc}\p{Default_Ignorable_Code_Point}\u2800]*$/u
+
+/** Whether a text shows anything at all once drawn. */
+export const hasVisibleText = (text: string): boolean => !INVISIBLE.test(text)
+
 export async function sendMessage(ctx: Ctx, from: number, to: number, content: string, at?: number, type = MESSAGE_TEXT): Promise<number> {
   const made = await ctx.db.get<{ id: number }>(
     'INSERT INTO messages (from_user_id, to_user_id, type, content, is_read, created_time) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',

@@ -36,11 +36,19 @@ const TAKE = `INSERT INTO quota_counts (key, window_start, count, amount) VALUES
   WHERE quota_counts.window_start <= ? OR (quota_counts.count < ? AND quota_counts.amount + excluded.amount <= ?)
   RETURNING window_start`
 
+/** The longest window of any quota (a day): rows whose window opened before it are over. */
+const LONGEST_WINDOW_MS = 24 * 3600_000
+/** Counted uses between two sweeps of windows that are over. */
+const SWEEP_EVERY = 500
+let counted = 0
+
 /** Counts one use when the quota allows it; otherwise answers when its window is over. */
 export async function takeQuota(db: Queryable, q: Quota): Promise<Taken | Spent> {
   const amount = q.amount ?? 0
   const maxAmount = q.maxAmount ?? Number.MAX_SAFE_INTEGER
   if (q.max < 1 || amount > maxAmount) return { until: q.now + q.windowMs }
+  // Housekeeping, awaited so a failure answers this call (never left unhandled).
+  if (++counted % SWEEP_EVERY === 0) await sweepQuotas(db, q.now - LONGEST_WINDOW_MS)
   const over = q.now - q.windowMs
   const row = await db.get<{ window_start: number }>(TAKE, q.key, q.now, amount, over, over, over, over, q.max, maxAmount)
   if (row) return { windowStart: Number(row.window_start) }
@@ -80,12 +88,15 @@ function uploadQuotas(ctx: Ctx, userId: number, bytes: number) {
   ]
 }
 
-/** The refusal text when one more picture would pass the user's hourly or daily quota now (nothing counted); null when it fits. */
-export async function uploadQuotaRefusal(ctx: Ctx, userId: number): Promise<string | null> {
-  for (const { quota, message } of uploadQuotas(ctx, userId, 0)) {
-    if (quota.max < 1) return message
+/**
+ * The refusal text when one more picture of (at least) `bytes` would pass the user's hourly or daily
+ * quota now (nothing is counted); null when it fits.
+ */
+export async function uploadQuotaRefusal(ctx: Ctx, userId: number, bytes = 0): Promise<string | null> {
+  for (const { quota, message } of uploadQuotas(ctx, userId, bytes)) {
+    if (quota.max < 1 || bytes > quota.maxAmount) return message
     const row = await ctx.db.get<{ window_start: number; count: number; amount: number }>('SELECT window_start, count, amount FROM quota_counts WHERE key = ?', quota.key)
-    if (row && Number(row.window_start) > quota.now - quota.windowMs && (row.count >= quota.max || row.amount >= quota.maxAmount)) return message
+    if (row && Number(row.window_start) > quota.now - quota.windowMs && (row.count >= quota.max || row.amount + bytes > quota.maxAmount)) return message
   }
   return null
 }

@@ -2,7 +2,8 @@
 // settings kept in the config table. Every movement of money in the service goes through `ledger`.
 import type { Ctx, UserRow } from '../context.js'
 import { nextNo } from '../context.js'
-import { dayKey, parseLocal, refuse, yuan } from '../common.js'
+import { CODE, dayKey, fmt, parseLocal, Refusal, refuse, yuan } from '../common.js'
+import { ACCOUNT } from '../status.js'
 import { one } from '../store/index.js'
 import { answerKey } from './idempotency.js'
 
@@ -100,4 +101,24 @@ export function withdraw(ctx: Ctx, userId: number, card: PayoutCard, cents: numb
     await answerKey(ctx, reply)
     return reply
   }, { exclusive: true })
+}
+
+/** Statuses whose real name has not been verified (yet). */
+const UNVERIFIED: readonly number[] = [ACCOUNT.NEW, ACCOUNT.AWAITING_REVIEW, ACCOUNT.REFUSED]
+
+/** A card's holder must be the account's verified real name. */
+export async function refuseOtherHolder(ctx: Ctx, userId: number, holder: string): Promise<void> {
+  const u = await one<{ status: number; id_card_name: string }>(ctx.db, 'SELECT status, id_card_name FROM users WHERE id = ?', userId)
+  if (!u.id_card_name || UNVERIFIED.includes(u.status)) refuse('请先完成实名认证后再绑定银行卡')
+  if (u.id_card_name.trim() !== holder) refuse('持卡人姓名须与实名认证姓名一致')
+}
+
+/** The bound phone is told of every card bound to the account, before it is stored, so none goes unannounced. */
+export async function noticeOfCard(ctx: Ctx, boundPhone: string, bankName: string, cardNumber: string): Promise<void> {
+  const text = `您的账号已于${fmt(ctx.now())}绑定${bankName}银行卡（尾号${cardNumber.slice(-4)}）。如非本人操作，请立即修改密码并联系客服。`
+  try {
+    await ctx.sms.notify(boundPhone, text)
+  } catch {
+    throw new Refusal(CODE.FAILED, '短信发送失败，请稍后再试')
+  }
 }

@@ -4,7 +4,7 @@ import { api, R, S } from '../route.js'
 import { readCache, type WatchedTable } from '../readCache.js'
 import { fmt, found, pageOf, paging, refuse } from '../common.js'
 import { one } from '../store/index.js'
-import { sendMessage, SYSTEM_USER_TYPE, takeMessageQuota } from '../domain/messages.js'
+import { hasVisibleText, sendMessage, SYSTEM_USER_TYPE, takeMessageQuota } from '../domain/messages.js'
 
 interface MessageRow {
   id: number
@@ -108,7 +108,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
       body: S.obj({ type: S.int(1, 1), content: S.str(1000), toUserId: S.id() }, ['content', 'toUserId']),
     },
     async ({ body, user }) => {
-      if (!body.content.trim()) refuse('请输入咨询内容！')
+      if (!hasVisibleText(body.content)) refuse('请输入咨询内容！')
       if (body.toUserId === user.id) refuse('不能给自己发消息')
       const to = found(await ctx.db.get<{ user_type: number }>('SELECT user_type FROM users WHERE id = ?', body.toUserId), '用户不存在')
       if (to.user_type === SYSTEM_USER_TYPE) refuse('系统通知无需回复')

@@ -11,6 +11,7 @@ import type { Queryable } from '../store/store.js'
 import { takeUploadQuota, uploadQuotaRefusal } from '../domain/quotas.js'
 import { sessionUser, SESSION_ENDED } from '../route.js'
 import { bankLogoPng, mapTilePng, sniffImage } from '../pictures.js'
+import { tokenHash } from '../security.js'
 
 const UPLOAD_NAME = /^[a-z0-9-]{1,64}\.(png|jpg|gif|webp|svg)$/
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml' }
@@ -98,74 +99,134 @@ export function clearUploadLeftovers(dir: string): number {
   return removed
 }
 
+/** Reads the picture of an upload admitted on its declared length, checks it and stores it. */
+async function receiveUpload(ctx: Ctx, request: FastifyRequest, reply: FastifyReply, userId: number, limitMb: number) {
+  // Written under a temporary name in the same folder, flushed to disk, then renamed: a served name
+  // only ever holds a whole picture, and a cut-short upload leaves only a temporary file (cleared at start).
+  const temp = join(ctx.uploadsDir, `${TEMP_PREFIX}${randomBytes(12).toString('hex')}.tmp`)
+  const refused = (status: number, code: number, message: string) => ({ status, body: { code, message, data: null as string | null } })
+  const tooLarge = refused(413, CODE.TOO_LARGE, `图片不能超过${limitMb}MB`)
+  const store = async () => {
+    const file = await request.file()
+    if (!file || file.fieldname !== 'file') return refused(400, CODE.BAD_REQUEST, '请选择要上传的图片')
+    await pipeline(file.file, createWriteStream(temp, { flags: 'wx' }))
+    if (file.file.truncated) return tooLarge
+    const bytes = (await stat(temp)).size
+    const head = Buffer.alloc(16)
+    const fd = await open(temp, 'r+')
+    try {
+      await fd.read(head, 0, 16, 0)
+      await fd.sync()
+    } finally {
+      await fd.close()
+    }
+    const kind = sniffImage(head.subarray(0, Math.min(16, bytes)))
+    if (!kind) return refused(415, CODE.BAD_REQUEST, '只能上传图片（jpg、png、gif、webp）')
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    // Counted by conditional statements and written in one transaction: uploads sent at once (in any
+    // process) cannot pass the quota together, and none is refused for contention.
+    let giveBack: (db: Queryable) => Promise<void>
+    try {
+      giveBack = await ctx.transaction(async (ctx) => {
+        const back = await takeUploadQuota(ctx, userId, bytes)
+        await ctx.db.run('INSERT INTO uploads (name, user_id, bytes, created_time) VALUES (?, ?, ?, ?)', name, userId, bytes, ctx.now())
+        return back
+      })
+    } catch (e) {
+      if (e instanceof Refusal) return refused(429, CODE.TOO_MANY, e.message)
+      throw e
+    }
+    try {
+      await ctx.pictures.putFile(name, temp, TYPES[kind.ext])
+    } catch (e) {
+      // Not stored: not counted against the quota either.
+      await ctx.transaction(async (ctx) => {
+        await ctx.db.run('DELETE FROM uploads WHERE name = ?', name)
+        await giveBack(ctx.db)
+      })
+      throw e
+    }
+    ctx.metrics.uploadBytes.inc(bytes)
+    return { status: 200, body: { code: CODE.OK, message: '', data: `${ctx.settings.publicUrl}/uploads/${name}` } }
+  }
+  let answer: Awaited<ReturnType<typeof store>>
+  try {
+    answer = await store()
+  } catch (e: any) {
+    if (e?.code === 'FST_REQ_FILE_TOO_LARGE' || e?.statusCode === 413) answer = tooLarge
+    // A body cut short is the sender's fault: a clear answer, and nothing in the log as a fault.
+    else if (isCutShort(e, request)) answer = refused(400, CODE.BAD_REQUEST, '上传不完整，请重新上传')
+    else throw e
+  } finally {
+    // Whatever the outcome, no temporary file outlives the request.
+    await rm(temp, { force: true })
+  }
+  return reply.status(answer.status).send(answer.body)
+}
+
+/**
+ * What a multipart request may carry besides the picture: its other fields (at most 10 of 1 KiB), the
+ * part headers and boundaries. A picture is at least its request's declared length less this.
+ */
+export const MULTIPART_ENVELOPE_BYTES = 16 * 1024
+
+/** Bytes of uploads in flight per user, in this process; one counter, taken and given back around each upload. */
+const inFlight = new WeakMap<Ctx, Map<number, number>>()
+
+/** Takes `bytes` of the user's uploads in flight; false (nothing taken) when that would pass the cap. */
+function takeInFlight(ctx: Ctx, userId: number, bytes: number): boolean {
+  let users = inFlight.get(ctx)
+  if (!users) inFlight.set(ctx, (users = new Map()))
+  const now = users.get(userId) ?? 0
+  if (now + bytes > ctx.settings.uploadInFlightBytes) return false
+  users.set(userId, now + bytes)
+  return true
+}
+
+/** Bytes of the user's uploads in flight in this process. */
+export const uploadsInFlight = (ctx: Ctx, userId: number): number => inFlight.get(ctx)?.get(userId) ?? 0
+
+function giveInFlight(ctx: Ctx, userId: number, bytes: number): void {
+  const users = inFlight.get(ctx)
+  const left = (users?.get(userId) ?? 0) - bytes
+  if (left > 0) users?.set(userId, left)
+  else users?.delete(userId)
+}
+
+/** A multipart body that ended before its closing boundary, or a connection that closed mid-upload. */
+const isCutShort = (e: any, request: FastifyRequest) =>
+  request.raw.destroyed || e?.code === 'ECONNRESET' || e?.code === 'ERR_STREAM_PREMATURE_CLOSE' || /Unexpected end of (form|multipart data)/i.test(String(e?.message))
+
 export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir?: string }): void {
-  app.post('/api/oss/upload', async (request, reply) => {
+  // Uploads started per minute, per user (the token) or, without one, per client.
+  const uploadRate = {
+    max: ctx.settings.rateUpload,
+    timeWindow: 60_000,
+    keyGenerator: (request: FastifyRequest) => {
+      const token = request.headers.token
+      return typeof token === 'string' && token ? `upload|${tokenHash(token)}` : `upload|${request.ip}`
+    },
+  }
+  app.post('/api/oss/upload', { config: { rateLimit: uploadRate } }, async (request, reply) => {
     const user = await sessionUser(ctx, request.headers.token)
     // Refusals carry a status other than 200: the picture grid counts any 200 reply as a stored picture.
     if (!user) return reply.status(401).send(SESSION_ENDED)
     if (!request.isMultipart()) return reply.status(400).send({ code: CODE.BAD_REQUEST, message: '请以表单方式上传图片', data: null })
-    const over = await uploadQuotaRefusal(ctx, user.id)
-    if (over) return reply.status(429).send({ code: CODE.TOO_MANY, message: over, data: null })
     const limitMb = Math.round((ctx.settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
-    // Written under a temporary name in the same folder, flushed to disk, then renamed: a served name
-    // only ever holds a whole picture, and a cut-short upload leaves only a temporary file (cleared at start).
-    const temp = join(ctx.uploadsDir, `${TEMP_PREFIX}${randomBytes(12).toString('hex')}.tmp`)
-    const refused = (status: number, code: number, message: string) => ({ status, body: { code, message, data: null as string | null } })
-    const tooLarge = refused(413, CODE.TOO_LARGE, `图片不能超过${limitMb}MB`)
-    const store = async () => {
-      const file = await request.file()
-      if (!file || file.fieldname !== 'file') return refused(400, CODE.BAD_REQUEST, '请选择要上传的图片')
-      await pipeline(file.file, createWriteStream(temp, { flags: 'wx' }))
-      if (file.file.truncated) return tooLarge
-      const bytes = (await stat(temp)).size
-      const head = Buffer.alloc(16)
-      const fd = await open(temp, 'r+')
-      try {
-        await fd.read(head, 0, 16, 0)
-        await fd.sync()
-      } finally {
-        await fd.close()
-      }
-      const kind = sniffImage(head.subarray(0, Math.min(16, bytes)))
-      if (!kind) return refused(415, CODE.BAD_REQUEST, '只能上传图片（jpg、png、gif、webp）')
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      // Counted by conditional statements and written in one transaction: uploads sent at once
-      // (in any process) cannot pass the quota together, and none is refused for contention.
-      let giveBack: (db: Queryable) => Promise<void>
-      try {
-        giveBack = await ctx.transaction(async (ctx) => {
-          const back = await takeUploadQuota(ctx, user.id, bytes)
-          await ctx.db.run('INSERT INTO uploads (name, user_id, bytes, created_time) VALUES (?, ?, ?, ?)', name, user.id, bytes, ctx.now())
-          return back
-        })
-      } catch (e) {
-        if (e instanceof Refusal) return refused(429, CODE.TOO_MANY, e.message)
-        throw e
-      }
-      try {
-        await ctx.pictures.putFile(name, temp, TYPES[kind.ext])
-      } catch (e) {
-        // Not stored: not counted against the quota either.
-        await ctx.transaction(async (ctx) => {
-          await ctx.db.run('DELETE FROM uploads WHERE name = ?', name)
-          await giveBack(ctx.db)
-        })
-        throw e
-      }
-      ctx.metrics.uploadBytes.inc(bytes)
-      return { status: 200, body: { code: CODE.OK, message: '', data: `${ctx.settings.publicUrl}/uploads/${name}` } }
+    // Everything below is decided on the declared length, before a byte of the body is read or written.
+    const declared = Number(request.headers['content-length'])
+    if (!Number.isSafeInteger(declared) || declared <= 0) return reply.status(411).send({ code: CODE.BAD_REQUEST, message: '请求缺少内容长度，请重新上传', data: null })
+    if (declared > ctx.settings.uploadMaxBytes + MULTIPART_ENVELOPE_BYTES) {
+      return reply.status(413).send({ code: CODE.TOO_LARGE, message: `图片不能超过${limitMb}MB`, data: null })
     }
-    let answer: Awaited<ReturnType<typeof store>>
+    const over = await uploadQuotaRefusal(ctx, user.id, Math.max(0, declared - MULTIPART_ENVELOPE_BYTES))
+    if (over) return reply.status(429).send({ code: CODE.TOO_MANY, message: over, data: null })
+    if (!takeInFlight(ctx, user.id, declared)) return reply.status(429).send({ code: CODE.TOO_MANY, message: '正在上传的图片过多，请稍后再试', data: null })
     try {
-      answer = await store()
-    } catch (e: any) {
-      if (e?.code !== 'FST_REQ_FILE_TOO_LARGE' && e?.statusCode !== 413) throw e
-      answer = tooLarge
+      return await receiveUpload(ctx, request, reply, user.id, limitMb)
     } finally {
-      // Whatever the outcome, no temporary file outlives the request.
-      await rm(temp, { force: true })
+      giveInFlight(ctx, user.id, declared)
     }
-    return reply.status(answer.status).send(answer.body)
   })
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

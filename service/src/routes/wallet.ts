@@ -7,7 +7,7 @@ import { one } from '../store/index.js'
 import { checkPayPassword } from '../domain/payPassword.js'
 import { refuseWhileCoolingOff } from '../domain/phoneChange.js'
 import { validIdentityNumber } from '../domain/accounts.js'
-import { withdraw, withdrawalLimits } from '../domain/wallet.js'
+import { noticeOfCard, refuseOtherHolder, withdraw, withdrawalLimits } from '../domain/wallet.js'
 
 export interface CardRow {
   id: number
@@ -82,7 +82,9 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
       if (body.id !== undefined) await ownCard(user, body.id)
       refuseWhileCoolingOff(ctx, user, '绑定银行卡')
       if (!query.captchaCode) refuse('验证码未填写！')
+      await refuseOtherHolder(ctx, user.id, holder)
       await ctx.sms.verify(body.phone.trim(), 'check', query.captchaCode.trim())
+      await noticeOfCard(ctx, user.phone, body.bankName.trim(), card)
       return ctx.transaction(async (ctx) => {
         const dup = await ctx.db.get('SELECT id FROM bank_cards WHERE user_id = ? AND bank_card = ? AND del_tag = 0 AND id != ?', user.id, card, body.id ?? 0)
         if (dup) refuse('该银行卡已绑定')
@@ -123,12 +125,12 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
       query: { money: S.str(20), bankId: S.id(), payPassword: S.md5() },
       required: ['money', 'bankId', 'payPassword'],
     },
-    async ({ query, user, ip }) => {
+    async ({ query, user }) => {
       const cents = toCents(query.money)
       if (cents === null || cents <= 0) refuse('请输入正确的提现金额')
       const card = await ownCard(user, query.bankId)
       refuseWhileCoolingOff(ctx, user, '提现')
-      await checkPayPassword(ctx, user.id, query.payPassword, ip)
+      await checkPayPassword(ctx, user.id, query.payPassword)
       return withdraw(ctx, user.id, card, cents, await withdrawalLimits(ctx))
     },
   )

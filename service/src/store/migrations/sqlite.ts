@@ -442,6 +442,29 @@ const tablesOperators = `
   CREATE INDEX renovation_orders_time ON renovation_orders(created_time);
 `
 
+const deviceLocksAndAllowances = `
+  -- Payment locks so far: each one lasts twice as long as the one before.
+  ALTER TABLE users ADD COLUMN pay_locks INTEGER NOT NULL DEFAULT 0;
+
+  -- Sign-in locks of one trusted device (its device cookie), apart from the locks of account names.
+  CREATE TABLE device_locks (
+    name TEXT PRIMARY KEY,
+    fails INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    locks INTEGER NOT NULL DEFAULT 0,
+    last_fail INTEGER NOT NULL
+  );
+  CREATE INDEX device_locks_last_fail ON device_locks(last_fail);
+
+  -- Counted allowances in fixed windows: SMS per number a day, SMS to numbers without an account an hour, likes.
+  CREATE TABLE allowances (
+    key TEXT PRIMARY KEY,
+    used INTEGER NOT NULL,
+    window_end INTEGER NOT NULL
+  );
+  CREATE INDEX allowances_window_end ON allowances(window_end);
+`
+
 const tablesKeysAndQuotas = `
   -- Replies to calls sent with an Idempotency-Key, per user and key, kept 24 hours: a repeat is
   -- answered with the first reply. A running call holds its key (owner, lease); the call's own
@@ -468,13 +491,15 @@ const tablesKeysAndQuotas = `
     amount INTEGER NOT NULL DEFAULT 0
   );
   CREATE INDEX quota_counts_window ON quota_counts(window_start);
+  -- The allowances of the version before are quota windows now (their counts are a day's at most).
+  DROP TABLE allowances;
 
   -- Unread messages of one conversation: small, and the plan of the unread check whatever its parameters.
   CREATE INDEX messages_unread ON messages(to_user_id, from_user_id) WHERE is_read = 0;
 `
 
 /** The tables of every version, in SQLite's spelling. */
-export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, tablesKeysAndQuotas]
+export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, deviceLocksAndAllowances, tablesKeysAndQuotas]
 
 /** SQLite's migrations: the tables, and the repairs its older files need. */
-export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, tablesKeysAndQuotas]
+export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, deviceLocksAndAllowances, tablesKeysAndQuotas]
