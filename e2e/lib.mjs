@@ -85,8 +85,8 @@ export async function phonePage(browser, { serviceWorkers = 'block', ...options 
   return { context, page, errors }
 }
 
-/** A phone on site: as a mid-range phone, and it lets the app know where it is. */
-export function sitePhoneContext(browser) {
+/** A phone on site: as a mid-range phone, and it lets the app know where it is; `options` add to the context's. */
+export function sitePhoneContext(browser, options = {}) {
   return browser.newContext({
     viewport: { width: 360, height: 740 },
     isMobile: true,
@@ -94,6 +94,7 @@ export function sitePhoneContext(browser) {
     locale: 'zh-CN',
     permissions: ['geolocation'],
     geolocation: { latitude: 28.2278, longitude: 112.8886 },
+    ...options,
   })
 }
 

@@ -19,6 +19,8 @@ import { databaseRateLimits } from './rateLimits.js'
 import { pictureStoreFor } from './objects.js'
 import { notifies, withSharedSessionCache } from './sessionSharing.js'
 import { deviceCookieSecret } from './deviceCookie.js'
+import { withSharedReadCache } from './readCache.js'
+import { sessionCache, useSessionCache } from './sessions.js'
 import { registerUser } from './routes/user.js'
 import { registerRenovation } from './routes/orders.js'
 import { registerMaterial } from './routes/materials.js'
@@ -138,10 +140,16 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   })
   const lifecycle: { state: Lifecycle } = { state: 'starting' }
   // The store opens before any request is let in (Fastify starts serving once every plugin is ready).
-  // On a database other processes share, the session cache is kept right across them (sessionSharing.ts).
+  // On a database other processes share, the session cache (sessionSharing.ts) and the read cache
+  // (readCache.ts) are kept right across them, each entry held at most the session-cache time.
   app.register(async () => {
     const store = options.store ?? (await openStore(settings))
-    attachStore(ctx, notifies(store) ? await withSharedSessionCache(store, settings.sessionCacheSeconds * 1000) : store)
+    if (!notifies(store)) return attachStore(ctx, store)
+    const lifetime = settings.sessionCacheSeconds * 1000
+    const sessions = await withSharedSessionCache(store, lifetime)
+    const shared = await withSharedReadCache(sessions, store, lifetime)
+    useSessionCache(shared, sessionCache(sessions))
+    attachStore(ctx, shared)
   })
   app.decorate('ctx', ctx)
   app.decorate('lifecycle', lifecycle)

@@ -5,6 +5,7 @@
 import { GetObjectCommand, PutObjectCommand, DeleteObjectCommand, HeadObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import { createReadStream } from 'node:fs'
 import { open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { Unavailable } from './faults.js'
@@ -70,7 +71,14 @@ export class FolderPictures implements PictureStore {
   }
 
   async putBytes(name: string, data: Buffer | string): Promise<void> {
-    await writeFile(join(this.dir, name), data)
+    // Under a temporary name first (one the start clears, like an upload's), so a reader never meets half a file.
+    const temp = join(this.dir, `.upload-${randomBytes(12).toString('hex')}.tmp`)
+    try {
+      await writeFile(temp, data)
+      await rename(temp, join(this.dir, name))
+    } finally {
+      await rm(temp, { force: true })
+    }
   }
 
   async ping(): Promise<void> {

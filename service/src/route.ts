@@ -119,14 +119,19 @@ export function sessionUser(ctx: Ctx, token: unknown): UserRow | null | Promise<
 }
 
 // A sign-out or a change of the user while the rows are read drops entries: what was read is then
-// used for this request only, not held.
+// used for this request only, not held. The session and its user come in one query.
 async function readSession(ctx: Ctx, hash: string, now: number): Promise<UserRow | null> {
   const cache = sessionCache(ctx.store)
   const epoch = cache.epoch
-  const row = await ctx.db.get<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?', hash, now)
+  const row = await ctx.db.get<UserRow & { session_expires_at: number }>(
+    'SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
+    hash, now,
+  )
   if (!row) return null
-  if (cache.epoch === epoch) cache.set(hash, { userId: row.user_id, expiresAt: row.expires_at })
-  return (cache.user(row.user_id) as UserRow | undefined) ?? readUser(ctx, row.user_id)
+  const { session_expires_at: expiresAt, ...user } = row
+  if (cache.epoch !== epoch) return user
+  cache.set(hash, { userId: user.id, expiresAt })
+  return cache.holdUser(user) as UserRow
 }
 
 async function readUser(ctx: Ctx, id: number): Promise<UserRow | null> {
@@ -135,6 +140,15 @@ async function readUser(ctx: Ctx, id: number): Promise<UserRow | null> {
   const row = await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', id)
   if (!row) return null
   return cache.epoch === epoch ? (cache.holdUser(row) as UserRow) : row
+}
+
+/**
+ * A reply's `data` already written as JSON, sent as it is: for a large reply made of parts that are held
+ * between requests, each written once (with JSON.stringify, as the reply schema writes them) instead of
+ * at every request.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
 }
 
 export const SESSION_ENDED = { code: CODE.SESSION_ENDED, message: '登录已失效，请重新登录', data: null }
@@ -152,7 +166,7 @@ export function api<
   app: FastifyInstance,
   ctx: Ctx,
   route: ApiRoute<QP, QK, B, Rp>,
-  handler: (req: ApiRequest<Validated<ObjectOf<QP, QK>>, Validated<B>>) => Replied<Rp> | Promise<Replied<Rp>>,
+  handler: (req: ApiRequest<Validated<ObjectOf<QP, QK>>, Validated<B>>) => Replied<Rp> | JsonText | Promise<Replied<Rp> | JsonText>,
 ): void {
   const schema: Record<string, object> = {}
   schema.querystring = S.obj<TProperties, string>(route.query ?? {}, route.required ?? [])
@@ -197,6 +211,7 @@ export function api<
       const run = () => handler({ query: request.query as Validated<ObjectOf<QP, QK>>, body: request.body as Validated<B>, user: user as UserRow, ip: request.ip, raw: request, reply })
       const key = route.idempotent && user ? keyFromHeader(request.headers[IDEMPOTENCY_HEADER]) : undefined
       const data = key ? await idempotent(ctx, { userId: user!.id, key, fingerprint: fingerprintOf(route.path, request.query, request.body) }, async () => run()) : await run()
+      if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(`{"code":${CODE.OK},"message":"","data":${data.text}}`)
       return reply.send(ok(data === undefined ? null : data))
     },
   )

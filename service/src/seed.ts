@@ -600,10 +600,7 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
     chat(owners[g.owner], team1.hydropower, ['张师傅，卫生间的插座能加一个吗', '可以的，我跟管家报备一下'], 2 * DAY, 15, 0)
     chat(cs, steward, ['王管家您好，本月的工地巡查报告已收到，谢谢！'], 4 * DAY, 1, 0)
     talk.sort((x, y) => x[3] - y[3])
-    for (const [from, to, text, at, unread] of talk) {
-      const id = await sendMessage(ctx, from, to, text, at)
-      if (!unread) await ctx.db.run('UPDATE messages SET is_read = 1 WHERE id = ?', id)
-    }
+    for (const [from, to, text, at, unread] of talk) await sendMessage(ctx, from, to, text, at, undefined, !unread)
     void g
   }, { exclusive: true })
 

@@ -67,6 +67,8 @@ export interface Settings {
   geocoderUrl: string
   /** Prefix put before stored picture paths in replies, e.g. "https://img.example.com"; empty = same origin. */
   publicUrl: string
+  /** Most tasks the home list answers: the ones a worker can act on first. */
+  homeListMax: number
   /** Connections each service process keeps to PostgreSQL. */
   databasePool: number
   /** How long one process trusts a session it has looked up; a sign-out elsewhere is seen within this time. */
@@ -147,6 +149,7 @@ export const defaults: Settings = {
   bankLogoHost: '',
   geocoderUrl: '/geo/reverse',
   publicUrl: '',
+  homeListMax: 20,
   databasePool: 10,
   sessionCacheSeconds: 2,
   s3Bucket: '',
@@ -213,6 +216,7 @@ const env: Record<keyof Settings, string> = {
   bankLogoHost: 'TOLVANE_BANK_LOGO_HOST',
   geocoderUrl: 'TOLVANE_GEOCODER_URL',
   publicUrl: 'TOLVANE_PUBLIC_URL',
+  homeListMax: 'TOLVANE_HOME_LIST_MAX',
   databasePool: 'TOLVANE_DATABASE_POOL',
   sessionCacheSeconds: 'TOLVANE_SESSION_CACHE_SECONDS',
   s3Bucket: 'TOLVANE_S3_BUCKET',
@@ -274,7 +278,7 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   trustProxyOption(s.trustProxy)
   if (s.s3PathStyle !== 0 && s.s3PathStyle !== 1) throw new Error(`${env.s3PathStyle} must be 0 or 1`)
   if (s.appOrigin && !/^https?:\/\/[^/\s]+$/.test(s.appOrigin)) throw new Error(`${env.appOrigin} must be an origin such as https://app.example.com`)
-  for (const key of ['hashConcurrency', 'hashQueuePerClient', 'loginLockFails', 'deviceLockFails', 'rateUpload'] as const) {
+  for (const key of ['hashConcurrency', 'hashQueuePerClient', 'loginLockFails', 'deviceLockFails', 'rateUpload', 'homeListMax'] as const) {
     if (!Number.isInteger(s[key]) || s[key] < 1) throw new Error(`${env[key]} must be a whole number of at least 1`)
   }
   // Work done under a named lock holds one connection for the lock and needs another for its queries.

@@ -161,7 +161,7 @@ describe('identity-card pictures', () => {
     const [front, rear, other] = await Promise.all([1, 2, 3].map(async () => ((await uploadPicture(s, pngOf(), 'a.png', token)).json() as Envelope).data as string))
     expectOk(await s.post('r_user/attest/real', { idCardName: '新手', idCardCode: '11010519491231002X', idCardFront: front, idCardRear: rear }, token))
     for (const url of [front, rear]) expect((await s.app.inject({ method: 'GET', url })).headers['cache-control']).toBe('private, no-store')
-    expect((await s.app.inject({ method: 'GET', url: other })).headers['cache-control']).toBe('public, max-age=86400')
+    expect((await s.app.inject({ method: 'GET', url: other })).headers['cache-control']).toBe('public, max-age=31536000, immutable')
     const someone = await s.login(STEWARD)
     const seen = JSON.stringify([
       await s.post(`r_user/load_by_id?id=${await userId(s, '13800000007')}`, {}, someone),

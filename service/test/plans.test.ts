@@ -1,7 +1,8 @@
 // The chat reads stay on indexes on PostgreSQL whatever the plan cache does: after a few executions a
-// prepared statement may switch to a generic plan, which cannot see its parameters. Every statement
-// the chat page and the new-message check run is planned generically on 50 000 messages, and no plan
-// may scan the messages table.
+// prepared statement may switch to a generic plan, which cannot see its parameters (a LIMIT over
+// unread messages then expects an early hit and scans the whole table when there is none). Every
+// statement of messages the chat page and the new-message check run is planned generically on
+// 50 000 messages, and no plan may scan the messages table.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PostgresStore } from '../src/store/postgres.js'
 import { toPositional } from '../src/store/postgres.js'
@@ -48,8 +49,8 @@ describe.skipIf(!PG_URL)(`plans of the chat reads on 50 000 messages${PG_SKIP_RE
     s = await makeService({ store })
     users = (await store.all<{ id: number }>("SELECT id FROM users WHERE phone IN ('13800000001', '13800000003', '13800000004') ORDER BY id")).map((u) => u.id)
     // A steward and two craftsmen writing to each other all day, half of it unread: few distinct
-    // senders and receivers, the shape that pushed the generic plan of the unread check (a LIMIT 1
-    // probe) onto a scan of the whole table.
+    // senders and receivers, the shape that pushed the generic plan of an unread probe with a LIMIT
+    // onto a scan of the whole table.
     await store.run(
       `INSERT INTO messages (from_user_id, to_user_id, type, content, is_read, created_time)
        SELECT (CAST(? AS text)::jsonb ->> (g % 3))::bigint, (CAST(? AS text)::jsonb ->> ((g + 1 + (g / 3) % 2) % 3))::bigint, 1, 'm', CASE WHEN g % 2 = 0 THEN 0 ELSE 1 END, g
@@ -80,7 +81,7 @@ describe.skipIf(!PG_URL)(`plans of the chat reads on 50 000 messages${PG_SKIP_RE
     for (const path of [`r_message/page_user_message?pageNum=1&pageSize=10&userId=${partner}`, `r_message/list_new_message?userId=${partner}`]) {
       expect((await s.post(path, {}, token)).code, path).toBe(200)
     }
-    expect(seen.filter((q) => /is_read = 0/.test(q.sql)).length).toBeGreaterThanOrEqual(2)
+    expect(seen.filter((q) => /is_read = 0/.test(q.sql)).length).toBeGreaterThanOrEqual(1)
     for (const { sql, params } of seen) {
       expect(scans(await genericPlan(store, sql, params)), sql).toEqual([])
     }

@@ -4,7 +4,7 @@ import { isPrepared } from '../platform/photos'
 import { createApi, type Api } from './api'
 import { createClient } from './client'
 import { readSettings, type Settings } from './config'
-import type { ScreenContext, ScreenDevice } from './context'
+import type { ScreenClock, ScreenContext, ScreenDevice } from './context'
 import { checkMessageDot } from './messageDot'
 import { createCall } from './request'
 import { createNavigator, type Navigator, type Page } from './navigator'
@@ -30,6 +30,8 @@ export interface AppCore {
   device: ScreenDevice
   /** Whether the phone has a network (reactive): the shell shows a bar while it has none. */
   network: { readonly online: boolean }
+  /** The clock of a page's own timers (a screen's `ctx.clock`), for a widget drawn on that page. */
+  clockOf(page: Page): ScreenClock
   /** Start-up: status-bar height, background handling, system back, the entry screen. */
   start(): Promise<void>
 }
@@ -128,7 +130,8 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     },
   }
 
-  function createModel(page: Page, definition: ScreenDefinition): ScreenModel {
+  /** Timers that belong to a page: none fires once it closed, and closing clears them all. */
+  function clockOf(page: Page): ScreenClock {
     const timers = new Set<TimerId>()
     const clearTimer = (id: TimerId | undefined | null, clear: (id: TimerId) => void) => {
       if (id === undefined || id === null) return
@@ -142,6 +145,29 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
       }
       timers.clear()
     })
+    return {
+      now: () => platform.clock.now(),
+      setTimeout(fn, ms) {
+        const id: TimerId = platform.clock.setTimeout(() => {
+          timers.delete(id)
+          if (!page.closed) fn()
+        }, ms)
+        timers.add(id)
+        return id
+      },
+      setInterval(fn, ms) {
+        const id = platform.clock.setInterval(() => {
+          if (!page.closed) fn()
+        }, ms)
+        timers.add(id)
+        return id
+      },
+      clearTimeout: (id) => clearTimer(id, (i) => platform.clock.clearTimeout(i)),
+      clearInterval: (id) => clearTimer(id, (i) => platform.clock.clearInterval(i)),
+    }
+  }
+
+  function createModel(page: Page, definition: ScreenDefinition): ScreenModel {
     const ctx: ScreenContext = {
       api,
       session,
@@ -167,26 +193,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
         setTitle: (text) => void (page.ui.title = String(text ?? '')),
       },
       device,
-      clock: {
-        now: () => platform.clock.now(),
-        setTimeout(fn, ms) {
-          const id: TimerId = platform.clock.setTimeout(() => {
-            timers.delete(id)
-            if (!page.closed) fn()
-          }, ms)
-          timers.add(id)
-          return id
-        },
-        setInterval(fn, ms) {
-          const id = platform.clock.setInterval(() => {
-            if (!page.closed) fn()
-          }, ms)
-          timers.add(id)
-          return id
-        },
-        clearTimeout: (id) => clearTimer(id, (i) => platform.clock.clearTimeout(i)),
-        clearInterval: (id) => clearTimer(id, (i) => platform.clock.clearInterval(i)),
-      },
+      clock: clockOf(page),
       checkMessageDot: () => checkMessageDot(api, tabBar, () => nav.top() === page),
       call: (send, callOptions) => createCall(ctx, send, callOptions),
       page: {
@@ -222,6 +229,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     tabBar,
     device,
     network,
+    clockOf,
     async start() {
       platform.network.onChange((online) => void (network.online = online))
       network.online = platform.network.online()

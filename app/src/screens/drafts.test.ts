@@ -204,6 +204,43 @@ describe.each(forms)('the $name keeps a draft', (form) => {
   })
 })
 
+// The real-name form takes its pictures one at a time, outside the picture grid.
+describe.each(forms.filter((f) => f.name !== 'real-name form'))('the $name with a picture on its way', (form) => {
+  const onItsWay = [{ id: 1, status: 'sending' }]
+
+  it('is sent once the picture is in, and never without it', async () => {
+    const { app, screen } = await filledForm(form)
+    app.service.reply(form.send, ok)
+    call(screen, 'setUploads', onItsWay)
+    const sending = screen.submit()
+    await flush()
+    expect(app.service.to(form.send)).toEqual([])
+    expect(screen.pictures).toMatchObject({ waitingForPictures: true })
+    const list = ['u/late.jpg']
+    call(screen, form.name === 'material return' ? 'setPictures' : 'setImages', list)
+    call(screen, 'setUploads', [])
+    await sending
+    expect(JSON.stringify(app.service.to(form.send)[0].body)).toContain('u/late.jpg')
+  })
+
+  it('kept in the draft as lost when the app goes away, and told when the form opens again until read', async () => {
+    const { app, screen } = await filledForm(form)
+    call(screen, 'setUploads', onItsWay)
+    const chosen = new Date(app.clock.now())
+    app.platform.lifecycle.background()
+    const next = await start(form, app.storage)
+    const again = await openForm(next, form)
+    expect(again.state).toMatchObject(form.filled)
+    const hhmm = `${String(chosen.getHours()).padStart(2, '0')}:${String(chosen.getMinutes()).padStart(2, '0')}`
+    expect(again.pictures).toMatchObject({ lostPictures: `${hhmm} 添加的1张图片未上传完成，没有保存，请重新拍摄或选择` })
+    call(again, 'forgetLostPictures')
+    expect(again.pictures).toMatchObject({ lostPictures: '' })
+    await next.core.nav.back()
+    await flush()
+    expect((await openForm(next, form)).pictures).toMatchObject({ lostPictures: '' })
+  })
+})
+
 describe('drafts belong to one order and one user', () => {
   const [clockIn] = forms
 

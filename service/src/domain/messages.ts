@@ -2,6 +2,7 @@
 // sender, and the "系统通知" account the notices come from.
 import type { Ctx } from '../context.js'
 import { isSpent, refuseQuota, takeQuota } from './quotas.js'
+import { writeMessage } from './conversations.js'
 
 /** Message types: 1 typed by a person, 2 a notice written by the service. */
 export const MESSAGE_TEXT = 1
@@ -16,12 +17,9 @@ const INVISIBLE = /^[\p{White_Space}\p{Cc}\p{Default_Ignorable_Code_Point}\u2800
 /** Whether a text shows anything at all once drawn. */
 export const hasVisibleText = (text: string): boolean => !INVISIBLE.test(text)
 
-export async function sendMessage(ctx: Ctx, from: number, to: number, content: string, at?: number, type = MESSAGE_TEXT): Promise<number> {
-  const made = await ctx.db.get<{ id: number }>(
-    'INSERT INTO messages (from_user_id, to_user_id, type, content, is_read, created_time) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',
-    from, to, type, content, at ?? ctx.now(),
-  )
-  return Number(made?.id)
+/** Writes a message, unread unless `read`, with its conversation's summary on both sides. */
+export function sendMessage(ctx: Ctx, from: number, to: number, content: string, at?: number, type = MESSAGE_TEXT, read = false): Promise<number> {
+  return writeMessage(ctx, { from, to, type, content, at: at ?? ctx.now(), read })
 }
 
 /**

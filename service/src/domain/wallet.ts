@@ -6,6 +6,7 @@ import { CODE, dayKey, fmt, parseLocal, Refusal, refuse, yuan } from '../common.
 import { ACCOUNT } from '../status.js'
 import { one } from '../store/index.js'
 import { answerKey } from './idempotency.js'
+import { countLedgerLine } from './ledgerPage.js'
 
 export function walletOf(u: UserRow) {
   return {
@@ -57,6 +58,7 @@ export async function ledger(ctx: Ctx, userId: number, line: LedgerLine): Promis
   ctx.metrics.ledgerWrites.inc()
   const at = line.at ?? ctx.now()
   await ctx.db.run('INSERT INTO wallet_logs (user_id, money_type, change_type, change_money, order_value, matter_desc, ref_no, created_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', userId, line.moneyType, line.changeType, line.cents, line.orderValue, line.desc, line.ref ?? '', at)
+  await countLedgerLine(ctx, userId, line.moneyType, line.changeType)
   const signed = line.changeType * line.cents
   if (line.moneyType === 1) await ctx.db.run('UPDATE users SET balance = balance + ? WHERE id = ?', signed, userId)
   else await ctx.db.run('UPDATE users SET warranty = warranty + ? WHERE id = ?', signed, userId)

@@ -10,11 +10,14 @@ import { CODE, Refusal } from '../common.js'
 import type { Queryable } from '../store/store.js'
 import { takeUploadQuota, uploadQuotaRefusal } from '../domain/quotas.js'
 import { sessionUser, SESSION_ENDED } from '../route.js'
-import { bankLogoPng, mapTilePng, sniffImage } from '../pictures.js'
+import { bankLogoPng, COPY_WIDTHS, mapTilePng, SmallCopies, sniffImage } from '../pictures.js'
 import { tokenHash } from '../security.js'
 
 const UPLOAD_NAME = /^[a-z0-9-]{1,64}\.(png|jpg|gif|webp|svg)$/
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml' }
+/** The names the upload target gives: random, so what one names never changes. */
+const RANDOM_NAME = /^[0-9a-f]{32}\./
+const FOREVER = 'public, max-age=31536000, immutable'
 
 /** Places near the seeded homes; the reverse geocoder answers with the nearest one. */
 export const GAZETTEER = [
@@ -229,25 +232,36 @@ export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir
     }
   })
 
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+  const copies = new SmallCopies(ctx.pictures)
+  const pictureHeaders = (reply: FastifyReply, type: string, cache: string) =>
+    reply
+      .header('Content-Type', type)
+      .header('Cache-Control', cache)
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+
+  // `?w=` asks for the small copy that covers a square of that side (one of COPY_WIDTHS).
+  app.get<{ Params: { name: string }; Querystring: { w?: unknown } }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params
     if (!UPLOAD_NAME.test(name)) return reply.status(404).send({ code: CODE.NOT_FOUND, message: '图片不存在', data: null })
+    const asked = request.query.w
+    const width = asked === undefined ? null : typeof asked === 'string' && /^\d{1,4}$/.test(asked) ? Number(asked) : NaN
+    if (width !== null && !COPY_WIDTHS.includes(width)) {
+      return reply.status(400).send({ code: CODE.BAD_REQUEST, message: `参数错误：w 只能是 ${COPY_WIDTHS.join('、')}`, data: null })
+    }
+    // Identity-card pictures are kept out of every cache, and no copy of them is made.
+    const personal = await ctx.db.get('SELECT 1 AS personal FROM uploads WHERE name = ? AND private = 1', name)
+    const cache = personal ? 'private, no-store' : RANDOM_NAME.test(name) ? FOREVER : 'public, max-age=86400'
+    // A drawing is as small at any size.
+    if (width !== null && !personal && !name.endsWith('.svg')) {
+      const copy = await copies.get(name, width, request.ip)
+      if (copy && 'bytes' in copy) return pictureHeaders(reply, 'image/webp', cache).header('Content-Length', copy.bytes.length).send(copy.bytes)
+      if (copy) return pictureHeaders(reply, 'image/webp', cache).header('Content-Length', copy.size).send(copy.body)
+    }
     const picture = await ctx.pictures.get(name)
     if (!picture) return reply.status(404).send({ code: CODE.NOT_FOUND, message: '图片不存在', data: null })
-    // Identity-card pictures are kept out of every cache.
-    let personal: unknown
-    try {
-      personal = await ctx.db.get('SELECT 1 AS personal FROM uploads WHERE name = ? AND private = 1', name)
-    } catch (e) {
-      picture.body.destroy()
-      throw e
-    }
-    return reply
-      .header('Content-Type', TYPES[name.split('.').pop()!])
-      .header('Content-Length', picture.size)
-      .header('Cache-Control', personal ? 'private, no-store' : 'public, max-age=86400')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-      .send(picture.body)
+    // Asked for a copy that could not be made now: the picture as stored, kept by no cache under the copy's address.
+    const served = width !== null && !personal && !name.endsWith('.svg') ? 'no-cache' : cache
+    return pictureHeaders(reply, TYPES[name.split('.').pop()!], served).header('Content-Length', picture.size).send(picture.body)
   })
 
   app.get<{ Querystring: { d?: string; t?: string } }>('/combo.png', async (request, reply) => {
@@ -300,13 +314,17 @@ export function registerPublic(app: FastifyInstance, ctx: Ctx, opts: { staticDir
 
 const HASHED_ASSET = /^assets[\\/]/
 
+const STATIC_PICTURE = /^static[\\/]/
+
 /**
- * The build's hashed files never change under their name: kept for a year. Everything else
- * (index.html, the service worker, the manifest, the pictures under fixed names) is asked
- * again each time, so a new version shows on the next start.
+ * The build's hashed files never change under their name: kept for a year. The pictures under
+ * fixed names (/static/) are kept a day and then asked again with their ETag and date, so a new
+ * drawing shows within a day and a check costs no bytes. Everything else (index.html, the service
+ * worker, the manifest) is asked again each time, so a new version shows on the next start.
  */
 export function cacheControlFor(fileInDist: string): string {
-  return HASHED_ASSET.test(fileInDist) ? 'public, max-age=31536000, immutable' : 'no-cache'
+  if (HASHED_ASSET.test(fileInDist)) return FOREVER
+  return STATIC_PICTURE.test(fileInDist) ? 'public, max-age=86400' : 'no-cache'
 }
 
 const PRECOMPRESSED: Array<[encoding: string, suffix: string]> = [

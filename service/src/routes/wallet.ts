@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx, UserRow } from '../context.js'
-import { api, S } from '../route.js'
-import type { Param } from '../store/store.js'
+import { api, R, S } from '../route.js'
 import { fmt, forbidden, found, monthRange, pageOf, paging, parseLocal, PHONE, refuse, toCents, yuan } from '../common.js'
 import { one } from '../store/index.js'
 import { checkPayPassword } from '../domain/payPassword.js'
 import { refuseWhileCoolingOff } from '../domain/phoneChange.js'
 import { validIdentityNumber } from '../domain/accounts.js'
 import { noticeOfCard, refuseOtherHolder, withdraw, withdrawalLimits } from '../domain/wallet.js'
+import { ledgerPage } from '../domain/ledgerPage.js'
 
 export interface CardRow {
   id: number
@@ -142,38 +142,19 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
       path: 'r_user_wallet_log/load_by_entity',
       query: S.page(),
       body: S.obj({ ...S.page(), changeType: S.int(-1, 1), moneyType: S.int(1, 3), queryMonth: S.str(10), userId: S.id() }),
+      reply: R.page(R.obj({ id: R.num(), orderValue: R.str(), changeMoney: R.any(), changeType: R.num(), moneyType: R.num(), matterDesc: R.str(), createdTime: R.str() })),
     },
     async ({ query, body, user }) => {
       if (body.userId !== undefined && body.userId !== user.id) forbidden()
       const { pageNum, pageSize, offset } = paging(query)
-      const where = ['user_id = ?']
-      const args: Param[] = [user.id]
-      if (body.changeType !== undefined && body.changeType !== 0) {
-        where.push('change_type = ?')
-        args.push(body.changeType)
-      }
-      if (body.moneyType !== undefined) {
-        where.push('money_type = ?')
-        args.push(body.moneyType)
-      }
+      let between: [number, number] | undefined
       if (body.queryMonth) {
         const start = parseLocal(body.queryMonth)
         if (start === null) refuse('月份格式错误')
-        const [from, to] = monthRange(start)
-        where.push('created_time >= ? AND created_time < ?')
-        args.push(from, to)
+        between = monthRange(start)
       }
-      const sqlWhere = where.join(' AND ')
-      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM wallet_logs WHERE ${sqlWhere}`, ...args)).n
-      const rows = await ctx.db.all<{
-        id: number
-        money_type: number
-        change_type: number
-        change_money: number
-        order_value: string
-        matter_desc: string
-        created_time: number
-      }>(`SELECT * FROM wallet_logs WHERE ${sqlWhere} ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?`, ...args, pageSize, offset)
+      const changeType = body.changeType !== undefined && body.changeType !== 0 ? body.changeType : undefined
+      const { rows, total } = await ledgerPage(ctx, user.id, { moneyType: body.moneyType, changeType, between }, pageSize, offset)
       return pageOf(
         rows.map((r) => ({
           id: r.id,

@@ -1,4 +1,4 @@
-import type { Platform } from '..'
+import type { Platform, SystemInfo } from '..'
 import type { PickedPicture, ChooseOptions, PreviewOptions } from '../pictures'
 import type { ModalOptions, ToastOptions } from '../ui'
 import type { UploadRequest } from '../uploader'
@@ -170,7 +170,7 @@ export interface FakePlatform extends Platform {
   dialed: string[]
   copied: string[]
   warnings: unknown[][]
-  systemInfo: { statusBarHeight: number; screenWidth: number } | null
+  systemInfo: SystemInfo | null
   /** Modules the platform is loading, for tests that wait until all is still. */
   pendingLoads(): Array<Promise<unknown>>
   position: { getPosition(): Promise<{ latitude: number; longitude: number; address?: string }>; next: { latitude: number; longitude: number; address?: string } | Error }

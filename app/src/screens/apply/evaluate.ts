@@ -5,6 +5,7 @@ import type { RateChange } from '../../widgets/rate'
 import { isRecord, textOf } from '../../core/read'
 import { accepted } from '../../core/request'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
+import { draftTimes, formPictures } from '../../core/pictureUploads'
 
 /** The picture in the header while the reviewed worker has none, or before his task arrived. */
 export const WORKER_PLACEHOLDER = '/static/apply-worker.png'
@@ -16,6 +17,8 @@ interface ReviewDraft {
   attitude: string
   content: string
   imgList: string[]
+  /** When each picture still on its way was chosen: a reload loses them, and the worker is told. */
+  unsent: number[]
 }
 
 /** The screen's own word for a star count, shown in curly quotes under the stars. */
@@ -43,6 +46,7 @@ export default defineScreen((ctx) => {
     /** The craftsman under review, from the task itself: picture, name and trade. */
     worker: { avatar: WORKER_PLACEHOLDER, name: '', trade: '' },
   })
+  const pictures = formPictures(ctx, () => draft?.flush())
 
   // The header names whoever the reviewed task belongs to; without the task it stays blank.
   const loadWorker = ctx.call((orderNo: string) => ctx.api.getOrdersInfo(orderNo), {
@@ -77,23 +81,29 @@ export default defineScreen((ctx) => {
       read: (f) => {
         const value = f.value
         if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 5) return null
-        return { value, score: draftText(f.score), attitude: draftText(f.attitude, verdict(value)), content: draftText(f.content), imgList: draftPictures(f.imgList) }
+        return { value, score: draftText(f.score), attitude: draftText(f.attitude, verdict(value)), content: draftText(f.content), imgList: draftPictures(f.imgList), unsent: draftTimes(f.unsent) }
       },
     })
     const kept = draft.load()
     if (kept) {
       Object.assign(state, { value: kept.value, score: kept.score, attitude: kept.attitude, content: kept.content })
       state.imgList.splice(0, state.imgList.length, ...kept.imgList)
+      pictures.restore(kept.unsent)
     }
     draft.follow(
-      () => ({ value: state.value, score: state.score, attitude: state.attitude, content: state.content, imgList: [...state.imgList] }),
-      (d) => d.value === 5 && d.content === '' && d.imgList.length === 0,
+      () => ({ value: state.value, score: state.score, attitude: state.attitude, content: state.content, imgList: [...state.imgList], unsent: pictures.unsent() }),
+      (d) => d.value === 5 && d.content === '' && d.imgList.length === 0 && d.unsent.length === 0,
     )
   }
 
   async function submit(): Promise<void> {
     if (state.submitting) return
     state.submitting = true
+    // A picture still on its way goes with the review: the send waits for it, and a failed one stops it.
+    if (!pictures.allIn() && !(await pictures.ready())) {
+      state.submitting = false
+      return
+    }
     const review = {
       orderDetailNo: state.orderNo,
       score: state.value,
@@ -117,6 +127,7 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    pictures: pictures.state,
     onLoad(query: Record<string, string>) {
       state.orderNo = query.orderNo ?? ''
       const token = ctx.storage.get('userToken')
@@ -142,6 +153,9 @@ export default defineScreen((ctx) => {
       state.imgList = Array.isArray(list) ? list : []
       draft?.flush()
     },
+    /** The picture grid reports the pictures on their way after each change of them; they are kept at once. */
+    setUploads: pictures.report,
+    forgetLostPictures: pictures.forgetLost,
     submit,
   }
 })

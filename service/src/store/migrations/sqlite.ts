@@ -465,6 +465,66 @@ const deviceLocksAndAllowances = `
   CREATE INDEX allowances_window_end ON allowances(window_end);
 `
 
+/**
+ * Fills the conversation summaries from the messages (the table empty): each side's newest message, its
+ * count and the partner's messages the side has not read.
+ */
+export const CONVERSATIONS_FROM_MESSAGES = `
+  INSERT INTO conversations (user_id, partner_id, last_message_id, last_time, last_content, message_count, unread)
+  SELECT a.user_id, a.partner_id, m.id, m.created_time, m.content, a.n, a.unread
+  FROM (
+    SELECT s.user_id, s.partner_id, MAX(s.id) AS last_id, COUNT(*) AS n, SUM(s.unread) AS unread
+    FROM (
+      SELECT from_user_id AS user_id, to_user_id AS partner_id, id, 0 AS unread FROM messages
+      UNION ALL
+      SELECT to_user_id AS user_id, from_user_id AS partner_id, id, CASE WHEN is_read = 0 THEN 1 ELSE 0 END AS unread FROM messages
+    ) s
+    GROUP BY s.user_id, s.partner_id
+  ) a JOIN messages m ON m.id = a.last_id;
+`
+
+/** Fills the ledger's line counts from the lines (the table empty). */
+export const LEDGER_TOTALS_FROM_LINES = `
+  INSERT INTO ledger_totals (user_id, money_type, change_type, lines)
+  SELECT user_id, money_type, change_type, COUNT(*) FROM wallet_logs GROUP BY user_id, money_type, change_type;
+`
+
+const conversationSummariesLedgerTotalsAndListIndexes = `
+  -- One row per user and conversation partner, written with every message in the same transaction:
+  -- the conversation list reads it instead of grouping the messages.
+  CREATE TABLE conversations (
+    user_id INTEGER NOT NULL,               -- whose list the row is in
+    partner_id INTEGER NOT NULL,
+    last_message_id INTEGER NOT NULL,
+    last_time INTEGER NOT NULL,
+    last_content TEXT NOT NULL,
+    message_count INTEGER NOT NULL DEFAULT 0,
+    unread INTEGER NOT NULL DEFAULT 0,      -- the partner's messages to user_id not read yet
+    PRIMARY KEY (user_id, partner_id)
+  );
+  CREATE INDEX conversations_recent ON conversations(user_id, last_message_id);
+  -- The unread messages of a conversation, oldest first, without reading the read ones (it serves what
+  -- the index it replaces did: every read of unread messages names its reader).
+  CREATE INDEX messages_unread ON messages(to_user_id, from_user_id, id) WHERE is_read = 0;
+  DROP INDEX messages_to;
+  -- A ledger page is one range whatever filter the phone sets: user, money type, change type, time.
+  CREATE INDEX wallet_logs_page ON wallet_logs(user_id, money_type, change_type, created_time, id);
+  -- How many lines each user's ledger holds by money and change type, written with every line: the total
+  -- of a page over all time is read here, not counted.
+  CREATE TABLE ledger_totals (
+    user_id INTEGER NOT NULL,
+    money_type INTEGER NOT NULL,
+    change_type INTEGER NOT NULL,
+    lines INTEGER NOT NULL,
+    PRIMARY KEY (user_id, money_type, change_type)
+  );
+  -- The home list: a trade's open tasks, soonest to close first (it serves what the index it replaces did).
+  CREATE INDEX detail_orders_grab ON detail_orders(order_status, worker_role_code, grab_end_time);
+  DROP INDEX detail_orders_open;
+${CONVERSATIONS_FROM_MESSAGES}
+${LEDGER_TOTALS_FROM_LINES}
+`
+
 const tablesKeysAndQuotas = `
   -- Replies to calls sent with an Idempotency-Key, per user and key, kept 24 hours: a repeat is
   -- answered with the first reply. A running call holds its key (owner, lease); the call's own
@@ -493,13 +553,10 @@ const tablesKeysAndQuotas = `
   CREATE INDEX quota_counts_window ON quota_counts(window_start);
   -- The allowances of the version before are quota windows now (their counts are a day's at most).
   DROP TABLE allowances;
-
-  -- Unread messages of one conversation: small, and the plan of the unread check whatever its parameters.
-  CREATE INDEX messages_unread ON messages(to_user_id, from_user_id) WHERE is_read = 0;
 `
 
 /** The tables of every version, in SQLite's spelling. */
-export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, deviceLocksAndAllowances, tablesKeysAndQuotas]
+export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, tablesKeysAndQuotas]
 
 /** SQLite's migrations: the tables, and the repairs its older files need. */
-export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, deviceLocksAndAllowances, tablesKeysAndQuotas]
+export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, tablesKeysAndQuotas]
