@@ -174,14 +174,14 @@ async function waitForService(url, child) {
  * The real reference service serving the built app (and the console, when built), on a free loopback port with its own data
  * folder. The server runs in the spawned process itself (no wrapper), so stopping it stops the server.
  */
-export async function startService() {
+export async function startService({ env = {} } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'))
   const port = await freePort()
   const base = `http://127.0.0.1:${port}/`
   const consoleArgs = existsSync(join(DIST_CONSOLE, 'index.html')) ? ['--console', DIST_CONSOLE] : []
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'server.ts'), '--static', DIST, ...consoleArgs], {
     cwd: ROOT,
-    env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '1024', TOLVANE_SMS_SENDER: 'file' },
+    env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '1024', TOLVANE_SMS_SENDER: 'file', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const stop = async () => {

@@ -12,6 +12,19 @@ export interface PageEntry {
   component: RouteRecordRaw['component']
 }
 
+const DISPATCH: Role[] = ['dispatcher']
+const SUPPORT: Role[] = ['support']
+
 export const PAGES: PageEntry[] = [
+  { path: 'dashboard', title: '数据概览', roles: ['dispatcher', 'finance', 'support'], menu: true, component: () => import('./views/Dashboard.vue') },
+  { path: 'owners', title: '业主管理', roles: DISPATCH, menu: true, component: () => import('./views/Owners.vue') },
+  { path: 'homes', title: '房屋管理', roles: DISPATCH, menu: true, component: () => import('./views/Homes.vue') },
+  { path: 'orders', title: '装修订单', roles: DISPATCH, menu: true, component: () => import('./views/Orders.vue') },
+  { path: 'orders/:orderNo', title: '订单详情', roles: DISPATCH, menu: false, component: () => import('./views/OrderDetail.vue') },
   { path: 'workers', title: '工人管理', roles: ['dispatcher', 'support'], menu: true, component: () => import('./views/Workers.vue') },
+  { path: 'workers/import', title: '批量导入工人', roles: DISPATCH, menu: false, component: () => import('./views/WorkerImport.vue') },
+  { path: 'workers/:id', title: '工人详情', roles: ['dispatcher', 'support'], menu: false, component: () => import('./views/WorkerDetail.vue') },
+  { path: 'verifications', title: '实名审核', roles: SUPPORT, menu: true, component: () => import('./views/Verifications.vue') },
+  { path: 'operators', title: '操作员', roles: [], menu: true, component: () => import('./views/Operators.vue') },
+  { path: 'audit', title: '操作日志', roles: [], menu: true, component: () => import('./views/Audit.vue') },
 ]

@@ -14,6 +14,10 @@ import { operatorByName } from './operators.js'
 import { DEMO_OPERATOR } from './seed.js'
 import { registerSessionRoutes } from './routes/session.js'
 import { registerWorkerRoutes } from './routes/workers.js'
+import { registerOrderRoutes } from './routes/orders.js'
+import { registerAuditRoutes } from './routes/audit.js'
+import { registerOperatorRoutes } from './routes/operators.js'
+import { registerDashboardRoutes } from './routes/dashboard.js'
 
 export interface ConsoleOptions {
   /** The built console (dist-console/); without it only the API is served. */
@@ -32,7 +36,11 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, options: Console
         guardScope(typed, ctx, settings)
         const s: ConsoleScope = { app: typed, ctx, settings }
         registerSessionRoutes(s)
+        registerDashboardRoutes(s)
         registerWorkerRoutes(s)
+        registerOrderRoutes(s)
+        registerOperatorRoutes(s)
+        registerAuditRoutes(s)
       },
       { prefix: '/console/api' },
     )

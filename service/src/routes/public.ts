@@ -31,7 +31,7 @@ export const GAZETTEER = [
   { name: '万家丽广场', province: '湖南省', city: '长沙市', district: '芙蓉区', street: '万家丽中路', streetNumber: '二段1号', lat: 28.1911, lng: 113.0342 },
 ]
 
-function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180
   const a =
     Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2

@@ -74,7 +74,7 @@ export function registerSessionRoutes({ app, ctx, settings }: ConsoleScope): voi
       }
       await signInSucceeded(ctx, lock)
       const token = await startSession(ctx, settings, op.id)
-      setSessionCookie(reply, settings, token)
+      setSessionCookie(request, reply, settings, token)
       return me({ id: op.id, loginName: op.login_name, role: op.role, mustChangePassword: op.must_change_password === 1, totp: !!op.totp_secret }, token)
     },
   )
@@ -83,7 +83,7 @@ export function registerSessionRoutes({ app, ctx, settings }: ConsoleScope): voi
 
   app.delete('/session', { config: { access: 'session' }, schema: { response: { 200: Message } } }, async (request, reply) => {
     await endSession(ctx, operatorOf(request).tokenHash)
-    clearSessionCookie(reply, settings)
+    clearSessionCookie(request, reply, settings)
     return { message: '已退出登录' }
   })
 

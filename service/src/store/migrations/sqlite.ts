@@ -525,6 +525,16 @@ ${CONVERSATIONS_FROM_MESSAGES}
 ${LEDGER_TOTALS_FROM_LINES}
 `
 
+const consoleListIndexes = `
+  -- A page of the console's order list takes its keys from an index alone, with or without a status.
+  DROP INDEX renovation_orders_time;
+  CREATE INDEX renovation_orders_time ON renovation_orders(created_time, order_no);
+  CREATE INDEX renovation_orders_status_time ON renovation_orders(order_status, created_time, order_no);
+  -- Owners by phone, and an owner's homes.
+  CREATE INDEX users_owner_phone ON users(user_type, phone);
+  CREATE INDEX homes_owner ON homes(owner_user_id);
+`
+
 const tablesKeysAndQuotas = `
   -- Replies to calls sent with an Idempotency-Key, per user and key, kept 24 hours: a repeat is
   -- answered with the first reply. A running call holds its key (owner, lease); the call's own
@@ -556,7 +566,7 @@ const tablesKeysAndQuotas = `
 `
 
 /** The tables of every version, in SQLite's spelling. */
-export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, tablesKeysAndQuotas]
+export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, tablesKeysAndQuotas]
 
 /** SQLite's migrations: the tables, and the repairs its older files need. */
-export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, tablesKeysAndQuotas]
+export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, tablesKeysAndQuotas]
