@@ -47,6 +47,9 @@ export interface PageArg {
   pageSize: number | string
 }
 
+/** The most rows the service answers in one page of a list; a longer list is asked page by page. */
+export const LIST_PAGE_MAX = 50
+
 /** Paging plus the filter record sent as the body. */
 export interface PagedFilterArg<F extends object = Record<string, unknown>> extends PageArg {
   data?: F

@@ -44,5 +44,6 @@ describe.skipIf(!!TEST_DATABASE_URL)('npm run operator', () => {
     const broken = operator('audit-check')
     expect(broken.status).toBe(1)
     expect(broken.stderr).toMatch(/broken at row 1/)
-  })
+    // Five runs of the command, each starting TypeScript afresh: slow on a busy machine.
+  }, 120_000)
 })

@@ -290,9 +290,9 @@ export function registerOrderRoutes({ app, ctx }: ConsoleScope): void {
     async (request) => {
       await change(ctx, request, async (ctx, audit) => {
         const d = await detailByNo(ctx, request.params.detailNo)
-        if (!d || d.renovation_order_no !== request.params.orderNo) fail(404, '任务不存在')
+        if (!d || d.renovation_order_no !== request.params.orderNo) return fail(404, '任务不存在')
         await markTaskPaid(ctx, request.params.detailNo)
-        await audit({ action: 'order.task.paid', target: `task:${request.params.detailNo}`, before: { orderStatus: d!.order_status }, after: { orderStatus: 2 } })
+        await audit({ action: 'order.task.paid', target: `task:${request.params.detailNo}`, before: { orderStatus: d.order_status }, after: { orderStatus: 2 } })
       })
       return { message: '已确认支付' }
     },

@@ -79,7 +79,7 @@ export function registerSessionRoutes({ app, ctx, settings }: ConsoleScope): voi
     },
   )
 
-  app.get('/session', { config: { access: 'session' }, schema: { response: { 200: Me } } }, async (request) => me(operatorOf(request), sessionToken(request)!))
+  app.get('/session', { config: { access: 'session' }, schema: { response: { 200: Me } } }, async (request) => me(operatorOf(request), sessionToken(request) ?? fail(401, '登录已失效，请重新登录')))
 
   app.delete('/session', { config: { access: 'session' }, schema: { response: { 200: Message } } }, async (request, reply) => {
     await endSession(ctx, operatorOf(request).tokenHash)
