@@ -5,6 +5,8 @@
 // compiled by the JIT), and each round runs them back to back, the order flipped every round, so
 // neither always meets the machine in the same state. Each round's ratio is printed, and their spread.
 //   npm run bench:service [-- --requests 20000 --seconds 8 --clients 200 --rounds 6 --threads 4]
+//   npm run bench:service -- --processes 1,2,3   the chat page and sends through nginx with 1, 2, 3
+//                                                service processes on PostgreSQL (bench/scaling.ts)
 // With TOLVANE_DATABASE_URL set (postgres://…), the service runs on that PostgreSQL database, each
 // service of the run in a fresh schema of its own that is dropped afterwards; SQLite in a temporary
 // data folder otherwise.
@@ -14,6 +16,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildService } from '../service/src/app.js'
+import { scaling } from './scaling.js'
 import { arg, bareTwin, DATABASE_URL, databaseOf, dropBenchSchema, load, median, printTable, type Load, type Measured } from './load.js'
 
 const CLIENTS = arg('clients', 200)
@@ -186,7 +189,19 @@ async function main() {
   console.log(`  bogus replies by code: ${JSON.stringify(flood.bogus)}`)
 }
 
-main().catch((e) => {
+const processesArg = process.argv.indexOf('--processes')
+const run =
+  processesArg >= 0
+    ? () =>
+        scaling({
+          processes: process.argv[processesArg + 1].split(',').map(Number),
+          seconds: arg('seconds', 8),
+          rounds: arg('rounds', 3),
+          clients: CLIENTS,
+          threads: THREADS,
+        })
+    : main
+run().catch((e) => {
   console.error(e)
   process.exit(1)
 })

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { isEmpty, openStore } from './store/index.js'
 import type { Store } from './store/store.js'
-import { resolveSettings, type Settings } from './settings.js'
+import { resolveSettings, trustProxyOption, type Settings } from './settings.js'
 import { PasswordHasher } from './security.js'
 import { SmsService, senderFromSetting, type SmsSender } from './sms.js'
 import { attachStore, makeContext, type Ctx } from './context.js'
@@ -28,11 +28,18 @@ import { registerWallet } from './routes/wallet.js'
 import { registerMessage } from './routes/messages.js'
 import { registerContent } from './routes/content.js'
 import { clearUploadLeftovers, notFoundHandler, registerPublic } from './routes/public.js'
+import { isUnavailable, unavailableReply } from './faults.js'
+import { registerHealth, type Lifecycle } from './health.js'
+import { registerMetrics } from './metrics.js'
 import { registerConsole, type ConsoleOptions } from './console/index.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx
+    /** Where the service is in its life: readiness answers from it. */
+    lifecycle: { state: Lifecycle }
+    /** Turns not-ready (for balancers) before a stop; requests keep being answered. */
+    drain(): void
   }
 }
 
@@ -52,6 +59,8 @@ export interface ServiceOptions {
   store?: Store
   /** Told once the store is open whether it held no data yet (before any seed). */
   onStoreOpen?: (empty: boolean) => void
+  /** Told when this service wrote the demo data (of several starting on one database, only one does). */
+  onSeeded?: () => void
   /** The operator console: its built pages and its settings. */
   console?: ConsoleOptions
 }
@@ -94,10 +103,13 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
         ? { level: 'info', serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }) } }
         : options.logger
 
+  const trustProxy = trustProxyOption(settings.trustProxy) as FastifyServerOptions['trustProxy']
   const app = Fastify({
     logger,
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: false,
+    // Client addresses (per-client limits, the hashing room's turns, logs) come from the proxies the
+    // setting names; with none trusted they are the connection's peer.
+    trustProxy,
     ajv: AJV_OPTIONS,
   })
 
@@ -107,6 +119,7 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   clearUploadLeftovers(uploadsDir)
 
   const log = (line: string) => (options.logger ? app.log.info(line) : console.log(line))
+  const logFailure = (message: string, err: unknown) => app.log.error({ err }, message)
   const sender = options.smsSender ?? senderFromSetting(settings.smsSender, settings.dataDir, log)
   const ctx: Ctx = makeContext({
     settings,
@@ -123,7 +136,9 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     }),
     uploadsDir,
     pictures: pictureStoreFor(settings, uploadsDir),
+    logFailure,
   })
+  const lifecycle: { state: Lifecycle } = { state: 'starting' }
   // The store opens before any request is let in (Fastify starts serving once every plugin is ready).
   // On a database other processes share, the session cache (sessionSharing.ts) and the read cache
   // (readCache.ts) are kept right across them, each entry held at most the session-cache time.
@@ -137,6 +152,10 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     attachStore(ctx, shared)
   })
   app.decorate('ctx', ctx)
+  app.decorate('lifecycle', lifecycle)
+  app.decorate('drain', () => {
+    lifecycle.state = 'draining'
+  })
 
   app.setErrorHandler((err: any, request, reply) => {
     if (err instanceof Refusal) return reply.status(200).send({ code: err.code, message: err.message, data: null })
@@ -147,6 +166,11 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     }
     if (err.statusCode === 429) return reply.status(429).send({ code: CODE.TOO_MANY, message: '操作过于频繁，请稍后再试', data: null })
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send({ code: CODE.TOO_LARGE, message: '请求内容过大', data: null })
+    // The database or the store did not answer: not a refusal, and not a fault of this call either.
+    if (isUnavailable(err)) {
+      request.log.warn({ err: { message: err.message, code: err.code } }, 'dependency unavailable')
+      return reply.status(503).header('Retry-After', '1').send(unavailableReply(err))
+    }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(err.statusCode).send({ code: CODE.BAD_REQUEST, message: '请求格式错误', data: null })
     }
@@ -156,9 +180,14 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
 
   app.setNotFoundHandler(notFoundHandler(ctx, options.staticDir))
 
+  app.addHook('onResponse', async (request, reply) => ctx.metrics.observe(request, reply))
+
   const headers = securityHeaders(settings)
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(headers)
+    // While stopping, a connection ends with its reply: kept alive, it would hold the stop until the
+    // client let go of it, and a balancer reusing it would reach a process that is going away.
+    if (lifecycle.state === 'draining') reply.header('Connection', 'close')
   })
 
   // Text that is not well-formed UTF-16 would be stored as invalid text and come back changed.
@@ -172,14 +201,14 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
   app.register(cookie, { secret: deviceCookieSecret(settings.pepper) })
   // An app served from another origin sends its cookies with credentials: only that origin is answered.
   if (settings.appOrigin) {
-    app.register(cors, { origin: [settings.appOrigin], credentials: true, methods: ['GET', 'POST'], allowedHeaders: ['content-type', 'token'], maxAge: 600 })
+    app.register(cors, { origin: [settings.appOrigin], credentials: true, methods: ['GET', 'POST'], allowedHeaders: ['content-type', 'token', 'idempotency-key'], maxAge: 600 })
   }
 
   // One process alone counts in memory; processes sharing a database count there, against one limit.
   const shared = !!settings.databaseUrl || options.store?.dialect === 'postgres'
   app.register(rateLimit, {
     global: false,
-    ...(shared ? { store: databaseRateLimits(() => ctx.store, now) } : {}),
+    ...(shared ? { store: databaseRateLimits(() => ctx.store, now, logFailure) } : {}),
     errorResponseBuilder: () => ({ statusCode: 429, code: CODE.TOO_MANY, message: '操作过于频繁，请稍后再试', data: null }),
   })
   app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
@@ -192,13 +221,19 @@ export function buildService(options: ServiceOptions = {}): FastifyInstance {
     registerMessage(scope, ctx)
     registerContent(scope, ctx)
     registerPublic(scope, ctx, { staticDir: options.staticDir })
+    registerHealth(scope, ctx, () => lifecycle.state)
+    registerMetrics(scope, ctx.metrics, settings)
   })
   registerConsole(app, ctx, options.console)
 
   app.register(async () => {
     const empty = await isEmpty(ctx.store)
     options.onStoreOpen?.(empty)
-    if (options.seedIfEmpty !== false && empty) await seedWhenEmpty(ctx, { log: options.logger ? log : undefined })
+    if (options.seedIfEmpty !== false && empty && (await seedWhenEmpty(ctx, { log: options.logger ? log : undefined }))) options.onSeeded?.()
+  })
+
+  app.addHook('onReady', async () => {
+    if (lifecycle.state === 'starting') lifecycle.state = 'ready'
   })
 
   app.addHook('onClose', async () => {

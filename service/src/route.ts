@@ -6,7 +6,7 @@ import { CODE, ok, Refusal } from './common.js'
 import { tokenHash } from './security.js'
 import { normalizeLoginName } from './domain/signin.js'
 import { sessionCache } from './sessions.js'
-import { idempotencyKeyOf, runOnce } from './domain/idempotency.js'
+import { fingerprintOf, idempotent, IDEMPOTENCY_HEADER, keyFromHeader } from './domain/idempotency.js'
 
 /** The type of a schema's values once validated, as the TypeBox type provider resolves it for Fastify. */
 export type Validated<T> = T extends TSchema ? (TypeBoxTypeProvider & { schema: T })['validator'] : unknown
@@ -38,15 +38,15 @@ export interface ApiRoute<QP extends TProperties, QK extends string, B, Rp> {
   butler?: boolean
   rate?: 'login' | 'sms' | 'pay'
   /**
+   * Takes an `Idempotency-Key` header: the call is done once per user and key, and a repeat is answered
+   * with the first reply (domain/idempotency.ts). Without the header the call runs as always.
+   */
+  idempotent?: boolean
+  /**
    * Schema of the reply's `data`, used to serialise it (refusals answer `data` null). Every object in it
    * should keep `additionalProperties: true`, so that a field it does not name still reaches the phone.
    */
   reply?: Rp
-  /**
-   * The action may be repeated by a client that lost its reply: a request with an `Idempotency-Key`
-   * header acts once per user and key, and a repeat within a day gets the first reply.
-   */
-  idempotent?: boolean
 }
 
 /**
@@ -208,19 +208,19 @@ export function api<
       const user = users.get(request) ?? null
       if (!route.open && !user) return reply.send(SESSION_ENDED)
       if (route.butler && user?.role_code !== 'butler') throw new Refusal(CODE.FORBIDDEN, '仅管家可以操作')
-      const act = async () => {
+      const run = async () => {
         const data = await handler({ query: request.query as Validated<ObjectOf<QP, QK>>, body: request.body as Validated<B>, user: user as UserRow, ip: request.ip, raw: request, reply })
         return data === undefined ? null : data
       }
-      if (route.idempotent && user) {
-        // The reply kept for the key is the data as JSON: text already written as JSON is read back first.
-        const kept = await runOnce(ctx, { userId: user.id, key: idempotencyKeyOf(request.headers), route: route.path }, async () => {
-          const data = await act()
-          return data instanceof JsonText ? (JSON.parse(data.text) as unknown) : data
-        })
-        return reply.send(ok(kept))
-      }
-      const data = await act()
+      const key = route.idempotent && user ? keyFromHeader(request.headers[IDEMPOTENCY_HEADER]) : undefined
+      const data =
+        key && user
+          ? // The reply kept for a key is the data as JSON: text already written as JSON is read back first.
+            await idempotent(ctx, { userId: user.id, key, fingerprint: fingerprintOf(route.path, request.query, request.body) }, async () => {
+              const made = await run()
+              return made instanceof JsonText ? (JSON.parse(made.text) as unknown) : made
+            })
+          : await run()
       if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(`{"code":${CODE.OK},"message":"","data":${data.text}}`)
       return reply.send(ok(data))
     },

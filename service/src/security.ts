@@ -55,8 +55,21 @@ export class PasswordHasher {
     return createHmac('sha256', this.settings.pepper).update(`${purpose}:${digest.toLowerCase()}`).digest()
   }
 
-  private async queued<T>(options: HashOptions, work: () => Promise<T>): Promise<T> {
+  /** Hashes running and waiting in each lane (sign-in and payment in the shared room, the owners' lane), for the metrics. */
+  readonly lanes: Record<'login' | 'pay' | 'owner', { running: number; waiting: number }> = {
+    login: { running: 0, waiting: 0 },
+    pay: { running: 0, waiting: 0 },
+    owner: { running: 0, waiting: 0 },
+  }
+
+  private async queued<T>(purpose: 'login' | 'pay', options: HashOptions, work: () => Promise<T>): Promise<T> {
+    const lane = this.lanes[options.owner !== undefined ? 'owner' : purpose]
+    lane.waiting++
+    let started = false
     const task = async () => {
+      lane.waiting--
+      lane.running++
+      started = true
       await options.onStart?.()
       return work()
     }
@@ -65,6 +78,9 @@ export class PasswordHasher {
     } catch (e) {
       if (e instanceof QueueFull) throw new Refusal(CODE.TOO_MANY, BUSY_MESSAGE)
       throw e
+    } finally {
+      if (started) lane.running--
+      else lane.waiting--
     }
   }
 
@@ -76,11 +92,11 @@ export class PasswordHasher {
   }
 
   hash(digest: string, purpose: 'login' | 'pay', options: HashOptions = {}): Promise<string> {
-    return this.queued(options, () => this.derive(digest, purpose))
+    return this.queued(purpose, options, () => this.derive(digest, purpose))
   }
 
   verify(digest: string, stored: string | null | undefined, purpose: 'login' | 'pay', options: HashOptions = {}): Promise<boolean> {
-    return this.queued(options, async () => {
+    return this.queued(purpose, options, async () => {
       const parts = (stored ?? '').split('$')
       if (parts.length !== 6 || parts[0] !== 'scrypt') {
         // No account (or no password): spend the same time, so that an unknown account does not answer faster.

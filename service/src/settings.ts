@@ -83,6 +83,22 @@ export interface Settings {
   s3SecretAccessKey: string
   s3PathStyle: number
   s3Prefix: string
+  /** Time-outs toward the object store: making a connection, a silence while a request runs, and a whole call. */
+  s3ConnectTimeoutMs: number
+  s3RequestTimeoutMs: number
+  s3TotalTimeoutMs: number
+  /**
+   * Which proxies in front of the service are believed about the client address (X-Forwarded-For):
+   * empty or "off" none, a number that many hops, or a comma-separated list of addresses and ranges.
+   * Behind a balancer it must be set, or every phone counts as the balancer for the per-client limits.
+   */
+  trustProxy: string
+  /** /metrics answers only with "Authorization: Bearer <token>"; empty with metricsPublic 0: not served. */
+  metricsToken: string
+  /** 1: /metrics answers anyone (for a private network only). */
+  metricsPublic: number
+  /** On SIGTERM: seconds to finish the requests in flight before the process ends anyway. */
+  stopGraceSeconds: number
 }
 
 export const DEFAULT_PEPPER = 'tolvane-development-pepper-set-TOLVANE_PEPPER-in-production'
@@ -146,6 +162,13 @@ export const defaults: Settings = {
   s3SecretAccessKey: '',
   s3PathStyle: 1,
   s3Prefix: '',
+  s3ConnectTimeoutMs: 3000,
+  s3RequestTimeoutMs: 10_000,
+  s3TotalTimeoutMs: 20_000,
+  trustProxy: '',
+  metricsToken: '',
+  metricsPublic: 0,
+  stopGraceSeconds: 10,
 }
 
 const env: Record<keyof Settings, string> = {
@@ -207,6 +230,13 @@ const env: Record<keyof Settings, string> = {
   s3SecretAccessKey: 'TOLVANE_S3_SECRET_ACCESS_KEY',
   s3PathStyle: 'TOLVANE_S3_PATH_STYLE',
   s3Prefix: 'TOLVANE_S3_PREFIX',
+  s3ConnectTimeoutMs: 'TOLVANE_S3_CONNECT_TIMEOUT_MS',
+  s3RequestTimeoutMs: 'TOLVANE_S3_REQUEST_TIMEOUT_MS',
+  s3TotalTimeoutMs: 'TOLVANE_S3_TOTAL_TIMEOUT_MS',
+  trustProxy: 'TOLVANE_TRUST_PROXY',
+  metricsToken: 'TOLVANE_METRICS_TOKEN',
+  metricsPublic: 'TOLVANE_METRICS_PUBLIC',
+  stopGraceSeconds: 'TOLVANE_STOP_GRACE_SECONDS',
 }
 
 export const envNames = env
@@ -245,6 +275,11 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   for (const key of counts) {
     if (!(s[key] >= 0)) throw new Error(`${env[key]} must not be negative`)
   }
+  for (const key of ['s3ConnectTimeoutMs', 's3RequestTimeoutMs', 's3TotalTimeoutMs', 'stopGraceSeconds'] as const) {
+    if (!(s[key] > 0)) throw new Error(`${env[key]} must be more than 0`)
+  }
+  if (s.metricsPublic !== 0 && s.metricsPublic !== 1) throw new Error(`${env.metricsPublic} must be 0 or 1`)
+  trustProxyOption(s.trustProxy)
   if (s.s3PathStyle !== 0 && s.s3PathStyle !== 1) throw new Error(`${env.s3PathStyle} must be 0 or 1`)
   if (s.appOrigin && !/^https?:\/\/[^/\s]+$/.test(s.appOrigin)) throw new Error(`${env.appOrigin} must be an origin such as https://app.example.com`)
   for (const key of ['hashConcurrency', 'hashQueuePerClient', 'loginLockFails', 'deviceLockFails', 'rateUpload', 'homeListMax'] as const) {
@@ -253,4 +288,29 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   // Work done under a named lock holds one connection for the lock and needs another for its queries.
   if (!Number.isInteger(s.databasePool) || s.databasePool < 2) throw new Error(`${env.databasePool} must be a whole number of at least 2`)
   return s
+}
+
+const PROXY_ADDRESS = /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/
+
+/**
+ * The setting of trusted proxies as Fastify's `trustProxy` takes it: false (none), a list of addresses
+ * and ranges (also the names loopback, linklocal and uniquelocal), or for a hop count a function that
+ * trusts that many hops whoever they are. A hop count suits only a service that nothing reaches
+ * except through its proxies (listening on loopback or a private network); Fastify itself refuses
+ * bare hop counts for that reason, so the list of proxy addresses is the safer form.
+ */
+export function trustProxyOption(text: string): false | string[] | ((address: string, hop: number) => boolean) {
+  const value = text.trim()
+  if (value === '' || /^(off|false|no|0)$/i.test(value)) return false
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value)
+    return (_address, hop) => hop < hops
+  }
+  const list = value.split(',').map((part) => part.trim()).filter(Boolean)
+  for (const part of list) {
+    if (!PROXY_ADDRESS.test(part) && !['loopback', 'linklocal', 'uniquelocal'].includes(part)) {
+      throw new Error(`TOLVANE_TRUST_PROXY must be off, a hop count or a list of proxy addresses; "${part}" is none of them`)
+    }
+  }
+  return list
 }

@@ -31,8 +31,8 @@ export const QUEUED = '中建梅溪湖中心'
 export const OTHER = '梅溪湖·桃花岭'
 
 /** Rows in every table: a refused request must leave all of them as they were. */
-/** Counts of attempts and requests (sign-in locks, rate limits): kept by every call, not data a call may change. */
-const ATTEMPT_COUNTS = new Set(['login_locks', 'rate_limits'])
+/** Counts of attempts and requests (sign-in locks, rate limits, quota windows): kept by every call, not data a call may change. */
+const ATTEMPT_COUNTS = new Set(['login_locks', 'rate_limits', 'quota_counts'])
 
 /** Rows per table of the service's data. */
 export async function rowCounts(s: TestService): Promise<Record<string, number>> {

@@ -36,7 +36,8 @@ export interface Envelope<T = any> {
 }
 
 /** The service client as the catalogue sees it: relative path with query, and the JSON body. */
-export type Send = (path: string, body?: unknown) => Promise<Envelope>
+/** Sends one call; `idempotencyKey` goes as the `Idempotency-Key` header. */
+export type Send = (path: string, body?: unknown, options?: { idempotencyKey?: string }) => Promise<Envelope>
 
 /** A value joined into a query: numbers in plain decimal form, texts as they are. */
 export type QueryValue = string | number | null | undefined
@@ -90,10 +91,15 @@ export function loadPasswordDigest(): Promise<Digest> {
   ))
 }
 
-export function createApi(send: Send) {
+/**
+ * `requestKey` makes the key of a call that moves money: it goes as the `Idempotency-Key` header, so
+ * a call sent again after a lost answer is answered with the first reply instead of being done twice
+ * (a service that does not know the header ignores it). Empty: no key is sent.
+ */
+export function createApi(send: Send, requestKey: () => string = () => '') {
   /** Sends path and body; the reply's `data` is typed as T (untrusted: read it defensively). */
-  const call = <T = any>(path: string, body: unknown = {}): Promise<Envelope<T>> =>
-    send(path, body) as Promise<Envelope<T>>
+  const call = <T = any>(path: string, body: unknown = {}, key?: string): Promise<Envelope<T>> =>
+    (key ? send(path, body, { idempotencyKey: key }) : send(path, body)) as Promise<Envelope<T>>
   const q = withQuery
   /** Sends what `build` makes of the password's digest. */
   const withDigest = <R>(password: string, build: (digest: string) => Promise<R>): Promise<R> =>
@@ -178,9 +184,9 @@ export function createApi(send: Send) {
         filter,
       )
     },
-    /** The steward's review of an application: accepted or not, with a score and a comment. */
-    butlerEvaluate(review: Filter) {
-      return call('r_renovation_order/confirm_apply', review)
+    /** The steward's review of an application: accepted or not, with a score and a comment. It moves the pay: it carries a key of its own (or `key`). */
+    butlerEvaluate(review: Filter, key: string = requestKey()) {
+      return call('r_renovation_order/confirm_apply', review, key)
     },
     /** The trades of a renovation order open to craftsmen, for the steward's application form. */
     loadOpenTrades(orderNo: string) {
@@ -275,8 +281,12 @@ export function createApi(send: Send) {
     submitCardInfo(card: BankCardApplication, captchaCode: string) {
       return call(q('r_user_bank/save_or_update', [['captchaCode', captchaCode]]), card)
     },
-    /** Withdrawal to a bank card. `payPwd` is the payment password as typed; its MD5 digest is sent. */
-    withdrawal(arg: { money: number | string; bankCardId: Id; payPwd: string }) {
+    /**
+     * Withdrawal to a bank card. `payPwd` is the payment password as typed; its MD5 digest is sent.
+     * Each call carries a key of its own (or `key`, for a call sent again), so it withdraws once.
+     */
+    withdrawal(arg: { money: number | string; bankCardId: Id; payPwd: string; key?: string }) {
+      const key = arg.key ?? requestKey()
       return withDigest(arg.payPwd, (payPassword) =>
         call(
           q('r_user_withdraw/apply', [
@@ -285,6 +295,7 @@ export function createApi(send: Send) {
             ['payPassword', payPassword],
           ]),
           {},
+          key,
         ),
       )
     },

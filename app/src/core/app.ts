@@ -82,7 +82,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     relaunch: (url) => void nav.relaunch(url),
     hideLoading: () => platform.ui.hideLoading(),
   })
-  const api = createApi(send)
+  const api = createApi(send, () => platform.requestKey())
 
   const outbox: Outbox = lazyOutbox(async () => {
     const [{ appOutbox }, kept] = await Promise.all([import('./outbox'), platform.outbox()])

@@ -53,4 +53,6 @@ export interface Platform {
   /** The HTML sanitiser, loaded on first use. */
   sanitizer(): Promise<HtmlSanitizer>
   log: { warn(...args: unknown[]): void }
+  /** A fresh random key for a call that must be done once however often it is sent (its Idempotency-Key). */
+  requestKey(): string
 }

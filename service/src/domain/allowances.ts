@@ -1,29 +1,18 @@
 // Counted allowances in fixed windows, kept in the database so every service process counts against
 // the same one: SMS codes per number a day, codes an hour to numbers without an account, likes per
-// user a day. Each is taken by one conditional statement, so requests at once never pass it together.
+// user a day. Each is a quota window (quotas.ts), taken by one conditional statement, so requests at
+// once never pass it together.
 import type { Ctx } from '../context.js'
 import { CODE, refuse } from '../common.js'
 import { workerByPhone } from './accounts.js'
+import { isSpent, takeQuota } from './quotas.js'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
-/** Counted takes between two sweeps of windows that are over. */
-const SWEEP_EVERY = 500
-let taken = 0
-
-const TAKE = `INSERT INTO allowances (key, used, window_end) VALUES (?, 1, ?)
-  ON CONFLICT (key) DO UPDATE SET
-    used = CASE WHEN allowances.window_end <= ? THEN 1 ELSE allowances.used + 1 END,
-    window_end = CASE WHEN allowances.window_end <= ? THEN excluded.window_end ELSE allowances.window_end END
-  WHERE allowances.window_end <= ? OR allowances.used < ?
-  RETURNING used`
 
 /** Takes one from the allowance `key` (at most `max` in a window of `windowMs` from its first take); false when it is spent. */
 export async function takeAllowance(ctx: Ctx, key: string, max: number, windowMs: number): Promise<boolean> {
-  if (max < 1) return false
-  const now = ctx.now()
-  if (++taken % SWEEP_EVERY === 0) await ctx.db.run('DELETE FROM allowances WHERE window_end <= ?', now)
-  return !!(await ctx.db.get(TAKE, key, now + windowMs, now, now, now, max))
+  return !isSpent(await takeQuota(ctx.db, { key, now: ctx.now(), windowMs, max }))
 }
 
 /** One more SMS code to this number today, whatever the address asking. */

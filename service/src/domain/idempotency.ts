@@ -1,118 +1,164 @@
-// Idempotency keys: a client that could not see the reply of an action sends it again with the same
-// `Idempotency-Key`, and gets the first reply instead of a second action. The key is reserved before
-// the action runs (one row per user and key, taken by one conditional insert, so two processes that
-// receive the same key at once never both act), and the reply is kept beside it for a day.
+// Idempotency keys: a call sent with the `Idempotency-Key` header is done once per user and key. The
+// first reply is kept 24 hours and a repeat (a retry after a lost answer, from any process, on either
+// database) is answered with it; a repeat that arrives while the first is still running waits for its
+// answer, or is refused clearly ("请求正在处理中，请稍后再试") when that takes too long. Never twice.
+//
+// How: the first call claims the key (one conditional statement: a new key, an expired one, or one
+// whose holder let its lease pass without answering). A call whose action runs in a transaction
+// answers its key inside that transaction (`answerKey`), so the action commits exactly when its key
+// is answered, and a holder that lost its key to another (its lease passed) rolls back instead of
+// doing the action a second time. Other calls answer their key right after the action.
+//
+//   const data = await idempotent(ctx, { userId, key, fingerprint }, () => action())
+//   ... inside action's transaction, before it commits:  await answerKey(ctx, data)
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { createHash, randomBytes } from 'node:crypto'
 import type { Ctx } from '../context.js'
-import { refuse } from '../common.js'
+import { CODE, Refusal } from '../common.js'
 
+export const IDEMPOTENCY_HEADER = 'idempotency-key'
+/** Any visible ASCII (a UUID, as the app sends, or the like), at most 200 characters. */
+const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/
 /** How long a key and its reply are kept. */
-export const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60 * 1000
-/** A reservation without a reply this old belongs to a process that died mid-action: the key may be used again. */
-export const IDEMPOTENCY_ABANDONED_MS = 60 * 1000
-/** How long a repeat waits for the first request with its key to finish before it is told to try later. */
-const IN_PROGRESS_WAIT_MS = 3000
-const IN_PROGRESS_POLL_MS = 50
-/** Old keys are swept every this many reservations. */
+export const KEEP_MS = 24 * 3600_000
+/** How long a running call holds its key before a repeat may take it over. */
+export const LEASE_MS = 15_000
+/** How long a repeat waits for the first call's answer before it is refused. */
+export const WAIT_MS = 5_000
+/** Claims between two sweeps of expired keys. */
 const SWEEP_EVERY = 500
 
-/** The request header, as Fastify spells it (lower case). */
-export const IDEMPOTENCY_HEADER = 'idempotency-key'
-const KEY_PATTERN = /^[A-Za-z0-9_-]{8,100}$/
+export const IN_PROGRESS = '请求正在处理中，请稍后再试'
+export const KEY_REUSED = '该请求编号已用于其他操作'
+export const BAD_KEY = '请求编号格式错误'
 
-/**
- * The key a request carries, or undefined when it has none. A malformed key is refused (400): a client
- * that means to be safe from a double action must not be answered as though it had sent none.
- */
-export function idempotencyKeyOf(headers: Record<string, string | string[] | undefined>): string | undefined {
-  const raw = headers[IDEMPOTENCY_HEADER]
-  if (raw === undefined || raw === '') return undefined
-  if (typeof raw !== 'string' || !KEY_PATTERN.test(raw)) refuse('参数错误：Idempotency-Key', 400)
-  return raw
-}
-
-export interface IdempotencyScope {
+export interface KeyedCall {
   userId: number
-  /** The key from the request; without one the action simply runs. */
-  key: string | undefined
-  /** The action's name (its path): a key used for one action is refused for another. */
-  route: string
+  key: string
+  /** What was asked (see `fingerprintOf`): the same key with another request is refused. */
+  fingerprint: string
 }
 
-type KeyedScope = IdempotencyScope & { key: string }
+interface Claim extends KeyedCall {
+  owner: string
+  answered: boolean
+}
+
+const claims = new AsyncLocalStorage<Claim>()
+
+/** Query and body fields never kept, not even hashed: a PIN's digest hashed again is still guessable. */
+const SECRET_FIELDS = new Set(['payPassword', 'loginPassword', 'captchaCode', 'password', 'oldPassword', 'newPassword'])
+
+/** The route and what was asked, secrets left out, as one hash. */
+export function fingerprintOf(route: string, ...parts: unknown[]): string {
+  const plain = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(plain)
+    if (value && typeof value === 'object') {
+      return Object.fromEntries(
+        Object.keys(value)
+          .filter((k) => !SECRET_FIELDS.has(k))
+          .sort()
+          .map((k) => [k, plain((value as Record<string, unknown>)[k])]),
+      )
+    }
+    return value
+  }
+  return createHash('sha256').update(JSON.stringify([route, ...parts.map(plain)])).digest('hex')
+}
+
+/** The key of a request's header: undefined when none was sent; refused when it is malformed. */
+export function keyFromHeader(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined
+  const value = Array.isArray(header) ? header[0] : header
+  if (value === undefined || value === '') return undefined
+  if (!KEY_PATTERN.test(value)) throw new Refusal(CODE.BAD_REQUEST, BAD_KEY)
+  return value
+}
+
+// A new key, an expired one, or one whose holder let its lease pass without answering: it is ours.
+const CLAIM = `INSERT INTO idempotency_keys (user_id, key, fingerprint, state, owner, lease_until, reply, created_time) VALUES (?, ?, ?, 0, ?, ?, '', ?)
+  ON CONFLICT (user_id, key) DO UPDATE SET fingerprint = excluded.fingerprint, state = 0, owner = excluded.owner,
+    lease_until = excluded.lease_until, reply = '', created_time = excluded.created_time
+  WHERE idempotency_keys.created_time <= ?
+    OR (idempotency_keys.state = 0 AND idempotency_keys.lease_until <= ? AND idempotency_keys.fingerprint = excluded.fingerprint)
+  RETURNING owner`
 
 interface KeyRow {
-  route: string
-  reply: string | null
-  created_at: number
+  fingerprint: string
+  state: number
+  lease_until: number
+  reply: string
+  created_time: number
 }
 
-let reservations = 0
+let claimed = 0
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** Removes keys past their day. Never throws: a failed sweep is tried again later. */
-export async function sweepIdempotencyKeys(ctx: Ctx): Promise<void> {
-  try {
-    await ctx.store.run('DELETE FROM idempotency_keys WHERE created_at < ?', ctx.now() - IDEMPOTENCY_KEEP_MS)
-  } catch (err) {
-    console.warn('idempotency key sweep failed:', err instanceof Error ? err.message : err)
+/**
+ * Runs `action` once for the user's key and answers its result; a repeat of the key is answered with
+ * the first result. A refusal or a failure of the action leaves the key free for a retry (nothing was done).
+ */
+export async function idempotent<T>(ctx: Ctx, call: KeyedCall, action: () => Promise<T>): Promise<T> {
+  const owner = randomBytes(12).toString('hex')
+  const waitUntil = Date.now() + WAIT_MS
+  for (;;) {
+    const now = ctx.now()
+    if (++claimed % SWEEP_EVERY === 0) {
+      ctx.db.run('DELETE FROM idempotency_keys WHERE created_time <= ?', now - KEEP_MS).catch((e) => ctx.logFailure('idempotency key sweep failed', e))
+    }
+    const mine = await ctx.db.get<{ owner: string }>(CLAIM, call.userId, call.key, call.fingerprint, owner, now + LEASE_MS, now, now - KEEP_MS, now)
+    if (mine?.owner === owner) break
+    const row = await ctx.db.get<KeyRow>('SELECT fingerprint, state, lease_until, reply, created_time FROM idempotency_keys WHERE user_id = ? AND key = ?', call.userId, call.key)
+    if (!row) continue // removed in between (a failed first attempt gave it back): claim it again
+    if (row.fingerprint !== call.fingerprint) throw new Refusal(CODE.CONFLICT, KEY_REUSED)
+    if (row.state === 1) return JSON.parse(row.reply) as T
+    // The first call is still running: wait for its answer, or until its lease passes and it is ours.
+    if (Date.now() >= waitUntil) throw new Refusal(CODE.CONFLICT, IN_PROGRESS)
+    await wait(25)
   }
-}
-
-/** Takes the key for this request: true when it is ours to act on. */
-async function reserve(ctx: Ctx, scope: KeyedScope): Promise<boolean> {
-  const now = ctx.now()
-  if (++reservations % SWEEP_EVERY === 0) void sweepIdempotencyKeys(ctx)
-  const taken = await ctx.store.run(
-    `INSERT INTO idempotency_keys (user_id, key, route, reply, created_at) VALUES (?, ?, ?, NULL, ?)
-     ON CONFLICT (user_id, key) DO UPDATE SET route = excluded.route, reply = NULL, created_at = excluded.created_at
-     WHERE idempotency_keys.created_at < ? OR (idempotency_keys.reply IS NULL AND idempotency_keys.created_at < ?)`,
-    scope.userId, scope.key, scope.route, now, now - IDEMPOTENCY_KEEP_MS, now - IDEMPOTENCY_ABANDONED_MS,
-  )
-  return taken.changes > 0
-}
-
-async function release(ctx: Ctx, scope: KeyedScope): Promise<void> {
+  const claim: Claim = { ...call, owner, answered: false }
+  let result: T
   try {
-    await ctx.store.run('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND reply IS NULL', scope.userId, scope.key)
-  } catch (err) {
-    // The reservation lapses on its own after a minute.
-    console.warn('idempotency key not released:', err instanceof Error ? err.message : err)
+    result = await claims.run(claim, action)
+  } catch (e) {
+    // Nothing was done (the action's transaction rolled back): the key is free again. If the
+    // database is away, the lease lets the next attempt take it over.
+    await ctx.db
+      .run('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND owner = ? AND state = 0', call.userId, call.key, owner)
+      .catch(() => {})
+    throw e
   }
+  if (!claim.answered) {
+    const done = await ctx.db.run(
+      'UPDATE idempotency_keys SET state = 1, reply = ? WHERE user_id = ? AND key = ? AND owner = ? AND state = 0',
+      JSON.stringify(result ?? null),
+      call.userId,
+      call.key,
+      owner,
+    )
+    if (done.changes === 0) ctx.logFailure('an idempotent call finished after its lease passed', new Error(`key of user ${call.userId}`))
+  }
+  return result
 }
 
 /**
- * Runs `action` once per user and key: the first request acts and its reply (the value `action`
- * resolves with, as JSON) is kept; a repeat within a day gets that reply without acting. An action
- * that throws (a refusal, a failure) changed nothing by the rules of the domain, so its key is
- * released and a repeat acts afresh. A repeat that arrives while the first is still acting waits
- * for it a moment, then is refused as busy (429) and may try again.
+ * Answers the running call's key with `result`, inside the transaction of its action (through `ctx`,
+ * the transaction's context): the two commit together. When another attempt took the key over in the
+ * meantime, the transaction is refused (and rolls back), so the action is never done twice. Outside
+ * an idempotent call it does nothing.
  */
-export async function runOnce<T>(ctx: Ctx, scope: IdempotencyScope, action: () => Promise<T>): Promise<T> {
-  if (scope.key === undefined) return action()
-  const s: KeyedScope = { ...scope, key: scope.key }
-  const deadline = Date.now() + IN_PROGRESS_WAIT_MS
-  for (;;) {
-    if (await reserve(ctx, s)) break
-    const row = await ctx.store.get<KeyRow>('SELECT route, reply, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?', s.userId, s.key)
-    if (!row) continue
-    if (row.route !== s.route) refuse('Idempotency-Key 已用于其他操作', 409)
-    if (row.reply !== null) return JSON.parse(row.reply) as T
-    if (Date.now() >= deadline) refuse('请求处理中，请稍后再试', 429)
-    await sleep(IN_PROGRESS_POLL_MS)
-  }
-  let result: T
-  try {
-    result = await action()
-  } catch (err) {
-    await release(ctx, s)
-    throw err
-  }
-  try {
-    await ctx.store.run('UPDATE idempotency_keys SET reply = ? WHERE user_id = ? AND key = ?', JSON.stringify(result ?? null), s.userId, s.key)
-  } catch (err) {
-    // The action is done and answered; a repeat within the minute waits, after it acts again.
-    console.warn('idempotency reply not kept:', err instanceof Error ? err.message : err)
-  }
-  return result
+export async function answerKey<T>(ctx: Ctx, result: T): Promise<void> {
+  const claim = claims.getStore()
+  // Written again when a transaction runs again (after a serialisation conflict): the first try rolled back.
+  if (!claim) return
+  const done = await ctx.db.run(
+    'UPDATE idempotency_keys SET state = 1, reply = ? WHERE user_id = ? AND key = ? AND owner = ? AND state = 0',
+    JSON.stringify(result ?? null),
+    claim.userId,
+    claim.key,
+    claim.owner,
+  )
+  if (done.changes === 0) throw new Refusal(CODE.CONFLICT, IN_PROGRESS)
+  claim.answered = true
 }

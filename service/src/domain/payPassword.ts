@@ -3,6 +3,7 @@ import { CODE, Refusal } from '../common.js'
 import { one } from '../store/index.js'
 import { KeyedSerial } from '../queue.js'
 import type { Store } from '../store/store.js'
+import { isUnavailable, keepTrying } from '../faults.js'
 
 function lockMessage(ctx: Ctx, until: number): string {
   const minutes = Math.max(1, Math.ceil((until - ctx.now()) / 60000))
@@ -68,19 +69,33 @@ async function checkNow(ctx: Ctx, userId: number, digest: string): Promise<void>
   // short still counts): a guess the database did not count is never hashed, however the guesses
   // are spread over requests and processes.
   await countAttempt(ctx, userId, max)
+  // An attempt that turns out not to be a wrong guess is given back; when the database is away at
+  // that moment, it is given back once it answers again, so an outage never counts as a wrong password.
+  const giveBack = async () => {
+    const back = () => ctx.db.run('UPDATE users SET pay_fail_count = pay_fail_count - 1 WHERE id = ? AND pay_fail_count > 0', userId)
+    try {
+      await back()
+    } catch (e) {
+      if (isUnavailable(e)) keepTrying(back, ctx.logFailure)
+      throw e
+    }
+  }
   let right: boolean
   try {
     // A signed-in user's own check waits in the owners' lane, which no flood of sign-ins can fill.
     right = await ctx.hasher.verify(digest, u.pay_password_hash, 'pay', { owner: `user:${userId}` })
   } catch (err) {
     // Refused as busy before its hash: the attempt is given back.
-    if (err instanceof Refusal && err.code === CODE.TOO_MANY) {
-      await ctx.db.run('UPDATE users SET pay_fail_count = pay_fail_count - 1 WHERE id = ? AND pay_fail_count > 0', userId)
-    }
+    if (err instanceof Refusal && err.code === CODE.TOO_MANY) await giveBack()
     throw err
   }
   if (right) {
-    await ctx.db.run('UPDATE users SET pay_fail_count = 0, pay_locks = 0 WHERE id = ?', userId)
+    try {
+      await ctx.db.run('UPDATE users SET pay_fail_count = 0, pay_locks = 0 WHERE id = ?', userId)
+    } catch (e) {
+      if (isUnavailable(e)) await giveBack()
+      throw e
+    }
     return
   }
   const after = await ctx.transaction(async (ctx): Promise<{ locked: number } | { left: number }> => {

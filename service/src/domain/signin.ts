@@ -7,6 +7,7 @@
 // more than the allowance.
 import type { Ctx } from '../context.js'
 import { CODE, Refusal } from '../common.js'
+import { isUnavailable, keepTrying } from '../faults.js'
 
 /** Account names as the sign-in looks them up (and as its limits count them). */
 export const normalizeLoginName = (name: unknown): string => String(name ?? '').trim()
@@ -90,7 +91,16 @@ export async function signInFailed(ctx: Ctx, name: string, book = NAMES): Promis
   )
 }
 
-/** The right password clears the name's (or device's) count and its lock history. */
+/**
+ * The right password clears the name's (or device's) count and its lock history. When the database is
+ * away at that moment, the clearing is done once it answers again: an outage never counts as a wrong password.
+ */
 export async function signInSucceeded(ctx: Ctx, name: string, book = NAMES): Promise<void> {
-  await ctx.db.run(`DELETE FROM ${book.table} WHERE name = ?`, name)
+  const clear = () => ctx.db.run(`DELETE FROM ${book.table} WHERE name = ?`, name)
+  try {
+    await clear()
+  } catch (e) {
+    if (isUnavailable(e)) keepTrying(clear, ctx.logFailure)
+    throw e
+  }
 }

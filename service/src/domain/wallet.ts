@@ -5,6 +5,7 @@ import { nextNo } from '../context.js'
 import { CODE, dayKey, fmt, parseLocal, Refusal, refuse, yuan } from '../common.js'
 import { ACCOUNT, WITHDRAWAL } from '../status.js'
 import { one } from '../store/index.js'
+import { answerKey } from './idempotency.js'
 import { countLedgerLine } from './ledgerPage.js'
 
 export function walletOf(u: UserRow) {
@@ -54,6 +55,7 @@ export async function ledger(ctx: Ctx, userId: number, line: LedgerLine): Promis
   // Last line of defence: whatever slipped past the request checks, only whole cents move money.
   if (!Number.isSafeInteger(line.cents) || line.cents < 0 || line.cents > MAX_LEDGER_CENTS) refuse('金额异常，操作未执行')
   if (line.cents === 0) return
+  ctx.metrics.ledgerWrites.inc()
   const at = line.at ?? ctx.now()
   await ctx.db.run('INSERT INTO wallet_logs (user_id, money_type, change_type, change_money, order_value, matter_desc, ref_no, created_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', userId, line.moneyType, line.changeType, line.cents, line.orderValue, line.desc, line.ref ?? '', at)
   await countLedgerLine(ctx, userId, line.moneyType, line.changeType)
@@ -96,7 +98,11 @@ export function withdraw(ctx: Ctx, userId: number, card: PayoutCard, cents: numb
       ref: orderNo,
     })
     const after = await one<{ balance: number }>(ctx.db, 'SELECT balance FROM users WHERE id = ?', userId)
-    return { orderNo, money: yuan(cents), balanceMoney: yuan(after.balance) }
+    const reply = { orderNo, money: yuan(cents), balanceMoney: yuan(after.balance) }
+    // Sent with an idempotency key, the key is answered in this transaction: the withdrawal is done
+    // exactly when its key is answered, so a repeat of the key never withdraws again.
+    await answerKey(ctx, reply)
+    return reply
   }, { exclusive: true })
 }
 

@@ -10,6 +10,7 @@ import { detailByNo, detailRecordByNo, HOME_COLUMNS, homeJoins, homeRecordOf, ty
 import { PHASE } from '../status.js'
 import { butlerOrder, NON_CRAFT, viewableOrder } from '../domain/orderAccess.js'
 import { confirmAcceptance, fileReport } from '../domain/acceptance.js'
+import { answerKey } from '../domain/idempotency.js'
 
 interface ApplyRow {
   id: number
@@ -127,7 +128,10 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
           const pics = splitPics(body.picList)
           if (pics.length > 9) refuse('最多上传9张图片')
           await confirmAcceptance(ctx, user.id, { ...d, worker_user_id: worker }, r.home_id, { score: body.score, descs: body.descs ?? '', content: (body.content ?? '').trim(), pics })
-          return detailRecordByNo(ctx, d.order_no)
+          const record = await detailRecordByNo(ctx, d.order_no)
+          // Answered with its idempotency key in the same transaction as the pay it moves.
+          await answerKey(ctx, record)
+          return record
         },
         { exclusive: true },
       ),

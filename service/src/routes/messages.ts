@@ -4,8 +4,9 @@ import { api, R, S } from '../route.js'
 import { readCache, type WatchedTable } from '../readCache.js'
 import { fmt, found, LIST_PAGE_MAX, pageOf, paging, refuse } from '../common.js'
 import { one } from '../store/index.js'
-import { hasVisibleText, refuseOverMessageQuota, sendMessage, SYSTEM_USER_TYPE } from '../domain/messages.js'
+import { hasVisibleText, sendMessage, SYSTEM_USER_TYPE, takeMessageQuota } from '../domain/messages.js'
 import { chatPage, conversationPage, markConversationRead, newMessages, type MessageRow } from '../domain/conversations.js'
+
 
 const MESSAGE_TABLES: WatchedTable[] = ['messages']
 
@@ -80,12 +81,12 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
       if (body.toUserId === user.id) refuse('不能给自己发消息')
       const to = found(await ctx.db.get<{ user_type: number }>('SELECT user_type FROM users WHERE id = ?', body.toUserId), '用户不存在')
       if (to.user_type === SYSTEM_USER_TYPE) refuse('系统通知无需回复')
-      // Counted and written in one transaction, so that messages sent at once are all counted.
+      // Counted and written in one transaction: a message is counted exactly when it is written.
       return ctx.transaction(async (ctx) => {
-        await refuseOverMessageQuota(ctx, user.id, body.toUserId)
+        await takeMessageQuota(ctx, user.id, body.toUserId)
         const id = await sendMessage(ctx, user.id, body.toUserId, body.content)
         return chatRecord(user.id)(await one<MessageRow>(ctx.db, 'SELECT * FROM messages WHERE id = ?', id))
-      }, { exclusive: true })
+      })
     },
   )
 

@@ -6,8 +6,9 @@ import { open, rm, stat } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
 import { join, relative, resolve } from 'node:path'
 import type { Ctx } from '../context.js'
-import { CODE } from '../common.js'
-import { one } from '../store/index.js'
+import { CODE, Refusal } from '../common.js'
+import type { Queryable } from '../store/store.js'
+import { takeUploadQuota, uploadQuotaRefusal } from '../domain/quotas.js'
 import { sessionUser, SESSION_ENDED } from '../route.js'
 import { bankLogoPng, COPY_WIDTHS, mapTilePng, SmallCopies, sniffImage } from '../pictures.js'
 import { tokenHash } from '../security.js'
@@ -130,20 +131,30 @@ async function receiveUpload(ctx: Ctx, request: FastifyRequest, reply: FastifyRe
     const { bytes, kind } = await flushedPicture(temp)
     if (!kind) return refused(415, CODE.BAD_REQUEST, '只能上传图片（jpg、png、gif、webp）')
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    // The quota is checked again and the upload counted in one step, so uploads sent at once cannot pass it together.
-    const late = await ctx.transaction(async (ctx) => {
-      const refusal = await uploadQuotaRefusal(ctx, userId, bytes)
-      if (!refusal) await ctx.db.run('INSERT INTO uploads (name, user_id, bytes, created_time) VALUES (?, ?, ?, ?)', name, userId, bytes, ctx.now())
-      return refusal
-    }, { exclusive: true })
-    if (late) return refused(429, CODE.TOO_MANY, late)
+    // Counted by conditional statements and written in one transaction: uploads sent at once (in any
+    // process) cannot pass the quota together, and none is refused for contention.
+    let giveBack: (db: Queryable) => Promise<void>
+    try {
+      giveBack = await ctx.transaction(async (ctx) => {
+        const back = await takeUploadQuota(ctx, userId, bytes)
+        await ctx.db.run('INSERT INTO uploads (name, user_id, bytes, created_time) VALUES (?, ?, ?, ?)', name, userId, bytes, ctx.now())
+        return back
+      })
+    } catch (e) {
+      if (e instanceof Refusal) return refused(429, CODE.TOO_MANY, e.message)
+      throw e
+    }
     try {
       await ctx.pictures.putFile(name, temp, TYPES[kind.ext])
     } catch (e) {
       // Not stored: not counted against the quota either.
-      await ctx.db.run('DELETE FROM uploads WHERE name = ?', name)
+      await ctx.transaction(async (ctx) => {
+        await ctx.db.run('DELETE FROM uploads WHERE name = ?', name)
+        await giveBack(ctx.db)
+      })
       throw e
     }
+    ctx.metrics.uploadBytes.inc(bytes)
     return { status: 200, body: { code: CODE.OK, message: '', data: `${ctx.settings.publicUrl}/uploads/${name}` } }
   }
   let answer: Awaited<ReturnType<typeof store>>
@@ -159,20 +170,6 @@ async function receiveUpload(ctx: Ctx, request: FastifyRequest, reply: FastifyRe
     await rm(temp, { force: true })
   }
   return reply.status(answer.status).send(answer.body)
-}
-
-const HOUR = 3600_000
-
-/** The refusal text when one more upload of `bytes` would pass the user's hourly or daily quota; null when it fits. */
-export async function uploadQuotaRefusal(ctx: Ctx, userId: number, bytes: number): Promise<string | null> {
-  const used = async (since: number) =>
-    (await one<{ n: number; b: number }>(ctx.db, 'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM uploads WHERE user_id = ? AND created_time > ?', userId, since))
-  const s = ctx.settings
-  const hour = await used(ctx.now() - HOUR)
-  if (hour.n + 1 > s.uploadHourCount || hour.b + bytes > s.uploadHourBytes) return '上传图片过多，请1小时后再试'
-  const day = await used(ctx.now() - 24 * HOUR)
-  if (day.n + 1 > s.uploadDayCount || day.b + bytes > s.uploadDayBytes) return '今日上传图片已达上限，请明天再试'
-  return null
 }
 
 /**

@@ -120,6 +120,7 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     {
       path: 'r_user_withdraw/apply',
+      idempotent: true,
       rate: 'pay',
       query: { money: S.str(20), bankId: S.id(), payPassword: S.md5() },
       required: ['money', 'bankId', 'payPassword'],

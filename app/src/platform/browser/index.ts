@@ -38,5 +38,12 @@ export function browserPlatform(settings: { geocoderUrl: () => string }): Platfo
     address: browserAddressBar(),
     sanitizer: () => (sanitizer ??= import('./sanitize').then((m) => m.loadSanitizer())),
     log: { warn: (...args) => console.warn(...args) },
+    requestKey,
   }
+}
+
+/** 128 random bits as hex; getRandomValues also works where randomUUID does not (a page served over plain HTTP). */
+function requestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }

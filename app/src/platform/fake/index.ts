@@ -190,6 +190,7 @@ export interface FakePlatform extends Platform {
 
 export function fakePlatform(base = '/api/'): FakePlatform {
   let sanitizerLoad: Promise<HtmlSanitizer> | undefined
+  let requestKeys = 0
   const dialed: string[] = []
   const copied: string[] = []
   const warnings: unknown[][] = []
@@ -224,6 +225,7 @@ export function fakePlatform(base = '/api/'): FakePlatform {
     dialer: { dial: (phone) => void dialed.push(phone) },
     clipboard: { copy: (text) => (copied.push(text), Promise.resolve()) },
     log: { warn: (...args) => void warnings.push(args) },
+    requestKey: () => `key-${++requestKeys}`,
     // The real sanitiser over the test's DOM, loaded once.
     sanitizer: () => (sanitizerLoad ??= import('../browser/sanitize').then((m) => m.loadSanitizer())),
     pendingLoads: () => (sanitizerLoad ? [sanitizerLoad] : []),

@@ -535,19 +535,37 @@ const consoleListIndexes = `
   CREATE INDEX homes_owner ON homes(owner_user_id);
 `
 
-const idempotencyKeysAndCaptureTime = `
-  -- The first reply to each idempotency key a user sent, kept a day: a repeated send is answered
-  -- with it instead of acting twice. A row without a reply is a send still being acted on.
+const tablesKeysAndQuotas = `
+  -- Replies to calls sent with an Idempotency-Key, per user and key, kept 24 hours: a repeat is
+  -- answered with the first reply. A running call holds its key (owner, lease); the call's own
+  -- transaction writes the reply, so the action is done exactly when its key is answered.
   CREATE TABLE idempotency_keys (
     user_id INTEGER NOT NULL,
     key TEXT NOT NULL,
-    route TEXT NOT NULL,
-    reply TEXT,
-    created_at INTEGER NOT NULL,
+    fingerprint TEXT NOT NULL,             -- the route and what was asked, so a key reused for another call is refused
+    state INTEGER NOT NULL DEFAULT 0,      -- 0 running, 1 answered
+    owner TEXT NOT NULL,
+    lease_until INTEGER NOT NULL,
+    reply TEXT NOT NULL DEFAULT '',
+    created_time INTEGER NOT NULL,
     PRIMARY KEY (user_id, key)
   );
-  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_time);
 
+  -- Counts of quotas per window (messages a minute, uploads an hour and a day, SMS codes per phone),
+  -- each taken by one conditional statement.
+  CREATE TABLE quota_counts (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    amount INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX quota_counts_window ON quota_counts(window_start);
+  -- The allowances of the version before are quota windows now (their counts are a day's at most).
+  DROP TABLE allowances;
+`
+
+const captureTime = `
   -- When the worker made a report on site, beside the time it reached the service (null: not told).
   ALTER TABLE applies ADD COLUMN captured_time INTEGER;
 `
@@ -594,7 +612,7 @@ const tablesMoney = `
 `
 
 /** The tables of every version, in SQLite's spelling. */
-export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, idempotencyKeysAndCaptureTime, tablesMoney]
+export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, tablesKeysAndQuotas, captureTime, tablesMoney]
 
 /** SQLite's migrations: the tables, and the repairs its older files need. */
-export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, idempotencyKeysAndCaptureTime, tablesMoney]
+export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, tablesKeysAndQuotas, captureTime, tablesMoney]
