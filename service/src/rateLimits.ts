@@ -29,7 +29,8 @@ export function databaseRateLimits(store: () => Store, now: () => number, log: (
       // unhandled, and the next one does its work.
       const sweep = ++counted % SWEEP_EVERY === 0 ? db.run('DELETE FROM rate_limits WHERE reset_at <= ?', at).catch((e) => log('rate-limit sweep failed', e)) : Promise.resolve()
       db.get<{ hits: number; reset_at: number }>(COUNT, `${this.scope}|${key}`, at + timeWindow, at, at).then(
-        (row) => sweep.then(() => done(null, { current: row!.hits, ttl: Math.max(0, row!.reset_at - at) })),
+        // The count is an upsert that answers its row; no row would be a fault of the database.
+        (row) => sweep.then(() => (row ? done(null, { current: row.hits, ttl: Math.max(0, row.reset_at - at) }) : done(new Error('rate-limit count answered no row')))),
         (e: Error) => done(e),
       )
     }
