@@ -46,6 +46,15 @@ describe('idempotency keys', () => {
     expect((await timeline()).total).toBe(before + 3)
   })
 
+  it('a send that goes again from the outbox with its capture time added is the same request: answered, not refused or done again', async () => {
+    const before = (await timeline()).total
+    const first = await send(REPORT, report('回复丢失'), hydro, 'lost-reply-key-1')
+    expect(first.code).toBe(200)
+    const again = await send(REPORT, report('回复丢失', { captureTime: 1_798_700_000_000 }), hydro, 'lost-reply-key-1')
+    expect(again).toEqual(first)
+    expect((await timeline()).total).toBe(before + 1)
+  })
+
   it('sent twice at once, the action runs once and both get its reply', async () => {
     const before = (await timeline()).total
     const [a, b] = await Promise.all([send(REPORT, report('同时'), hydro, 'same-time-key-1'), send(REPORT, report('同时'), hydro, 'same-time-key-1')])

@@ -48,6 +48,11 @@ const claims = new AsyncLocalStorage<Claim>()
 
 /** Query and body fields never kept, not even hashed: a PIN's digest hashed again is still guessable. */
 const SECRET_FIELDS = new Set(['payPassword', 'loginPassword', 'captchaCode', 'password', 'oldPassword', 'newPassword'])
+/**
+ * Fields that say when the phone made the request, not what it asks: a send kept while offline adds
+ * its capture time when it goes again, and is still the same request.
+ */
+const WHEN_FIELDS = new Set(['captureTime'])
 
 /** The route and what was asked, secrets left out, as one hash. */
 export function fingerprintOf(route: string, ...parts: unknown[]): string {
@@ -56,7 +61,7 @@ export function fingerprintOf(route: string, ...parts: unknown[]): string {
     if (value && typeof value === 'object') {
       return Object.fromEntries(
         Object.keys(value)
-          .filter((k) => !SECRET_FIELDS.has(k))
+          .filter((k) => !SECRET_FIELDS.has(k) && !WHEN_FIELDS.has(k))
           .sort()
           .map((k) => [k, plain((value as Record<string, unknown>)[k])]),
       )
