@@ -48,14 +48,24 @@ export async function formSendPictures(
 export async function sendForm(
   ctx: Pick<ScreenContext, 'outbox' | 'page' | 'ui' | 'clock' | 'nav'>,
   item: NewOutboxItem,
-  texts: { draft: FormDraft<object> | null; done: string; refused: string; /** `refused` whatever the service said. */ fixed?: boolean },
+  texts: {
+    draft: FormDraft<object> | null
+    done: string
+    refused: string
+    /** `refused` whatever the service said. */
+    fixed?: boolean
+    /** How the screen leaves once the send is gone: in a moment (the default), at once, or not (a list's own action). */
+    close?: 'soon' | 'now' | 'stay'
+  },
 ): Promise<boolean> {
   const result = await ctx.outbox.submit(item)
   if (result.ok || result.kept) {
     texts.draft?.clear()
     if (ctx.page.closed) return true
     ctx.ui.msg(result.ok ? texts.done : KEPT_TEXT)
-    ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
+    const close = texts.close ?? 'soon'
+    if (close === 'now') await ctx.nav.back(1)
+    else if (close === 'soon') ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
     return true
   }
   if (result.envelope && !ctx.page.closed) ctx.ui.msg(texts.fixed ? texts.refused : replyMessage(result.envelope, texts.refused))
