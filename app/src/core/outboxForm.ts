@@ -63,7 +63,8 @@ export async function sendForm(
     const gone = result.ok ? 'sent' : 'kept'
     texts.draft?.clear()
     if (ctx.page.closed) return gone
-    ctx.ui.msg(result.ok ? texts.done : KEPT_TEXT)
+    // An empty `done`: what was sent shows by itself.
+    if (!result.ok || texts.done) ctx.ui.msg(result.ok ? texts.done : KEPT_TEXT)
     const close = texts.close ?? 'soon'
     if (close === 'now') await ctx.nav.back(1)
     else if (close === 'soon') ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
