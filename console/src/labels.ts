@@ -19,12 +19,6 @@ export const PHASE_LABELS: Record<number, string> = { 0: '未开工', 23: '施�
 export const ORDER_STATUS: Record<number, string> = { 11: '进行中', 41: '质保中', 1: '已完成', [-1]: '已取消' }
 export const APPLY_LABELS: Record<number, string> = { 1: '每日开工', 2: '每日完工', 3: '阶段完工', 4: '整体完工', 11: '巡查', 12: '验收' }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export function dateTime(ms: number | null | undefined): string {
-  if (!ms) return ''
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
+export { capturedNote, dateTime } from './times'
 
 export const yuan = (cents: number | null | undefined) => `¥${(Number(cents ?? 0) / 100).toFixed(2)}`

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { expectOk, HYDRO, makeService, STEWARD, type Envelope, type TestService } from './helpers.js'
 import { KEEP_MS } from '../src/domain/idempotency.js'
+import { MAIN, site } from './fixtures.js'
 
 let s: TestService
 let hydro: string
@@ -98,6 +99,40 @@ describe('idempotency keys', () => {
     s.clock.advance(2)
     expectOk(await send(REPORT, report('一'), hydro, key))
     expect((await timeline()).total).toBe(before + 2)
+  })
+})
+
+describe('the other sends the phone keeps for later', () => {
+  /** A delivery line of the craftsman's awaiting receipt. */
+  async function awaitingLine(): Promise<{ orderNo: string; id: string }> {
+    const main = await site(s, MAIN)
+    const page = expectOk(await s.post('r_material_order/page_by_received?pageSize=10&pageNum=1', { renovationOrderNo: main.no, receiverStatus: 0 }, hydro))
+    const card = page.list.find((o: { orderType: number }) => o.orderType === 2) ?? page.list[0]
+    return { orderNo: card.orderNo, id: String(card.rmaterialOrderDetails[0].id) }
+  }
+  const chatTotal = async () => expectOk(await s.post('r_message/page_user_message?pageNum=1&pageSize=20&userId=1', {}, hydro)).total
+
+  it.each([
+    ['a receipt confirmation', async () => ['r_material_order/receiver', [(await awaitingLine()).id]] as const],
+    ['a material return', async () => {
+      const line = await awaitingLine()
+      return ['r_material_aftermarket/apply', { materialOrderNo: line.orderNo, aftermarketType: 2, aftermarketContent: '破损', rmaterialAftermarketDetails: [{ materialDetailId: line.id }] }] as const
+    }],
+  ])('%s repeated with its key gets the first reply instead of a refusal', async (_n, made) => {
+    const [path, body] = await made()
+    const first = await send(path, body, hydro, 'kept-send-key-01')
+    expect(first.code).toBe(200)
+    expect(await send(path, body, hydro, 'kept-send-key-01')).toEqual(first)
+    // Without the key the same send is judged afresh: it was done already.
+    expect((await send(path, body, hydro)).code).not.toBe(200)
+  })
+
+  it('a chat message repeated with its key is written once', async () => {
+    const before = await chatTotal()
+    const first = await send('r_message/send', { type: 1, content: '到了吗', toUserId: '1' }, hydro, 'kept-chat-key-01')
+    expect(first.code).toBe(200)
+    expect(await send('r_message/send', { type: 1, content: '到了吗', toUserId: '1' }, hydro, 'kept-chat-key-01')).toEqual(first)
+    expect(await chatTotal()).toBe(before + 1)
   })
 })
 

@@ -30,6 +30,8 @@ export interface OutboxKind {
   send(api: Api, body: Record<string, unknown>): Promise<Envelope>
   /** The body field that takes the stored pictures' addresses, joined by commas. */
   pictureField?: string
+  /** The picture field is left out of a send without pictures (rather than sent empty). */
+  picturesOptional?: boolean
   /**
    * The body field that tells the service when the work was made (epoch milliseconds), sent once
    * the send is late: a send that goes at once reaches the service at the time it was made.
@@ -40,7 +42,8 @@ export interface OutboxKind {
 export const OUTBOX_KINDS: Record<string, OutboxKind> = {
   apply: { label: '施工申请', send: (api, body) => api.submit_apply(body), pictureField: 'contentPics', captureField: 'captureTime' },
   review: { label: '验收评价', send: (api, body) => api.butlerEvaluate(body), pictureField: 'picList' },
-  materialReturn: { label: '材料退货', send: (api, body) => api.submitMaterialReturn(body), pictureField: 'pics' },
+  materialReturn: { label: '材料退货', send: (api, body) => api.submitMaterialReturn(body), pictureField: 'picList', picturesOptional: true },
+  receipt: { label: '确认收货', send: (api, body) => api.submitReceived(Array.isArray(body.materialIds) ? (body.materialIds as Array<string | number>) : []) },
   chat: {
     label: '聊天消息',
     send: (api, body) => api.sendMessage({ content: String(body.content ?? ''), toUserId: body.toUserId as string | number }),
@@ -218,7 +221,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const uploaded = await uploadPictures(record, token)
     if ('sent' in uploaded) return uploaded
     const body: Record<string, unknown> = { ...uploaded.body }
-    if (kind.pictureField) body[kind.pictureField] = uploaded.pictures.map((p) => p.url).join(',')
+    if (kind.pictureField && (uploaded.pictures.length > 0 || !kind.picturesOptional)) body[kind.pictureField] = uploaded.pictures.map((p) => p.url).join(',')
     if (kind.captureField && !(firstTry.has(record.id) && record.tries <= 1)) body[kind.captureField] = record.capturedAt
     let env: Envelope
     try {

@@ -42,22 +42,34 @@ export async function formSendPictures(
 
 /**
  * Sends a form through the outbox. Sent or kept for later, the draft goes, the worker reads `done`
- * (or that it is kept) and the screen closes in a moment: true. Refused: the service's message (or
- * `refused`) and false; the form stays as it was.
+ * (or that it is kept) and the screen closes in a moment: 'sent' or 'kept'. Refused: the service's
+ * message (or `refused`) and null; the form stays as it was.
  */
 export async function sendForm(
   ctx: Pick<ScreenContext, 'outbox' | 'page' | 'ui' | 'clock' | 'nav'>,
   item: NewOutboxItem,
-  texts: { draft: FormDraft<object> | null; done: string; refused: string; /** `refused` whatever the service said. */ fixed?: boolean },
-): Promise<boolean> {
+  texts: {
+    draft: FormDraft<object> | null
+    done: string
+    refused: string
+    /** `refused` whatever the service said. */
+    fixed?: boolean
+    /** How the screen leaves once the send is gone: in a moment (the default), at once, or not (a list's own action). */
+    close?: 'soon' | 'now' | 'stay'
+  },
+): Promise<'sent' | 'kept' | null> {
   const result = await ctx.outbox.submit(item)
   if (result.ok || result.kept) {
+    const gone = result.ok ? 'sent' : 'kept'
     texts.draft?.clear()
-    if (ctx.page.closed) return true
-    ctx.ui.msg(result.ok ? texts.done : KEPT_TEXT)
-    ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
-    return true
+    if (ctx.page.closed) return gone
+    // An empty `done`: what was sent shows by itself.
+    if (!result.ok || texts.done) ctx.ui.msg(result.ok ? texts.done : KEPT_TEXT)
+    const close = texts.close ?? 'soon'
+    if (close === 'now') await ctx.nav.back(1)
+    else if (close === 'soon') ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
+    return gone
   }
   if (result.envelope && !ctx.page.closed) ctx.ui.msg(texts.fixed ? texts.refused : replyMessage(result.envelope, texts.refused))
-  return false
+  return null
 }

@@ -96,6 +96,7 @@ const forms: Form[] = [
   },
   {
     name: 'material return',
+    outbox: true,
     user: craftsman,
     below: 'pages/category/receiving',
     url: 'pages/category/materialReturns',

@@ -148,4 +148,17 @@ describe('an order made in the console', () => {
     expect(moved.far).toBe(true)
     for (const r of site.reports) if (r.distanceMetres !== null) expect(r.far).toBe(r.distanceMetres > 500)
   })
+
+  it('gives a report\'s capture time beside its received time; the received time when the phone told none', async () => {
+    const list = (await desk.call('GET', '/orders', undefined, { pageSize: 100 })).body.list
+    const details = await Promise.all(list.map(async (o: any) => (await desk.call('GET', `/orders/${o.orderNo}`)).body))
+    const site = details.find((d) => d.reports.length >= 2)
+    const [first, second] = site.reports
+    const madeAt = first.createdTime - 2 * 60 * 60 * 1000
+    await s.app.ctx.db.run('UPDATE applies SET captured_time = ? WHERE id = ?', madeAt, first.id)
+    await s.app.ctx.db.run('UPDATE applies SET captured_time = NULL WHERE id = ?', second.id)
+    const again = (await desk.call('GET', `/orders/${site.orderNo}`)).body.reports
+    expect(again.find((r: any) => r.id === first.id)).toMatchObject({ capturedTime: madeAt, createdTime: first.createdTime })
+    expect(again.find((r: any) => r.id === second.id)).toMatchObject({ capturedTime: second.createdTime })
+  })
 })

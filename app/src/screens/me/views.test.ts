@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import { flush, testApp, type TestApp } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
+import { loadPasswordDigest } from '../../core/api'
 import User from './User.vue'
 import SettingUser from './SettingUser.vue'
 import { mountOnTop } from '../../testing/mountOnTop'
@@ -152,6 +153,8 @@ describe('profile view', () => {
     await wrapper.find('input[autocomplete=one-time-code]').setValue('654321')
     await password.setValue('abc_123')
     app.service.reply('r_user/update', ok({ id: 3, phone: '13900001111' }))
+    // The digest's code is fetched on first use: on a loaded machine that takes longer than a flush.
+    await loadPasswordDigest()
     await wrapper.find('.save').trigger('click')
     await flush()
     expect(app.service.to('r_user/update')[0].body).toMatchObject({ id: 3, phone: '13900001111', captchaCode: '654321' })

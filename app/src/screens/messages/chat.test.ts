@@ -430,8 +430,8 @@ describe('sending', () => {
   })
 
   it.each([
-    ['a time-out', true, ['网络超时']],
-    ['no network', false, []],
+    ['a time-out', true, ['已保存，联网后自动发送']],
+    ['no network', false, ['已保存，联网后自动发送']],
   ])('a message that could not go out (%s) stands in the chat marked failed with its text; nothing reloads', async (_n, online, toasts) => {
     const { app, screen } = await ready()
     app.service.reply(SEND, transportFailure())
@@ -451,6 +451,56 @@ describe('sending', () => {
     screen.setContent('在吗')
     await screen.send()
     expect(screen.state.unsent.map((m) => [m.key, m.content])).toEqual([['unsent-1', '你好'], ['unsent-2', '在吗']])
+  })
+
+  it('kept messages go by themselves in the order written, once each with its key, and then show as sent', async () => {
+    const { app, screen } = await ready()
+    app.service.reply(SEND, transportFailure())
+    screen.setContent('第一句')
+    await screen.send()
+    screen.setContent('第二句')
+    await screen.send()
+    expect(app.core.outbox.count('chat:21')).toBe(2)
+    const lists = app.service.to(LIST).length
+    app.service.reply(SEND, ok(null))
+    app.platform.outboxSignals.wake()
+    await flush()
+    const sends = app.service.to(SEND)
+    // The second waits behind the first: it is never tried before the first was taken.
+    expect(sends.map((r) => (r.body as { content: string }).content)).toEqual(['第一句', '第一句', '第一句', '第二句'])
+    expect(sends.at(-1)?.body).toEqual({ type: 1, content: '第二句', toUserId: '21' })
+    const keys = sends.map((r) => r.headers['Idempotency-Key'])
+    expect(new Set(keys.slice(0, 3)).size).toBe(1)
+    expect(keys[3]).not.toBe(keys[0])
+    // Taken by the service: no longer marked failed, and the conversation is read again to show them.
+    expect(screen.state.unsent).toEqual([])
+    expect(app.service.to(LIST).length).toBeGreaterThan(lists)
+    expect(app.core.outbox.count()).toBe(0)
+  })
+
+  it('a kept message the service then refuses stays failed in the chat and stops in the outbox with its message', async () => {
+    const { app, screen } = await ready()
+    app.service.replyOnce(SEND, transportFailure())
+    screen.setContent('你好')
+    await screen.send()
+    app.service.reply(SEND, { code: 500, message: '发送过于频繁，请稍后再试', data: null })
+    app.platform.outboxSignals.wake()
+    await flush()
+    expect(app.core.outbox.items.value.map((r) => [r.title, r.state, r.message])).toEqual([['聊天消息', 'refused', '发送过于频繁，请稍后再试']])
+    expect(screen.state.unsent.map((m) => m.content)).toEqual(['你好'])
+  })
+
+  it('a message kept on an earlier visit stands failed in the chat opened again, until it goes', async () => {
+    const { app, screen } = await ready()
+    app.service.reply(SEND, transportFailure())
+    screen.setContent('明天几点到')
+    await screen.send()
+    const again = await openWithId(app)
+    expect(again.state.unsent.map((m) => [m.content, m.toUserId, m.failed])).toEqual([['明天几点到', '21', true]])
+    app.service.reply(SEND, ok(null))
+    app.platform.outboxSignals.wake()
+    await flush()
+    expect(again.state.unsent).toEqual([])
   })
 
   it('text typed while a failing message was on its way stays in the box', async () => {

@@ -1,13 +1,14 @@
 // The chat (pages/cart/chat): the conversation with one partner, or with customer service when
 // opened without an id; it asks for new messages every two seconds until it closes.
-import { reactive } from 'vue'
+import { reactive, watch, type WatchStopHandle } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { firstRows } from '../../core/pages'
 import { signedInUser } from '../../core/session'
 import { monthDayTime, type UserRecord } from '../../core/records'
 import { asList, asPage, isRecord, recordOf, textOf } from '../../core/read'
 import type { TimerId } from '../../platform'
-import { createSendBox, type UnsentMessage } from './sendMessage'
+import type { OutboxRecord } from '../../platform'
+import { chatSubject, createSendBox, type UnsentMessage } from './sendMessage'
 
 /** How often the chat asks whether the partner wrote. */
 export const CHAT_POLL_MS = 2000
@@ -60,14 +61,64 @@ export default defineScreen((ctx) => {
   let openedWithId = false
   let laidOut = false
 
+  /** Which outbox item each unsent message is: once the item has gone, the message is in the conversation. */
+  const unsentItem = new Map<string, string>()
+  let watching: WatchStopHandle | null = null
+
+  /** The kept messages to the partner, oldest first. */
+  const keptToPartner = (): OutboxRecord[] =>
+    state.partnerId ? ctx.outbox.items.value.filter((r) => r.kind === 'chat' && r.subject === chatSubject(state.partnerId)) : []
+
+  /** Links a message just kept to its outbox item: the newest one of the partner not linked yet. */
+  function linkKept(message: UnsentMessage): void {
+    const linked = new Set(unsentItem.values())
+    const item = keptToPartner().filter((r) => !linked.has(r.id)).at(-1)
+    if (item) unsentItem.set(message.key, item.id)
+  }
+
+  /** Messages kept on an earlier visit stand in the chat too, failed, until they go. */
+  function showKept(): void {
+    const linked = new Set(unsentItem.values())
+    for (const r of keptToPartner()) {
+      if (linked.has(r.id)) continue
+      const key = `kept-${r.id}`
+      unsentItem.set(key, r.id)
+      state.unsent.push({ key, content: String(r.body.content ?? ''), toUserId: state.partnerId, at: r.capturedAt, failed: true })
+    }
+  }
+
+  /** The outbox changed: messages whose items have gone were taken by the service (or removed by the worker). */
+  function followOutbox(items: readonly OutboxRecord[]): void {
+    const ids = new Set(items.map((r) => r.id))
+    const gone = state.unsent.filter((m) => {
+      const id = unsentItem.get(m.key)
+      return id !== undefined && !ids.has(id)
+    })
+    if (gone.length === 0) return
+    for (const m of gone) unsentItem.delete(m.key)
+    state.unsent = state.unsent.filter((m) => !gone.includes(m))
+    void getList(true)
+  }
+
+  function watchOutbox(): void {
+    if (watching || ctx.page.closed) return
+    void ctx.outbox.loaded().then(() => {
+      if (ctx.page.closed || watching) return
+      showKept()
+      watching = watch(ctx.outbox.items, followOutbox)
+    })
+  }
+
   const box = createSendBox(
     ctx,
     () => state.partnerId,
     () => getList(true),
     (message) => {
       state.unsent.push(message)
+      linkKept(message)
       state.scrollToEnd++
     },
+    () => state.partnerName,
   )
 
   function startPoll(): void {
@@ -144,6 +195,7 @@ export default defineScreen((ctx) => {
     const reply = await fetchService()
     if (!reply.ok) return
     setPartner(textOf(reply.data.id))
+    watchOutbox()
     state.partnerName = textOf(reply.data.userName)
     ctx.ui.setTitle(state.partnerName)
     void getList(false)
@@ -161,6 +213,7 @@ export default defineScreen((ctx) => {
       if (id) {
         openedWithId = true
         setPartner(id)
+        watchOutbox()
         void loadPartner(id)
         polling = true
         startPoll()
@@ -176,6 +229,8 @@ export default defineScreen((ctx) => {
     onUnload() {
       polling = false
       stopPoll()
+      watching?.()
+      watching = null
     },
     /** The view has been laid out: the first page of a chat opened with an id is fetched and scrolled. */
     onReady() {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
+import { sendForm } from '../../core/outboxForm'
 
 /** A message that did not go out (no network, or no reply): kept with its text until it is sent again. */
 export interface UnsentMessage {
@@ -11,29 +12,27 @@ export interface UnsentMessage {
   failed: true
 }
 
+/** The outbox subject of the messages to one partner: they go out in the order they were written. */
+export const chatSubject = (toUserId: string) => `chat:${toUserId}`
+
 /**
- * The chat's send box: one line of text and "发送". It sends to the partner `id()` and then
- * runs the chat's `getList`; a message that gets no reply goes to `unsent` with its text, and the
- * box is free for the next. A tap while a message is on its way does nothing.
+ * The chat's send box: one line of text and "发送". It sends to the partner `id()` through the
+ * outbox and then runs the chat's `getList`; a message that gets no reply is kept in the outbox (it
+ * goes by itself when the link is back) and goes to `unsent` with its text, and the box is free for
+ * the next. A tap while a message is on its way does nothing.
  */
 export function createSendBox(
-  ctx: Pick<ScreenContext, 'api' | 'ui' | 'call' | 'clock'>,
+  ctx: Pick<ScreenContext, 'ui' | 'clock' | 'outbox' | 'page' | 'nav'>,
   id: () => string,
   getList: () => unknown,
   unsent: (message: UnsentMessage) => void = () => {},
+  /** Whom the messages go to, as the outbox lists them. */
+  partnerName: () => string = () => '',
 ) {
-  // Sent as typed: leading and trailing blanks stay.
-  const sendText = ctx.call((content: string, toUserId: string) => ctx.api.sendMessage({ type: 1, content, toUserId }), {
-    refused: '发送失败！',
-    failed: '发送失败！',
-    exclusive: true,
-  })
   let unsentCount = 0
   const state = reactive({
     content: '',
-    get sending(): boolean {
-      return sendText.busy
-    },
+    sending: false,
   })
 
   return {
@@ -42,7 +41,7 @@ export function createSendBox(
       state.content = String(text ?? '')
     },
     async send(): Promise<void> {
-      if (sendText.busy) return
+      if (state.sending) return
       const content = state.content
       if (!content.trim()) {
         ctx.ui.msg('请输入咨询内容！')
@@ -55,16 +54,24 @@ export function createSendBox(
         return
       }
       const at = ctx.clock.now()
-      const reply = await sendText(content, toUserId)
-      if (!reply.ok && reply.reason === 'failed') {
-        // No reply: the message stands in the chat marked as failed, its text kept there.
+      state.sending = true
+      // Sent as typed: leading and trailing blanks stay.
+      const gone = await sendForm(
+        ctx,
+        { kind: 'chat', subject: chatSubject(toUserId), site: partnerName(), body: { content, toUserId }, capturedAt: at },
+        { draft: null, done: '', refused: '发送失败！', close: 'stay' },
+      ).finally(() => {
+        state.sending = false
+      })
+      if (gone === 'kept') {
+        // No reply: the message stands in the chat marked as failed, its text kept there, until the outbox sends it.
         unsent({ key: `unsent-${++unsentCount}`, content, toUserId, at, failed: true })
         if (state.content === content) state.content = ''
         return
       }
-      if (!reply.ok && reply.reason !== 'refused') return
+      if (ctx.page.closed) return
       // Text typed while the message was on its way is kept.
-      if (reply.ok && state.content === content) state.content = ''
+      if (gone === 'sent' && state.content === content) state.content = ''
       void getList()
     },
   }

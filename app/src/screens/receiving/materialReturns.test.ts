@@ -162,7 +162,6 @@ describe('submitting', () => {
   it.each([
     ['a refusal with a message', { code: 500, message: '材料售后处理中', data: null }, '材料售后处理中'],
     ['a refusal without one', { code: 500, message: '', data: null }, '提交数据异常！'],
-    ['a transport failure', transportFailure(), '网络超时'],
   ])('%s is a toast; the form stays and can be sent again', async (_label, reply, toast) => {
     const { app, screen } = await returnsScreen()
     app.service.replyOnce(APPLY, reply)
@@ -178,12 +177,53 @@ describe('submitting', () => {
     expect(applied(app)).toHaveLength(2)
   })
 
+  it.each([
+    ['a transport failure', (app: ReturnType<typeof testApp>) => app.service.replyOnce(APPLY, transportFailure())],
+    ['no network', (app: ReturnType<typeof testApp>) => {
+      app.platform.network.set(false)
+      app.service.replyOnce(APPLY, transportFailure())
+    }],
+  ])('%s keeps the return in the outbox; it goes once, with its key and pictures, when the link is back', async (_label, cut) => {
+    const { app, screen } = await returnsScreen()
+    cut(app)
+    screen.setPictures({ allImages: ['https://up/a.png'] })
+    screen.setContent('多送了')
+    await screen.submit()
+    await flush()
+    expect(app.toasts).toEqual(['已保存，联网后自动发送'])
+    expect(app.stack().at(-1)).toBe('pages/category/receiving')
+    expect(app.core.outbox.count('CL100')).toBe(1)
+    app.platform.network.set(true)
+    app.service.reply(APPLY, { code: 200, message: '', data: { orderNo: 'SH1' } })
+    app.platform.outboxSignals.wake()
+    await flush()
+    const sent = applied(app)
+    expect(sent.at(-1)?.body).toMatchObject({ materialOrderNo: 'CL100', aftermarketContent: '多送了', picList: 'https://up/a.png' })
+    expect(new Set(sent.map((r) => r.headers['Idempotency-Key'])).size).toBe(1)
+    expect(app.core.outbox.count()).toBe(0)
+  })
+
+  it('a kept return the service then refuses stops in the outbox with its message', async () => {
+    const { app, screen } = await returnsScreen()
+    app.service.replyOnce(APPLY, transportFailure())
+    screen.setContent('破损')
+    await screen.submit()
+    app.service.reply(APPLY, { code: 500, message: '材料售后处理中', data: null })
+    app.platform.outboxSignals.wake()
+    await flush()
+    expect(app.core.outbox.items.value.map((r) => [r.state, r.message])).toEqual([['refused', '材料售后处理中']])
+    app.platform.outboxSignals.wake()
+    await flush()
+    expect(applied(app)).toHaveLength(2)
+  })
+
   it('a double tap submits once', async () => {
     const { app, screen } = await returnsScreen()
     const held = app.service.hold(APPLY)
     screen.setContent('破损')
     const first = screen.submit()
     void screen.submit()
+    await held.request
     expect(applied(app)).toHaveLength(1)
     held.resolve({ code: 200, message: '', data: null })
     await first

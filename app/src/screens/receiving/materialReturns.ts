@@ -1,7 +1,7 @@
 // The return or complaint filed for lines of a received material order.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { accepted } from '../../core/request'
+import { formSendPictures, sendForm } from '../../core/outboxForm'
 import { idText, RETURN_KINDS, type MaterialOrderLine } from './materialOrders'
 import { isRecord, numberOf } from '../../core/read'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
@@ -145,11 +145,6 @@ export default defineScreen((ctx) => {
     state.showUploadProgress = show === true
   }
 
-  const sendReturn = ctx.call((body: Record<string, unknown>) => ctx.api.submitMaterialReturn(body), {
-    failed: '请求服务失败！',
-    refused: '提交数据异常！',
-  })
-
   async function submit(): Promise<void> {
     if (state.submitting) return
     if (state.materialIds.length === 0) {
@@ -163,30 +158,27 @@ export default defineScreen((ctx) => {
       return
     }
     state.submitting = true
-    // A picture still on its way goes with the return: the send waits for it, and a failed one stops it.
-    if (!pictures.allIn() && !(await pictures.ready())) {
+    // A picture still on its way goes with the return; without a link, those that could not go up too.
+    const pictureList = await formSendPictures(ctx, pictures, () => state.picList)
+    if (pictureList === null) {
       state.submitting = false
       return
     }
+    const orderNo = state.materialOrder?.orderNo ?? ''
     const body: Record<string, unknown> = {
-      materialOrderNo: state.materialOrder?.orderNo ?? '',
+      materialOrderNo: orderNo,
       aftermarketType: state.aftermarketType,
       aftermarketContent: reason,
       rmaterialAftermarketDetails: state.materialIds.map((id) => ({ materialDetailId: id })),
     }
-    if (state.picList.length > 0) body.picList = state.picList.join(',')
-    const result = await sendReturn(body)
-    if (!result.ok) {
-      state.submitting = false
-      // Taken after the screen closed: what was sent is no draft any more.
-      if (result.reason === 'closed' && accepted(result.envelope)) draft?.clear()
-      return
-    }
-    draft?.clear()
-    // Stays busy: the screen is closing.
-    ctx.ui.msg('售后申请提交成功!')
-    ctx.storage.remove('RECEIVING_DATA')
-    await ctx.nav.back()
+    // Sent now when the link is there; otherwise kept in the outbox. Sent or kept, the screen closes.
+    const gone = await sendForm(
+      ctx,
+      { kind: 'materialReturn', subject: orderNo, site: [state.materialOrder?.workerRoleName, orderNo].filter(Boolean).join(' '), body, pictures: pictureList },
+      { draft, done: '售后申请提交成功!', refused: '提交数据异常！', close: 'now' },
+    )
+    // Stays busy when gone: the screen is closing.
+    if (!gone) state.submitting = false
   }
 
   return {

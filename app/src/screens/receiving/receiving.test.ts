@@ -251,6 +251,7 @@ describe('confirming receipt', () => {
     const first = screen.submitReceipt()
     screen.confirmReceipt(0)
     void screen.submitReceipt()
+    await held.request
     expect(app.service.to(RECEIVE)).toHaveLength(1)
     held.resolve({ code: 200, message: '', data: 1 })
     await first
@@ -260,7 +261,6 @@ describe('confirming receipt', () => {
   it.each([
     ['a refusal with a message', { code: 500, message: '材料已收货', data: null }, '材料已收货'],
     ['a refusal without one', { code: 500, message: '', data: null }, '提交数据异常！'],
-    ['a transport failure', transportFailure(), '网络超时'],
   ])('%s is a toast, the cards stay and the button works again', async (_label, reply, toast) => {
     const { app, screen } = await receivingScreen({ awaiting: [order('M1', [1])] })
     app.service.replyOnce(RECEIVE, reply)
@@ -271,6 +271,44 @@ describe('confirming receipt', () => {
     expect(material(screen, 0).checkItemVal).toEqual(['1'])
     expect(app.service.to(LOAD)).toHaveLength(1)
     expect(screen.state.submitting).toBe(false)
+  })
+})
+
+describe('a receipt without a link', () => {
+  it.each([
+    ['a transport failure', false],
+    ['no network', true],
+  ])('%s keeps it in the outbox; it goes once with its key when the link is back', async (_label, offline) => {
+    const { app, screen } = await receivingScreen({ awaiting: [order('M1', [1, 2])] })
+    if (offline) app.platform.network.set(false)
+    app.service.replyOnce(RECEIVE, transportFailure())
+    screen.checkAll(0, true)
+    screen.confirmReceipt(0)
+    await screen.submitReceipt()
+    await flush()
+    expect(app.toasts).toEqual(['已保存，联网后自动发送'])
+    expect(app.core.outbox.count('M1')).toBe(1)
+    expect(screen.state).toMatchObject({ submitting: false, receivedIds: [] })
+    app.platform.network.set(true)
+    app.service.reply(RECEIVE, { code: 200, message: '', data: 2 })
+    app.platform.outboxSignals.wake()
+    await flush()
+    const sent = app.service.to(RECEIVE)
+    expect(sent.map((r) => r.rawBody)).toEqual(['["1","2"]', '["1","2"]'])
+    expect(sent[1].headers['Idempotency-Key']).toBe(sent[0].headers['Idempotency-Key'])
+    expect(app.core.outbox.count()).toBe(0)
+  })
+
+  it('a kept receipt the service then refuses stops in the outbox with its message', async () => {
+    const { app, screen } = await receivingScreen({ awaiting: [order('M1', [1])] })
+    app.service.replyOnce(RECEIVE, transportFailure())
+    screen.checkAll(0, true)
+    screen.confirmReceipt(0)
+    await screen.submitReceipt()
+    app.service.reply(RECEIVE, { code: 500, message: '材料已收货', data: null })
+    app.platform.outboxSignals.wake()
+    await flush()
+    expect(app.core.outbox.items.value.map((r) => [r.title, r.state, r.message])).toEqual([['确认收货', 'refused', '材料已收货']])
   })
 })
 

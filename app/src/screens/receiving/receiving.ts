@@ -3,6 +3,7 @@ import { reactive, toRaw } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { asPage } from '../../core/read'
 import type { Envelope } from '../../core/api'
+import { sendForm } from '../../core/outboxForm'
 import {
   canConfirmReturn, idText, toMaterialOrder, toReturnOrder, type MaterialOrder, type ReturnOrder,
 } from './materialOrders'
@@ -25,6 +26,8 @@ export default defineScreen((ctx) => {
     list: [] as Array<MaterialOrder | ReturnOrder>,
     /** Line ids waiting for the dialog's "确认收货". */
     receivedIds: [] as string[],
+    /** The material order those lines are of. */
+    receivedOrderNo: '',
     showDialog: false,
     /** A receipt confirmation is out. */
     submitting: false,
@@ -114,6 +117,7 @@ export default defineScreen((ctx) => {
       return
     }
     state.receivedIds = [...order.checkItemVal]
+    state.receivedOrderNo = idText(order.orderNo)
     state.showDialog = true
   }
 
@@ -125,9 +129,26 @@ export default defineScreen((ctx) => {
     state.showDialog = false
     if (state.submitting || state.receivedIds.length === 0) return
     const ids = [...state.receivedIds]
-    if (!(await confirm(() => ctx.api.submitReceived(ids)))) return
+    const orderNo = state.receivedOrderNo
+    state.submitting = true
+    // Sent now when the link is there; otherwise kept in the outbox, and the cards stay as they are.
+    const gone = await sendForm(
+      ctx,
+      { kind: 'receipt', subject: orderNo, site: [orderNo, state.renovationOrderNo].filter(Boolean).join(' '), body: { materialIds: ids } },
+      { draft: null, done: '收货成功!', refused: '提交数据异常！', close: 'stay' },
+    ).finally(() => {
+      state.submitting = false
+    })
+    if (!gone) return
     state.receivedIds = []
-    await load()
+    const card = state.list.find((c): c is MaterialOrder => state.current !== 2 && idText(c.orderNo) === orderNo)
+    if (card) {
+      card.checked = false
+      for (const line of card.rmaterialOrderDetails) line.checked = false
+      card.checkItemVal = []
+    }
+    // A kept receipt's lines stay awaiting it until it has gone: there is nothing new to read.
+    if (gone === 'sent') await load()
   }
 
   function afterSale(index: number): Promise<boolean> | void {

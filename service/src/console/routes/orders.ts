@@ -89,6 +89,8 @@ const Report = Type.Object({
   distanceMetres: Type.Union([Type.Integer(), Type.Null()]),
   far: Type.Boolean(),
   createdTime: Type.Number(),
+  /** When the work was made on the phone; the received time when the phone did not say. */
+  capturedTime: Type.Number(),
 })
 
 const Score = Type.Object({ detailNo: Type.String(), workerName: Type.String(), score: Type.Integer(), byOwner: Type.Boolean(), content: Type.String(), createdTime: Type.Number() })
@@ -243,7 +245,7 @@ export function registerOrderRoutes({ app, ctx }: ConsoleScope): void {
       'SELECT d.*, w.name AS worker_name FROM detail_orders d LEFT JOIN users w ON w.id = d.worker_user_id WHERE d.renovation_order_no = ? ORDER BY d.sort',
       no,
     )
-    const reports = await ctx.db.all<{ id: number; order_detail_no: string; role_code: string; apply_type: number; content: string; content_pics: string; status: number; user_name: string | null; longitude: number | null; latitude: number | null; created_time: number }>(
+    const reports = await ctx.db.all<{ id: number; order_detail_no: string; role_code: string; apply_type: number; content: string; content_pics: string; status: number; user_name: string | null; longitude: number | null; latitude: number | null; created_time: number; captured_time: number | null }>(
       'SELECT a.*, u.name AS user_name FROM applies a LEFT JOIN users u ON u.id = a.user_id WHERE a.renovation_order_no = ? ORDER BY a.created_time, a.id',
       no,
     )
@@ -267,6 +269,7 @@ export function registerOrderRoutes({ app, ctx }: ConsoleScope): void {
         return {
           id: a.id, detailNo: a.order_detail_no, trade: a.role_code, applyType: a.apply_type, content: a.content, pictures: splitPics(a.content_pics), status: a.status,
           userName: a.user_name ?? '', longitude: a.longitude, latitude: a.latitude, distanceMetres: distance, far: distance !== null && distance > FAR_METRES, createdTime: a.created_time,
+          capturedTime: a.captured_time ?? a.created_time,
         }
       }),
       scores: scores.map((s) => ({ detailNo: s.order_detail_no, workerName: s.worker_name ?? '', score: s.score, byOwner: s.score_user_type === 2, content: s.content || s.descs, createdTime: s.created_time })),
