@@ -6,9 +6,9 @@
 // same rounds, e.g. a copy of dist/ from before a change.
 // Then the same on a slow phone link (400 ms round trip, 400 kbit/s each way, files sent brotli-
 // compressed), and on that link against the real service with its demo data: a worker who fills
-// the fields as soon as they show and taps "登录", timed from the tap to the sign-in request
-// leaving and to the home list's first card, beside the service's own time for the same calls
-// (replayed in order over loopback, unthrottled).
+// the fields as soon as they show (or types them) and taps "登录", timed from the tap to the
+// sign-in request leaving and to the home list's first card, beside the service's own time for
+// the same calls (replayed in order over loopback, unthrottled).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -22,6 +22,8 @@ const CPU_SLOWDOWN = 4
 const SLOW_LINK = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 }
 /** A demo craftsman whose home list has tasks to grab. */
 const DEMO_PHONE = '13800000006'
+/** A worker typing the number and the password, ms between keys (21 keys: about 3 s). */
+const TYPING_KEY_DELAY = 150
 
 if (!findChromium()) {
   console.log('boot: skipped (no Chromium; set CHROME_PATH)')
@@ -103,8 +105,11 @@ const WATCH_SIGN_IN = () => {
   }).observe(document, { childList: true, subtree: true })
 }
 
-/** On the slow link against the service: tap to the sign-in request, tap to the first home card, and the calls made. */
-async function signInOnLink(browser, base) {
+/**
+ * On the slow link against the service: tap to the sign-in request, tap to the first home card, and
+ * the calls made. The worker fills the fields at once (`keyDelay` 0) or types them key by key.
+ */
+async function signInOnLink(browser, base, keyDelay = 0) {
   const { context, page } = await slowContext(browser, SLOW_LINK)
   const calls = []
   page.on('request', (req) => {
@@ -113,14 +118,16 @@ async function signInOnLink(browser, base) {
   await page.addInitScript(WATCH_TEXT)
   await page.addInitScript(WATCH_SIGN_IN)
   await page.goto(base)
-  await page.getByPlaceholder('请输入手机号码').fill(DEMO_PHONE)
-  await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
+  for (const [field, text] of [['请输入手机号码', DEMO_PHONE], ['请输入登录密码', 'tolvane123']]) {
+    if (keyDelay) await page.getByPlaceholder(field).pressSequentially(text, { delay: keyDelay })
+    else await page.getByPlaceholder(field).fill(text)
+  }
   await page.getByRole('button', { name: '登录' }).tap()
   await page.locator('[data-path="pages/index/index"] .card').first().waitFor()
   const t = await page.evaluate(() => ({ tap: window.__tapAt, card: window.__cardAt, calls: window.__calls }))
   await context.close()
   const login = t.calls.find((c) => c.path.endsWith('/r_user/login'))
-  const after = t.calls.filter((c) => c.at >= t.tap).map((c) => c.path.replace(/^\/api\//, ''))
+  const after = t.calls.filter((c) => c.at >= t.tap).map((c) => `${c.path.replace(/^\/api\//, '')} +${Math.round(c.at - t.tap)}`)
   return { request: login.at - t.tap, card: t.card - t.tap, paths: after, calls: calls.filter((c) => !c.url.includes('/config.json')) }
 }
 
@@ -146,6 +153,7 @@ const pages = [
 const browser = await launch()
 let service
 const signIns = []
+const typedSignIns = []
 try {
   for (const page of pages) {
     page.server = await serveDist({}, page.dist)
@@ -163,6 +171,7 @@ try {
     const run = await signInOnLink(browser, service.base)
     run.service = await serviceTime(run.calls)
     signIns.push(run)
+    typedSignIns.push(await signInOnLink(browser, service.base, TYPING_KEY_DELAY))
   }
 } finally {
   await browser.close()
@@ -199,5 +208,8 @@ table(`boot at ${CPU_SLOWDOWN}× CPU on a 400 ms / 400 kbit/s link, brotli`, 'sl
 console.log(`\nsign-in on that link against the service (demo craftsman ${DEMO_PHONE}), median of ${signIns.length} runs`)
 console.log(`  tap "登录" → sign-in request leaves  ${ms(median(signIns.map((r) => r.request))).padStart(8)}   (goal ≤ 100 ms)`)
 console.log(`  tap → first home card               ${ms(median(signIns.map((r) => r.card))).padStart(8)}`)
+console.log(`  the same, fields typed key by key   ${ms(median(typedSignIns.map((r) => r.card))).padStart(8)}   (tap → request ${ms(median(typedSignIns.map((r) => r.request)))})`)
 console.log(`  the service's own time, same calls  ${ms(median(signIns.map((r) => r.service))).padStart(8)}`)
-console.log(`  calls after the tap: ${signIns[0].paths.join(', ')}`)
+console.log(`  calls after the tap (ms from it, first run): ${signIns[0].paths.join(', ')}`)
+console.log(`  the same, typed: ${typedSignIns[0].paths.join(', ')}`)
+console.log('  (the link adds 400 ms to each call, and the calls after sign-in follow one another)')

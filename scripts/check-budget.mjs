@@ -26,10 +26,10 @@ const size = (file) => {
 }
 const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB'
 
-// index.html's own stylesheets are counted as the page carries them: written in, or linked
-// for every medium; a link for no medium (a sheet already written in) costs the first paint nothing.
+// index.html's own stylesheets are counted as the page carries them: written in, or linked;
+// a disabled link (a sheet already written in) is not fetched and costs the first paint nothing.
 const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0])
-const applies = (css) => !linked.some((l) => l.includes(`/${css}"`) && l.includes('media="not all"'))
+const applies = (css) => !linked.some((l) => l.includes(`/${css}"`) && /\sdisabled[\s>]/.test(l))
 const files = new Set()
 const seen = new Set()
 function walk(key) {

@@ -39,3 +39,16 @@ export function findView(path: string): Component | null | Promise<Component | n
     return entry ? (await entry.view()).default : null
   })
 }
+
+/**
+ * Fetches the code of the screen sign-in leads to (the home tab: model, view and the page's
+ * pull-down indicator) beside the screen table rather than after it, so the home list can be
+ * asked for as soon as the worker is signed in. A failure is left for the screen's own load to
+ * report.
+ */
+export function prefetchAfterSignIn(): Promise<void> {
+  return Promise.all([import('../screens/orders/home'), import('../screens/orders/Home.vue'), import('./PullRefreshHost.vue')]).then(
+    () => undefined,
+    () => undefined,
+  )
+}
