@@ -1,12 +1,13 @@
 // Prints the gzip size of every chunk of the build and fails when the sign-in screen's first
 // load is over budget: index.html (which carries the entry's stylesheet and the splash) and
-// the JavaScript it loads, that is the entry and everything it imports.
+// the JavaScript it loads, that is the entry and everything it imports, and the chunks it
+// names to be fetched beside the entry (the password digest).
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
-const BUDGET = { js: 48 * 1024, css: 3.3 * 1024, html: 5.3 * 1024 }
+const BUDGET = { js: 51.5 * 1024, css: 2 * 1024, html: 4 * 1024 }
 // The sign-in screen is part of the entry; should its view ever be split off again, its chunk
 // (which imports its model) still counts.
 const FIRST_LOAD = ['index.html', 'src/screens/accounts/Login.vue']
@@ -42,6 +43,11 @@ function walk(key) {
   for (const imp of chunk.imports ?? []) walk(imp)
 }
 for (const key of FIRST_LOAD) if (manifest[key]) walk(key)
+const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]))
+for (const m of html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)) {
+  if (!byFile.has(m[1])) throw new Error(`index.html names a file not in the build: ${m[1]}`)
+  walk(byFile.get(m[1]))
+}
 
 const all = new Set()
 for (const chunk of Object.values(manifest)) {

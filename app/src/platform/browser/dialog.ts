@@ -1,3 +1,4 @@
+import 'vant/es/style/base.css'
 import { showDialog } from 'vant/es/dialog/function-call'
 import 'vant/es/dialog/style/index'
 import type { ModalOptions } from '../ui'
