@@ -8,8 +8,8 @@ import { afterFirstPaint } from './platform/browser/device'
 import { loadToasts } from './platform/browser/ui'
 import { loadScreen, loadScreenTable, prefetchAfterSignIn, screenList } from './shell/screenLoader'
 import { registerServiceWorker } from './shell/serviceWorker'
-// The component library's colours and sizes come with the first of its components (each module
-// that uses one imports them); sign-in draws none.
+// The component library's colours and sizes, used by every one of its components.
+import 'vant/es/style/base.css'
 import './shell/global.css'
 
 /** config.json beside the app; anything unreadable leaves the build-time defaults. */

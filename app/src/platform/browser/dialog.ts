@@ -1,4 +1,3 @@
-import 'vant/es/style/base.css'
 import { showDialog } from 'vant/es/dialog/function-call'
 import 'vant/es/dialog/style/index'
 import type { ModalOptions } from '../ui'

@@ -1,4 +1,3 @@
-import 'vant/es/style/base.css'
 import { showImagePreview } from 'vant/es/image-preview/function-call'
 import 'vant/es/image-preview/style/index'
 import type { PreviewOptions } from '../pictures'

@@ -1,4 +1,3 @@
-import 'vant/es/style/base.css'
 import { showToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast/function-call'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
