@@ -181,11 +181,13 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
-    // Brotli and gzip copies of every text file, served by the service as the browser asks.
+    // Brotli and gzip copies of every text file, served by the service as the browser asks; a
+    // file too small to shrink has its copies too, so every answer comes in the asked encoding.
     compression({
       include: /\.(html|js|mjs|css|json|svg|webmanifest|txt)$/,
       algorithms: ['brotliCompress', 'gzip'],
       threshold: 0,
+      skipIfLargerOrEqual: false,
       logLevel: 'silent',
     }),
   ],
