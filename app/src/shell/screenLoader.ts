@@ -6,6 +6,7 @@ import type { ScreenDefinition } from '../core/screen'
 import signIn from '../screens/accounts/login'
 import SignInView from '../screens/accounts/Login.vue'
 import { accountScreens } from '../screens/accounts/routes'
+import { loadFullShell } from './fullShell'
 
 type ScreenTableModule = typeof import('../screens')
 
@@ -41,13 +42,18 @@ export function findView(path: string): Component | null | Promise<Component | n
 }
 
 /**
- * Fetches the code of the screen sign-in leads to (the home tab: model, view and the page's
- * pull-down indicator) beside the screen table rather than after it, so the home list can be
+ * Fetches the code of the full shell and of the screen sign-in leads to (the home tab: model,
+ * view and the page's pull-down indicator) beside the screen table rather than after it, so the home list can be
  * asked for as soon as the worker is signed in. A failure is left for the screen's own load to
  * report.
  */
 export function prefetchAfterSignIn(): Promise<void> {
-  return Promise.all([import('../screens/orders/home'), import('../screens/orders/Home.vue'), import('./PullRefreshHost.vue')]).then(
+  return Promise.all([
+    loadFullShell(),
+    import('../screens/orders/home'),
+    import('../screens/orders/Home.vue'),
+    import('./PullRefreshHost.vue'),
+  ]).then(
     () => undefined,
     () => undefined,
   )
