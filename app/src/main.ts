@@ -18,16 +18,14 @@ async function fetchSettings(): Promise<unknown> {
   return res.ok ? res.json() : {}
 }
 
-// The settings are asked for at once: only service calls need them, and those wait, but on a
-// slow link a worker who taps "登录" as soon as the fields show would otherwise wait for this
-// round trip too. The request is small and holds up nothing the first paint needs.
+// The settings are asked for as soon as sign-in is drawn, before it is painted: only service
+// calls need them, and those wait, but on a slow link a worker who taps "登录" as soon as the
+// fields show would otherwise wait for this round trip too.
+let settingsAsked!: (settings: Promise<unknown>) => void
 const core = createAppCore(
   browserPlatform({ geocoderUrl: () => core.settings.geocoderUrl }),
-  { laterSettings: fetchSettings(), screens: screenList, loadScreen },
+  { laterSettings: new Promise((resolve) => (settingsAsked = resolve)), screens: screenList, loadScreen },
 )
-// The digest's chunk is already on its way (index.html names it): taken at once, so the first
-// tap on "登录" finds it.
-loadPasswordDigest().catch(() => undefined)
 // Sign-in is on the stack before the shell mounts (its screen comes with the entry, so this
 // takes no request), and the first render draws it whole.
 void core
@@ -35,6 +33,10 @@ void core
   .catch((err) => core.platform.log.warn('start failed', err))
   .then(() => {
     createApp(StartShell).provide(CORE_KEY, core).mount('#app')
+    settingsAsked(fetchSettings())
+    // The digest's chunk is already on its way (index.html names it); it runs after the first
+    // render, and the first tap on "登录" finds it.
+    loadPasswordDigest().catch(() => undefined)
     return afterFirstPaint()
   })
   .then(() => {
