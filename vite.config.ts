@@ -179,6 +179,8 @@ export default defineConfig({
         clientsClaim: false,
         cleanupOutdatedCaches: true,
         runtimeCaching: [],
+        // A Background Sync of the kept sends wakes the open pages (public/sw-outbox.js).
+        importScripts: ['sw-outbox.js'],
       },
     }),
     // Brotli and gzip copies of every text file, served by the service as the browser asks; a

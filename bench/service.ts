@@ -1,141 +1,30 @@
 // Requests per second and latency of the busiest calls of the app against the reference service, each beside
 // a bare Fastify 5 route that answers a reply of the same bytes, measured in turns in the same run.
-// The clients run in worker threads, so the server's thread does nothing but serve.
-//   npm run bench:service [-- --requests 6000 --seconds 15 --clients 200 --rounds 3 --threads 4]
+// The clients run in worker threads, so the server's thread does nothing but serve. Both servers are
+// warmed before the first round (the service's statements prepared, the twin's route and serialiser
+// compiled by the JIT), and each round runs them back to back, the order flipped every round, so
+// neither always meets the machine in the same state. Each round's ratio is printed, and their spread.
+//   npm run bench:service [-- --requests 20000 --seconds 8 --clients 200 --rounds 6 --threads 4]
+//   npm run bench:service -- --processes 1,2,3   the chat page and sends through nginx with 1, 2, 3
+//                                                service processes on PostgreSQL (bench/scaling.ts)
 // With TOLVANE_DATABASE_URL set (postgres://…), the service runs on that PostgreSQL database, each
 // service of the run in a fresh schema of its own that is dropped afterwards; SQLite in a temporary
 // data folder otherwise.
-import Fastify from 'fastify'
-import { Worker } from 'node:worker_threads'
 import { Agent, request } from 'node:http'
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import postgres from 'postgres'
 import { buildService } from '../service/src/app.js'
+import { scaling } from './scaling.js'
+import { arg, bareTwin, DATABASE_URL, databaseOf, dropBenchSchema, load, median, printTable, type Load, type Measured } from './load.js'
 
-const DATABASE_URL = process.env.TOLVANE_DATABASE_URL ?? ''
-
-/** Settings of one bench service: on PostgreSQL, a fresh schema (dropped by `dropBenchSchema`). */
-function databaseOf(): { databaseUrl?: string; schema?: string } {
-  if (!DATABASE_URL) return {}
-  const schema = `bench_${randomBytes(6).toString('hex')}`
-  const url = new URL(DATABASE_URL)
-  url.searchParams.set('schema', schema)
-  return { databaseUrl: url.toString(), schema }
-}
-
-async function dropBenchSchema(schema: string | undefined): Promise<void> {
-  if (!schema) return
-  const sql = postgres(DATABASE_URL, { max: 1, onnotice: false })
-  try {
-    await sql.unsafe(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-  } finally {
-    await sql.end()
-  }
-}
-
-const arg = (name: string, fallback: number) => {
-  const i = process.argv.indexOf(`--${name}`)
-  return i >= 0 ? Number(process.argv[i + 1]) : fallback
-}
 const CLIENTS = arg('clients', 200)
-const REQUESTS = arg('requests', 6000)
-const SECONDS = arg('seconds', 15)
-const ROUNDS = arg('rounds', 3)
+const REQUESTS = arg('requests', 20000)
+const SECONDS = arg('seconds', 8)
+const ROUNDS = arg('rounds', 6)
 const THREADS = Math.max(1, Math.min(CLIENTS, arg('threads', 4)))
 const md5 = (t: string) => createHash('md5').update(t).digest('hex')
-
-interface Load {
-  port: number
-  paths: string[]
-  tokens: string[]
-  clients: number
-  requests: number
-  seconds: number
-}
-interface Measured {
-  requests: number
-  errors: number
-  rps: number
-  p50: number
-  p99: number
-}
-
-// The load generator of one thread: keep-alive clients posting `{}` in a loop; a reply counts when its code is 200.
-const CLIENT_THREAD = `
-const { parentPort, workerData } = require('node:worker_threads')
-const { Agent, request } = require('node:http')
-const { port, paths, tokens, clients, requests, seconds, offset } = workerData
-const agent = new Agent({ keepAlive: true, maxSockets: clients })
-const post = (path, token) => new Promise((resolve) => {
-  const t0 = process.hrtime.bigint()
-  const done = (ok) => resolve({ ms: Number(process.hrtime.bigint() - t0) / 1e6, ok })
-  const req = request({ host: '127.0.0.1', port, method: 'POST', path, agent, headers: { 'content-type': 'application/json', token, 'content-length': 2 } }, (res) => {
-    const chunks = []
-    res.on('data', (c) => chunks.push(c))
-    res.on('end', () => { let ok = false; try { ok = JSON.parse(Buffer.concat(chunks).toString()).code === 200 } catch {} done(ok) })
-  })
-  req.on('error', () => done(false))
-  req.end('{}')
-})
-;(async () => {
-  // Connections are opened before the clock starts.
-  await Promise.all(Array.from({ length: clients }, (_, c) => post(paths[0], tokens[(offset + c) % tokens.length])))
-  const latencies = []
-  let errors = 0, issued = 0
-  const deadline = Date.now() + seconds * 1000
-  const t0 = process.hrtime.bigint()
-  await Promise.all(Array.from({ length: clients }, async (_, c) => {
-    while (issued < requests && Date.now() < deadline) {
-      const i = issued++
-      const r = await post(paths[i % paths.length], tokens[(offset + c) % tokens.length])
-      latencies.push(r.ms)
-      if (!r.ok) errors++
-    }
-  }))
-  agent.destroy()
-  parentPort.postMessage({ latencies, errors, seconds: Number(process.hrtime.bigint() - t0) / 1e9 })
-})()
-`
-
-async function load(l: Load): Promise<Measured> {
-  const share = (total: number, i: number) => Math.floor(total / THREADS) + (i < total % THREADS ? 1 : 0)
-  const parts = await Promise.all(
-    Array.from({ length: THREADS }, (_, i) => {
-      const workerData = { ...l, paths: l.paths.map((p) => `/${p}`), clients: share(l.clients, i), requests: share(l.requests, i), offset: i }
-      return new Promise<{ latencies: number[]; errors: number; seconds: number }>((resolve, reject) => {
-        const w = new Worker(CLIENT_THREAD, { eval: true, workerData })
-        w.once('message', (m) => {
-          resolve(m)
-          void w.terminate()
-        })
-        w.once('error', reject)
-      })
-    }),
-  )
-  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
-  const seconds = Math.max(...parts.map((p) => p.seconds))
-  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] ?? 0
-  return { requests: latencies.length, errors: parts.reduce((n, p) => n + p.errors, 0), rps: latencies.length / seconds, p50: pct(50), p99: pct(99) }
-}
-
-/**
- * A bare Fastify 5 route answering, for each path and token, the service's reply to it as an object,
- * serialised as any route's reply is.
- */
-async function bareTwin(replies: Map<string, unknown>) {
-  const bare = Fastify({ logger: false })
-  bare.post('/*', async (request) => replies.get(`${request.url}|${String(request.headers.token)}`) ?? null)
-  await bare.listen({ host: '127.0.0.1', port: 0, backlog: 1024 })
-  return { bare, port: (bare.server.address() as { port: number }).port }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 
 /** One measured call: the paths it cycles through and the tokens its clients use. */
 interface Call {
@@ -234,9 +123,11 @@ async function main() {
     { name: 'getNewChat (list_new_message)', paths: [`api/r_message/list_new_message?userId=${await id('13800000001')}`], tokens: craftsmen },
   ]
 
-  const base = { clients: CLIENTS, requests: REQUESTS, seconds: SECONDS }
-  await load({ ...base, port, paths: [HOME], tokens: [steward], requests: Math.min(REQUESTS, 3000) }) // warm-up
+  const base = { clients: CLIENTS, requests: REQUESTS, seconds: SECONDS, threads: THREADS }
+  const targets = (call: Call) => call.paths.map((p) => ({ path: `/${p}` }))
+  const warm = (port: number, call: Call) => load({ ...base, port, targets: targets(call), tokens: call.tokens, requests: Math.min(REQUESTS, 5000), seconds: 3 })
   const rows: string[][] = []
+  const perRound: string[] = []
   for (const call of calls) {
     const replies = new Map<string, unknown>()
     let bytes = 0
@@ -248,22 +139,33 @@ async function main() {
       }
     }
     const { bare, port: barePort } = await bareTwin(replies)
+    await warm(port, call)
+    await warm(barePort, call)
     const runs: { svc: Measured; bare: Measured }[] = []
     for (let round = 0; round < ROUNDS; round++) {
-      // In turns, so that both see the same state of the machine.
-      const svc = await load({ ...base, port, paths: call.paths, tokens: call.tokens })
-      const twin = await load({ ...base, port: barePort, paths: call.paths, tokens: call.tokens })
-      runs.push({ svc, bare: twin })
+      const run = (p: number) => load({ ...base, port: p, targets: targets(call), tokens: call.tokens } satisfies Load)
+      // Back to back, the order flipped every round, so that both see the same state of the machine.
+      if (round % 2 === 0) {
+        const svc = await run(port)
+        runs.push({ svc, bare: await run(barePort) })
+      } else {
+        const twin = await run(barePort)
+        runs.push({ svc: await run(port), bare: twin })
+      }
     }
     await bare.close()
     const m = (pick: (r: { svc: Measured; bare: Measured }) => number) => median(runs.map(pick))
+    const ratios = runs.map((r) => r.svc.rps / r.bare.rps)
+    const spread = Math.max(...ratios) - Math.min(...ratios)
+    perRound.push(`  ${call.name}: ${ratios.map((r) => r.toFixed(2)).join(', ')} (median ${median(ratios).toFixed(2)}, spread ${spread.toFixed(2)})`)
     rows.push([
       call.name,
       String(bytes),
       String(runs.reduce((n, r) => n + r.svc.errors, 0)),
       m((r) => r.svc.rps).toFixed(0),
       m((r) => r.bare.rps).toFixed(0),
-      m((r) => r.svc.rps / r.bare.rps).toFixed(2),
+      median(ratios).toFixed(2),
+      `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
       m((r) => r.svc.p50).toFixed(1),
       m((r) => r.svc.p99).toFixed(1),
       m((r) => r.bare.p99).toFixed(1),
@@ -273,15 +175,13 @@ async function main() {
   rmSync(dataDir, { recursive: true, force: true })
   await dropBenchSchema(schema)
 
-  const table = [['call', 'max bytes', 'errors', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p99 ms'], ...rows]
-  const widths = table[0].map((_, i) => Math.max(...table.map((r) => r[i].length)))
   console.log(`\nservice on ${DATABASE_URL ? 'PostgreSQL (a fresh schema)' : 'SQLite (a temporary data folder)'}`)
   console.log(`${CLIENTS} concurrent clients in ${THREADS} threads on 127.0.0.1, at most ${REQUESTS} requests or ${SECONDS} s per run;`)
-  console.log(`medians of ${ROUNDS} rounds, each the call and then its bare Fastify twin (same reply bytes); goal ratio >= 0.8, p99 <= 20 ms\n`)
-  for (const [i, r] of table.entries()) {
-    console.log(r.map((c, j) => (j === 0 ? c.padEnd(widths[j]) : c.padStart(widths[j]))).join('  '))
-    if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '))
-  }
+  console.log(`both warmed first; ${ROUNDS} rounds, each the call and its bare Fastify twin (same reply bytes) back to back, order flipped every round;`)
+  console.log('medians of the rounds; goal ratio >= 0.8, p99 <= 20 ms\n')
+  printTable([['call', 'max bytes', 'errors', 'req/s', 'bare req/s', 'ratio', 'ratio range', 'p50 ms', 'p99 ms', 'bare p99 ms'], ...rows])
+  console.log('\nratio of each round (service req/s / bare req/s):')
+  for (const line of perRound) console.log(line)
 
   const flood = await signInFlood()
   console.log('\nreal sign-in while 256 bogus sign-ins are in flight from another client (goal < 1000 ms)')
@@ -289,7 +189,19 @@ async function main() {
   console.log(`  bogus replies by code: ${JSON.stringify(flood.bogus)}`)
 }
 
-main().catch((e) => {
+const processesArg = process.argv.indexOf('--processes')
+const run =
+  processesArg >= 0
+    ? () =>
+        scaling({
+          processes: process.argv[processesArg + 1].split(',').map(Number),
+          seconds: arg('seconds', 8),
+          rounds: arg('rounds', 3),
+          clients: CLIENTS,
+          threads: THREADS,
+        })
+    : main
+run().catch((e) => {
   console.error(e)
   process.exit(1)
 })

@@ -3,7 +3,8 @@
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
-import { ROOT, launch, startService } from './lib.mjs'
+import { generateSync } from 'otplib'
+import { ROOT, launch, phonePage, putInOrder, signIn, startService } from './lib.mjs'
 
 let browser
 let service
@@ -31,6 +32,8 @@ async function desktopPage() {
 
 /** Every WCAG A and AA finding of axe-core on what shows now. */
 async function axeViolations(page) {
+  // A dialog fading in reads as faint text: checked once it has settled.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: join(ROOT, 'node_modules', 'axe-core', 'axe.min.js') })
   const result = await page.evaluate(() =>
     window.axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] }),
@@ -74,4 +77,113 @@ test('the demo operator signs in and pages through the workers, filtered by the 
   assert.deepEqual(await axeViolations(page), [], 'workers')
   assert.deepEqual(errors, [])
   await context.close()
+})
+
+test('an operator puts in an owner, a home and an order with two trades, marks them paid and opens it; the demo steward sees it on his phone', async () => {
+  const { page, context, errors } = await desktopPage()
+  await signInAsDemoOperator(page)
+  assert.deepEqual(await axeViolations(page), [], 'dashboard')
+
+  const trades = [
+    { label: '水电', price: '8800.50', days: '12' },
+    { label: '泥工', price: '12000', days: '20' },
+  ]
+  await putInOrder(page, { owner: '林晓', phone: '13766668888', home: '滨江苑5栋802', village: '滨江苑', address: '5栋802', area: '118', trades }, async (step) => {
+    if (step !== 'paid') assert.deepEqual(await axeViolations(page), [], step)
+    else assert.equal(await page.getByRole('cell', { name: '¥8800.50' }).count(), 1)
+  })
+  assert.deepEqual(await axeViolations(page), [], 'order')
+  assert.deepEqual(errors, [])
+  await context.close()
+
+  const phone = await phonePage(browser)
+  await signIn(phone.page, service.base, '13800000001')
+  await phone.page.getByText('滨江苑').first().waitFor()
+  assert.deepEqual(phone.errors, [])
+  await phone.context.close()
+})
+
+test('support works through a worker: the real-name queue, the account page, operators and the audit trail, each with nothing for axe to find', async () => {
+  const { page, context, errors } = await desktopPage()
+  await signInAsDemoOperator(page)
+  await page.getByRole('menuitem', { name: '实名审核' }).click()
+  await page.getByRole('heading', { name: '实名审核' }).waitFor()
+  await page.getByText('暂无数据').waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'real-name queue')
+
+  await page.getByRole('menuitem', { name: '工人管理' }).click()
+  await page.getByRole('link', { name: '赵国庆' }).click()
+  await page.getByRole('button', { name: '冻结账号' }).click()
+  await page.getByRole('heading', { name: '赵国庆（冻结）' }).waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'worker')
+  await page.getByRole('button', { name: '恢复正常' }).click()
+  await page.getByRole('heading', { name: '赵国庆（正常）' }).waitFor()
+
+  await page.getByRole('menuitem', { name: '工人管理' }).click()
+  await page.getByRole('link', { name: '批量导入' }).click()
+  await page.getByLabel('选择文件').setInputFiles({ name: 'workers.csv', mimeType: 'text/csv', buffer: Buffer.from('手机号,姓名,工种,城市\n13655550001,钱一,木工,长沙市\n1365555,孙二,油漆,长沙市\n') })
+  await page.getByText('共2行，其中1行有错误').waitFor()
+  await page.getByRole('cell', { name: '手机号码格式错误' }).waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'import preview')
+  await page.getByText('跳过错误的行，只导入正确的行').click()
+  await page.getByRole('button', { name: '导入' }).click()
+  await page.getByText('已导入1名工人').waitFor()
+
+  // A seeded site with reports, their photos and positions (found through the console's own API).
+  const withReports = await page.evaluate(async () => {
+    const list = await (await fetch('/console/api/orders?pageSize=100')).json()
+    for (const o of list.list) if ((await (await fetch(`/console/api/orders/${o.orderNo}`)).json()).reports.length) return o.orderNo
+    return null
+  })
+  assert.ok(withReports)
+  await page.getByRole('menuitem', { name: '装修订单' }).click()
+  await page.getByRole('link', { name: withReports }).click()
+  await page.getByRole('heading', { name: '施工记录与位置' }).waitFor()
+  await page.locator('.el-timeline-item').first().waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'a seeded order with its reports')
+
+  await page.getByRole('menuitem', { name: '操作员' }).click()
+  await page.getByRole('cell', { name: 'admin', exact: true }).waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'operators')
+
+  await page.getByRole('menuitem', { name: '操作日志' }).click()
+  await page.getByRole('cell', { name: 'worker.freeze' }).waitFor()
+  await page.getByRole('button', { name: '校验日志完整性' }).click()
+  await page.getByText(/日志完整：共\d+条/).waitFor()
+  assert.deepEqual(await axeViolations(page), [], 'audit trail')
+  assert.deepEqual(errors, [])
+  await context.close()
+})
+
+test('where the second factor is required, an operator sets it up at first sign-in and then signs in with its code', async () => {
+  const strict = await startService({ env: { TOLVANE_CONSOLE_REQUIRE_TOTP: '1' } })
+  try {
+    const { page, context, errors } = await desktopPage()
+    const signInWith = async (code) => {
+      await page.goto(`${strict.base}console/`)
+      await page.getByLabel('用户名').fill('admin')
+      await page.getByLabel('密码', { exact: true }).fill('tolvane123')
+      await page.getByRole('button', { name: '登录' }).click()
+      if (code === undefined) return
+      await page.getByLabel('动态验证码').fill(code())
+      await page.getByRole('button', { name: '登录' }).click()
+    }
+    await signInWith()
+    await page.getByRole('heading', { name: '请绑定动态验证码' }).waitFor()
+    await page.getByRole('button', { name: '生成密钥' }).click()
+    const secret = (await page.locator('.secret').textContent()).trim()
+    assert.deepEqual(await axeViolations(page), [], 'second factor set-up')
+    await page.getByLabel('验证器显示的6位数字').fill(generateSync({ secret }))
+    await page.getByRole('button', { name: '确认绑定' }).click()
+    await page.getByRole('navigation', { name: '主菜单' }).waitFor()
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.waitForURL(/\/console\/sign-in/)
+
+    await signInWith(() => generateSync({ secret }))
+    await page.getByRole('navigation', { name: '主菜单' }).waitFor()
+    assert.deepEqual(errors, [])
+    await context.close()
+  } finally {
+    await strict.stop()
+  }
 })

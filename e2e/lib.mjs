@@ -96,8 +96,8 @@ export async function phonePage(browser, { serviceWorkers = 'block', ...options 
   return { context, page, errors }
 }
 
-/** A phone on site: as a mid-range phone, and it lets the app know where it is. */
-export function sitePhoneContext(browser) {
+/** A phone on site: as a mid-range phone, and it lets the app know where it is; `options` add to the context's. */
+export function sitePhoneContext(browser, options = {}) {
   return browser.newContext({
     viewport: { width: 360, height: 740 },
     isMobile: true,
@@ -105,6 +105,7 @@ export function sitePhoneContext(browser) {
     locale: 'zh-CN',
     permissions: ['geolocation'],
     geolocation: { latitude: 28.2278, longitude: 112.8886 },
+    ...options,
   })
 }
 
@@ -184,14 +185,14 @@ async function waitForService(url, child) {
  * The real reference service serving the built app (and the console, when built), on a free loopback port with its own data
  * folder. The server runs in the spawned process itself (no wrapper), so stopping it stops the server.
  */
-export async function startService() {
+export async function startService({ env = {} } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvane-e2e-'))
   const port = await freePort()
   const base = `http://127.0.0.1:${port}/`
   const consoleArgs = existsSync(join(DIST_CONSOLE, 'index.html')) ? ['--console', DIST_CONSOLE] : []
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'service', 'src', 'server.ts'), '--static', DIST, ...consoleArgs], {
     cwd: ROOT,
-    env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '1024', TOLVANE_SMS_SENDER: 'file' },
+    env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_DATA_DIR: dataDir, TOLVANE_SCRYPT_N: '1024', TOLVANE_SMS_SENDER: 'file', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const stop = async () => {
@@ -377,4 +378,73 @@ export async function axeViolations(page, rules = AXE_RULES) {
     rules,
   )
   return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/** Picks an option of an Element Plus select (its list is drawn apart from the field). */
+export async function choose(page, label, option) {
+  const field = page.getByRole('dialog').getByLabel(label, { exact: true })
+  await field.locator('xpath=ancestor::div[contains(concat(" ", @class, " "), " el-select ")][1]').click()
+  const choice = page.getByRole('option', { name: option, exact: true }).filter({ visible: true })
+  await choice.click()
+  // The list closes before the next field is opened.
+  await choice.waitFor({ state: 'detached' })
+}
+
+/**
+ * Puts in an owner, his home and a renovation order with two trades on the console's pages, marks every
+ * task paid and opens the order for stewards. `checkpoint(name)` runs at each form and list on the way
+ * (the console's own test checks accessibility there).
+ */
+export async function putInOrder(page, o, checkpoint = async () => {}) {
+  await page.getByRole('menuitem', { name: '业主管理' }).click()
+  await page.getByRole('button', { name: '新建业主' }).click()
+  const owner = page.getByRole('dialog', { name: '新建业主' })
+  await owner.getByLabel('姓名', { exact: true }).fill(o.owner)
+  await owner.getByLabel('手机号', { exact: true }).fill(o.phone)
+  await checkpoint('owner form')
+  await page.getByRole('button', { name: '保存' }).click()
+  await page.getByRole('cell', { name: o.owner, exact: true }).waitFor()
+  await checkpoint('owners')
+
+  await page.getByRole('menuitem', { name: '房屋管理' }).click()
+  await page.getByRole('button', { name: '新建房屋' }).click()
+  const home = page.getByRole('dialog', { name: '新建房屋' })
+  await home.getByLabel('业主', { exact: true }).click()
+  await home.getByLabel('业主', { exact: true }).fill(o.owner)
+  await page.getByRole('option', { name: `${o.owner} ${o.phone}` }).click()
+  await home.getByLabel('房屋名称', { exact: true }).fill(o.home)
+  await choose(page, '省', '湖南省')
+  await choose(page, '市', '长沙市')
+  await choose(page, '区县', '岳麓区')
+  await home.getByLabel('小区/村').fill(o.village)
+  await home.getByLabel('详细地址').fill(o.address)
+  await home.getByLabel('户型', { exact: true }).fill('三室两厅')
+  await home.getByLabel('面积（㎡）').fill(o.area)
+  await home.getByRole('region', { name: '点击地图选择房屋位置' }).click()
+  await home.getByText(/已选择：/).waitFor()
+  await checkpoint('home form')
+  await page.getByRole('button', { name: '保存' }).click()
+  await page.getByRole('cell', { name: o.home, exact: true }).waitFor()
+
+  await page.getByRole('row', { name: new RegExp(o.home) }).getByRole('button', { name: '新建订单' }).click()
+  const order = page.getByRole('dialog', { name: '新建装修订单' })
+  await order.getByLabel('管家服务费').fill('3000')
+  await order.locator('#steward-days').fill('60')
+  for (const [i, t] of o.trades.entries()) {
+    if (i > 0) await page.getByRole('button', { name: '添加工种' }).click()
+    await choose(page, `工种任务${i + 1}的工种`, t.label)
+    await page.locator(`#trade-price-${i}`).fill(t.price)
+    await page.locator(`#trade-days-${i}`).fill(t.days)
+  }
+  await checkpoint('order form')
+  await page.getByRole('button', { name: '创建订单' }).click()
+  await page.waitForURL(/\/console\/orders\/ZX/)
+
+  for (const trade of ['管家', ...o.trades.map((t) => t.label)]) {
+    await page.getByRole('button', { name: `确认${trade}已支付` }).click()
+    await page.getByRole('button', { name: `确认${trade}已支付` }).waitFor({ state: 'detached' })
+  }
+  await checkpoint('paid')
+  await page.getByRole('button', { name: '开放管家抢单' }).click()
+  await page.getByRole('cell', { name: '抢单中' }).waitFor()
 }

@@ -45,7 +45,10 @@ for (const [where, noOffscreenCanvas] of [
 
   const pic = screen.locator('img.pic').first()
   await pic.waitFor()
-  const src = await pic.getAttribute('src')
+  // The cell draws the service's small copy of the picture; the picture itself is at its address without the size.
+  const cellSrc = await pic.getAttribute('src')
+  assert.match(cellSrc, /\/uploads\/[^/]+\.jpg\?w=\d+$/)
+  const src = cellSrc.replace(/\?w=\d+$/, '')
   assert.match(src, /\/uploads\/[^/]+\.jpg$/)
   // The service keeps the uploaded bytes as they came.
   const stored = Buffer.from(await (await fetch(new URL(src, service.url))).arrayBuffer())

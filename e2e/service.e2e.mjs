@@ -127,10 +127,10 @@ test('a craftsman clocks in with a photo uploaded to the service and his positio
   const chooser = page.waitForEvent('filechooser')
   await screen.getByRole('button', { name: '添加图片' }).tap()
   await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG })
-  // The cell shows the picture at once and its stored address once the service has it.
+  // The cell shows the picture at once and its stored address (its copy the size of the cell) once the service has it.
   const pic = screen.locator('img.pic[src*="/uploads/"]').first()
   await pic.waitFor()
-  assert.match(await pic.getAttribute('src'), /\/uploads\/[^/]+\.png$/)
+  assert.match(await pic.getAttribute('src'), /\/uploads\/[^/]+\.png\?w=\d+$/)
 
   const submitted = page.waitForRequest((r) => r.url().includes('r_renovation_order/submit_apply'))
   await screen.getByRole('button', { name: '发表' }).tap()

@@ -7,7 +7,9 @@ import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
-const BUDGET = { js: 50.5 * 1024, css: 3 * 1024, html: 5 * 1024 }
+// The password digest is fetched beside the entry, and the outbox starts with the app (a start on
+// sign-in sends what was kept): its lazy handle and the client's key header are in the first load.
+const BUDGET = { js: 51 * 1024, css: 3 * 1024, html: 5 * 1024 }
 // The sign-in screen is part of the entry; should its view ever be split off again, its chunk
 // (which imports its model) still counts.
 const FIRST_LOAD = ['index.html', 'src/screens/accounts/Login.vue']

@@ -6,16 +6,20 @@
 //   eval "$(node scripts/pg-cluster.mjs start)"        starts one and exports TOLVANE_TEST_DATABASE_URL
 //                                                      and TOLVANE_PG_CLUSTER (its folder)
 //   node scripts/pg-cluster.mjs stop [folder]          stops it and removes the folder (default $TOLVANE_PG_CLUSTER)
+//   node scripts/pg-cluster.mjs restart [folder]       restarts its server as a crash would (-m immediate)
 //
 // The cluster listens on 127.0.0.1 only, on a free port, with a random password (scram-sha-256).
 // initdb refuses to run as root: as root, the server runs as the "postgres" user that Debian's
-// package creates. It favours speed over durability (fsync off): it holds test data only.
+// package creates. It favours speed over durability (fsync off): it holds test data only; the
+// cluster of scripts/cluster.mjs asks for a durable one (fsync and synchronous commits on), since it
+// is restarted under load. Other scripts import startCluster, restartCluster and stopCluster.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, appendFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 const USER = 'tolvane'
 const DATABASE = 'tolvane'
@@ -51,10 +55,10 @@ function freePort() {
 }
 
 /** Makes and starts a cluster; when any step fails, stops what was started and removes the folder. */
-async function start() {
+export async function startCluster({ durable = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tolvane-pg-'))
   try {
-    return await startIn(dir)
+    return await startIn(dir, durable)
   } catch (e) {
     if (existsSync(join(dir, 'data', 'postmaster.pid'))) {
       try {
@@ -68,7 +72,7 @@ async function start() {
   }
 }
 
-async function startIn(dir) {
+async function startIn(dir, durable) {
   const data = join(dir, 'data')
   const password = randomBytes(18).toString('hex')
   const pwfile = join(dir, 'pw')
@@ -95,9 +99,7 @@ async function startIn(dir) {
         `port = ${port}`,
         `unix_socket_directories = '${dir}'`,
         'max_connections = 400',
-        'fsync = off',
-        'synchronous_commit = off',
-        'full_page_writes = off',
+        ...(durable ? ['fsync = on', 'synchronous_commit = on', 'full_page_writes = on'] : ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off']),
         '',
       ].join('\n'),
     )
@@ -121,7 +123,33 @@ async function startIn(dir) {
   return { dir, url }
 }
 
-function stop(dir) {
+/**
+ * Restarts the server of a cluster. `immediate` stops it as a crash would (no checkpoint, clients cut
+ * off at once); answers when it accepts connections again.
+ */
+export function restartCluster(dir, mode = 'immediate') {
+  pg('pg_ctl', ['-D', join(dir, 'data'), '-l', join(dir, 'server.log'), '-m', mode, '-w', '-t', '60', 'restart'])
+}
+
+/** Stops the server of a cluster (`immediate`: as a crash would) and leaves it stopped. */
+export function stopServer(dir, mode = 'fast') {
+  pg('pg_ctl', ['-D', join(dir, 'data'), '-m', mode, '-w', 'stop'])
+}
+
+/** Starts the stopped server of a cluster again; answers when it accepts connections. */
+export function startServer(dir) {
+  pg('pg_ctl', ['-D', join(dir, 'data'), '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'])
+}
+
+/** Runs a PostgreSQL client program (pg_dump, pg_restore, psql) of the installed version. */
+export function pgProgram(program, args, options = {}) {
+  const file = join(binDir(), program)
+  const r = spawnSync(file, args, { encoding: 'utf8', ...options })
+  if (r.status !== 0) throw new Error(`${program} failed (${r.status}):\n${r.stdout ?? ''}${r.stderr ?? ''}`)
+  return r.stdout
+}
+
+export function stopCluster(dir) {
   if (!dir || !existsSync(join(dir, 'data'))) throw new Error(`No cluster in ${dir ?? '(no folder given)'}`)
   try {
     pg('pg_ctl', ['-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop'])
@@ -133,14 +161,17 @@ function stop(dir) {
 async function main() {
   const [command, ...rest] = process.argv.slice(2)
   if (command === 'start') {
-    const { dir, url } = await start()
+    const { dir, url } = await startCluster()
     console.log(`export TOLVANE_PG_CLUSTER='${dir}'\nexport TOLVANE_TEST_DATABASE_URL='${url}'`)
+  } else if (command === 'restart') {
+    // As a crash would (immediate), unless a mode is given: node scripts/pg-cluster.mjs restart <folder> [fast]
+    restartCluster(rest[0] ?? process.env.TOLVANE_PG_CLUSTER, rest[1] ?? 'immediate')
   } else if (command === 'stop') {
-    stop(rest[0] ?? process.env.TOLVANE_PG_CLUSTER)
+    stopCluster(rest[0] ?? process.env.TOLVANE_PG_CLUSTER)
   } else if (command === 'run') {
     const argv = rest[0] === '--' ? rest.slice(1) : rest
     if (!argv.length) throw new Error('usage: pg-cluster.mjs run -- <command...>')
-    const { dir, url } = await start()
+    const { dir, url } = await startCluster()
     console.error(`PostgreSQL cluster in ${dir} on ${url.replace(/:[^:@/]+@/, ':***@')}`)
     let code = 1
     try {
@@ -156,16 +187,18 @@ async function main() {
         })
       })
     } finally {
-      stop(dir)
+      stopCluster(dir)
     }
     process.exit(code)
   } else {
-    console.error('usage: pg-cluster.mjs start | stop [folder] | run -- <command...>')
+    console.error('usage: pg-cluster.mjs start | stop [folder] | restart [folder] [mode] | run -- <command...>')
     process.exit(2)
   }
 }
 
-main().catch((e) => {
-  console.error(e.message ?? e)
-  process.exit(1)
-})
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((e) => {
+    console.error(e.message ?? e)
+    process.exit(1)
+  })
+}

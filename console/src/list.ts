@@ -6,6 +6,8 @@ import { get, type Page } from './api'
 export function usePagedList<T, F extends Record<string, string | number | undefined>>(path: string, filters: F, pageSize = 20) {
   const state = reactive({ page: 1, pageSize })
   const rows = ref<T[]>([]) as { value: T[] }
+  /** The whole reply of the last page (a list may answer more than its rows, such as their sum). */
+  const reply = ref<Record<string, unknown>>({})
   const total = ref(0)
   const loading = ref(false)
   const error = ref('')
@@ -20,6 +22,7 @@ export function usePagedList<T, F extends Record<string, string | number | undef
       const page = await get<Page<T>>(path, { ...shown, page: state.page, pageSize: state.pageSize })
       if (mine !== asked) return
       rows.value = page.list
+      reply.value = page as unknown as Record<string, unknown>
       total.value = page.total
     } catch (e) {
       if (mine === asked) error.value = e instanceof Error ? e.message : '加载失败'
@@ -36,5 +39,5 @@ export function usePagedList<T, F extends Record<string, string | number | undef
 
   watch(() => [state.page, state.pageSize], () => void load())
   void load()
-  return { filters: shown, state, rows, total, loading, error, load, search }
+  return { filters: shown, state, rows, total, reply, loading, error, load, search }
 }

@@ -55,6 +55,12 @@ export function forget(): void {
   take(null)
 }
 
+/** Asks the service again (after a change of the operator's own account). */
+export async function refresh(): Promise<Me | null> {
+  session.checked = false
+  return restore()
+}
+
 export const may = (roles: readonly Role[] | undefined): boolean => {
   const role = session.me?.role
   return !!role && (role === 'admin' || !roles || roles.includes(role))

@@ -1,19 +1,30 @@
 // Data commands:
 //   tsx service/src/cli.ts seed    seeds the data folder if it is empty
 //   tsx service/src/cli.ts reset   wipes the data folder's database and makes the demo data afresh
+//   tsx service/src/cli.ts backup FILE    writes a backup of the database while the service runs
+//   tsx service/src/cli.ts restore FILE   puts a backup in place (on SQLite, with the service stopped)
 import { readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildService } from './app.js'
 import { wipe } from './store/index.js'
 import { seedWhenEmpty } from './seed.js'
 import { resolveSettings, settingsFromEnv } from './settings.js'
+import { backupTo, restoreFrom } from './backup.js'
 
 async function main() {
   const command = process.argv[2]
-  if (command !== 'seed' && command !== 'reset') {
-    console.error('usage: cli.ts seed | reset')
+  const file = process.argv[3]
+  const usage = () => {
+    console.error('usage: cli.ts seed | reset | backup FILE | restore FILE')
     process.exit(2)
   }
+  if (command === 'backup' || command === 'restore') {
+    if (!file) usage()
+    const settings = resolveSettings(settingsFromEnv())
+    console.log(command === 'backup' ? `Backed up ${await backupTo(settings, file)}` : `Restored ${await restoreFrom(settings, file)}`)
+    return
+  }
+  if (command !== 'seed' && command !== 'reset') usage()
   const settings = resolveSettings(settingsFromEnv())
   const app = buildService({ settings, seedIfEmpty: false })
   await app.ready()

@@ -102,9 +102,16 @@ export function pageOf<T>(list: T[], total: number, pageNum: number, pageSize: n
   return { list, total, pages: pageSize > 0 ? Math.ceil(total / pageSize) : 0, pageNum, pageSize }
 }
 
+/**
+ * The largest page any list answers, whatever the phone asks (it asks 999 or 9999 for "everything" on some
+ * screens): a page a phone shows and parses at once. The reply's `pageSize` and `pages` tell the page
+ * size used, so a client can go on page by page.
+ */
+export const LIST_PAGE_MAX = 50
+
 export function paging(q: { pageNum?: number; pageSize?: number }): { pageNum: number; pageSize: number; offset: number } {
   const pageNum = Math.max(1, Math.floor(q.pageNum ?? 1))
-  const pageSize = Math.min(100000, Math.max(1, Math.floor(q.pageSize ?? 10)))
+  const pageSize = Math.min(LIST_PAGE_MAX, Math.max(1, Math.floor(q.pageSize ?? 10)))
   return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
 }
 

@@ -3,6 +3,9 @@ import type { Settings } from './settings.js'
 import type { PasswordHasher } from './security.js'
 import type { SmsService } from './sms.js'
 import type { PictureStore } from './objects.js'
+import { ServiceMetrics } from './metrics.js'
+import { PostgresStore } from './store/postgres.js'
+import { Unavailable } from './faults.js'
 
 export interface UserRow {
   id: number
@@ -28,6 +31,10 @@ export interface UserRow {
   created_time: number
   /** When the bound phone last changed (0: never); money and credential actions wait a while after it. */
   phone_changed_at: number
+  /** The number bound before the last change; during its cooling-off it may still reset the password and take the binding back. */
+  previous_phone: string
+  /** Payment locks so far (each lasts twice as long as the one before); a right payment password clears them. */
+  pay_locks: number
 }
 
 export interface Ctx {
@@ -42,6 +49,9 @@ export interface Ctx {
   /** The uploads folder: temporary files of uploads in progress, and the pictures unless an object store holds them. */
   uploadsDir: string
   pictures: PictureStore
+  metrics: ServiceMetrics
+  /** Logs a failure of background work (a sweep, a notice, a deferred write), which has no caller to tell. */
+  logFailure: (message: string, err: unknown) => void
   /**
    * Runs `work` in one transaction with a context whose `db` is that transaction; a transaction
    * asked for inside one joins it. Money and grabs pass `{ exclusive: true }`.
@@ -57,13 +67,18 @@ function inTransaction(ctx: Ctx, tx: Queryable): Ctx {
   return inner
 }
 
-const notOpenYet = () => Promise.reject(new Error('store not open yet'))
+const notOpenYet = () => Promise.reject(new Unavailable('store not open yet'))
 const notOpen: Store = { dialect: 'sqlite', get: notOpenYet, all: notOpenYet, run: notOpenYet, transaction: notOpenYet, exclusively: notOpenYet, close: async () => {} }
 
 /** The service's context; `store` and `db` are set by `attachStore` once the store is open. */
-export function makeContext(parts: Omit<Ctx, 'store' | 'db' | 'transaction'>): Ctx {
+export function makeContext(parts: Omit<Ctx, 'store' | 'db' | 'transaction' | 'metrics' | 'logFailure'> & Partial<Pick<Ctx, 'logFailure'>>): Ctx {
   const ctx: Ctx = {
+    logFailure: (message, err) => console.error(message, err),
     ...parts,
+    metrics: new ServiceMetrics({
+      pool: () => (ctx.store instanceof PostgresStore ? ctx.store.load : null),
+      hashing: () => ctx.hasher.lanes,
+    }),
     store: notOpen,
     db: notOpen,
     transaction(work, options) {

@@ -2,11 +2,13 @@
 // store that every service process shares. The upload target checks a picture the same way for
 // both and serves it back under the same /uploads/ URL with the same headers; only the bytes'
 // home differs.
-import { GetObjectCommand, PutObjectCommand, DeleteObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import { GetObjectCommand, PutObjectCommand, DeleteObjectCommand, HeadObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import { createReadStream } from 'node:fs'
 import { open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
+import { Unavailable } from './faults.js'
 
 export interface StoredPicture {
   body: Readable
@@ -19,6 +21,8 @@ export interface PictureStore {
   putFile(name: string, file: string, type: string): Promise<void>
   /** Stores bytes made by the service itself (the seed's drawings). */
   putBytes(name: string, data: Buffer | string, type: string): Promise<void>
+  /** Resolves when the store answers (any answer); rejects with `Unavailable` when it does not. */
+  ping(): Promise<void>
   /** The stored picture, or null when nothing is stored under the name. */
   get(name: string): Promise<StoredPicture | null>
   delete(name: string): Promise<void>
@@ -34,7 +38,14 @@ export interface S3Settings {
   s3PathStyle: number
   /** Put before every key, e.g. "pictures/". */
   s3Prefix: string
+  /** Milliseconds to make a connection, of silence while a request runs, and for a whole call with its retry. */
+  s3ConnectTimeoutMs?: number
+  s3RequestTimeoutMs?: number
+  s3TotalTimeoutMs?: number
 }
+
+/** The text of a store that did not answer in time, or could not be reached. */
+export const STORE_SILENT = '图片存储暂时无法访问，请稍后再试'
 
 /** Makes a rename in the folder durable (where the system allows a folder to be flushed). */
 async function syncFolder(dir: string): Promise<void> {
@@ -60,7 +71,18 @@ export class FolderPictures implements PictureStore {
   }
 
   async putBytes(name: string, data: Buffer | string): Promise<void> {
-    await writeFile(join(this.dir, name), data)
+    // Under a temporary name first (one the start clears, like an upload's), so a reader never meets half a file.
+    const temp = join(this.dir, `.upload-${randomBytes(12).toString('hex')}.tmp`)
+    try {
+      await writeFile(temp, data)
+      await rename(temp, join(this.dir, name))
+    } finally {
+      await rm(temp, { force: true })
+    }
+  }
+
+  async ping(): Promise<void> {
+    await stat(this.dir)
   }
 
   async get(name: string): Promise<StoredPicture | null> {
@@ -85,12 +107,33 @@ const isMissing = (e: unknown) => {
   return err?.name === 'NoSuchKey' || err?.name === 'NotFound' || err?.$metadata?.httpStatusCode === 404
 }
 
+/** Time-outs, aborts and failed connections: the store did not answer (as opposed to answering no). */
+function isSilent(e: unknown): boolean {
+  const err = e as { name?: string; code?: string; $metadata?: { httpStatusCode?: number } } | null
+  if (!err) return false
+  if (['TimeoutError', 'AbortError', 'RequestTimeout', 'RequestTimeoutException'].includes(err.name ?? '')) return true
+  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN'].includes(err.code ?? '')) return true
+  const status = err.$metadata?.httpStatusCode ?? 0
+  return status === 502 || status === 503 || status === 504
+}
+
+/** A picture's bytes from the store, cut off (with an error) when they have not all come within `ms`. */
+function boundedBody(body: Readable, ms: number): Readable {
+  const timer = setTimeout(() => body.destroy(new Unavailable(STORE_SILENT, { shown: true })), ms)
+  timer.unref()
+  const done = () => clearTimeout(timer)
+  body.once('end', done).once('close', done).once('error', done)
+  return body
+}
+
 /** Pictures as objects in one bucket of an S3-compatible store. */
 export class S3Pictures implements PictureStore {
   readonly kind = 's3' as const
   private readonly client: S3Client
+  private readonly totalMs: number
 
   constructor(private readonly s: S3Settings) {
+    this.totalMs = s.s3TotalTimeoutMs ?? 20_000
     this.client = new S3Client({
       region: s.s3Region || 'us-east-1',
       ...(s.s3Endpoint ? { endpoint: s.s3Endpoint } : {}),
@@ -100,8 +143,21 @@ export class S3Pictures implements PictureStore {
       // Plain signed uploads: many S3-compatible stores refuse the newer streamed checksum form.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
-      maxAttempts: 3,
+      // One retry: every call here is safe to repeat (a PUT of the same bytes under a new random name,
+      // a GET, a DELETE). A store that does not answer is given up on within the time-outs.
+      maxAttempts: 2,
+      requestHandler: { connectionTimeout: s.s3ConnectTimeoutMs ?? 3000, requestTimeout: s.s3RequestTimeoutMs ?? 10_000 },
     })
+  }
+
+  /** Sends one command, bounded by the total time-out; a store that does not answer ends in `Unavailable`. */
+  private async bounded<T>(call: (options: { abortSignal: AbortSignal }) => Promise<T>): Promise<T> {
+    try {
+      return await call({ abortSignal: AbortSignal.timeout(this.totalMs) })
+    } catch (e) {
+      if (isMissing(e) || !isSilent(e)) throw e
+      throw new Unavailable(STORE_SILENT, { cause: e, shown: true })
+    }
   }
 
   private key(name: string): string {
@@ -115,22 +171,31 @@ export class S3Pictures implements PictureStore {
 
   async putBytes(name: string, data: Buffer | string, type: string): Promise<void> {
     const body = typeof data === 'string' ? Buffer.from(data) : data
-    await this.client.send(new PutObjectCommand({ Bucket: this.s.s3Bucket, Key: this.key(name), Body: body, ContentType: type, ContentLength: body.length }))
+    await this.bounded((o) => this.client.send(new PutObjectCommand({ Bucket: this.s.s3Bucket, Key: this.key(name), Body: body, ContentType: type, ContentLength: body.length }), o))
   }
 
   async get(name: string): Promise<StoredPicture | null> {
     try {
-      const answer = await this.client.send(new GetObjectCommand({ Bucket: this.s.s3Bucket, Key: this.key(name) }))
+      const answer = await this.bounded((o) => this.client.send(new GetObjectCommand({ Bucket: this.s.s3Bucket, Key: this.key(name) }), o))
       if (!answer.Body) return null
-      return { body: answer.Body as Readable, size: Number(answer.ContentLength ?? 0) }
+      return { body: boundedBody(answer.Body as Readable, this.totalMs), size: Number(answer.ContentLength ?? 0) }
     } catch (e) {
       if (isMissing(e)) return null
       throw e
     }
   }
 
+  async ping(): Promise<void> {
+    try {
+      await this.bounded((o) => this.client.send(new HeadObjectCommand({ Bucket: this.s.s3Bucket, Key: this.key('.ready') }), o))
+    } catch (e) {
+      // Any answer of the store's own (no such object, not allowed) shows it is there.
+      if (e instanceof Unavailable) throw e
+    }
+  }
+
   async delete(name: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.s.s3Bucket, Key: this.key(name) }))
+    await this.bounded((o) => this.client.send(new DeleteObjectCommand({ Bucket: this.s.s3Bucket, Key: this.key(name) }), o))
   }
 }
 

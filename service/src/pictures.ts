@@ -1,6 +1,10 @@
 // Pictures the service draws itself: SVG illustrations for the seed, and small PNGs
-// (bank logos, map tiles) written with a minimal encoder.
+// (bank logos, map tiles) written with a minimal encoder; the small copies of stored pictures.
 import { deflateSync } from 'node:zlib'
+import { buffer } from 'node:stream/consumers'
+import sharp from 'sharp'
+import type { PictureStore, StoredPicture } from './objects.js'
+import { FairQueue, QueueFull } from './queue.js'
 
 // ---------- PNG ----------
 
@@ -222,4 +226,78 @@ export function sniffImage(head: Buffer): { ext: string; type: string } | null {
   if (head.length >= 12 && head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP')
     return { ext: 'webp', type: 'image/webp' }
   return null
+}
+
+// ---------- small copies ----------
+
+/**
+ * The sizes of the small copies of a stored picture: a copy covers a square of this side in
+ * pixels (its shorter side, never larger than the picture). A fixed list: however many sizes are
+ * asked for, a picture has at most this many copies, and no request sets the work of a resize.
+ */
+export const COPY_WIDTHS: readonly number[] = [160, 240, 320, 480, 720, 1080]
+
+/** The largest picture a copy is made from (a 48-megapixel photo); larger ones are served as stored. */
+const COPY_MAX_INPUT_PIXELS = 48_000_000
+
+/** The name a copy is kept under beside its picture; no upload name has two dots, so none is reachable as a picture itself. */
+export function copyName(name: string, width: number): string {
+  return `${name.replace(/\.[a-z]+$/, '')}.w${width}.webp`
+}
+
+/** The picture in `original` scaled to cover a square of `width`, turned upright, without metadata, as WebP. */
+export async function makeSmallCopy(original: Buffer, width: number): Promise<Buffer> {
+  return sharp(original, { limitInputPixels: COPY_MAX_INPUT_PIXELS })
+    .rotate()
+    .resize({ width, height: width, fit: 'outside', withoutEnlargement: true })
+    .webp({ quality: 70 })
+    .toBuffer()
+}
+
+/**
+ * Makes the small copies of stored pictures on first ask and keeps them in the picture store.
+ * At most two are made at once; the same copy asked for again while it is being made is made
+ * once. Answers the copy, or null when none can be made (the picture is not one the library reads,
+ * or the waiting room is full): the caller then serves the picture as stored.
+ */
+export class SmallCopies {
+  private readonly making = new Map<string, Promise<Buffer | null>>()
+  private readonly queue = new FairQueue(2, 64, 8)
+
+  constructor(private readonly store: PictureStore) {}
+
+  async get(name: string, width: number, client: string): Promise<StoredPicture | { bytes: Buffer } | null> {
+    const copy = copyName(name, width)
+    const kept = await this.store.get(copy)
+    if (kept) return kept
+    let made = this.making.get(copy)
+    if (!made) {
+      made = this.make(name, copy, width, client).finally(() => this.making.delete(copy))
+      this.making.set(copy, made)
+    }
+    const bytes = await made
+    return bytes ? { bytes } : null
+  }
+
+  private async make(name: string, copy: string, width: number, client: string): Promise<Buffer | null> {
+    let bytes: Buffer | null
+    try {
+      bytes = await this.queue.run(client, async () => {
+        const original = await this.store.get(name)
+        if (!original) return null
+        const data = await buffer(original.body)
+        try {
+          return await makeSmallCopy(data, width)
+        } catch {
+          // Checked by its first bytes at upload, yet not a picture the library can read.
+          return null
+        }
+      })
+    } catch (e) {
+      if (e instanceof QueueFull) return null
+      throw e
+    }
+    if (bytes) await this.store.putBytes(copy, bytes, 'image/webp')
+    return bytes
+  }
 }

@@ -17,12 +17,60 @@ export class FairQueue {
   private running = 0
   private size = 0
   private readonly waiting = new Map<string, (() => void)[]>()
+  /** The owners' lane: its own places, served before the room, one place per holder at a time. */
+  private readonly ownersWaiting: ((besideRoom: boolean) => void)[] = []
+  private readonly holders = new Set<string>()
+  /** Owners' hashes running beside the room's `concurrency`, on slots of their own. */
+  private besideRunning = 0
 
   constructor(
     private readonly concurrency: number,
     private readonly maxWaiting: number,
     private readonly maxPerClient: number,
+    private readonly ownerPlaces = 0,
+    private readonly ownerSlots = 0,
   ) {}
+
+  /** Whether a task of `client` would be refused at once (the room, or the client's share of it, is full). */
+  refuses(client: string): boolean {
+    if (this.running < this.concurrency) return false
+    return this.size >= this.maxWaiting || (this.waiting.get(client)?.length ?? 0) >= this.maxPerClient
+  }
+
+  /**
+   * Runs a task in the owners' lane: it takes a free slot of the room, else one of the owners' own
+   * `ownerSlots` that run beside it (which no flood can take), else waits in places of its own and takes
+   * the next free turn before anyone in the room. A holder (an account) has one place at most.
+   */
+  async runOwner<T>(holder: string, task: () => Promise<T>): Promise<T> {
+    if (this.holders.has(holder)) throw new QueueFull()
+    const free = this.running < this.concurrency || this.besideRunning < this.ownerSlots
+    if (!free && this.ownersWaiting.length >= this.ownerPlaces) throw new QueueFull()
+    this.holders.add(holder)
+    try {
+      let beside = false
+      if (this.running < this.concurrency) this.running++
+      else if (this.besideRunning < this.ownerSlots) {
+        this.besideRunning++
+        beside = true
+      } else beside = await new Promise<boolean>((wake) => this.ownersWaiting.push(wake))
+      try {
+        return await task()
+      } finally {
+        if (beside) this.handOverBeside()
+        else this.handOver()
+      }
+    } finally {
+      this.holders.delete(holder)
+    }
+  }
+
+  /** An owners' own slot is free: the next waiting owner takes it. */
+  private handOverBeside(): void {
+    const owner = this.ownersWaiting.shift()
+    if (owner) owner(true)
+    else this.besideRunning--
+  }
 
   async run<T>(client: string, task: () => Promise<T>): Promise<T> {
     if (this.running < this.concurrency) this.running++
@@ -55,6 +103,8 @@ export class FairQueue {
 
   /** Passes the finished task's place to the waiting client whose last turn is the longest ago. */
   private handOver(): void {
+    const owner = this.ownersWaiting.shift()
+    if (owner) return owner(false)
     let next: string | undefined
     let oldest = Infinity
     for (const client of this.waiting.keys()) {
@@ -76,7 +126,7 @@ export class FairQueue {
   }
 
   get load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.size }
+    return { running: this.running + this.besideRunning, waiting: this.size + this.ownersWaiting.length }
   }
 }
 

@@ -17,7 +17,7 @@ const SWEEP_EVERY = 500
  * A store for @fastify/rate-limit over the service's database. Windows follow the service clock.
  * `store` is asked for on each request, so the plugin can be registered before the database is open.
  */
-export function databaseRateLimits(store: () => Store, now: () => number): FastifyRateLimitStoreCtor {
+export function databaseRateLimits(store: () => Store, now: () => number, log: (message: string, err: unknown) => void = () => {}): FastifyRateLimitStoreCtor {
   let counted = 0
   class DatabaseRateLimits implements FastifyRateLimitStore {
     constructor(private readonly scope = '') {}
@@ -25,10 +25,14 @@ export function databaseRateLimits(store: () => Store, now: () => number): Fasti
     incr(key: string, done: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
       const at = now()
       const db = store()
-      const sweep = ++counted % SWEEP_EVERY === 0 ? db.run('DELETE FROM rate_limits WHERE reset_at <= ?', at) : Promise.resolve()
-      db.get<{ hits: number; reset_at: number }>(COUNT, `${this.scope}|${key}`, at + timeWindow, at, at)
-        .then((row) => sweep.then(() => done(null, { current: row!.hits, ttl: Math.max(0, row!.reset_at - at) })))
-        .catch((e: Error) => done(e))
+      // The sweep is housekeeping: when it fails (the database away) it is logged, never left
+      // unhandled, and the next one does its work.
+      const sweep = ++counted % SWEEP_EVERY === 0 ? db.run('DELETE FROM rate_limits WHERE reset_at <= ?', at).catch((e) => log('rate-limit sweep failed', e)) : Promise.resolve()
+      db.get<{ hits: number; reset_at: number }>(COUNT, `${this.scope}|${key}`, at + timeWindow, at, at).then(
+        // The count is an upsert that answers its row; no row would be a fault of the database.
+        (row) => sweep.then(() => (row ? done(null, { current: row.hits, ttl: Math.max(0, row.reset_at - at) }) : done(new Error('rate-limit count answered no row')))),
+        (e: Error) => done(e),
+      )
     }
 
     child(routeOptions: { routeInfo?: { url?: string }; path?: string; url?: string }): FastifyRateLimitStore {

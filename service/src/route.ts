@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema } from 'typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Ctx, UserRow } from './context.js'
@@ -6,6 +6,7 @@ import { CODE, ok, Refusal } from './common.js'
 import { tokenHash } from './security.js'
 import { normalizeLoginName } from './domain/signin.js'
 import { sessionCache } from './sessions.js'
+import { fingerprintOf, idempotent, IDEMPOTENCY_HEADER, keyFromHeader } from './domain/idempotency.js'
 
 /** The type of a schema's values once validated, as the TypeBox type provider resolves it for Fastify. */
 export type Validated<T> = T extends TSchema ? (TypeBoxTypeProvider & { schema: T })['validator'] : unknown
@@ -18,6 +19,8 @@ export interface ApiRequest<Q, B> {
   user: UserRow
   ip: string
   raw: FastifyRequest
+  /** For cookies the answer leaves (the device cookie); the envelope itself is sent by api(). */
+  reply: FastifyReply
 }
 
 /** An object schema whose fields are optional unless named in `K`. */
@@ -34,6 +37,11 @@ export interface ApiRoute<QP extends TProperties, QK extends string, B, Rp> {
   /** Only stewards may call it. */
   butler?: boolean
   rate?: 'login' | 'sms' | 'pay'
+  /**
+   * Takes an `Idempotency-Key` header: the call is done once per user and key, and a repeat is answered
+   * with the first reply (domain/idempotency.ts). Without the header the call runs as always.
+   */
+  idempotent?: boolean
   /**
    * Schema of the reply's `data`, used to serialise it (refusals answer `data` null). Every object in it
    * should keep `additionalProperties: true`, so that a field it does not name still reaches the phone.
@@ -111,14 +119,19 @@ export function sessionUser(ctx: Ctx, token: unknown): UserRow | null | Promise<
 }
 
 // A sign-out or a change of the user while the rows are read drops entries: what was read is then
-// used for this request only, not held.
+// used for this request only, not held. The session and its user come in one query.
 async function readSession(ctx: Ctx, hash: string, now: number): Promise<UserRow | null> {
   const cache = sessionCache(ctx.store)
   const epoch = cache.epoch
-  const row = await ctx.db.get<{ user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?', hash, now)
+  const row = await ctx.db.get<UserRow & { session_expires_at: number }>(
+    'SELECT u.*, s.expires_at AS session_expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
+    hash, now,
+  )
   if (!row) return null
-  if (cache.epoch === epoch) cache.set(hash, { userId: row.user_id, expiresAt: row.expires_at })
-  return (cache.user(row.user_id) as UserRow | undefined) ?? readUser(ctx, row.user_id)
+  const { session_expires_at: expiresAt, ...user } = row
+  if (cache.epoch !== epoch) return user
+  cache.set(hash, { userId: user.id, expiresAt })
+  return cache.holdUser(user) as UserRow
 }
 
 async function readUser(ctx: Ctx, id: number): Promise<UserRow | null> {
@@ -127,6 +140,15 @@ async function readUser(ctx: Ctx, id: number): Promise<UserRow | null> {
   const row = await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', id)
   if (!row) return null
   return cache.epoch === epoch ? (cache.holdUser(row) as UserRow) : row
+}
+
+/**
+ * A reply's `data` already written as JSON, sent as it is: for a large reply made of parts that are held
+ * between requests, each written once (with JSON.stringify, as the reply schema writes them) instead of
+ * at every request.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
 }
 
 export const SESSION_ENDED = { code: CODE.SESSION_ENDED, message: '登录已失效，请重新登录', data: null }
@@ -144,7 +166,7 @@ export function api<
   app: FastifyInstance,
   ctx: Ctx,
   route: ApiRoute<QP, QK, B, Rp>,
-  handler: (req: ApiRequest<Validated<ObjectOf<QP, QK>>, Validated<B>>) => Replied<Rp> | Promise<Replied<Rp>>,
+  handler: (req: ApiRequest<Validated<ObjectOf<QP, QK>>, Validated<B>>) => Replied<Rp> | JsonText | Promise<Replied<Rp> | JsonText>,
 ): void {
   const schema: Record<string, object> = {}
   schema.querystring = S.obj<TProperties, string>(route.query ?? {}, route.required ?? [])
@@ -186,8 +208,21 @@ export function api<
       const user = users.get(request) ?? null
       if (!route.open && !user) return reply.send(SESSION_ENDED)
       if (route.butler && user?.role_code !== 'butler') throw new Refusal(CODE.FORBIDDEN, '仅管家可以操作')
-      const data = await handler({ query: request.query as Validated<ObjectOf<QP, QK>>, body: request.body as Validated<B>, user: user as UserRow, ip: request.ip, raw: request })
-      return reply.send(ok(data === undefined ? null : data))
+      const run = async () => {
+        const data = await handler({ query: request.query as Validated<ObjectOf<QP, QK>>, body: request.body as Validated<B>, user: user as UserRow, ip: request.ip, raw: request, reply })
+        return data === undefined ? null : data
+      }
+      const key = route.idempotent && user ? keyFromHeader(request.headers[IDEMPOTENCY_HEADER]) : undefined
+      const data =
+        key && user
+          ? // The reply kept for a key is the data as JSON: text already written as JSON is read back first.
+            await idempotent(ctx, { userId: user.id, key, fingerprint: fingerprintOf(route.path, request.query, request.body) }, async () => {
+              const made = await run()
+              return made instanceof JsonText ? (JSON.parse(made.text) as unknown) : made
+            })
+          : await run()
+      if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(`{"code":${CODE.OK},"message":"","data":${data.text}}`)
+      return reply.send(ok(data))
     },
   )
 }

@@ -15,11 +15,19 @@ function scryptAsync(secret: Buffer, salt: Buffer, N: number, r: number, p: numb
 
 export const BUSY_MESSAGE = '系统繁忙，请稍后再试'
 
+/** Hashes of the owners' lane that may run beside the room's `hashConcurrency`. */
+const OWNER_SLOTS = 1
+
 export interface HashOptions {
   /** Who asks (the client address); the waiting room lets clients in by turns. */
   client?: string
   /** Runs once a hashing place is free, before the hash; it may refuse (then nothing is hashed). */
   onStart?: () => void | Promise<void>
+  /**
+   * The account, when the caller has shown it owns it (a device cookie, a session): the hash waits in
+   * the owners' lane, one place per account, instead of the room shared by everyone.
+   */
+  owner?: string
 }
 
 /**
@@ -32,24 +40,47 @@ export class PasswordHasher {
   private readonly queue: FairQueue
 
   constructor(
-    private readonly settings: Pick<Settings, 'pepper' | 'scryptN' | 'scryptR' | 'scryptP' | 'hashConcurrency' | 'hashQueueMax' | 'hashQueuePerClient'>,
+    private readonly settings: Pick<Settings, 'pepper' | 'scryptN' | 'scryptR' | 'scryptP' | 'hashConcurrency' | 'hashQueueMax' | 'hashQueuePerClient' | 'hashOwnerPlaces'>,
   ) {
-    this.queue = new FairQueue(settings.hashConcurrency, settings.hashQueueMax, settings.hashQueuePerClient)
+    // One owners' hash may run beside the room's, so an owner never waits for a stranger's hash to end.
+    this.queue = new FairQueue(settings.hashConcurrency, settings.hashQueueMax, settings.hashQueuePerClient, settings.hashOwnerPlaces, OWNER_SLOTS)
+  }
+
+  /** Whether a hash for `client` in the shared room would be refused at once as busy. */
+  refuses(client: string): boolean {
+    return this.queue.refuses(client)
   }
 
   private keyed(digest: string, purpose: string): Buffer {
     return createHmac('sha256', this.settings.pepper).update(`${purpose}:${digest.toLowerCase()}`).digest()
   }
 
-  private async queued<T>(options: HashOptions, work: () => Promise<T>): Promise<T> {
+  /** Hashes running and waiting in each lane (sign-in and payment in the shared room, the owners' lane), for the metrics. */
+  readonly lanes: Record<'login' | 'pay' | 'owner', { running: number; waiting: number }> = {
+    login: { running: 0, waiting: 0 },
+    pay: { running: 0, waiting: 0 },
+    owner: { running: 0, waiting: 0 },
+  }
+
+  private async queued<T>(purpose: 'login' | 'pay', options: HashOptions, work: () => Promise<T>): Promise<T> {
+    const lane = this.lanes[options.owner !== undefined ? 'owner' : purpose]
+    lane.waiting++
+    let started = false
+    const task = async () => {
+      lane.waiting--
+      lane.running++
+      started = true
+      await options.onStart?.()
+      return work()
+    }
     try {
-      return await this.queue.run(options.client ?? '', async () => {
-        await options.onStart?.()
-        return work()
-      })
+      return await (options.owner !== undefined ? this.queue.runOwner(options.owner, task) : this.queue.run(options.client ?? '', task))
     } catch (e) {
       if (e instanceof QueueFull) throw new Refusal(CODE.TOO_MANY, BUSY_MESSAGE)
       throw e
+    } finally {
+      if (started) lane.running--
+      else lane.waiting--
     }
   }
 
@@ -61,11 +92,11 @@ export class PasswordHasher {
   }
 
   hash(digest: string, purpose: 'login' | 'pay', options: HashOptions = {}): Promise<string> {
-    return this.queued(options, () => this.derive(digest, purpose))
+    return this.queued(purpose, options, () => this.derive(digest, purpose))
   }
 
   verify(digest: string, stored: string | null | undefined, purpose: 'login' | 'pay', options: HashOptions = {}): Promise<boolean> {
-    return this.queued(options, async () => {
+    return this.queued(purpose, options, async () => {
       const parts = (stored ?? '').split('$')
       if (parts.length !== 6 || parts[0] !== 'scrypt') {
         // No account (or no password): spend the same time, so that an unknown account does not answer faster.

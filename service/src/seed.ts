@@ -90,10 +90,12 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
   await ctx.transaction(async (ctx) => {
     const user = async (u: { phone: string; name: string; role?: string; type: number; status?: number; hash?: string | null; rank?: string; sex?: number; loginName?: string | null; at?: number }) =>
       Number(
-        await insertedId(ctx.db, `INSERT INTO users (login_name, phone, name, avatar, sex, status, role_code, user_type, password_hash, rank_name, integral, created_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, u.loginName === undefined ? (u.type === 2 ? u.phone : null) : u.loginName,
+        await insertedId(ctx.db, `INSERT INTO users (login_name, phone, name, id_card_name, avatar, sex, status, role_code, user_type, password_hash, rank_name, integral, created_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, u.loginName === undefined ? (u.type === 2 ? u.phone : null) : u.loginName,
           u.phone,
           u.name,
+          // Certified workers passed the real-name check under their own names.
+          u.type === 2 && (u.status ?? 1) === 1 ? u.name : '',
           pic(`avatar-${u.phone}`, avatarSvg(u.phone, u.name)),
           u.sex ?? 1,
           u.status ?? 1,
@@ -598,10 +600,7 @@ export async function seed(ctx: Ctx, opts: { log?: (line: string) => void } = {}
     chat(owners[g.owner], team1.hydropower, ['张师傅，卫生间的插座能加一个吗', '可以的，我跟管家报备一下'], 2 * DAY, 15, 0)
     chat(cs, steward, ['王管家您好，本月的工地巡查报告已收到，谢谢！'], 4 * DAY, 1, 0)
     talk.sort((x, y) => x[3] - y[3])
-    for (const [from, to, text, at, unread] of talk) {
-      const id = await sendMessage(ctx, from, to, text, at)
-      if (!unread) await ctx.db.run('UPDATE messages SET is_read = 1 WHERE id = ?', id)
-    }
+    for (const [from, to, text, at, unread] of talk) await sendMessage(ctx, from, to, text, at, undefined, !unread)
     void g
   }, { exclusive: true })
 

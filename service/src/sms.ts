@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { Queryable } from './store/store.js'
 import { codeHash, sameText } from './security.js'
 import { Refusal, CODE } from './common.js'
+import { giveBackQuota, isSpent, takeQuota } from './domain/quotas.js'
 
 /** Sends one text message: a check code, or a notice. */
 export type SmsSender = (phone: string, text: string) => void | Promise<void>
@@ -38,12 +39,22 @@ export function senderFromSetting(kind: string, dataDir: string, log: (line: str
 export class SmsService {
   constructor(private readonly o: SmsOptions) {}
 
-  async send(phone: string, purpose: SmsPurpose): Promise<void> {
+  /** Sends a code; `allow` runs once the resend interval lets it go, just before the code is made, and may refuse. */
+  async send(phone: string, purpose: SmsPurpose, allow?: () => Promise<void>): Promise<void> {
     const now = this.o.now()
-    const last = await this.o.db().get<{ t: number | null }>('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ?', phone)
-    if (last && last.t !== null && now - last.t < this.o.resendSeconds * 1000) {
-      const wait = Math.ceil((this.o.resendSeconds * 1000 - (now - last.t)) / 1000)
+    // One code per phone per resend interval, taken by one conditional statement: sends arriving at
+    // once (in any process) get one code out, not one each.
+    const slot = await takeQuota(this.o.db(), { key: `sms|${phone}`, now, windowMs: this.o.resendSeconds * 1000, max: 1 })
+    if (isSpent(slot)) {
+      const wait = Math.max(1, Math.ceil((slot.until - now) / 1000))
       throw new Refusal(CODE.TOO_MANY, `验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    try {
+      await allow?.()
+    } catch (e) {
+      // Refused after all: the interval is not spent on a code that never went out.
+      await giveBackQuota(this.o.db(), `sms|${phone}`, slot)
+      throw e
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     await this.o.db().run(

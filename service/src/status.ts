@@ -9,6 +9,8 @@ export const TASK = {
   OPEN: 3,
   AT_WORK: 4,
   DONE: 5,
+  /** The order was cancelled by the office before this task was at work. */
+  CANCELLED: -1,
 } as const
 
 /** The phase of a task at work (`show_status`), as the steward's project tab groups them. */
@@ -22,6 +24,8 @@ export const PHASE = {
 
 /** A renovation order (the site): `order_status`. */
 export const SITE = {
+  /** Cancelled by the office while no task was at work. */
+  CANCELLED: -1,
   FINISHED: 1,
   UNDER_WAY: 11,
   UNDER_WARRANTY: 41,
@@ -62,4 +66,11 @@ export const APPLY = {
   INSPECTION: 11,
   /** The steward's stage acceptance. */
   STAGE_ACCEPTANCE: 12,
+} as const
+
+/** A withdrawal: `status`. Applied money has left the balance already; a refusal gives it back. */
+export const WITHDRAWAL = {
+  APPLIED: 0,
+  PAID: 1,
+  REFUSED: 2,
 } as const

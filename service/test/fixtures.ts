@@ -1,4 +1,4 @@
-import { expectOk, md5, type TestService } from './helpers.js'
+import { DEMO_PASSWORD, expectOk, md5, type TestService } from './helpers.js'
 
 /** Looks up seeded numbers by the home's name, so tests read like the site they act on. */
 export async function site(s: TestService, homePrefix: string) {
@@ -31,8 +31,8 @@ export const QUEUED = '中建梅溪湖中心'
 export const OTHER = '梅溪湖·桃花岭'
 
 /** Rows in every table: a refused request must leave all of them as they were. */
-/** Counts of attempts and requests (sign-in locks, rate limits): kept by every call, not data a call may change. */
-const ATTEMPT_COUNTS = new Set(['login_locks', 'rate_limits'])
+/** Counts of attempts and requests (sign-in locks, rate limits, quota windows): kept by every call, not data a call may change. */
+const ATTEMPT_COUNTS = new Set(['login_locks', 'rate_limits', 'quota_counts'])
 
 /** Rows per table of the service's data. */
 export async function rowCounts(s: TestService): Promise<Record<string, number>> {
@@ -96,4 +96,17 @@ export async function withPayPassword(s: TestService, phone: string, pw = '13579
   expectOk(await s.post(`r_user/change_password?captchaCode=${s.lastCode(phone)}&payPassword=${md5(pw)}`, {}, token))
   s.clock.advance(61_000)
   return token
+}
+
+/** The proof a change of the bound phone needs: a code sent to the new number and the sign-in password. */
+export async function phoneChangeProof(s: TestService, newPhone: string, password = DEMO_PASSWORD) {
+  expectOk(await s.post(`sms/f/send_code/check?phone=${newPhone}`))
+  return { captchaCode: s.lastCode(newPhone), loginPassword: md5(password) }
+}
+
+/** Changes the signed-in worker's bound phone with its proof; the clock then moves past the resend interval. */
+export async function changePhone(s: TestService, token: string, phone: string, newPhone: string) {
+  const me = expectOk(await s.post('r_user/update', { id: await userId(s, phone), phone: newPhone, ...(await phoneChangeProof(s, newPhone)) }, token))
+  s.clock.advance(61_000)
+  return me
 }

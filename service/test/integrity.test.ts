@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { expectOk, makeService, md5, CEMENT, HYDRO, STEWARD, type Envelope, type TestService } from './helpers.js'
-import { MAIN, ledgerBalances, pngOf, rowCounts, site, unbalancedWallets, uploadPicture, userId, withPayPassword } from './fixtures.js'
+import { MAIN, changePhone, ledgerBalances, phoneChangeProof, pngOf, rowCounts, site, unbalancedWallets, uploadPicture, userId, withPayPassword } from './fixtures.js'
 import { migrate } from '../src/db.js'
 import type { Settings } from '../src/settings.js'
 
@@ -47,10 +47,10 @@ const CARD = { bankUserName: '张明华', bankCard: '6222021234567890123', bankN
 const cooling = (action: string) => new RegExp(`^绑定手机号变更后72小时内暂不能${action}，请于\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d后再试$`)
 
 describe('phone change cooling-off', () => {
-  async function changePhone() {
+  async function changeToNewPhone() {
     await start()
     const token = await withPayPassword(s, HYDRO, '112233')
-    const me = expectOk(await s.post('r_user/update', { id: await userId(s, HYDRO), phone: NEW_PHONE }, token))
+    const me = await changePhone(s, token, HYDRO, NEW_PHONE)
     expect(me.phone).toBe(NEW_PHONE)
     return token
   }
@@ -72,7 +72,7 @@ describe('phone change cooling-off', () => {
   ]
 
   it('tells the old number of the change through the sender', async () => {
-    await changePhone()
+    await changeToNewPhone()
     const notice = s.sms.filter((m) => m.phone === HYDRO).at(-1)!.code
     expect(notice).toContain('绑定手机号')
     expect(notice).toContain('139****5678')
@@ -80,7 +80,7 @@ describe('phone change cooling-off', () => {
   })
 
   it.each(ACTIONS)('refuses %s during the cooling-off, and allows it after', async (_, action, call) => {
-    const token = await changePhone()
+    const token = await changeToNewPhone()
     // Only the SMS code sent for the call is new.
     const stored = async () => ({ ...(await rowCounts(s)), sms_codes: 0 })
     const before = await stored()
@@ -95,8 +95,9 @@ describe('phone change cooling-off', () => {
   it('keeps the phone when the notice cannot be sent', async () => {
     await start()
     const token = await s.login(HYDRO)
+    const proof = await phoneChangeProof(s, NEW_PHONE)
     vi.spyOn(s.app.ctx.sms, 'notify').mockRejectedValueOnce(new Error('gateway down'))
-    expect(await s.post('r_user/update', { id: await userId(s, HYDRO), phone: NEW_PHONE }, token)).toMatchObject({ code: 500, message: '短信发送失败，请稍后再试' })
+    expect(await s.post('r_user/update', { id: await userId(s, HYDRO), phone: NEW_PHONE, ...proof }, token)).toMatchObject({ code: 500, message: '短信发送失败，请稍后再试' })
     expect(expectOk(await s.post('r_user/load_user_info', {}, token)).phone).toBe(HYDRO)
     expect(expectOk(await s.post('r_user/update', { id: await userId(s, HYDRO), userName: '张明华' }, token)).phone).toBe(HYDRO)
     expect((await s.post(`sms/f/send_code/check?phone=${HYDRO}`)).code).toBe(200)
@@ -160,7 +161,7 @@ describe('identity-card pictures', () => {
     const [front, rear, other] = await Promise.all([1, 2, 3].map(async () => ((await uploadPicture(s, pngOf(), 'a.png', token)).json() as Envelope).data as string))
     expectOk(await s.post('r_user/attest/real', { idCardName: '新手', idCardCode: '11010519491231002X', idCardFront: front, idCardRear: rear }, token))
     for (const url of [front, rear]) expect((await s.app.inject({ method: 'GET', url })).headers['cache-control']).toBe('private, no-store')
-    expect((await s.app.inject({ method: 'GET', url: other })).headers['cache-control']).toBe('public, max-age=86400')
+    expect((await s.app.inject({ method: 'GET', url: other })).headers['cache-control']).toBe('public, max-age=31536000, immutable')
     const someone = await s.login(STEWARD)
     const seen = JSON.stringify([
       await s.post(`r_user/load_by_id?id=${await userId(s, '13800000007')}`, {}, someone),

@@ -92,7 +92,7 @@ describe('the service with its pictures in an S3-compatible store', () => {
       const png = pngOf(300)
       const [front, rear, plain] = await Promise.all([1, 2, 3].map(async () => ((await uploadPicture(s, png, 'a.png', token)).json() as Envelope).data as string))
       expectOk(await s.post('r_user/attest/real', { idCardName: '新手', idCardCode: '11010519491231002X', idCardFront: front, idCardRear: rear }, token))
-      for (const [url, cache] of [[front, 'private, no-store'], [rear, 'private, no-store'], [plain, 'public, max-age=86400']]) {
+      for (const [url, cache] of [[front, 'private, no-store'], [rear, 'private, no-store'], [plain, 'public, max-age=31536000, immutable']]) {
         const res = await get(s, url)
         expect(res.statusCode).toBe(200)
         expect(res.rawPayload.equals(png)).toBe(true)

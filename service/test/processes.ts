@@ -1,9 +1,10 @@
 // The real server as its own process, for the tests that kill it or run two of it: started on a free
 // port as in production, and answered over HTTP.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-const ROOT = resolve(__dirname, '../..')
+/** The repository's root, also when a bench (an ES module run by tsx) starts the server. */
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
 export interface Running {
   proc: ChildProcess

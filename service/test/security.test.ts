@@ -169,6 +169,57 @@ describe('password hashing under a flood', () => {
     await Promise.all([...runs, other])
   })
 
+  it('keeps an owners\' lane that a full room cannot take: owners go next, one place per account', async () => {
+    const queue = new FairQueue(1, 3, 1, 2)
+    const order: string[] = []
+    const gates: (() => void)[] = []
+    const task = (name: string) => () =>
+      new Promise<void>((done) => {
+        order.push(name)
+        gates.push(done)
+      })
+    // The room is full: one running, three waiting from three clients; the next stranger is refused.
+    const room = ['x0', 'x1', 'x2', 'x3'].map((n) => queue.run(n, task(n)))
+    await expect(queue.run('x9', task('x9'))).rejects.toBeInstanceOf(QueueFull)
+    const owners = [queue.runOwner('user:1', task('owner1')), queue.runOwner('user:2', task('owner2'))]
+    // One place per account at a time, and the lane's own places are few.
+    await expect(queue.runOwner('user:1', task('again'))).rejects.toBeInstanceOf(QueueFull)
+    await expect(queue.runOwner('user:3', task('owner3'))).rejects.toBeInstanceOf(QueueFull)
+    for (let i = 0; i < 6; i++) {
+      await vi.waitFor(() => expect(gates.length).toBe(i + 1))
+      gates[i]()
+    }
+    await Promise.all([...room, ...owners])
+    expect(order).toEqual(['x0', 'owner1', 'owner2', 'x1', 'x2', 'x3'])
+    expect(queue.load).toEqual({ running: 0, waiting: 0 })
+    // Its place given back, the account may come again.
+    await queue.runOwner('user:1', async () => {})
+  })
+
+  it('runs an owner at once on a slot of the lane beside a busy room, and tells a stranger meeting a full room before he queues', async () => {
+    const queue = new FairQueue(1, 1, 1, 1, 1)
+    const gates = new Map<string, () => void>()
+    const task = (name: string) => () => new Promise<void>((done) => gates.set(name, done))
+    const room = [queue.run('x0', task('x0')), queue.run('x1', task('x1'))]
+    expect(queue.refuses('x2')).toBe(true)
+    await expect(queue.run('x2', task('x2'))).rejects.toBeInstanceOf(QueueFull)
+    const first = queue.runOwner('user:1', task('owner1'))
+    await vi.waitFor(() => expect(gates.has('owner1')).toBe(true))
+    expect(queue.load).toEqual({ running: 2, waiting: 1 })
+    // The lane's own slot is taken: the next owner waits in the lane's place, and takes the first slot freed.
+    const second = queue.runOwner('user:2', task('owner2'))
+    await expect(queue.runOwner('user:3', task('owner3'))).rejects.toBeInstanceOf(QueueFull)
+    gates.get('owner1')!()
+    await vi.waitFor(() => expect(gates.has('owner2')).toBe(true))
+    expect(gates.has('x1')).toBe(false)
+    for (const name of ['owner2', 'x0']) gates.get(name)!()
+    await vi.waitFor(() => expect(gates.has('x1')).toBe(true))
+    gates.get('x1')!()
+    await Promise.all([...room, first, second])
+    expect(queue.load).toEqual({ running: 0, waiting: 0 })
+    expect(queue.refuses('x2')).toBe(false)
+  })
+
   it('runs the tasks of one key one after another, and a failing one does not stop the next', async () => {
     const serial = new KeyedSerial<number>()
     const log: string[] = []

@@ -1,12 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { readCache, TABLES_CHANNEL, tablesWritten, WATCHED_TABLES } from '../src/readCache.js'
 import { databaseRateLimits } from '../src/rateLimits.js'
 import { sessionEffect, watchSessionWrites } from '../src/sessionSharing.js'
 import type { Param, Queryable, Store } from '../src/store/store.js'
 import { openPostgresStore, type PostgresStore } from '../src/store/postgres.js'
 import { dropSchema, openScratchStore, PG_SKIP_REASON, PG_URL } from './postgres-scratch.js'
-import { HYDRO, makeService, md5, STEWARD, type TestService } from './helpers.js'
+import { HYDRO, makeService, md5, PAINT, STEWARD, type TestService } from './helpers.js'
 
 describe('session cache kept right across processes', () => {
   it.each([
@@ -151,5 +152,88 @@ describe.skipIf(!PG_URL)(`allowances of wrong passwords shared by two services${
     expect(hashed.pay).toBe(5)
     expect(replies.map((r) => r.message).filter((m) => !/^支付密码错误(，还可尝试\d次|次数过多，请\d+分钟后再试)$/.test(m))).toEqual([])
     for (const s of [a, b]) expect((await s.post(`r_user/check_pay_password?payPassword=${pin}`, {}, token)).message).toMatch(/^支付密码错误次数过多/)
+  })
+})
+
+describe('read cache kept right across processes', () => {
+  it.each([
+    ['UPDATE detail_orders SET order_status = ? WHERE order_no = ?', ['detail_orders']],
+    ['  insert into "messages" (from_user_id) values (?)', ['messages']],
+    ['DELETE FROM users WHERE id = ?', ['users']],
+    ['INSERT INTO conversations (user_id) VALUES (?)', []],
+    ['UPDATE detail_orders_archive SET x = 1', []],
+    ['SELECT * FROM detail_orders', []],
+    ['TRUNCATE "users", "homes" RESTART IDENTITY CASCADE', [...WATCHED_TABLES]],
+  ])('reads %s as a write of %j', (sql, tables) => {
+    expect(tablesWritten(sql)).toEqual(tables)
+  })
+})
+
+describe.skipIf(!PG_URL)(`read cache shared by two services${PG_SKIP_REASON}`, () => {
+  // A notification is heard within milliseconds, but a machine running every suite at once can be slow.
+  const WAIT = { timeout: 10_000, interval: 20 }
+  const services: TestService[] = []
+  let schema: string | undefined
+  afterEach(async () => {
+    for (const s of services.splice(0)) await s.close()
+    await dropSchema(schema)
+  })
+
+  async function twoServices() {
+    const first = await openScratchStore()
+    schema = first.schema
+    const a = await makeService({ store: first })
+    const b = await makeService({ store: await openPostgresStore(PG_URL, { schema: first.schema, max: 4 }) })
+    services.push(a, b)
+    // Announcements reach the first service's listeners in the order they were committed: once a marker
+    // sent now is heard, every announcement before it (the seed's, say) has been heard too.
+    let markers = 0
+    const heard: string[] = []
+    await first.listen(TABLES_CHANNEL, (payload) => heard.push(payload))
+    const settled = async () => {
+      const marker = `marker-${++markers}`
+      await first.notify(TABLES_CHANNEL, marker)
+      await vi.waitFor(() => expect(heard).toContain(marker), WAIT)
+    }
+    return { a, b, settled }
+  }
+
+  it('holds a read until a write to its tables commits in either service, and not past a rollback of the other', async () => {
+    const { a, b, settled } = await twoServices()
+    await settled()
+    let reads = 0
+    const read = () => readCache(a.app.ctx.store).read('probe', ['detail_orders'], () => ++reads)
+    expect([read(), read()]).toEqual([1, 1])
+
+    // The other service's rolled-back write is not announced; its committed one is, to every service.
+    await expect(
+      b.app.ctx.transaction(async (ctx) => {
+        await ctx.db.run('UPDATE detail_orders SET updated_time = updated_time + 1')
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    await b.app.ctx.transaction((ctx) => ctx.db.run('UPDATE detail_orders SET updated_time = updated_time + 1'))
+    await vi.waitFor(() => expect(read()).toBe(2), WAIT)
+    // A write to a table the read is not made of leaves it held.
+    await a.app.ctx.db.run('UPDATE wallet_logs SET matter_desc = matter_desc')
+    await settled()
+    expect(read()).toBe(2)
+
+    // A write of its own moves the table on at once, outside a transaction and inside one (the service
+    // hears its own announcements too, later, which may move it on once more).
+    await a.app.ctx.db.run('UPDATE detail_orders SET updated_time = updated_time + 1')
+    expect(read()).toBe(3)
+    const before = read()
+    await a.app.ctx.transaction((ctx) => ctx.db.run('UPDATE detail_orders SET updated_time = updated_time + 1'))
+    expect(read()).toBeGreaterThan(before)
+  })
+
+  it('shows a task grabbed through one service gone from the home list of the other', async () => {
+    const { a, b } = await twoServices()
+    const list = async () => (await a.post('r_renovation_order/robable_order_list', {}, await a.login(PAINT))).data.map((t: { orderNo: string }) => t.orderNo)
+    const [task] = await list()
+    expect(task).toBeTruthy()
+    expect((await b.post(`r_renovation_order/butler/grab_order?detailOrderNo=${task}`, {}, await b.login(PAINT))).code).toBe(200)
+    await vi.waitFor(async () => expect(await list()).not.toContain(task), WAIT)
   })
 })

@@ -60,8 +60,23 @@ describe('the built app', () => {
     const cache = async (url: string) =>
       (await s!.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })).headers['cache-control']
     expect(await cache('/assets/app-1a2b.js')).toBe('public, max-age=31536000, immutable')
-    for (const url of ['/', '/index.html', '/pages/index/login', '/sw.js', '/manifest.webmanifest', '/static/logo.png', '/config.json']) {
+    for (const url of ['/', '/index.html', '/pages/index/login', '/sw.js', '/manifest.webmanifest', '/config.json']) {
       expect(await cache(url), url).toBe('no-cache')
+    }
+  })
+
+  it('keeps the pictures under /static/ a day, then checks them with their ETag and date at no cost in bytes', async () => {
+    s = await makeService({ staticDir: builtApp() })
+    const first = await s.app.inject({ method: 'GET', url: '/static/logo.png' })
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['cache-control']).toBe('public, max-age=86400')
+    const { etag, 'last-modified': modified } = first.headers
+    expect(etag).toBeTruthy()
+    expect(modified).toBeTruthy()
+    for (const headers of [{ 'if-none-match': String(etag) }, { 'if-modified-since': String(modified) }]) {
+      const again = await s.app.inject({ method: 'GET', url: '/static/logo.png', headers })
+      expect(again.statusCode).toBe(304)
+      expect(again.rawPayload.length).toBe(0)
     }
   })
 })

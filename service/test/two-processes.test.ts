@@ -171,6 +171,20 @@ describe.skipIf(!PG_URL)(`two service processes on one PostgreSQL database${SKIP
     await waitFor(async () => (await call(b.base, 'r_user/load_user_info', {}, token)).code === 111 || null)
   })
 
+  it("ends the other session of the account in the other process at once when the owner changes the password", async () => {
+    const phone = (await cloneWorkers(PAINT, 1, '1385500'))[0]
+    const stolen = await login(a.base, phone)
+    const owner = await login(b.base, phone)
+    expect((await call(a.base, 'r_user/load_user_info', {}, stolen)).code).toBe(200)
+    const before = b.output().length
+    expect((await call(b.base, `sms/f/send_code/check?phone=${phone}`)).code).toBe(200)
+    const code = (await waitFor(() => new RegExp(`SMS to ${phone}: (\\d{6})`).exec(b.output().slice(before))))[1]
+    expect((await call(b.base, `r_user/f/change_password?captchaCode=${code}&loginName=${phone}&phone=${phone}&loginPassword=${md5('owner-new1')}`, {}, owner)).code).toBe(200)
+    // Process A held the stolen session for 600 s: only the announcement ends it there.
+    await waitFor(async () => (await call(a.base, 'r_user/load_user_info', {}, stolen)).code === 111 || null)
+    expect((await call(a.base, 'r_user/load_user_info', {}, owner)).code).toBe(200)
+  })
+
   it('checks no more wrong passwords of one account than allowed when guesses go to both processes at once', async () => {
     const replies = await Promise.all(
       Array.from({ length: 30 }, (_, i) => call(bases()[i % 2], 'r_user/login', { loginName: STEWARD, loginPassword: md5(`guess-${i}`), userType: 2 })),

@@ -315,3 +315,43 @@ describe('the digest code, fetched on first use', () => {
     expect(sent).toEqual([`r_user/check_pay_password?payPassword=${MD5_123456}`])
   })
 })
+
+describe('keys of the calls that move money', () => {
+  function keyedApi() {
+    const headers: (Readonly<Record<string, string>> | undefined)[] = []
+    let n = 0
+    const api = createApi(
+      (_path, _body, h) => {
+        headers.push(h)
+        return Promise.resolve({ code: 200, message: '', data: null })
+      },
+      () => `k${++n}`,
+    )
+    return { api, headers }
+  }
+
+  it('sends a fresh Idempotency-Key with each withdrawal and acceptance review, and the given one when sent again', async () => {
+    const { api, headers } = keyedApi()
+    const arg = { money: '1', bankCardId: 9, payPwd: '654321' }
+    await api.withdrawal(arg)
+    await api.withdrawal(arg)
+    await api.withdrawal({ ...arg, key: 'again' })
+    await api.butlerEvaluate({ id: 7, score: 5 })
+    await api.butlerEvaluate({ id: 7, score: 5 }, 'same')
+    expect(headers).toEqual([{ idempotencyKey: 'k1' }, { idempotencyKey: 'k2' }, { idempotencyKey: 'again' }, { idempotencyKey: 'k3' }, { idempotencyKey: 'same' }])
+  })
+
+  it('sends no key where none is made, and none with other calls', async () => {
+    const headers: unknown[] = []
+    const api = createApi((_path, _body, h) => {
+      headers.push(h)
+      return Promise.resolve({ code: 200, message: '', data: null })
+    })
+    await api.withdrawal({ money: '1', bankCardId: 9, payPwd: '654321' })
+    expect(headers).toEqual([undefined])
+    const keyed = keyedApi()
+    await keyed.api.signOut()
+    await keyed.api.checkPaymentPwd('654321')
+    expect(keyed.headers).toEqual([undefined, undefined])
+  })
+})

@@ -36,7 +36,8 @@ export interface Envelope<T = any> {
 }
 
 /** The service client as the catalogue sees it: relative path with query, and the JSON body. */
-export type Send = (path: string, body?: unknown) => Promise<Envelope>
+/** Sends one call; `idempotencyKey` goes as the `Idempotency-Key` header. */
+export type Send = (path: string, body?: unknown, options?: { idempotencyKey?: string }) => Promise<Envelope>
 
 /** A value joined into a query: numbers in plain decimal form, texts as they are. */
 export type QueryValue = string | number | null | undefined
@@ -46,6 +47,9 @@ export interface PageArg {
   pageNum: number | string
   pageSize: number | string
 }
+
+/** The most rows the service answers in one page of a list; a longer list is asked page by page. */
+export const LIST_PAGE_MAX = 50
 
 /** Paging plus the filter record sent as the body. */
 export interface PagedFilterArg<F extends object = Record<string, unknown>> extends PageArg {
@@ -87,10 +91,15 @@ export function loadPasswordDigest(): Promise<Digest> {
   ))
 }
 
-export function createApi(send: Send) {
+/**
+ * `requestKey` makes the key of a call that moves money: it goes as the `Idempotency-Key` header, so
+ * a call sent again after a lost answer is answered with the first reply instead of being done twice
+ * (a service that does not know the header ignores it). Empty: no key is sent.
+ */
+export function createApi(send: Send, requestKey: () => string = () => '') {
   /** Sends path and body; the reply's `data` is typed as T (untrusted: read it defensively). */
-  const call = <T = any>(path: string, body: unknown = {}): Promise<Envelope<T>> =>
-    send(path, body) as Promise<Envelope<T>>
+  const call = <T = any>(path: string, body: unknown = {}, key?: string): Promise<Envelope<T>> =>
+    (key ? send(path, body, { idempotencyKey: key }) : send(path, body)) as Promise<Envelope<T>>
   const q = withQuery
   /** Sends what `build` makes of the password's digest. */
   const withDigest = <R>(password: string, build: (digest: string) => Promise<R>): Promise<R> =>
@@ -175,9 +184,9 @@ export function createApi(send: Send) {
         filter,
       )
     },
-    /** The steward's review of an application: accepted or not, with a score and a comment. */
-    butlerEvaluate(review: Filter) {
-      return call('r_renovation_order/confirm_apply', review)
+    /** The steward's review of an application: accepted or not, with a score and a comment. It moves the pay: it carries a key of its own (or `key`). */
+    butlerEvaluate(review: Filter, key: string = requestKey()) {
+      return call('r_renovation_order/confirm_apply', review, key)
     },
     /** The trades of a renovation order open to craftsmen, for the steward's application form. */
     loadOpenTrades(orderNo: string) {
@@ -272,8 +281,12 @@ export function createApi(send: Send) {
     submitCardInfo(card: BankCardApplication, captchaCode: string) {
       return call(q('r_user_bank/save_or_update', [['captchaCode', captchaCode]]), card)
     },
-    /** Withdrawal to a bank card. `payPwd` is the payment password as typed; its MD5 digest is sent. */
-    withdrawal(arg: { money: number | string; bankCardId: Id; payPwd: string }) {
+    /**
+     * Withdrawal to a bank card. `payPwd` is the payment password as typed; its MD5 digest is sent.
+     * Each call carries a key of its own (or `key`, for a call sent again), so it withdraws once.
+     */
+    withdrawal(arg: { money: number | string; bankCardId: Id; payPwd: string; key?: string }) {
+      const key = arg.key ?? requestKey()
       return withDigest(arg.payPwd, (payPassword) =>
         call(
           q('r_user_withdraw/apply', [
@@ -282,6 +295,7 @@ export function createApi(send: Send) {
             ['payPassword', payPassword],
           ]),
           {},
+          key,
         ),
       )
     },
@@ -299,9 +313,15 @@ export function createApi(send: Send) {
         arg,
       )
     },
-    /** Saves changed profile fields (picture, name, phone, …). */
-    updateUserBase(fields: Partial<UserRecord>) {
-      return call<UserRecord>('r_user/update', fields)
+    /**
+     * Saves changed profile fields (picture, name, phone, …). A new phone goes with its proof: the code
+     * sent to the new number and the sign-in password as typed (its MD5 digest is sent).
+     */
+    updateUserBase(fields: Partial<UserRecord>, proof?: { captchaCode: string; password: string }) {
+      if (!proof) return call<UserRecord>('r_user/update', fields)
+      return withDigest(proof.password, (loginPassword) =>
+        call<UserRecord>('r_user/update', { ...fields, captchaCode: proof.captchaCode, loginPassword }),
+      )
     },
     /** The service's contact channels: customer-service WeChat and phone, the public QR code. */
     getConfig() {

@@ -4,13 +4,15 @@ import { isPrepared } from '../platform/photos'
 import { createApi, type Api } from './api'
 import { createClient } from './client'
 import { readSettings, type Settings } from './config'
-import type { ScreenContext, ScreenDevice } from './context'
+import type { ScreenClock, ScreenContext, ScreenDevice } from './context'
 import { checkMessageDot } from './messageDot'
 import { createCall } from './request'
 import { createNavigator, type Navigator, type Page } from './navigator'
 import { ENTRY_SCREEN, screenLookup, type ScreenList } from './registry'
 import type { ScreenDefinition, ScreenModel } from './screen'
 import { createSession, type Session } from './session'
+import type { Outbox } from './outbox'
+import { lazyOutbox } from './lazyOutbox'
 import { createStore, type Store } from './storageKeys'
 import { createTabBar, type TabBar } from './tabBar'
 import { PHOTO_LIMITS } from './photoLimits'
@@ -28,8 +30,11 @@ export interface AppCore {
   nav: Navigator
   tabBar: TabBar
   device: ScreenDevice
+  outbox: Outbox
   /** Whether the phone has a network (reactive): the shell shows a bar while it has none. */
   network: { readonly online: boolean }
+  /** The clock of a page's own timers (a screen's `ctx.clock`), for a widget drawn on that page. */
+  clockOf(page: Page): ScreenClock
   /** Start-up: status-bar height, background handling, system back, the entry screen. */
   start(): Promise<void>
 }
@@ -54,7 +59,10 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     () => undefined,
   )
   const store = createStore(platform.storage)
-  const session = createSession(store)
+  const session = createSession(store, undefined, (name) => {
+    // A user signed in (or his record came): his kept sends that waited for a session go.
+    if (name === 'SET_USERINFO') outbox.signedIn()
+  })
   const tabBar = createTabBar()
   let info: SystemInfo | null = null
   const network = reactive({ online: platform.network.online() })
@@ -74,7 +82,15 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     relaunch: (url) => void nav.relaunch(url),
     hideLoading: () => platform.ui.hideLoading(),
   })
-  const api = createApi(send)
+  const api = createApi(send, () => platform.requestKey())
+
+  const outbox: Outbox = lazyOutbox(async () => {
+    const [{ appOutbox }, kept] = await Promise.all([import('./outbox'), platform.outbox()])
+    return appOutbox({
+      platform, kept, store, session, settings, settingsRead, send, uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
+      relaunchSignIn: () => void nav.relaunch('/' + ENTRY_SCREEN),
+    })
+  })
 
   // Each chosen picture is prepared once per limits; a retry sends what the first try prepared.
   const preparations = new WeakMap<PickedPicture, { limits: PictureLimits; ready: Promise<PickedPicture> }>()
@@ -109,6 +125,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     dial: (phone) => platform.dialer.dial(phone),
     copy: (text) => platform.clipboard.copy(text),
     systemInfo: () => info,
+    prepare: (file, limits) => prepared(file, limits ?? PHOTO_LIMITS),
     async upload(req) {
       const file = await prepared(req.file, req.limits ?? PHOTO_LIMITS)
       try {
@@ -128,7 +145,8 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     },
   }
 
-  function createModel(page: Page, definition: ScreenDefinition): ScreenModel {
+  /** Timers that belong to a page: none fires once it closed, and closing clears them all. */
+  function clockOf(page: Page): ScreenClock {
     const timers = new Set<TimerId>()
     const clearTimer = (id: TimerId | undefined | null, clear: (id: TimerId) => void) => {
       if (id === undefined || id === null) return
@@ -142,6 +160,29 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
       }
       timers.clear()
     })
+    return {
+      now: () => platform.clock.now(),
+      setTimeout(fn, ms) {
+        const id: TimerId = platform.clock.setTimeout(() => {
+          timers.delete(id)
+          if (!page.closed) fn()
+        }, ms)
+        timers.add(id)
+        return id
+      },
+      setInterval(fn, ms) {
+        const id = platform.clock.setInterval(() => {
+          if (!page.closed) fn()
+        }, ms)
+        timers.add(id)
+        return id
+      },
+      clearTimeout: (id) => clearTimer(id, (i) => platform.clock.clearTimeout(i)),
+      clearInterval: (id) => clearTimer(id, (i) => platform.clock.clearInterval(i)),
+    }
+  }
+
+  function createModel(page: Page, definition: ScreenDefinition): ScreenModel {
     const ctx: ScreenContext = {
       api,
       session,
@@ -149,6 +190,8 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
       config: settings,
       util,
       tabBar,
+      outbox,
+      network,
       log: platform.log,
       nav: {
         open: (url) => nav.open(url),
@@ -167,26 +210,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
         setTitle: (text) => void (page.ui.title = String(text ?? '')),
       },
       device,
-      clock: {
-        now: () => platform.clock.now(),
-        setTimeout(fn, ms) {
-          const id: TimerId = platform.clock.setTimeout(() => {
-            timers.delete(id)
-            if (!page.closed) fn()
-          }, ms)
-          timers.add(id)
-          return id
-        },
-        setInterval(fn, ms) {
-          const id = platform.clock.setInterval(() => {
-            if (!page.closed) fn()
-          }, ms)
-          timers.add(id)
-          return id
-        },
-        clearTimeout: (id) => clearTimer(id, (i) => platform.clock.clearTimeout(i)),
-        clearInterval: (id) => clearTimer(id, (i) => platform.clock.clearInterval(i)),
-      },
+      clock: clockOf(page),
       checkMessageDot: () => checkMessageDot(api, tabBar, () => nav.top() === page),
       call: (send, callOptions) => createCall(ctx, send, callOptions),
       page: {
@@ -221,7 +245,9 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     nav,
     tabBar,
     device,
+    outbox,
     network,
+    clockOf,
     async start() {
       platform.network.onChange((online) => void (network.online = online))
       network.online = platform.network.online()
@@ -236,9 +262,14 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
         store.set('FIRST_LOGIN', false)
         nav.appBackground()
       })
-      platform.lifecycle.onForeground(() => nav.appForeground())
+      platform.lifecycle.onForeground(() => {
+        nav.appForeground()
+        void outbox.flush()
+      })
       platform.address.onBack(() => nav.systemBack())
       await nav.relaunch('/' + ENTRY_SCREEN)
+      // A stored session still valid sends what was kept, while the sign-in screen shows.
+      void outbox.start()
     },
   }
 }

@@ -30,6 +30,17 @@ describe('sending a call', () => {
     expect(req.timeoutMs).toBe(20000)
   })
 
+  it('sends a withdrawal with the platform key as Idempotency-Key, beside the token', async () => {
+    const app = await started({ token: 'tok-A' })
+    app.service.reply('r_user_withdraw/apply', { code: 200, message: '', data: null })
+    await app.core.api.withdrawal({ money: '1', bankCardId: 3, payPwd: '135790' })
+    await app.core.api.withdrawal({ money: '1', bankCardId: 3, payPwd: '135790' })
+    const [a, b] = app.service.requests.slice(-2).map((r) => r.headers)
+    expect(a).toMatchObject({ token: 'tok-A', 'content-type': 'application/json' })
+    expect(a['Idempotency-Key']).toMatch(/^key-\d+$/)
+    expect(b['Idempotency-Key']).not.toBe(a['Idempotency-Key'])
+  })
+
   it('reads the token afresh on every call', async () => {
     const app = await started({ token: 'old' })
     app.service.reply('r_home/load_my_doing_list', { code: 200, message: '', data: [] })

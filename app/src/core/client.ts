@@ -35,20 +35,32 @@ export interface ClientDeps {
 
 const isEmptyBody = (body: unknown) => body === undefined || body === null || body === ''
 
+export interface SendOptions {
+  /** Sent as `Idempotency-Key`: every try of one send carries the same key. */
+  idempotencyKey?: string
+  /**
+   * A send on its own (the outbox): it goes with this token, and a reply of 111 is handed back
+   * instead of ending the session.
+   */
+  token?: string
+}
+
 /**
  * Sends one call to the service. Succeeds with the envelope whatever its code, fails with a
  * RequestFailure, and never settles when the service ends the session (the relaunch closes
  * the screen that asked).
  */
 export function createClient(deps: ClientDeps) {
-  return async function send(path: string, body?: unknown): Promise<Envelope> {
+  return async function send(path: string, body?: unknown, options?: SendOptions): Promise<Envelope> {
     if (deps.settingsRead) await deps.settingsRead
     const url = deps.baseUrl() + path
     const headers: Record<string, string> = { 'content-type': 'application/json' }
-    const token = deps.store.get('userToken')
+    if (options?.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey
+    const own = options?.token !== undefined
+    const token = own ? options.token : deps.store.get('userToken')
     if (typeof token === 'string' && token) {
       headers.token = token
-    } else {
+    } else if (!own) {
       const top = deps.topPath()
       if (!top || !OPEN_SCREENS.has(top)) deps.relaunch('/' + ENTRY_SCREEN)
     }
@@ -75,7 +87,7 @@ export function createClient(deps: ClientDeps) {
       throw new RequestFailure(UNREADABLE_REPLY_MESSAGE, 'unreadable')
     }
     const env = envelope as Envelope
-    if (env.code === 111) {
+    if (env.code === 111 && !own) {
       deps.store.wipe({ keepDrafts: true })
       deps.session.commit('SET_HASLOGIN', false)
       deps.relaunch('/' + ENTRY_SCREEN)

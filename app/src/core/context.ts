@@ -10,6 +10,7 @@ import type {
 import type * as utilModule from './util'
 import type { Call, CallOptions } from './request'
 import type { Envelope } from './api'
+import type { Outbox } from './outbox'
 
 export interface ScreenNav {
   open(url: string): Promise<boolean>
@@ -46,6 +47,11 @@ export interface ScreenDevice {
    * absent). The same chosen picture sent again goes as it was prepared the first time.
    */
   upload(req: DeviceUploadRequest): Promise<HttpReply>
+  /**
+   * The picture as an upload sends it (site-photo limits when absent): prepared once, so the
+   * same chosen picture gives the same prepared one however often it is asked for.
+   */
+  prepare(file: PickedPicture, limits?: PictureLimits): Promise<PickedPicture>
 }
 
 export interface DeviceUploadRequest {
@@ -81,6 +87,10 @@ export interface ScreenContext {
   config: Settings
   util: typeof utilModule
   tabBar: TabBar
+  /** Whether the phone has a network at all (reactive); "online" does not promise a working link. */
+  network: { readonly online: boolean }
+  /** Sends that go out by themselves when the link is back: see core/outbox.ts. */
+  outbox: Outbox
   /** A service call made the one way: see core/request.ts. */
   call<A extends unknown[], T = unknown>(send: (...args: A) => Promise<Envelope>, options?: CallOptions<T>): Call<A, T>
   /** The shared message red-dot check of the home, project and me tabs. */

@@ -241,6 +241,8 @@ export interface ApplicationRecord {
   workerUserName?: string
   workerRoleName?: string
   createdTime?: DateTimeText
+  /** When it was made on site; the service may leave it out, or answer the same as createdTime. */
+  capturedTime?: DateTimeText
   /** See APPLY_TYPE_LABELS. */
   applyType?: number
   content?: string

@@ -38,7 +38,12 @@ export function signedInUser(store: Store): UserRecord | null {
 }
 
 /** The one session store of the app; its fields change only through the mutations below. */
-export function createSession(store: Store, defer: (fn: () => void) => void = queueMicrotask): Session {
+export function createSession(
+  store: Store,
+  defer: (fn: () => void) => void = queueMicrotask,
+  /** Told after each change, by the mutation's name. */
+  changed?: (name: keyof Mutations) => void,
+): Session {
   const state = reactive<SessionState>({
     hasLogin: store.get('hasLogin') === true,
     userInfo: {} as UserRecord,
@@ -80,6 +85,7 @@ export function createSession(store: Store, defer: (fn: () => void) => void = qu
     state: readonly(state) as Readonly<SessionState>,
     commit(name, ...arg) {
       ;(mutations[name] as (a: unknown) => void)(arg[0])
+      changed?.(name)
     },
   }
 }

@@ -11,6 +11,7 @@ import type { Ui } from './ui'
 import type { Clock } from './clock'
 import type { AppLifecycle, AddressBar } from './lifecycle'
 import type { HtmlSanitizer } from './sanitize'
+import type { OutboxSignals, OutboxStore } from './outbox'
 import type { NetworkStatus } from './network'
 
 export type { HttpClient, HttpReply, HttpRequest } from './http'
@@ -26,6 +27,7 @@ export type { Ui, ToastOptions, ModalOptions } from './ui'
 export type { Clock, TimerId } from './clock'
 export type { AppLifecycle, AddressBar } from './lifecycle'
 export type { HtmlSanitizer } from './sanitize'
+export type { OutboxPicture, OutboxRecord, OutboxItemState, OutboxSignals, OutboxStore } from './outbox'
 export type { NetworkStatus } from './network'
 
 /** Everything the phone gives the app. */
@@ -45,8 +47,12 @@ export interface Platform {
   /** Whether the phone has a network at all, and its changes. */
   network: NetworkStatus
   lifecycle: AppLifecycle
+  /** Sends kept for later, and the signs that the link is back; loaded with the first use. */
+  outbox(): Promise<{ store: OutboxStore; signals: OutboxSignals }>
   address: AddressBar
   /** The HTML sanitiser, loaded on first use. */
   sanitizer(): Promise<HtmlSanitizer>
   log: { warn(...args: unknown[]): void }
+  /** A fresh random key for a call that must be done once however often it is sent (its Idempotency-Key). */
+  requestKey(): string
 }

@@ -24,6 +24,8 @@ const handOver = {
 
 interface Form {
   name: string
+  /** A send the link fails goes into the outbox, and the draft with it. */
+  outbox?: boolean
   user: UserRecord
   below: string
   url: string
@@ -39,6 +41,7 @@ interface Form {
 const forms: Form[] = [
   {
     name: 'clock-in',
+    outbox: true,
     user: craftsman,
     below: 'pages/user/setting',
     url: 'pages/user/userPush?orderNo=D01&allOrderNo=R01',
@@ -54,6 +57,7 @@ const forms: Form[] = [
   },
   {
     name: 'steward application',
+    outbox: true,
     user: steward,
     below: 'pages/user/setting',
     url: 'pages/user/userPush?orderNo=D01&allOrderNo=R01',
@@ -76,6 +80,7 @@ const forms: Form[] = [
   },
   {
     name: 'acceptance review',
+    outbox: true,
     user: steward,
     below: 'pages/user/setting',
     url: 'pages/category/evaluate?orderNo=D07',
@@ -168,10 +173,11 @@ describe.each(forms)('the $name keeps a draft', (form) => {
     expect(again.state).toMatchObject(form.filled)
   })
 
-  it.each([
-    ['refused', (app: TestApp) => app.service.reply(form.send, refused)],
-    ['failed', (app: TestApp) => app.service.reply(form.send, transportFailure())],
-  ])('a %s send keeps it', async (_how, answer) => {
+  const unsent: Array<[string, (app: TestApp) => unknown]> = [
+    ['refused', (app) => app.service.reply(form.send, refused)],
+    ['failed', (app) => app.service.reply(form.send, transportFailure())],
+  ]
+  it.each(unsent.filter(([how]) => how !== 'failed' || !form.outbox))('a %s send keeps it', async (_how, answer) => {
     const { app, screen } = await filledForm(form)
     answer(app)
     await screen.submit()
@@ -180,6 +186,16 @@ describe.each(forms)('the $name keeps a draft', (form) => {
     await app.core.nav.back()
     await flush()
     expect((await openForm(app, form)).state).toMatchObject(form.filled)
+  })
+
+  it.runIf(form.outbox)('a send the link fails goes into the outbox, and the draft goes', async () => {
+    const { app, screen } = await filledForm(form)
+    app.service.reply(form.send, transportFailure())
+    await screen.submit()
+    await flush()
+    expect(app.core.outbox.count()).toBe(1)
+    expect(app.toasts.at(-1)).toBe('已保存，联网后自动发送')
+    expect(draftsIn(app)).toEqual([])
   })
 
   it('an accepted send clears it: the form opens untouched and nothing stays stored', async () => {
@@ -201,6 +217,43 @@ describe.each(forms)('the $name keeps a draft', (form) => {
     await app.core.nav.back()
     await flush()
     expect(draftsIn(app)).toEqual([])
+  })
+})
+
+// The real-name form takes its pictures one at a time, outside the picture grid.
+describe.each(forms.filter((f) => f.name !== 'real-name form'))('the $name with a picture on its way', (form) => {
+  const onItsWay = [{ id: 1, status: 'sending' }]
+
+  it('is sent once the picture is in, and never without it', async () => {
+    const { app, screen } = await filledForm(form)
+    app.service.reply(form.send, ok)
+    call(screen, 'setUploads', onItsWay)
+    const sending = screen.submit()
+    await flush()
+    expect(app.service.to(form.send)).toEqual([])
+    expect(screen.pictures).toMatchObject({ waitingForPictures: true })
+    const list = ['u/late.jpg']
+    call(screen, form.name === 'material return' ? 'setPictures' : 'setImages', list)
+    call(screen, 'setUploads', [])
+    await sending
+    expect(JSON.stringify(app.service.to(form.send)[0].body)).toContain('u/late.jpg')
+  })
+
+  it('kept in the draft as lost when the app goes away, and told when the form opens again until read', async () => {
+    const { app, screen } = await filledForm(form)
+    call(screen, 'setUploads', onItsWay)
+    const chosen = new Date(app.clock.now())
+    app.platform.lifecycle.background()
+    const next = await start(form, app.storage)
+    const again = await openForm(next, form)
+    expect(again.state).toMatchObject(form.filled)
+    const hhmm = `${String(chosen.getHours()).padStart(2, '0')}:${String(chosen.getMinutes()).padStart(2, '0')}`
+    expect(again.pictures).toMatchObject({ lostPictures: `${hhmm} 添加的1张图片未上传完成，没有保存，请重新拍摄或选择` })
+    call(again, 'forgetLostPictures')
+    expect(again.pictures).toMatchObject({ lostPictures: '' })
+    await next.core.nav.back()
+    await flush()
+    expect((await openForm(next, form)).pictures).toMatchObject({ lostPictures: '' })
   })
 })
 

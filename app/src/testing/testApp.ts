@@ -2,7 +2,7 @@ import { createAppCore, type AppCore } from '../core/app'
 import type { Settings } from '../core/config'
 import type { UserRecord } from '../core/records'
 import type { ScreenDefinition, ScreenModel } from '../core/screen'
-import { fakePlatform, type FakePlatform, type MemoryStorage } from '../platform/fake'
+import { fakePlatform, type FakePlatform, type MemoryOutboxStore, type MemoryStorage } from '../platform/fake'
 import { loadScreenModel, SCREENS } from '../screens'
 
 export interface TestAppOptions {
@@ -16,6 +16,8 @@ export interface TestAppOptions {
   onlyScreens?: boolean
   /** The phone's storage from an earlier app, as after a restart. */
   storage?: MemoryStorage
+  /** The kept sends of an earlier app. */
+  outbox?: MemoryOutboxStore
 }
 
 const live = new Set<{ core: AppCore; platform: FakePlatform }>()
@@ -42,6 +44,7 @@ export async function flush(rounds = 5): Promise<void> {
 export function testApp(opts: TestAppOptions = {}) {
   const platform: FakePlatform = fakePlatform()
   if (opts.storage) platform.storage = opts.storage
+  if (opts.outbox) platform.outboxStore = opts.outbox
   if (opts.signedInAs) {
     platform.storage.set('userToken', opts.token ?? 'token-1')
     platform.storage.set('hasLogin', true)

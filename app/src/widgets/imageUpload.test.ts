@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createImageUpload, type ImageUploadDeps, type ImageUploadSettings } from './imageUpload'
+import { createImageUpload, UNDO_MS, type ImageUploadDeps, type ImageUploadSettings } from './imageUpload'
 import type { HttpReply } from '../platform'
+import type { PictureOnItsWay } from '../core/pictureUploads'
 import { flush } from '../testing/testApp'
 
 function grid(settings: ImageUploadSettings, initial: string[] = []) {
@@ -8,6 +9,8 @@ function grid(settings: ImageUploadSettings, initial: string[] = []) {
   let list: readonly string[] = given
   const toasts: Array<[string, number]> = []
   const events: Array<[string, unknown]> = []
+  // Each report of the pictures on their way, with the host's list as it stood then.
+  const reports: Array<{ onTheirWay: PictureOnItsWay[]; list: readonly string[] }> = []
   const uploads: Array<{ req: Parameters<ImageUploadDeps['upload']>[0]; settle(r: HttpReply | null): void }> = []
   const chooseCounts: number[] = []
   let nextChoice: string[] = []
@@ -38,8 +41,9 @@ function grid(settings: ImageUploadSettings, initial: string[] = []) {
     add: (p) => void events.push(['add', structuredClone(p)]),
     delete: (p) => void events.push(['delete', structuredClone(p)]),
     progressShown: (b) => void events.push(['progressShown', b]),
+    uploads: (onTheirWay) => void reports.push({ onTheirWay, list }),
   })
-  return { g, get list() { return list }, toasts, events, uploads, chooseCounts, notified, deps, choose: (paths: string[]) => (nextChoice = paths) }
+  return { g, get list() { return list }, toasts, events, reports, uploads, chooseCounts, notified, deps, choose: (paths: string[]) => (nextChoice = paths) }
 }
 
 const ok = (url: string): HttpReply => ({ status: 200, body: JSON.stringify({ code: 200, message: '', data: url }) })
@@ -345,5 +349,97 @@ describe('dragging', () => {
     dragTo(off, 1, cell(5).left + 40, cell(5).top + 40)
     expect(off.list).toEqual(six)
     expect(off.events).toEqual([])
+  })
+})
+
+describe('the pictures on their way, as the host hears of them', () => {
+  it('each change is reported, and the report that none is left comes after the list that holds them', async () => {
+    const t = grid(hosted, ['u0'])
+    t.choose(['p1', 'p2'])
+    const adding = t.g.add()
+    await flush(1)
+    t.uploads[1].settle(ok('u2'))
+    await flush(1)
+    t.uploads[0].settle(ok('u1'))
+    await adding
+    expect(t.reports.map((r) => r.onTheirWay.map((p) => p.status))).toEqual([['sending', 'sending'], ['sending', 'stored'], []])
+    expect(t.reports.at(-1)!.list).toEqual(['u0', 'u1', 'u2'])
+  })
+
+  it('a failed one is reported failed, sending again on a retry, and gone once discarded', async () => {
+    const t = await middleOfThreeFails(null)
+    expect(t.reports.at(-1)!.onTheirWay.map((p) => p.status)).toEqual(['stored', 'failed', 'stored'])
+    const retrying = t.g.retry(1)
+    expect(t.reports.at(-1)!.onTheirWay.map((p) => p.status)).toEqual(['stored', 'sending', 'stored'])
+    t.uploads[3].settle(null)
+    await retrying
+    t.g.discard(1)
+    expect(t.reports.at(-1)).toEqual({ onTheirWay: [], list: ['u1', 'u3'] })
+  })
+})
+
+describe('a deleted picture can come back', () => {
+  /** The screen's clock, moved by hand: each offer's timer and whether it was cancelled. */
+  function withClock(t: ReturnType<typeof grid>) {
+    const timers: Array<{ fn: () => void; ms: number; cancelled: boolean }> = []
+    t.deps.later = (fn, ms) => {
+      const timer = { fn, ms, cancelled: false }
+      timers.push(timer)
+      return () => void (timer.cancelled = true)
+    }
+    return timers
+  }
+
+  it('where it was, for a few seconds after the delete', () => {
+    const t = grid({}, ['a', 'b', 'c'])
+    const timers = withClock(t)
+    t.g.remove(1)
+    expect([t.list, t.g.undo.shown]).toEqual([['a', 'c'], true])
+    expect(timers.map((x) => x.ms)).toEqual([UNDO_MS])
+    t.g.restore()
+    expect([t.list, t.g.undo.shown, timers[0].cancelled]).toEqual([['a', 'b', 'c'], false, true])
+    t.g.restore()
+    expect(t.list).toEqual(['a', 'b', 'c'])
+  })
+
+  it.each([
+    ['once its time is over', (t: ReturnType<typeof grid>, timers: ReturnType<typeof withClock>) => timers[0].fn()],
+    ['once the grid is gone with its screen', (t: ReturnType<typeof grid>) => t.g.destroy()],
+  ])('not %s', (_, end) => {
+    const t = grid({}, ['a', 'b'])
+    const timers = withClock(t)
+    t.g.remove(0)
+    end(t, timers)
+    expect(t.g.undo.shown).toBe(false)
+    t.g.restore()
+    expect(t.list).toEqual(['b'])
+  })
+
+  it('the last deleted one only: a second delete takes the offer over', () => {
+    const t = grid({}, ['a', 'b', 'c'])
+    const timers = withClock(t)
+    t.g.remove(0)
+    t.g.remove(0)
+    expect(timers.map((x) => x.cancelled)).toEqual([true, false])
+    t.g.restore()
+    expect(t.list).toEqual(['b', 'c'])
+  })
+
+  it('while there is room for it: a full grid keeps it deleted and says why', async () => {
+    const t = grid({ limit: 3 }, ['a', 'b', 'c'])
+    withClock(t)
+    t.g.remove(0)
+    t.choose(['d'])
+    await t.g.add()
+    t.g.restore()
+    expect(t.list).toEqual(['b', 'c', 'd'])
+    expect(t.toasts).toEqual([['图片总数限制为3张，当前还可以选0张', 2000]])
+  })
+
+  it('not when the delete was told to an address: that delete is final', () => {
+    const t = grid({ serverUrlDeleteImage: '/oss/delete' }, ['a', 'b'])
+    const timers = withClock(t)
+    t.g.remove(0)
+    expect([t.g.undo.shown, timers]).toEqual([false, []])
   })
 })

@@ -1,5 +1,6 @@
 import { reactive, shallowReactive } from 'vue'
 import type { HttpReply, PickedPicture } from '../platform'
+import type { PictureOnItsWay } from '../core/pictureUploads'
 
 /** What a host sets on the grid; every setting may be absent. */
 export interface ImageUploadSettings {
@@ -19,6 +20,8 @@ export interface ImageUploadEvents {
   add(payload: { currentImages: string[]; allImages: string[] }): void
   delete(payload: { currentImage: string; allImages: string[] }): void
   progressShown(show: boolean): void
+  /** The pictures not yet in the host's list, after each change of them (see core/pictureUploads.ts). */
+  uploads?(onTheirWay: PictureOnItsWay[]): void
 }
 
 /**
@@ -68,7 +71,12 @@ export interface ImageUploadDeps {
   /** Tells an address about a deleted picture; its reply is ignored. */
   notify(url: string): void
   screenWidth(): number
+  /** Runs `fn` once after `ms` on the screen's clock; answers what cancels it. Absent: a delete is final at once. */
+  later?(fn: () => void, ms: number): () => void
 }
+
+/** How long a deleted picture can be brought back. */
+export const UNDO_MS = 5000
 
 /** The picture grid's behaviour over the host's list, which it replaces by a new list at every change. */
 export function createImageUpload(
@@ -89,6 +97,20 @@ export function createImageUpload(
     floating: { show: false, src: '', left: 0, top: 0 },
     offset: null as { x: number; y: number } | null,
   })
+
+  function reportUploads(): void {
+    emit.uploads?.(pending.map((c) => ({ id: c.id, status: c.url !== null ? 'stored' : c.status, file: c.file, url: c.url })))
+  }
+
+  // The picture deleted last, while it can still come back.
+  const undo = shallowReactive({ shown: false })
+  let removedLast: { url: string; index: number; cancel: () => void } | null = null
+
+  function forgetRemoved(): void {
+    removedLast?.cancel()
+    removedLast = null
+    undo.shown = false
+  }
 
   const limitOf = () => {
     const limit = settings().limit
@@ -141,13 +163,17 @@ export function createImageUpload(
       batch.cells.push(cell)
       pending.push(cell)
     }
+    reportUploads()
     await Promise.all(batch.cells.map((cell) => send(cell)))
   }
 
   /** Sends one picture of a batch; when it was the batch's last one missing, the batch lands. */
   async function send(cell: PendingPicture): Promise<void> {
     const { batch } = cell
-    cell.status = 'sending'
+    if (cell.status !== 'sending') {
+      cell.status = 'sending'
+      reportUploads()
+    }
     cell.percent = null
     const url = await uploadOne(cell, batch.target)
     // A picture taken out meanwhile is not counted.
@@ -155,13 +181,16 @@ export function createImageUpload(
     if (url === null) {
       cell.status = 'failed'
       cell.percent = null
+      reportUploads()
       return
     }
     cell.url = url
     cell.percent = 100
     batch.done++
     if (!destroyed) deps.toast(`上传进度：${batch.done}/${batch.cells.length}`, 500)
+    // The host's list first, then the report: what waits on the report finds the list complete.
     land(batch)
+    reportUploads()
   }
 
   async function uploadOne(cell: PendingPicture, target: Batch['target']): Promise<string | null> {
@@ -213,6 +242,7 @@ export function createImageUpload(
     const { batch } = cell
     batch.cells = batch.cells.filter((c) => c.id !== cell.id)
     land(batch)
+    reportUploads()
   }
 
   function remove(index: number): void {
@@ -221,6 +251,12 @@ export function createImageUpload(
     const removed = list[index]
     const next = list.filter((_, i) => i !== index)
     const target = settings().serverUrlDeleteImage
+    forgetRemoved()
+    // A delete told to an address is final; otherwise the picture can come back for a few seconds.
+    if (!target && deps.later) {
+      removedLast = { url: removed, index, cancel: deps.later(forgetRemoved, UNDO_MS) }
+      undo.shown = true
+    }
     if (target) {
       const sep = target.includes('?') ? '&' : '?'
       try {
@@ -231,6 +267,21 @@ export function createImageUpload(
     }
     emit.delete({ currentImage: removed, allImages: next })
     model.set(next)
+  }
+
+  /** Puts the picture deleted last back where it was, while there is room for it. */
+  function restore(): void {
+    const last = removedLast
+    if (!last || destroyed) return
+    forgetRemoved()
+    const list = model.get()
+    const limit = limitOf()
+    if (limit !== null && list.length + pending.length >= limit) {
+      deps.toast(`图片总数限制为${limit}张，当前还可以选0张`, 2000)
+      return
+    }
+    const at = Math.min(last.index, list.length)
+    model.set([...list.slice(0, at), last.url, ...list.slice(at)])
   }
 
   function preview(index: number): void {
@@ -288,6 +339,8 @@ export function createImageUpload(
     retry,
     discard,
     remove,
+    undo,
+    restore,
     preview,
     touchStart,
     touchMove,
@@ -300,6 +353,7 @@ export function createImageUpload(
     },
     destroy() {
       destroyed = true
+      forgetRemoved()
     },
   }
 }

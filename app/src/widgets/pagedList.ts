@@ -34,6 +34,11 @@ export interface PagedListOptions<T, Row> {
   failed?(pageNum: number, reason: CallFailure): void
   /** A page without rows ends the list, whatever the total says. */
   endsOnEmptyPage?: boolean
+  /**
+   * A later page that did not come (its failure was already shown) is asked again at the next reach
+   * of the end, instead of the footer staying on "loading".
+   */
+  retriesFailedPage?: boolean
 }
 
 /**
@@ -45,7 +50,13 @@ export function pagedList<T, Row>(state: PagedState<Row>, options: PagedListOpti
     const pageNum = state.pageNum
     const reply = await options.fetch(pageNum)
     if (state.replied !== undefined && (reply.ok || (reply.reason !== 'closed' && reply.reason !== 'overtaken'))) state.replied = true
-    if (!reply.ok) return options.failed?.(pageNum, reply.reason)
+    if (!reply.ok) {
+      if (options.retriesFailedPage === true && pageNum > 1 && reply.reason !== 'closed' && reply.reason !== 'overtaken') {
+        state.pageNum = pageNum - 1
+        state.status = 'more'
+      }
+      return options.failed?.(pageNum, reply.reason)
+    }
     const { rows, total } = options.page(reply.data, pageNum)
     state.list = pageNum === 1 ? rows : [...state.list, ...rows]
     const ended = state.list.length >= total || (options.endsOnEmptyPage === true && rows.length === 0)

@@ -5,7 +5,8 @@ import Rate from './Rate.vue'
 import LoadMore from './LoadMore.vue'
 import PhotoGrid from './PhotoGrid.vue'
 import { rateChange } from './rate'
-import { CORE_KEY } from '../core/keys'
+import { CORE_KEY, PAGE_KEY } from '../core/keys'
+import { UNDO_MS } from './imageUpload'
 import { defineScreen } from '../core/screen'
 import { testApp, flush } from '../testing/testApp'
 import type { PreparedPicture } from '../platform'
@@ -122,6 +123,18 @@ describe('photo grid', () => {
     expect(wrapper.emitted('open')).toEqual([[1]])
   })
 
+  it('draws a picture the service stores from its copy the size of a tile; the tap still names the picture', async () => {
+    const app = testApp()
+    app.platform.systemInfo = { statusBarHeight: 24, screenWidth: 375, pixelRatio: 3 }
+    await app.start()
+    await flush()
+    const stored = '/uploads/0123456789abcdef0123456789abcdef.jpg'
+    const wrapper = mount(PhotoGrid, { props: { urls: [stored, '/p/2.jpg'] }, global: { provide: { [CORE_KEY as symbol]: app.core } } })
+    expect(wrapper.findAll('.thumb img').map((img) => img.attributes('src'))).toEqual([`${stored}?w=320`, '/p/2.jpg'])
+    await wrapper.findAll('.thumb')[0].trigger('click')
+    expect(wrapper.emitted('open')).toEqual([[0]])
+  })
+
   it('with a fallback, a blank or broken picture shows the fallback; without one it stays as given', async () => {
     const withFallback = mount(PhotoGrid, { props: { urls: ['/p/1.jpg', ' ', '/p/3.jpg'], fallback: '/static/x.jpg' } })
     await withFallback.findAll('.thumb img')[2].trigger('error')
@@ -147,8 +160,12 @@ describe('rich text', () => {
   })
 })
 
-/** The picture grid bound as a host binds it with v-model: each new list it hands over goes back in as its model. */
+/**
+ * The picture grid bound as a host binds it with v-model: each new list it hands over goes back in
+ * as its model. On the page on top, when a screen is open.
+ */
 async function boundGrid(app: ReturnType<typeof testApp>, initial: string[]) {
+  const page = app.core.nav.top()
   const { default: ImageUpload } = await import('./ImageUpload.vue')
   const given = [...initial]
   const model = { list: given }
@@ -164,7 +181,7 @@ async function boundGrid(app: ReturnType<typeof testApp>, initial: string[]) {
       serverUrl: '/api/oss/upload',
       header: 'tok',
     },
-    global: { provide: { [CORE_KEY as symbol]: app.core } },
+    global: { provide: { [CORE_KEY as symbol]: app.core, ...(page ? { [PAGE_KEY as symbol]: page } : {}) } },
   })
   return { wrapper, model, given }
 }
@@ -185,6 +202,75 @@ describe('image upload grid view', () => {
     expect(given).toEqual(initial)
     await wrapper.findAll('.cell')[1].trigger('click')
     expect(app.platform.pictures.previews).toEqual([{ urls: model.list, current: 1 }])
+  })
+})
+
+describe('image upload grid on a screen', () => {
+  async function onScreen(initial: string[]) {
+    const app = testApp({ screens })
+    app.platform.systemInfo = { statusBarHeight: 24, screenWidth: 375, pixelRatio: 3 }
+    await app.start()
+    await app.core.nav.relaunch('/pages/index/index')
+    await app.core.nav.open('/pages/user/setting')
+    const { wrapper, model } = await boundGrid(app, initial)
+    await flush()
+    return { app, wrapper, model }
+  }
+  const A = '/uploads/0123456789abcdef0123456789abcdef.jpg'
+  const B = '/uploads/fedcba9876543210fedcba9876543210.png'
+
+  it('draws each cell from the copy of its size; the preview shows the pictures themselves', async () => {
+    const { app, wrapper } = await onScreen([A, B])
+    expect(wrapper.findAll('img.pic').map((i) => i.attributes('src'))).toEqual([`${A}?w=240`, `${B}?w=240`])
+    await wrapper.findAll('.cell')[1].trigger('click')
+    expect(app.platform.pictures.previews).toEqual([{ urls: [A, B], current: 1 }])
+  })
+
+  it('a deleted picture comes back where it was with "撤销"', async () => {
+    const { wrapper, model } = await onScreen([A, B])
+    await wrapper.findAll('.del')[0].trigger('click')
+    expect(model.list).toEqual([B])
+    const offer = wrapper.get('.undo')
+    expect(offer.text()).toBe('已删除1张图片撤销')
+    await offer.get('button').trigger('click')
+    expect(model.list).toEqual([A, B])
+    expect(wrapper.find('.undo').exists()).toBe(false)
+  })
+
+  it('the offer to bring it back ends when its few seconds pass, on the screen clock', async () => {
+    const { app, wrapper } = await onScreen([A, B])
+    const before = app.clock.pending
+    await wrapper.findAll('.del')[1].trigger('click')
+    expect(app.clock.pending).toBe(before + 1)
+    app.clock.advance(UNDO_MS - 1)
+    await flush()
+    expect(wrapper.find('.undo').exists()).toBe(true)
+    app.clock.advance(1)
+    await flush()
+    expect(wrapper.find('.undo').exists()).toBe(false)
+    expect(app.clock.pending).toBe(before)
+  })
+
+  it('a screen that closes while the offer stands leaves no timer behind', async () => {
+    const { app, wrapper } = await onScreen([A, B])
+    const before = app.clock.pending
+    await wrapper.findAll('.del')[1].trigger('click')
+    await app.core.nav.back()
+    wrapper.unmount()
+    expect(app.clock.pending).toBe(before)
+  })
+
+  it('a picture on its way is drawn apart from one that failed', async () => {
+    const { app, wrapper } = await onScreen([])
+    app.platform.pictures.choices.push([{ path: 'blob:1' }, { path: 'blob:2' }])
+    await wrapper.find('.add').trigger('click')
+    await flush()
+    app.platform.uploader.settle(1, null)
+    await flush()
+    const cells = wrapper.findAll('.pending')
+    expect(cells.map((c) => [c.classes('sending'), c.classes('failed')])).toEqual([[true, false], [false, true]])
+    expect(cells[0].find('[role="status"]').attributes('aria-label')).toBe('处理中')
+    expect(cells[1].find('.retry').text()).toBe('上传失败点击重试')
   })
 })
 

@@ -10,6 +10,7 @@ import { CODE, Refusal } from '../common.js'
 import { mayCall, type Role } from './roles.js'
 import { CSRF_HEADER, csrfMatches, sessionOperator, sessionToken, type SignedInOperator } from './session.js'
 import type { ConsoleSettings } from './settings.js'
+import { appendAudit } from './audit.js'
 
 /**
  * Who may call a route: `open` (sign-in), `session` (any signed-in operator, also one who must still
@@ -121,3 +122,28 @@ export function guardScope(app: ConsoleApp, ctx: Ctx, settings: ConsoleSettings)
     return reply.status(500).send({ message: '服务异常，请稍后再试' })
   })
 }
+
+export interface AuditNote {
+  action: string
+  target: string
+  before?: unknown
+  after?: unknown
+}
+
+/**
+ * Runs a change in one exclusive transaction with its audit row(s): the change and its record are
+ * stored together or not at all.
+ */
+export function change<T>(ctx: Ctx, request: FastifyRequest, work: (ctx: Ctx, audit: (note: AuditNote) => Promise<void>) => Promise<T>): Promise<T> {
+  const op = operatorOf(request)
+  return ctx.transaction(
+    (ctx) => work(ctx, (note) => appendAudit(ctx, { ...note, operatorId: op.id, operatorName: op.loginName, client: request.ip })),
+    { exclusive: true },
+  )
+}
+
+/** The `ESCAPE`-ready prefix pattern of a search text. */
+export const prefixLike = (text: string) => `${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+
+export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+export const IdParams = Type.Object({ id: Id })

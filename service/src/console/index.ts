@@ -2,7 +2,6 @@
 // Registered from the service's set-up with one line; it reads and writes the same store through
 // the same domain functions as the phone's routes.
 import type { FastifyInstance } from 'fastify'
-import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { existsSync, readFileSync } from 'node:fs'
@@ -15,6 +14,19 @@ import { operatorByName } from './operators.js'
 import { DEMO_OPERATOR } from './seed.js'
 import { registerSessionRoutes } from './routes/session.js'
 import { registerWorkerRoutes } from './routes/workers.js'
+import { registerOrderRoutes } from './routes/orders.js'
+import { registerAuditRoutes } from './routes/audit.js'
+import { registerOperatorRoutes } from './routes/operators.js'
+import { registerDashboardRoutes } from './routes/dashboard.js'
+import { registerWithdrawalRoutes } from './routes/withdrawals.js'
+import { registerLedgerRoutes } from './routes/ledgers.js'
+import { registerReconciliationRoutes } from './routes/reconciliation.js'
+import { registerWarrantyRoutes } from './routes/warranty.js'
+import { registerCatalogueRoutes } from './routes/catalogue.js'
+import { registerMaterialOrderRoutes } from './routes/materialOrders.js'
+import { registerContentRoutes } from './routes/content.js'
+import { registerNoticeRoutes } from './routes/notices.js'
+import { registerUploadRoutes } from './routes/uploads.js'
 
 export interface ConsoleOptions {
   /** The built console (dist-console/); without it only the API is served. */
@@ -27,14 +39,26 @@ export const CONSOLE_PATH = '/console/'
 export function registerConsole(app: FastifyInstance, ctx: Ctx, options: ConsoleOptions = {}): void {
   const settings = consoleSettings(options.settings)
   app.register(async (scope) => {
-    await scope.register(fastifyCookie)
     scope.register(
       async (api) => {
         const typed = api.withTypeProvider<TypeBoxTypeProvider>()
         guardScope(typed, ctx, settings)
         const s: ConsoleScope = { app: typed, ctx, settings }
         registerSessionRoutes(s)
+        registerDashboardRoutes(s)
         registerWorkerRoutes(s)
+        registerOrderRoutes(s)
+        registerOperatorRoutes(s)
+        registerAuditRoutes(s)
+        registerWithdrawalRoutes(s)
+        registerLedgerRoutes(s)
+        registerReconciliationRoutes(s)
+        registerWarrantyRoutes(s)
+        registerCatalogueRoutes(s)
+        registerMaterialOrderRoutes(s)
+        registerContentRoutes(s)
+        registerNoticeRoutes(s)
+        registerUploadRoutes(s)
       },
       { prefix: '/console/api' },
     )

@@ -40,12 +40,15 @@ export async function startSession(ctx: Ctx, cs: ConsoleSettings, operatorId: nu
   return token
 }
 
-export function setSessionCookie(reply: FastifyReply, cs: ConsoleSettings, token: string): void {
-  reply.setCookie(COOKIE, token, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: cs.secureCookie === 1, maxAge: cs.sessionHours * 3600 })
+/** Secure when the setting says the console is reached over https, or the request itself came over TLS. */
+const secure = (request: FastifyRequest, cs: ConsoleSettings) => cs.secureCookie === 1 || request.protocol === 'https'
+
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, cs: ConsoleSettings, token: string): void {
+  reply.setCookie(COOKIE, token, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: secure(request, cs), maxAge: cs.sessionHours * 3600 })
 }
 
-export function clearSessionCookie(reply: FastifyReply, cs: ConsoleSettings): void {
-  reply.clearCookie(COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: cs.secureCookie === 1 })
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply, cs: ConsoleSettings): void {
+  reply.clearCookie(COOKIE, { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: secure(request, cs) })
 }
 
 export const sessionToken = (request: FastifyRequest): string | null => {

@@ -175,6 +175,8 @@ export interface TaskReport extends StewardReport {
   detailAddress?: string | null
   longitude?: number | null
   latitude?: number | null
+  /** When the worker made it on site (epoch ms), when it reaches the service later; kept beside the time it arrived. */
+  captureTime?: number | null
 }
 
 /** Files the worker's report on his own task at work, with what it changes; answers the new report's id. */
@@ -195,13 +197,15 @@ export function fileReport(ctx: Ctx, user: UserRow, report: TaskReport): Promise
         ctx.db,
         `INSERT INTO applies (order_detail_no, renovation_order_no, user_id, role_code, apply_type, content, content_pics, status,
           province_id, province_name, city_id, city_name, county_id, county_name, village, detail_address, longitude, latitude,
-          select_user_id, select_role_code, select_user_name, select_role_name, created_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          select_user_id, select_role_code, select_user_name, select_role_name, created_time, captured_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         d.order_no, r.order_no, user.id, user.role_code, report.applyType, report.content ?? '', pics.join(','),
         report.provinceId ?? null, report.provinceName ?? null, report.cityId ?? null, report.cityName ?? null,
         report.countyId ?? null, report.countyName ?? null, report.village ?? null, report.detailAddress ?? null,
         report.longitude ?? null, report.latitude ?? null,
         select?.id ?? null, select?.role ?? null, select?.name ?? null, select?.roleName ?? null, now,
+        // A phone's clock ahead of the service's cannot make a report later than its arrival.
+        report.captureTime === null || report.captureTime === undefined ? null : Math.min(report.captureTime, now),
       )
       await ctx.db.run('UPDATE renovation_orders SET updated_time = ? WHERE order_no = ?', now, r.order_no)
       return made

@@ -1,8 +1,8 @@
 // Messages between people and the service's own notices: writing one, the per-minute quotas of a
 // sender, and the "系统通知" account the notices come from.
 import type { Ctx } from '../context.js'
-import { CODE, refuse } from '../common.js'
-import { one } from '../store/index.js'
+import { isSpent, refuseQuota, takeQuota } from './quotas.js'
+import { writeMessage } from './conversations.js'
 
 /** Message types: 1 typed by a person, 2 a notice written by the service. */
 export const MESSAGE_TEXT = 1
@@ -11,23 +11,29 @@ export const MESSAGE_NOTICE = 2
 /** Account type of the sender of the service's own notices; nobody signs in as it. */
 export const SYSTEM_USER_TYPE = 4
 
-export async function sendMessage(ctx: Ctx, from: number, to: number, content: string, at?: number, type = MESSAGE_TEXT): Promise<number> {
-  const made = await ctx.db.get<{ id: number }>(
-    'INSERT INTO messages (from_user_id, to_user_id, type, content, is_read, created_time) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',
-    from, to, type, content, at ?? ctx.now(),
-  )
-  return Number(made?.id)
+/** Characters that show nothing: spaces, controls, and default-ignorable ones (zero-width spaces, joiners, fillers). */
+const INVISIBLE = /^[\p{White_Space}\p{Cc}\p{Default_Ignorable_Code_Point}\u2800]*$/u
+
+/** Whether a text shows anything at all once drawn. */
+export const hasVisibleText = (text: string): boolean => !INVISIBLE.test(text)
+
+/** Writes a message, unread unless `read`, with its conversation's summary on both sides. */
+export function sendMessage(ctx: Ctx, from: number, to: number, content: string, at?: number, type = MESSAGE_TEXT, read = false): Promise<number> {
+  return writeMessage(ctx, { from, to, type, content, at: at ?? ctx.now(), read })
 }
 
-/** Messages per minute: from one sender in all, and from one sender to one partner. */
-export async function refuseOverMessageQuota(ctx: Ctx, from: number, to: number): Promise<void> {
-  const since = ctx.now() - 60_000
-  const sent = (await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND created_time > ?', from, since)).n
-  if (sent >= ctx.settings.messagesPerMinute) refuse('发送消息过于频繁，请1分钟后再试', CODE.TOO_MANY)
-  const toPartner = (
-    await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM messages WHERE from_user_id = ? AND to_user_id = ? AND created_time > ?', from, to, since)
-  ).n
-  if (toPartner >= ctx.settings.messagesPerConversationMinute) refuse('给对方发送的消息过多，请1分钟后再试', CODE.TOO_MANY)
+/**
+ * Counts a message against the quotas of a minute: from one sender in all, and from one sender to one
+ * partner; refuses past either. Each is one conditional statement: run it in the transaction that
+ * writes the message (a refusal then gives the other count back), which needs no serialisable
+ * isolation: messages sent at once in any process are all counted, and none is refused for contention.
+ */
+export async function takeMessageQuota(ctx: Ctx, from: number, to: number): Promise<void> {
+  const now = ctx.now()
+  const all = await takeQuota(ctx.db, { key: `msg|${from}`, now, windowMs: 60_000, max: ctx.settings.messagesPerMinute })
+  if (isSpent(all)) refuseQuota(ctx, '发送消息过于频繁，请1分钟后再试')
+  const pair = await takeQuota(ctx.db, { key: `msg|${from}|${to}`, now, windowMs: 60_000, max: ctx.settings.messagesPerConversationMinute })
+  if (isSpent(pair)) refuseQuota(ctx, '给对方发送的消息过多，请1分钟后再试')
 }
 
 /** The "系统通知" account its notices come from, made on first use. */

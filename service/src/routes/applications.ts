@@ -10,6 +10,7 @@ import { detailByNo, detailRecordByNo, HOME_COLUMNS, homeJoins, homeRecordOf, ty
 import { PHASE } from '../status.js'
 import { butlerOrder, NON_CRAFT, viewableOrder } from '../domain/orderAccess.js'
 import { confirmAcceptance, fileReport } from '../domain/acceptance.js'
+import { answerKey } from '../domain/idempotency.js'
 
 interface ApplyRow {
   id: number
@@ -26,6 +27,7 @@ interface ApplyRow {
   select_user_name: string | null
   select_role_name: string | null
   created_time: number
+  captured_time: number | null
 }
 
 interface ApplyJoined extends ApplyRow {
@@ -55,6 +57,8 @@ function applyRecord(a: ApplyJoined) {
     selectUserName: a.select_user_name ?? '',
     selectRoleName: a.select_role_name ?? '',
     createdTime: fmt(a.created_time),
+    /** When it was made on site, where the phone sent it later than that; else the same as createdTime. */
+    capturedTime: fmt(a.captured_time ?? a.created_time),
   }
 }
 
@@ -75,6 +79,7 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     {
       path: 'r_renovation_order/submit_apply',
+      idempotent: true,
       body: S.obj(
         {
           orderDetailNo: S.str(40),
@@ -89,6 +94,7 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
           selectRoleCode: S.nullable(S.str(20)),
           selectUserName: S.nullable(S.str(40)),
           selectRoleName: S.nullable(S.str(20)),
+          captureTime: S.nullable(S.int(0, 9_000_000_000_000)),
         },
         ['orderDetailNo', 'applyType'],
       ),
@@ -105,6 +111,7 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
     {
       path: 'r_renovation_order/confirm_apply',
       butler: true,
+      idempotent: true,
       body: S.obj(
         { orderDetailNo: S.str(40), score: S.score(), descs: S.nullable(S.str(40)), picList: S.nullable(S.str(5000)), content: S.nullable(S.str(2000)) },
         ['orderDetailNo', 'score'],
@@ -121,7 +128,10 @@ export function registerApplies(app: FastifyInstance, ctx: Ctx): void {
           const pics = splitPics(body.picList)
           if (pics.length > 9) refuse('最多上传9张图片')
           await confirmAcceptance(ctx, user.id, { ...d, worker_user_id: worker }, r.home_id, { score: body.score, descs: body.descs ?? '', content: (body.content ?? '').trim(), pics })
-          return detailRecordByNo(ctx, d.order_no)
+          const record = await detailRecordByNo(ctx, d.order_no)
+          // Answered with its idempotency key in the same transaction as the pay it moves.
+          await answerKey(ctx, record)
+          return record
         },
         { exclusive: true },
       ),

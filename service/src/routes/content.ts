@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { api, S } from '../route.js'
-import { fmt, found, notFound, pageOf, paging } from '../common.js'
+import { CODE, fmt, found, notFound, pageOf, paging, refuse } from '../common.js'
+import { takeLike } from '../domain/allowances.js'
 import { filter, one } from '../store/index.js'
 import { getConfig } from '../domain/wallet.js'
 
@@ -92,6 +93,7 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
     async ({ body, user }) => {
       const target = String(body.targetId ?? body.id ?? '')
       if (!target) notFound('收藏对象不存在')
+      if (!(await takeLike(ctx, user.id))) refuse('今日收藏次数已达上限，请明天再试', CODE.TOO_MANY)
       await ctx.db.run('INSERT INTO likes (user_id, like_type, target_id, created_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', user.id, body.likeType ?? body.type ?? 1, target, ctx.now())
       return null
     },

@@ -1,11 +1,11 @@
 // Releasing tasks for grabbing, the home list of open tasks, and the grab itself (one winner per task).
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import { api, R, S } from '../route.js'
+import { api, JsonText, R, S } from '../route.js'
 import { refuse } from '../common.js'
-import { DETAIL_RECORD_FIELDS, detailRecord, detailsJoined, siteDetails, type DetailJoined } from '../records.js'
+import { DETAIL_RECORD_FIELDS, detailRecord, siteDetails, type DetailJoined } from '../records.js'
+import { openTasksOf, queuedAt } from '../domain/openTasks.js'
 import { readCache, type WatchedTable } from '../readCache.js'
-import { TASK } from '../status.js'
 import { butlerOrder, NON_CRAFT } from '../domain/orderAccess.js'
 import { grabTask, releaseTasks } from '../domain/grabs.js'
 
@@ -23,12 +23,11 @@ export function registerGrabs(app: FastifyInstance, ctx: Ctx): void {
     },
     async ({ query, user }) => {
       const now = ctx.now()
-      // The open tasks of a trade with their records, read once for every worker of that trade until one changes.
+      // At most the setting's worth of a trade's open tasks, the first to act on first, with their records;
+      // read once for every worker of that trade until one changes.
       const open = await readCache(ctx.store).read(`open-tasks|${user.role_code}`, RECORD_TABLES, async () =>
-        (await detailsJoined(ctx, 'WHERE d.order_status = ? AND d.worker_user_id IS NULL AND d.worker_role_code = ?', TASK.OPEN, user.role_code)).map((row) => ({
-          row,
-          record: detailRecord(row),
-        })),
+        // Each record is written as JSON once, open at its end for the distance of each request.
+        (await openTasksOf(ctx, user.role_code, now, ctx.settings.homeListMax)).map((row) => ({ row, json: JSON.stringify(detailRecord(row)).slice(0, -1) })),
       )
       const { longitude, latitude } = query
       const dist = (row: DetailJoined) =>
@@ -38,9 +37,9 @@ export function registerGrabs(app: FastifyInstance, ctx: Ctx): void {
       // Each entry's order keys are worked out once, not at every comparison.
       const entries = open
         .filter((e) => e.row.grab_end_time !== null && e.row.grab_end_time > now)
-        .map((e) => ({ ...e, queued: (e.row.queue_time ?? 0) <= now ? 0 : 1, far: dist(e.row) }))
+        .map((e) => ({ ...e, queued: queuedAt(e.row, now), far: dist(e.row) }))
       entries.sort((a, b) => a.queued - b.queued || a.far - b.far || (a.row.queue_time ?? 0) - (b.row.queue_time ?? 0))
-      return entries.map(({ record, far }) => ({ ...record, distance: Math.round(far * 111_000) }))
+      return new JsonText(`[${entries.map(({ json, far }) => `${json},"distance":${Math.round(far * 111_000)}}`).join(',')}]`)
     },
   )
 

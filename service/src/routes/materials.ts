@@ -89,11 +89,11 @@ function skuRecord(s: SkuRow) {
   }
 }
 
-/** The variants of the given materials, read in one query, by material. */
+/** The variants on sale of the given materials, read in one query, by material. */
 async function skusOf(ctx: Ctx, materials: MaterialRow[]): Promise<Map<number, SkuRow[]>> {
   const byMaterial = new Map<number, SkuRow[]>(materials.map((m) => [m.id, []]))
   if (!materials.length) return byMaterial
-  const rows = await ctx.db.all<SkuRow>(`SELECT * FROM material_skus WHERE material_id IN (${jsonValues(ctx.store, 'integer')}) ORDER BY material_id, id`, JSON.stringify(materials.map((m) => m.id)))
+  const rows = await ctx.db.all<SkuRow>(`SELECT * FROM material_skus WHERE material_id IN (${jsonValues(ctx.store, 'integer')}) AND on_sale = 1 ORDER BY material_id, id`, JSON.stringify(materials.map((m) => m.id)))
   for (const sku of rows) byMaterial.get(sku.material_id)?.push(sku)
   return byMaterial
 }
@@ -246,7 +246,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
         const lines = []
         for (const line of body) {
           // Names and prices come from the catalogue, never from the request.
-          const sku = await ctx.db.get<SkuRow>('SELECT * FROM material_skus WHERE id = ? AND material_id = ?', line.skuId, line.materialId)
+          const sku = await ctx.db.get<SkuRow>('SELECT * FROM material_skus WHERE id = ? AND material_id = ? AND on_sale = 1', line.skuId, line.materialId)
           const m = await ctx.db.get<MaterialRow>('SELECT * FROM materials WHERE id = ? AND on_sale = 1', line.materialId)
           if (!sku || !m) refuse('材料不存在或已下架')
           total += sku.price * line.skuCount
@@ -317,6 +317,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     {
       path: 'r_material_order/receiver',
+      idempotent: true,
       body: S.list(S.idText(), 1, 200),
     },
     async ({ body, user }) =>
@@ -339,6 +340,7 @@ export function registerMaterial(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     {
       path: 'r_material_aftermarket/apply',
+      idempotent: true,
       body: S.obj(
         {
           materialOrderNo: S.str(40),

@@ -2,19 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { api, R, S } from '../route.js'
 import { readCache, type WatchedTable } from '../readCache.js'
-import { fmt, found, pageOf, paging, refuse } from '../common.js'
+import { fmt, found, LIST_PAGE_MAX, pageOf, paging, refuse } from '../common.js'
 import { one } from '../store/index.js'
-import { refuseOverMessageQuota, sendMessage, SYSTEM_USER_TYPE } from '../domain/messages.js'
+import { hasVisibleText, sendMessage, SYSTEM_USER_TYPE, takeMessageQuota } from '../domain/messages.js'
+import { chatPage, conversationPage, markConversationRead, newMessages, type MessageRow } from '../domain/conversations.js'
 
-interface MessageRow {
-  id: number
-  from_user_id: number
-  to_user_id: number
-  type: number
-  content: string
-  is_read: number
-  created_time: number
-}
 
 const MESSAGE_TABLES: WatchedTable[] = ['messages']
 
@@ -22,23 +14,7 @@ const CHAT_RECORD_SCHEMA = R.obj({
   id: R.num(), isMe: R.num(), fromUserId: R.num(), toUserId: R.num(), type: R.num(), content: R.str(), created_time: R.str(), createdTime: R.str(),
 })
 
-/** The columns a chat record shows. */
-const CHAT_COLUMNS = 'id, from_user_id, to_user_id, type, content, created_time'
-
-const CHAT_PAGE = `SELECT ${CHAT_COLUMNS} FROM messages WHERE from_user_id = ? AND to_user_id = ?
-  UNION ALL SELECT ${CHAT_COLUMNS} FROM messages WHERE from_user_id = ? AND to_user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`
-const NEW_MESSAGES = `SELECT ${CHAT_COLUMNS} FROM messages WHERE from_user_id = ? AND to_user_id = ? AND is_read = 0 ORDER BY id`
-
-// One row per partner: the latest message of each conversation.
-// Parameters: the user three times.
-const CONVERSATIONS = `SELECT CASE WHEN from_user_id = ? THEN to_user_id ELSE from_user_id END AS partner, MAX(id) AS last_id
-  FROM messages WHERE from_user_id = ? OR to_user_id = ? GROUP BY partner`
-const CONVERSATION_COUNT = `SELECT COUNT(*) AS n FROM (${CONVERSATIONS}) c`
-// Parameters: the user four times, then the page's limit and offset.
-const CONVERSATION_PAGE = `SELECT c.partner, u.name, u.avatar, m.content, m.created_time,
-    (SELECT COUNT(*) FROM messages x WHERE x.from_user_id = c.partner AND x.to_user_id = ? AND x.is_read = 0) AS unread
-  FROM (${CONVERSATIONS}) c JOIN messages m ON m.id = c.last_id LEFT JOIN users u ON u.id = c.partner
-  ORDER BY c.last_id DESC LIMIT ? OFFSET ?`
+const CONVERSATION_SCHEMA = R.obj({ userId: R.num(), userName: R.str(), userAvatar: R.str(), content: R.str(), created_time: R.str(), unread: R.num() })
 
 const chatRecord = (me: number) => (m: Omit<MessageRow, 'is_read'>) => {
   const time = fmt(m.created_time)
@@ -55,22 +31,25 @@ const chatRecord = (me: number) => (m: Omit<MessageRow, 'is_read'>) => {
 }
 
 export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
-  api(app, ctx, { path: 'r_message/page_message_user', query: S.page() }, async ({ query, user }) => {
-    const { pageNum, pageSize, offset } = paging(query)
-    const me = user.id
-    // Newest conversation first.
-    const total = (await one<{ n: number }>(ctx.db, CONVERSATION_COUNT, me, me, me)).n
-    const rows = await ctx.db.all<{ partner: number; name: string | null; avatar: string | null; content: string; created_time: number; unread: number }>(CONVERSATION_PAGE, me, me, me, me, pageSize, offset)
-    const page = rows.map((r) => ({
-      userId: r.partner,
-      userName: r.name ?? '',
-      userAvatar: r.avatar ?? '',
-      content: r.content,
-      created_time: fmt(r.created_time),
-      unread: r.unread,
-    }))
-    return pageOf(page, total, pageNum, pageSize)
-  })
+  api(
+    app,
+    ctx,
+    { path: 'r_message/page_message_user', query: S.page(), reply: R.page(CONVERSATION_SCHEMA) },
+    async ({ query, user }) => {
+      const { pageNum, pageSize, offset } = paging(query)
+      // Newest conversation first, from the summaries kept with every message.
+      const { rows, total } = await conversationPage(ctx, user.id, pageSize, offset)
+      const page = rows.map((r) => ({
+        userId: r.partner_id,
+        userName: r.name ?? '',
+        userAvatar: r.avatar ?? '',
+        content: r.last_content,
+        created_time: fmt(r.last_time),
+        unread: r.unread,
+      }))
+      return pageOf(page, total, pageNum, pageSize)
+    },
+  )
 
   api(
     app,
@@ -81,18 +60,9 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
       const me = user.id
       const partner = query.userId
       return readCache(ctx.store).read(`chat|${me}|${partner}|${pageSize}|${offset}`, MESSAGE_TABLES, async () => {
-        // Each direction of the conversation is one range of the (from, to, id) index.
-        const total = (
-          await one<{ n: number }>(ctx.db, 'SELECT (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) + (SELECT COUNT(*) FROM messages WHERE from_user_id = ? AND to_user_id = ?) AS n', me, partner, partner, me)
-        ).n
-        // The newest messages of the window, shown oldest first.
-        const rows = (
-          await ctx.db.all<MessageRow>(CHAT_PAGE, me, partner, partner, me, pageSize, offset)
-        ).reverse()
+        const { rows, total, unread } = await chatPage(ctx, me, partner, pageSize, offset)
         // Reading the chat marks the partner's messages read; most reads find none left to mark.
-        if (await ctx.db.get('SELECT 1 AS unread FROM messages WHERE to_user_id = ? AND is_read = 0 AND from_user_id = ? LIMIT 1', me, partner)) {
-          await ctx.db.run('UPDATE messages SET is_read = 1 WHERE from_user_id = ? AND to_user_id = ? AND is_read = 0', partner, me)
-        }
+        if (unread > 0) await markConversationRead(ctx, me, partner)
         return pageOf(rows.map(chatRecord(me)), total, pageNum, pageSize)
       })
     },
@@ -103,25 +73,26 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     {
       path: 'r_message/send',
+      idempotent: true,
       body: S.obj({ type: S.int(1, 1), content: S.str(1000), toUserId: S.id() }, ['content', 'toUserId']),
     },
     async ({ body, user }) => {
-      if (!body.content.trim()) refuse('请输入咨询内容！')
+      if (!hasVisibleText(body.content)) refuse('请输入咨询内容！')
       if (body.toUserId === user.id) refuse('不能给自己发消息')
       const to = found(await ctx.db.get<{ user_type: number }>('SELECT user_type FROM users WHERE id = ?', body.toUserId), '用户不存在')
       if (to.user_type === SYSTEM_USER_TYPE) refuse('系统通知无需回复')
-      // Counted and written in one transaction, so that messages sent at once are all counted.
+      // Counted and written in one transaction: a message is counted exactly when it is written.
       return ctx.transaction(async (ctx) => {
-        await refuseOverMessageQuota(ctx, user.id, body.toUserId)
+        await takeMessageQuota(ctx, user.id, body.toUserId)
         const id = await sendMessage(ctx, user.id, body.toUserId, body.content)
         return chatRecord(user.id)(await one<MessageRow>(ctx.db, 'SELECT * FROM messages WHERE id = ?', id))
-      }, { exclusive: true })
+      })
     },
   )
 
   api(app, ctx, { path: 'r_message/list_new_message', query: { userId: S.id() }, required: ['userId'], reply: R.list(CHAT_RECORD_SCHEMA) }, async ({ query, user }) => {
     return readCache(ctx.store).read(`new|${user.id}|${query.userId}`, MESSAGE_TABLES, async () =>
-      (await ctx.db.all<MessageRow>(NEW_MESSAGES, query.userId, user.id)).map(chatRecord(user.id)),
+      (await newMessages(ctx, user.id, query.userId, LIST_PAGE_MAX)).map(chatRecord(user.id)),
     )
   })
 }

@@ -8,8 +8,9 @@ import { tokenHash } from '../security.js'
 import { publicUser, userRecord } from '../records.js'
 import { checkPayPassword } from '../domain/payPassword.js'
 import { refuseWhileCoolingOff } from '../domain/phoneChange.js'
-import { beginSignIn, normalizeLoginName, refuseWhileLocked, signInFailed, signInSucceeded } from '../domain/signin.js'
-import { openSession, registerWorker, setLoginPassword, updateProfile, validIdentityNumber, workerByPhone } from '../domain/accounts.js'
+import { phoneTaken, registerWorker, resetPasswordBySms, signIn, updateProfile, validIdentityNumber } from '../domain/accounts.js'
+import { sendCode } from '../domain/allowances.js'
+import { giveDeviceCookie, showsDeviceCookie, trustedDevice } from '../deviceCookie.js'
 import { walletOf } from '../domain/wallet.js'
 
 export function registerUser(app: FastifyInstance, ctx: Ctx): void {
@@ -22,21 +23,17 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       rate: 'login',
       body: S.obj({ loginName: S.str(40), loginPassword: S.md5(), userType: S.int(1, 3) }, ['loginName', 'loginPassword', 'userType']),
     },
-    async ({ body, ip }) => {
-      const name = normalizeLoginName(body.loginName)
-      const u =
-        body.userType === 2
-          ? await ctx.db.get<UserRow>('SELECT * FROM users WHERE user_type = 2 AND (login_name = ? OR phone = ?) ORDER BY id LIMIT 1', name, name)
-          : undefined
-      await refuseWhileLocked(ctx, name)
-      // Unknown accounts are hashed and counted like known ones.
-      const right = await ctx.hasher.verify(body.loginPassword, u?.password_hash, 'login', { client: ip, onStart: () => beginSignIn(ctx, name) })
-      if (!u || !right) {
-        await signInFailed(ctx, name)
-        refuse('账号或密码错误')
-      }
-      await signInSucceeded(ctx, name)
-      return openSession(ctx, u.id)
+    async ({ body, ip, raw, reply }) => {
+      const signedIn = await signIn(ctx, {
+        name: body.loginName,
+        digest: body.loginPassword,
+        userType: body.userType,
+        client: ip,
+        deviceOf: (userId) => trustedDevice(raw, userId),
+        showsDevice: showsDeviceCookie(raw),
+      })
+      giveDeviceCookie(reply, ctx.settings, signedIn.userId, signedIn.device)
+      return signedIn.token
     },
   )
 
@@ -85,14 +82,15 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       query: { captchaCode: S.str(10), loginName: S.str(40), phone: S.str(20), loginPassword: S.md5() },
       required: ['captchaCode', 'loginName', 'phone', 'loginPassword'],
     },
-    async ({ query, ip }) => {
-      if (!PHONE.test(query.phone)) refuse('手机号码格式错误')
-      await ctx.sms.verify(query.phone, 'check', query.captchaCode)
-      const u = await workerByPhone(ctx, query.phone)
-      if (!u || (u.login_name !== query.loginName && u.phone !== query.loginName)) refuse('该手机号未注册')
-      refuseWhileCoolingOff(ctx, u, '找回密码')
-      const hash = await ctx.hasher.hash(query.loginPassword, 'login', { client: ip })
-      await setLoginPassword(ctx, u.id, hash)
+    async ({ query, ip, raw }) => {
+      await resetPasswordBySms(ctx, {
+        phone: query.phone,
+        loginName: query.loginName,
+        captchaCode: query.captchaCode,
+        digest: query.loginPassword,
+        client: ip,
+        token: typeof raw.headers.token === 'string' ? raw.headers.token : undefined,
+      })
       return null
     },
   )
@@ -102,7 +100,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     {
       path: 'r_user/update',
-      body: S.obj({ id: S.id(), userName: S.str(20), sex: S.int(0, 1), phone: S.str(20), avatar: S.str(500) }, ['id']),
+      body: S.obj({ id: S.id(), userName: S.str(20), sex: S.int(0, 1), phone: S.str(20), avatar: S.str(500), captchaCode: S.str(10), loginPassword: S.md5() }, ['id']),
     },
     async ({ body, user }) => {
       if (body.id !== user.id) forbidden('只能修改自己的资料')
@@ -120,10 +118,10 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       query: { captchaCode: S.str(10), payPassword: S.md5() },
       required: ['captchaCode', 'payPassword'],
     },
-    async ({ query, user, ip }) => {
+    async ({ query, user }) => {
       refuseWhileCoolingOff(ctx, user, '设置支付密码')
       await ctx.sms.verify(user.phone, 'check', query.captchaCode)
-      const hash = await ctx.hasher.hash(query.payPassword, 'pay', { client: ip })
+      const hash = await ctx.hasher.hash(query.payPassword, 'pay', { owner: `user:${user.id}` })
       await ctx.db.run('UPDATE users SET pay_password_hash = ?, pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?', hash, user.id)
       return null
     },
@@ -133,8 +131,8 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     app,
     ctx,
     { path: 'r_user/check_pay_password', rate: 'pay', query: { payPassword: S.md5() }, required: ['payPassword'] },
-    async ({ query, user, ip }) => {
-      await checkPayPassword(ctx, user.id, query.payPassword, ip)
+    async ({ query, user }) => {
+      await checkPayPassword(ctx, user.id, query.payPassword)
       return null
     },
   )
@@ -168,7 +166,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
       if (body.loginName !== body.phone) refuse('登录账号须为手机号码')
       const role = roleFromId(body.roleIds)
       if (!role) refuse('请选择账号类型')
-      if (await workerByPhone(ctx, body.phone)) refuse('该手机号已注册')
+      if (await phoneTaken(ctx, body.phone)) refuse('该手机号已注册')
       await ctx.sms.verify(body.phone, 'reg', query.captchaCode)
       const hash = await ctx.hasher.hash(body.loginPassword, 'login', { client: ip })
       await registerWorker(ctx, body.phone, role, hash, body.source ?? 1)
@@ -182,8 +180,8 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     { path: 'sms/f/send_code/reg', open: true, rate: 'sms', query: { phone: S.str(20) }, required: ['phone'] },
     async ({ query }) => {
       if (!PHONE.test(query.phone)) refuse('请输入正确的手机号码')
-      if (await workerByPhone(ctx, query.phone)) refuse('该手机号已注册')
-      await ctx.sms.send(query.phone, 'reg')
+      if (await phoneTaken(ctx, query.phone)) refuse('该手机号已注册')
+      await sendCode(ctx, query.phone, 'reg')
       return null
     },
   )
@@ -194,7 +192,7 @@ export function registerUser(app: FastifyInstance, ctx: Ctx): void {
     { path: 'sms/f/send_code/check', open: true, rate: 'sms', query: { phone: S.str(20) }, required: ['phone'] },
     async ({ query }) => {
       if (!PHONE.test(query.phone.trim())) refuse('手机号码格式错误')
-      await ctx.sms.send(query.phone.trim(), 'check')
+      await sendCode(ctx, query.phone.trim(), 'check')
       return null
     },
   )

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx, UserRow } from '../context.js'
-import { api, S } from '../route.js'
-import type { Param } from '../store/store.js'
+import { api, R, S } from '../route.js'
 import { fmt, forbidden, found, monthRange, pageOf, paging, parseLocal, PHONE, refuse, toCents, yuan } from '../common.js'
 import { one } from '../store/index.js'
 import { checkPayPassword } from '../domain/payPassword.js'
 import { refuseWhileCoolingOff } from '../domain/phoneChange.js'
 import { validIdentityNumber } from '../domain/accounts.js'
-import { withdraw, withdrawalLimits } from '../domain/wallet.js'
+import { noticeOfCard, refuseOtherHolder, withdraw, withdrawalLimits } from '../domain/wallet.js'
+import { ledgerPage } from '../domain/ledgerPage.js'
 
 export interface CardRow {
   id: number
@@ -82,7 +82,9 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
       if (body.id !== undefined) await ownCard(user, body.id)
       refuseWhileCoolingOff(ctx, user, '绑定银行卡')
       if (!query.captchaCode) refuse('验证码未填写！')
+      await refuseOtherHolder(ctx, user.id, holder)
       await ctx.sms.verify(body.phone.trim(), 'check', query.captchaCode.trim())
+      await noticeOfCard(ctx, user.phone, body.bankName.trim(), card)
       return ctx.transaction(async (ctx) => {
         const dup = await ctx.db.get('SELECT id FROM bank_cards WHERE user_id = ? AND bank_card = ? AND del_tag = 0 AND id != ?', user.id, card, body.id ?? 0)
         if (dup) refuse('该银行卡已绑定')
@@ -118,16 +120,17 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     {
       path: 'r_user_withdraw/apply',
+      idempotent: true,
       rate: 'pay',
       query: { money: S.str(20), bankId: S.id(), payPassword: S.md5() },
       required: ['money', 'bankId', 'payPassword'],
     },
-    async ({ query, user, ip }) => {
+    async ({ query, user }) => {
       const cents = toCents(query.money)
       if (cents === null || cents <= 0) refuse('请输入正确的提现金额')
       const card = await ownCard(user, query.bankId)
       refuseWhileCoolingOff(ctx, user, '提现')
-      await checkPayPassword(ctx, user.id, query.payPassword, ip)
+      await checkPayPassword(ctx, user.id, query.payPassword)
       return withdraw(ctx, user.id, card, cents, await withdrawalLimits(ctx))
     },
   )
@@ -139,38 +142,19 @@ export function registerWallet(app: FastifyInstance, ctx: Ctx): void {
       path: 'r_user_wallet_log/load_by_entity',
       query: S.page(),
       body: S.obj({ ...S.page(), changeType: S.int(-1, 1), moneyType: S.int(1, 3), queryMonth: S.str(10), userId: S.id() }),
+      reply: R.page(R.obj({ id: R.num(), orderValue: R.str(), changeMoney: R.any(), changeType: R.num(), moneyType: R.num(), matterDesc: R.str(), createdTime: R.str() })),
     },
     async ({ query, body, user }) => {
       if (body.userId !== undefined && body.userId !== user.id) forbidden()
       const { pageNum, pageSize, offset } = paging(query)
-      const where = ['user_id = ?']
-      const args: Param[] = [user.id]
-      if (body.changeType !== undefined && body.changeType !== 0) {
-        where.push('change_type = ?')
-        args.push(body.changeType)
-      }
-      if (body.moneyType !== undefined) {
-        where.push('money_type = ?')
-        args.push(body.moneyType)
-      }
+      let between: [number, number] | undefined
       if (body.queryMonth) {
         const start = parseLocal(body.queryMonth)
         if (start === null) refuse('月份格式错误')
-        const [from, to] = monthRange(start)
-        where.push('created_time >= ? AND created_time < ?')
-        args.push(from, to)
+        between = monthRange(start)
       }
-      const sqlWhere = where.join(' AND ')
-      const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM wallet_logs WHERE ${sqlWhere}`, ...args)).n
-      const rows = await ctx.db.all<{
-        id: number
-        money_type: number
-        change_type: number
-        change_money: number
-        order_value: string
-        matter_desc: string
-        created_time: number
-      }>(`SELECT * FROM wallet_logs WHERE ${sqlWhere} ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?`, ...args, pageSize, offset)
+      const changeType = body.changeType !== undefined && body.changeType !== 0 ? body.changeType : undefined
+      const { rows, total } = await ledgerPage(ctx, user.id, { moneyType: body.moneyType, changeType, between }, pageSize, offset)
       return pageOf(
         rows.map((r) => ({
           id: r.id,

@@ -54,6 +54,16 @@ export async function insertedId(db: Queryable, sql: string, ...params: Param[])
   return Number(row.id)
 }
 
+/** Inserts many rows in multi-row statements of at most about 2000 parameters each (bulk loads, repairs). */
+export async function insertRows(db: Queryable, table: string, columns: string[], rows: Param[][]): Promise<void> {
+  const batch = Math.max(1, Math.floor(2000 / columns.length))
+  const row = `(${columns.map(() => '?').join(', ')})`
+  for (let i = 0; i < rows.length; i += batch) {
+    const part = rows.slice(i, i + batch)
+    await db.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${part.map(() => row).join(', ')}`, ...part.flat())
+  }
+}
+
 /**
  * The row a statement always answers: a count or sum, a row the caller has just written or holds
  * under its transaction. None is a fault of the data, refused as such rather than read as undefined.

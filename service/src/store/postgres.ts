@@ -131,31 +131,49 @@ function parseAddress(url: string): { url: string; schema?: string } {
 export class PostgresStore implements Store {
   readonly dialect = 'postgres' as const
   private readonly plain: Queryable
+  /** Calls and transactions under way, for the pool figures. */
+  private inFlight = 0
 
   constructor(
     readonly sql: postgres.Sql,
     readonly schema: string | undefined,
+    /** Connections in the pool. */
+    readonly poolSize = 10,
   ) {
     this.plain = queryable(sql)
   }
 
+  private async counted<T>(work: () => Promise<T>): Promise<T> {
+    this.inFlight++
+    try {
+      return await work()
+    } finally {
+      this.inFlight--
+    }
+  }
+
+  /** The pool's load: calls under way up to its size are in use, those beyond it wait for a connection. */
+  get load(): { size: number; inUse: number; waiting: number } {
+    return { size: this.poolSize, inUse: Math.min(this.inFlight, this.poolSize), waiting: Math.max(0, this.inFlight - this.poolSize) }
+  }
+
   get<T = Record<string, unknown>>(sql: string, ...params: Param[]): Promise<T | undefined> {
-    return this.plain.get<T>(sql, ...params)
+    return this.counted(() => this.plain.get<T>(sql, ...params))
   }
 
   all<T = Record<string, unknown>>(sql: string, ...params: Param[]): Promise<T[]> {
-    return this.plain.all<T>(sql, ...params)
+    return this.counted(() => this.plain.all<T>(sql, ...params))
   }
 
   run(sql: string, ...params: Param[]): Promise<{ changes: number }> {
-    return this.plain.run(sql, ...params)
+    return this.counted(() => this.plain.run(sql, ...params))
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const mode = options.exclusive ? 'isolation level serializable' : 'isolation level read committed'
     for (let attempt = 1; ; attempt++) {
       try {
-        return (await this.sql.begin(mode, (c) => work(queryable(c)))) as T
+        return (await this.counted(() => this.sql.begin(mode, (c) => work(queryable(c))))) as T
       } catch (e) {
         if (!isRetryable(e) || attempt >= MAX_ATTEMPTS) throw e
         await wait(backoff(attempt))
@@ -220,16 +238,21 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       await admin.end()
     }
   }
+  const max = options.max ?? 10
   const sql = postgres(address.url, {
-    max: options.max ?? 10,
+    max,
     idle_timeout: 60,
     connect_timeout: 10,
+    // While the server is away, calls fail at once (answered 503) and a new connection is tried at
+    // most every 100–200 ms: the pool is back within that of the server, where the driver's own
+    // growing pause (up to 20 s) kept a restarted database unused for seconds.
+    backoff: () => 0.1 + Math.random() * 0.1,
     onnotice: false,
     types: TYPES,
     transform: { undefined: null },
     ...(schema ? { connection: { search_path: schema } } : {}),
   })
-  const store = new PostgresStore(sql, schema)
+  const store = new PostgresStore(sql, schema, max)
   try {
     if (options.migrate !== false) await migratePostgres(store, postgresMigrations)
   } catch (e) {

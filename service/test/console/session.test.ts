@@ -20,6 +20,12 @@ describe('operator sign-in', () => {
     expect((await s.console('GET', '/session', { cookie })).body.csrfToken).toBe(r.body.csrfToken)
   })
 
+  it('marks the cookie Secure when the setting says the console is served over https', async () => {
+    s = await makeConsoleService({ console: { secureCookie: 1 } })
+    await createOperator(s.app.ctx, { loginName: 'anna', role: 'dispatcher', password: OPERATOR_PASSWORD, mustChange: false })
+    expect((await s.console('POST', '/session', { body: { loginName: 'anna', password: OPERATOR_PASSWORD } })).cookie).toMatch(/; Secure; SameSite=Strict$/)
+  })
+
   it('refuses a change without the CSRF token, and a wrong one', async () => {
     s = await makeConsoleService()
     const op = await s.operator('admin')

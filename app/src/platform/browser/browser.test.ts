@@ -13,7 +13,7 @@ describe('browser HTTP client', () => {
     vi.stubGlobal('fetch', fetchMock)
     const reply = await browserHttp.post({ url: '/api/x', body: '{}', headers: { token: 't' }, timeoutMs: 20000 })
     expect(reply).toEqual({ status: 502, body: 'not json' })
-    expect(fetchMock).toHaveBeenCalledWith('/api/x', expect.objectContaining({ method: 'POST', body: '{}', headers: { token: 't' } }))
+    expect(fetchMock).toHaveBeenCalledWith('/api/x', expect.objectContaining({ method: 'POST', body: '{}', headers: { token: 't' }, credentials: 'include' }))
   })
 
   it('gives up after the time-out', async () => {

@@ -54,7 +54,7 @@ export const browserSystem: SystemInfoSource = {
     probe.remove()
     const frame = document.getElementById('app')
     const screenWidth = Math.round(frame?.clientWidth || window.innerWidth)
-    return { statusBarHeight, screenWidth }
+    return { statusBarHeight, screenWidth, pixelRatio: window.devicePixelRatio || 1 }
   },
 }
 

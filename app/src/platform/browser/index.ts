@@ -12,6 +12,7 @@ import type { PhotoPreparer } from '../photos'
 
 let sanitizer: Promise<HtmlSanitizer> | null = null
 let photoPreparer: Promise<PhotoPreparer> | null = null
+let outbox: ReturnType<Platform['outbox']> | null = null
 
 export function browserPlatform(settings: { geocoderUrl: () => string }): Platform {
   return {
@@ -32,8 +33,17 @@ export function browserPlatform(settings: { geocoderUrl: () => string }): Platfo
     clock: browserClock,
     network: browserNetwork,
     lifecycle: browserLifecycle,
+    // The outbox's code comes after the first screen; sign-in does not carry it.
+    outbox: () => (outbox ??= import('./outbox').then((m) => ({ store: m.browserOutboxStore(), signals: m.browserOutboxSignals }))),
     address: browserAddressBar(),
     sanitizer: () => (sanitizer ??= import('./sanitize').then((m) => m.loadSanitizer())),
     log: { warn: (...args) => console.warn(...args) },
+    requestKey,
   }
+}
+
+/** 128 random bits as hex; getRandomValues also works where randomUUID does not (a page served over plain HTTP). */
+function requestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }

@@ -1,4 +1,4 @@
-import type { Platform } from '..'
+import type { Platform, SystemInfo } from '..'
 import type { PickedPicture, ChooseOptions, PreviewOptions } from '../pictures'
 import type { ModalOptions, ToastOptions } from '../ui'
 import type { UploadRequest } from '../uploader'
@@ -7,11 +7,13 @@ import type { HtmlSanitizer } from '../sanitize'
 import { FakeClock } from './clock'
 import { FakeHttp } from './http'
 import { FakePhotos } from './photos'
+import { FakeOutboxSignals, MemoryOutboxStore } from './outbox'
 
 export { FakeClock } from './clock'
 export { FakeHttp, raw, transportFailure } from './http'
 export type { RecordedRequest, Reply } from './http'
 export { SMALL_PICTURE } from './photos'
+export { FakeOutboxSignals, MemoryOutboxStore } from './outbox'
 
 /** Memory storage that keeps each value as JSON text, as the phone's store does. */
 export class MemoryStorage {
@@ -84,9 +86,16 @@ export class FakePictures {
 export class FakeUploader {
   readonly uploads: UploadRequest[] = []
   private settlers: Array<(r: HttpReply | null) => void> = []
-  /** Uploads wait until the test settles them by index. */
+  /** When set, every upload is answered at once with what it gives (null: a transport failure). */
+  answer: ((req: UploadRequest) => HttpReply | null) | null = null
+  /** Uploads wait until the test settles them by index, unless `answer` is set. */
   upload(req: UploadRequest): Promise<HttpReply> {
     this.uploads.push(req)
+    if (this.answer) {
+      const reply = this.answer(req)
+      this.settlers.push(() => undefined)
+      return reply ? Promise.resolve(reply) : Promise.reject(new Error('upload failed'))
+    }
     return new Promise<HttpReply>((resolve, reject) => {
       this.settlers.push((r) => (r ? resolve(r) : reject(new Error('upload failed'))))
     })
@@ -166,11 +175,14 @@ export interface FakePlatform extends Platform {
   clock: FakeClock
   network: FakeNetwork
   lifecycle: FakeLifecycle
+  /** The kept sends; an earlier app's store may be put in before start. */
+  outboxStore: MemoryOutboxStore
+  outboxSignals: FakeOutboxSignals
   address: FakeAddressBar
   dialed: string[]
   copied: string[]
   warnings: unknown[][]
-  systemInfo: { statusBarHeight: number; screenWidth: number } | null
+  systemInfo: SystemInfo | null
   /** Modules the platform is loading, for tests that wait until all is still. */
   pendingLoads(): Array<Promise<unknown>>
   position: { getPosition(): Promise<{ latitude: number; longitude: number; address?: string }>; next: { latitude: number; longitude: number; address?: string } | Error }
@@ -178,6 +190,7 @@ export interface FakePlatform extends Platform {
 
 export function fakePlatform(base = '/api/'): FakePlatform {
   let sanitizerLoad: Promise<HtmlSanitizer> | undefined
+  let requestKeys = 0
   const dialed: string[] = []
   const copied: string[] = []
   const warnings: unknown[][] = []
@@ -191,6 +204,9 @@ export function fakePlatform(base = '/api/'): FakePlatform {
     clock: new FakeClock(),
     network: new FakeNetwork(),
     lifecycle: new FakeLifecycle(),
+    outboxStore: new MemoryOutboxStore(),
+    outboxSignals: new FakeOutboxSignals(),
+    outbox: () => Promise.resolve({ store: p.outboxStore, signals: p.outboxSignals }),
     address: new FakeAddressBar(),
     dialed,
     copied,
@@ -209,6 +225,7 @@ export function fakePlatform(base = '/api/'): FakePlatform {
     dialer: { dial: (phone) => void dialed.push(phone) },
     clipboard: { copy: (text) => (copied.push(text), Promise.resolve()) },
     log: { warn: (...args) => void warnings.push(args) },
+    requestKey: () => `key-${++requestKeys}`,
     // The real sanitiser over the test's DOM, loaded once.
     sanitizer: () => (sanitizerLoad ??= import('../browser/sanitize').then((m) => m.loadSanitizer())),
     pendingLoads: () => (sanitizerLoad ? [sanitizerLoad] : []),

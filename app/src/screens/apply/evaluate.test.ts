@@ -129,15 +129,22 @@ describe('acceptance review', () => {
     expect(app.stack().at(-1)).toBe('pages/category/evaluate')
   })
 
-  it('a review without a reply shows nothing and can be sent again', async () => {
+  it('a review without a reply is kept and goes again with the same key, so the acceptance is paid once', async () => {
     const { app, screen } = await open()
     const held = app.service.hold(CONFIRM)
     const first = screen.submit()
     await held.request
     held.fail()
     await first
-    expect(app.toasts).toEqual([])
-    expect(screen.state.submitting).toBe(false)
+    expect(app.toasts).toEqual(['已保存，联网后自动发送'])
+    expect(app.core.outbox.count('D07')).toBe(1)
+    app.service.reply(CONFIRM, { code: 200, message: '' })
+    app.platform.outboxSignals.wake()
+    await flush()
+    const [lost, again] = app.service.to(CONFIRM)
+    expect(again.headers['Idempotency-Key']).toBe(lost.headers['Idempotency-Key'])
+    expect(again.body).toEqual(lost.body)
+    expect(app.core.outbox.count()).toBe(0)
   })
 
   it('taps while the review is out, or after it was taken, send it once', async () => {

@@ -3,8 +3,9 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import type { RateChange } from '../../widgets/rate'
 import { isRecord, textOf } from '../../core/read'
-import { accepted } from '../../core/request'
+import { formSendPictures, sendForm } from '../../core/outboxForm'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
+import { draftTimes, formPictures } from '../../core/pictureUploads'
 
 /** The picture in the header while the reviewed worker has none, or before his task arrived. */
 export const WORKER_PLACEHOLDER = '/static/apply-worker.png'
@@ -16,6 +17,8 @@ interface ReviewDraft {
   attitude: string
   content: string
   imgList: string[]
+  /** When each picture still on its way was chosen: a reload loses them, and the worker is told. */
+  unsent: number[]
 }
 
 /** The screen's own word for a star count, shown in curly quotes under the stars. */
@@ -43,6 +46,7 @@ export default defineScreen((ctx) => {
     /** The craftsman under review, from the task itself: picture, name and trade. */
     worker: { avatar: WORKER_PLACEHOLDER, name: '', trade: '' },
   })
+  const pictures = formPictures(ctx, () => draft?.flush())
 
   // The header names whoever the reviewed task belongs to; without the task it stays blank.
   const loadWorker = ctx.call((orderNo: string) => ctx.api.getOrdersInfo(orderNo), {
@@ -62,10 +66,6 @@ export default defineScreen((ctx) => {
     }
   }
 
-  // Every refusal shows the same fixed text, never the service's own message.
-  const sendReview = ctx.call((review: Record<string, unknown>) => ctx.api.butlerEvaluate(review), {
-    refused: () => '请求失败，请联系管理人员!',
-  })
 
   let draft: FormDraft<ReviewDraft> | null = null
 
@@ -77,23 +77,30 @@ export default defineScreen((ctx) => {
       read: (f) => {
         const value = f.value
         if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 5) return null
-        return { value, score: draftText(f.score), attitude: draftText(f.attitude, verdict(value)), content: draftText(f.content), imgList: draftPictures(f.imgList) }
+        return { value, score: draftText(f.score), attitude: draftText(f.attitude, verdict(value)), content: draftText(f.content), imgList: draftPictures(f.imgList), unsent: draftTimes(f.unsent) }
       },
     })
     const kept = draft.load()
     if (kept) {
       Object.assign(state, { value: kept.value, score: kept.score, attitude: kept.attitude, content: kept.content })
       state.imgList.splice(0, state.imgList.length, ...kept.imgList)
+      pictures.restore(kept.unsent)
     }
     draft.follow(
-      () => ({ value: state.value, score: state.score, attitude: state.attitude, content: state.content, imgList: [...state.imgList] }),
-      (d) => d.value === 5 && d.content === '' && d.imgList.length === 0,
+      () => ({ value: state.value, score: state.score, attitude: state.attitude, content: state.content, imgList: [...state.imgList], unsent: pictures.unsent() }),
+      (d) => d.value === 5 && d.content === '' && d.imgList.length === 0 && d.unsent.length === 0,
     )
   }
 
   async function submit(): Promise<void> {
     if (state.submitting) return
     state.submitting = true
+    // A picture still on its way goes with the review; without a link, those that could not go up too.
+    const pictureList = await formSendPictures(ctx, pictures, () => state.imgList)
+    if (pictureList === null) {
+      state.submitting = false
+      return
+    }
     const review = {
       orderDetailNo: state.orderNo,
       score: state.value,
@@ -102,21 +109,19 @@ export default defineScreen((ctx) => {
       // The worker's own words travel with the score; the service keeps them beside it.
       content: state.content,
     }
-    const result = await sendReview(review)
-    if (result.ok) {
-      draft?.clear()
-      // Stays busy: the screen closes in a moment.
-      ctx.ui.msg('发布成功！')
-      ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
-    } else {
-      state.submitting = false
-      // Taken after the screen closed: what was sent is no draft any more.
-      if (result.reason === 'closed' && accepted(result.envelope)) draft?.clear()
-    }
+    // Sent now when the link is there; otherwise kept in the outbox. Sent or kept, the screen closes.
+    const gone = await sendForm(
+      ctx,
+      { kind: 'review', subject: state.orderNo, site: [state.worker.trade, state.worker.name].filter(Boolean).join(' '), body: review, pictures: pictureList },
+      // Every refusal shows the same fixed text, never the service's own message.
+      { draft, done: '发布成功！', refused: '请求失败，请联系管理人员!', fixed: true },
+    )
+    if (!gone) state.submitting = false
   }
 
   return {
     state,
+    pictures: pictures.state,
     onLoad(query: Record<string, string>) {
       state.orderNo = query.orderNo ?? ''
       const token = ctx.storage.get('userToken')
@@ -142,6 +147,9 @@ export default defineScreen((ctx) => {
       state.imgList = Array.isArray(list) ? list : []
       draft?.flush()
     },
+    /** The picture grid reports the pictures on their way after each change of them; they are kept at once. */
+    setUploads: pictures.report,
+    forgetLostPictures: pictures.forgetLost,
     submit,
   }
 })

@@ -57,6 +57,24 @@ describe('application history', () => {
     expect(screen.state.list[1]).toMatchObject({ showTime: '', contentImg: [] })
   })
 
+  it('a report that reached the service later than it was made shows both times, in its row too', async () => {
+    const { app, screen } = await open({
+      code: 200,
+      data: {
+        total: 3, pages: 1,
+        list: [
+          apply(1, { capturedTime: '2020-09-12 08:05:10' }),
+          apply(2, { capturedTime: '2020-09-12 06:40:00', createdTime: '2020-09-12 11:02:00' }),
+          apply(3, { capturedTime: '2020-09-11 18:30:00' }),
+        ],
+      },
+    })
+    expect(screen.state.list.map((r) => r.capturedNote)).toEqual(['', '拍摄于 06:40，上传于 11:02', '拍摄于 09-11 18:30，上传于 09-12 08:05'])
+    const wrapper = mountOnTop(app, PushInfo)
+    await flush()
+    expect(wrapper.findAll('.captured').map((p) => p.text())).toEqual(['拍摄于 06:40，上传于 11:02', '拍摄于 09-11 18:30，上传于 09-12 08:05'])
+  })
+
   it('a month without applications ends as "noMore"', async () => {
     const { screen } = await open({ code: 200, data: { list: [], total: 0, pages: 0 } })
     expect(screen.state).toMatchObject({ list: [], status: 'noMore' })

@@ -3,6 +3,7 @@ import { testApp, flush } from '../../testing/testApp'
 import { defineScreen, type ScreenModel } from '../../core/screen'
 import type { UserRecord } from '../../core/records'
 import type { OpenTrade, TaskDetail } from './userPush'
+import type { PickedPicture } from '../../platform'
 import { placeName, timeText } from './reportTexts'
 
 interface UserPush extends ScreenModel {
@@ -26,6 +27,7 @@ interface UserPush extends ScreenModel {
   pickTrade(i: number): void
   setContent(t: string): void
   setImages(l: string[]): void
+  setUploads(onTheirWay: Array<{ id: number; status: 'sending' | 'failed' | 'stored'; file?: PickedPicture; url?: string | null }>): void
   submit(): Promise<void>
 }
 
@@ -323,15 +325,52 @@ describe('progress application: submitting', () => {
     expect(app.stack().at(-1)).toBe('pages/user/userPush')
   })
 
-  it('a report that gets no reply says so and can be sent again', async () => {
+  it('a report that gets no reply is kept and goes when the link is back, with the pictures not stored yet and when it was made', async () => {
+    const { app, screen } = await open(craftsman)
+    screen.setImages(['u/1.jpg'])
+    const chosen = { path: 'blob:2', blob: new Blob(['photo']), name: 'p2.jpg' }
+    const stored = { path: 'blob:3', name: 'p3.jpg' }
+    // No link: a picture of the grid could not go up; another of its batch is stored but not listed yet.
+    app.platform.network.set(false)
+    screen.setUploads([{ id: 1, status: 'failed', file: chosen, url: null }, { id: 2, status: 'stored', file: stored, url: '/uploads/p3.jpg' }])
+    const madeAt = app.clock.now()
+    app.platform.uploader.answer = () => null
+    await screen.submit()
+    expect(app.service.to(SUBMIT)).toEqual([])
+    expect(app.toasts).toEqual(['已保存，联网后自动发送'])
+    const [kept] = await app.platform.outboxStore.list()
+    expect(app.core.outbox.count('D01')).toBe(1)
+    app.clock.advance(500)
+    await flush()
+    expect(app.stack().at(-1)).toBe('pages/user/setting')
+
+    app.platform.network.set(true)
+    app.platform.uploader.answer = () => ({ status: 200, body: JSON.stringify({ code: 200, data: '/uploads/p2.jpg' }) })
+    app.service.reply(SUBMIT, { code: 200, message: '' })
+    app.clock.advance(60000)
+    app.platform.outboxSignals.wake()
+    await flush()
+    const sends = app.service.to(SUBMIT)
+    expect(sends).toHaveLength(1)
+    expect(sends[0].body).toMatchObject({ orderDetailNo: 'D01', contentPics: 'u/1.jpg,/uploads/p2.jpg,/uploads/p3.jpg', captureTime: madeAt })
+    expect(sends[0].headers['Idempotency-Key']).toBe(kept.key)
+    expect(app.core.outbox.count()).toBe(0)
+  })
+
+  it('a report whose reply is lost goes again with the same key', async () => {
     const { app, screen } = await open(craftsman)
     const held = app.service.hold(SUBMIT)
     const first = screen.submit()
     await held.request
     held.fail()
     await first
-    expect(app.toasts).toEqual(['网络超时'])
-    expect(screen.state.submitting).toBe(false)
+    expect(app.toasts).toEqual(['已保存，联网后自动发送'])
+    app.service.reply(SUBMIT, { code: 200, message: '' })
+    app.platform.outboxSignals.wake()
+    await flush()
+    const [lost, again] = app.service.to(SUBMIT)
+    expect(again.headers['Idempotency-Key']).toBe(lost.headers['Idempotency-Key'])
+    expect(again.body).toEqual({ ...(lost.body as object), captureTime: expect.any(Number) })
   })
 
   it('taps while a report is out, or after it succeeded, send nothing more', async () => {

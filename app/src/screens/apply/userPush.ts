@@ -4,9 +4,10 @@ import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
 import { isButler, type DetailOrder, type HomeRecord, type UserRecord } from '../../core/records'
 import { isRecord, textOf } from '../../core/read'
-import { accepted } from '../../core/request'
+import { formSendPictures, sendForm } from '../../core/outboxForm'
 import type { TimerId } from '../../platform'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
+import { draftTimes, formPictures } from '../../core/pictureUploads'
 import { BUTLER_TYPES, CRAFTSMAN_TYPES, butlerTemplate, craftsmanTemplate, placeName, timeText } from './reportTexts'
 
 /** One trade of the order that is open for inspection or acceptance (`loadOpenTrades`). */
@@ -29,6 +30,8 @@ interface ApplyDraft {
   tradeLabel: string
   content: string
   imgList: string[]
+  /** When each picture still on its way was chosen: a reload loses them, and the worker is told. */
+  unsent: number[]
 }
 const CLOCK_PERIOD_MS = 60000
 
@@ -57,6 +60,7 @@ export default defineScreen((ctx) => {
     placeName: '',
     submitting: false,
   })
+  const pictures = formPictures(ctx, () => draft?.flush())
 
   let clockTimer: TimerId | null = null
   let draft: FormDraft<ApplyDraft> | null = null
@@ -105,11 +109,6 @@ export default defineScreen((ctx) => {
     const result = await loadOpenTradesCall(state.allOrderNo)
     if (result.ok) state.openTrades = result.data
   }
-
-  const sendReport = ctx.call((record: Record<string, unknown>) => ctx.api.submit_apply(record), {
-    failed: '申请失败，请联系管理人员!',
-    refused: '申请失败，请联系管理人员!',
-  })
 
   async function locate(): Promise<void> {
     try {
@@ -162,7 +161,13 @@ export default defineScreen((ctx) => {
       subject: state.orderNo,
       read: (f) =>
         typeof f.type === 'number' && types.includes(f.type)
-          ? { type: f.type, tradeLabel: draftText(f.tradeLabel, PICK_TRADE), content: draftText(f.content), imgList: draftPictures(f.imgList) }
+          ? {
+              type: f.type,
+              tradeLabel: draftText(f.tradeLabel, PICK_TRADE),
+              content: draftText(f.content),
+              imgList: draftPictures(f.imgList),
+              unsent: draftTimes(f.unsent),
+            }
           : null,
     })
     const kept = draft.load()
@@ -173,6 +178,7 @@ export default defineScreen((ctx) => {
       } else state.craftsmanType = kept.type
       state.content = kept.content
       state.imgList.splice(0, state.imgList.length, ...kept.imgList)
+      pictures.restore(kept.unsent)
     }
     draft.follow(
       () => ({
@@ -180,18 +186,34 @@ export default defineScreen((ctx) => {
         tradeLabel: state.tradeLabel,
         content: state.content,
         imgList: [...state.imgList],
+        unsent: pictures.unsent(),
       }),
       (d) => {
         const untouched = butler()
           ? d.content === '' || (d.tradeLabel !== PICK_TRADE && d.content === butlerTemplate(d.type, d.tradeLabel))
           : d.content === craftsmanMessage(d.type)
-        return untouched && d.imgList.length === 0
+        return untouched && d.imgList.length === 0 && d.unsent.length === 0
       },
     )
   }
 
+  /** The butler's inspection or acceptance names the worker of the picked trade; null when none is picked. */
+  const pickedTrade = () => state.openTrades.find((t) => t.worker_role_name === state.tradeLabel) ?? null
+  const needsTrade = () => butler() && (state.butlerType === 11 || state.butlerType === 12)
+
   async function submit(): Promise<void> {
     if (state.submitting || !state.orderInfo) return
+    if (needsTrade() && !pickedTrade()) {
+      ctx.ui.msg('请选择巡查或验收工种')
+      return
+    }
+    state.submitting = true
+    // A picture still on its way goes with the report; without a link, those that could not go up too.
+    const pictureList = await formSendPictures(ctx, pictures, () => state.imgList)
+    if (pictureList === null) {
+      state.submitting = false
+      return
+    }
     const home: HomeRecord = isRecord(state.orderInfo.rhome) ? state.orderInfo.rhome : {}
     const applyType = butler() ? state.butlerType : state.craftsmanType
     const record: Record<string, unknown> = {
@@ -204,34 +226,37 @@ export default defineScreen((ctx) => {
     for (const field of ADDRESS_FIELDS) record[field] = home[field] ?? null
     record.longitude = state.longitude
     record.latitude = state.latitude
-    if (butler() && (applyType === 11 || applyType === 12)) {
-      const trade = state.openTrades.find((t) => t.worker_role_name === state.tradeLabel)
-      if (!trade) {
-        ctx.ui.msg('请选择巡查或验收工种')
-        return
-      }
+    const trade = needsTrade() ? pickedTrade() : null
+    if (trade) {
       record.selectUserId = trade.worker_user_id
       record.selectRoleCode = trade.worker_role_code
       record.selectUserName = trade.worker_user_name
       record.selectRoleName = trade.worker_role_name
     }
     record.contentPics = state.imgList.join(',')
-    state.submitting = true
-    const result = await sendReport(record)
-    if (result.ok) {
-      draft?.clear()
-      // Stays busy: the screen closes in a moment.
-      ctx.ui.msg('打卡成功！')
-      ctx.clock.setTimeout(() => void ctx.nav.back(1), 500)
-    } else {
-      state.submitting = false
-      // Taken after the screen closed: what was sent is no draft any more.
-      if (result.reason === 'closed' && accepted(result.envelope)) draft?.clear()
-    }
+    const types: ReadonlyArray<{ type: number; text: string }> = butler() ? BUTLER_TYPES : CRAFTSMAN_TYPES
+    // Sent now when the link is there; otherwise kept in the outbox, which sends it when the link returns.
+    const gone = await sendForm(
+      ctx,
+      {
+        kind: 'apply',
+        subject: state.orderNo,
+        title: types.find((t) => t.type === applyType)?.text,
+        site: state.orderInfo.homeName ?? '',
+        body: record,
+        pictures: pictureList,
+        position: state.latitude !== null && state.longitude !== null ? { latitude: state.latitude, longitude: state.longitude } : null,
+        capturedAt: ctx.clock.now(),
+      },
+      { draft, done: '打卡成功！', refused: '申请失败，请联系管理人员!' },
+    )
+    // Sent or kept: stays busy, the screen closes in a moment.
+    if (!gone) state.submitting = false
   }
 
   return {
     state,
+    pictures: pictures.state,
     onLoad(query: Record<string, string>) {
       void locate()
       state.orderNo = query.orderNo ?? ''
@@ -259,6 +284,9 @@ export default defineScreen((ctx) => {
       // Uploaded pictures are what a lost form costs most: they are kept at once.
       draft?.flush()
     },
+    /** The picture grid reports the pictures on their way after each change of them; they are kept at once. */
+    setUploads: pictures.report,
+    forgetLostPictures: pictures.forgetLost,
     submit,
   }
 })

@@ -119,3 +119,98 @@ describe('acceptance review view', () => {
     expect(wrapper.find('.submit').text()).toBe('发表')
   })
 })
+
+describe.each([
+  {
+    form: 'clock-in',
+    view: UserPush,
+    url: 'pages/user/userPush?orderNo=D01&allOrderNo=R01',
+    user: { id: 5, roleCode: 'cement', roleName: '泥工', name: '王' },
+    send: 'r_renovation_order/submit_apply',
+    field: 'contentPics',
+    success: '打卡成功！',
+    prepare: (a: TestApp) => a.service.reply('r_renovation_order_detail/load_by_id', detail),
+  },
+  {
+    form: 'acceptance review',
+    view: Evaluate,
+    url: 'pages/category/evaluate?orderNo=D07',
+    user: { id: 1, roleCode: 'butler' },
+    send: 'r_renovation_order/confirm_apply',
+    field: 'picList',
+    success: '发布成功！',
+    prepare: () => {},
+  },
+])('the $form sent while a picture is on its way', ({ view, url, user, send, field, success, prepare }) => {
+  const open = () =>
+    shown(view, url, user, (a) => {
+      prepare(a)
+      a.service.reply(send, { code: 200, message: '' })
+    })
+  async function choose(app: TestApp, wrapper: Awaited<ReturnType<typeof open>>['wrapper'], paths: string[]) {
+    app.platform.pictures.choices.push(paths.map((path) => ({ path })))
+    await wrapper.find('.add').trigger('click')
+    await flush()
+  }
+  const button = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) => wrapper.get('.submit')
+
+  it('waits for it with "图片上传中…" on a button that cannot be tapped, then goes by itself with it', async () => {
+    const { app, wrapper } = await open()
+    await choose(app, wrapper, ['blob:1'])
+    await button(wrapper).trigger('click')
+    await flush()
+    expect(app.service.to(send)).toEqual([])
+    expect(button(wrapper).text()).toBe('图片上传中…')
+    expect(button(wrapper).attributes('disabled')).toBeDefined()
+    await button(wrapper).trigger('click')
+    expect(app.toasts).not.toContain(success)
+    app.platform.uploader.settle(0, uploaded('https://up.example/p/1.jpg'))
+    await flush()
+    expect(app.service.to(send)).toHaveLength(1)
+    expect(app.service.to(send)[0].body).toMatchObject({ [field]: 'https://up.example/p/1.jpg' })
+    expect(app.toasts).toContain(success)
+  })
+
+  it('a failed picture stops the waiting send with a clear word and keeps the draft; after a retry it goes', async () => {
+    const { app, wrapper } = await open()
+    await choose(app, wrapper, ['blob:1', 'blob:2'])
+    app.platform.uploader.settle(1, uploaded('https://up.example/p/2.jpg'))
+    await button(wrapper).trigger('click')
+    await flush()
+    app.platform.uploader.settle(0, null)
+    await flush()
+    expect(app.service.to(send)).toEqual([])
+    expect(app.toasts).toContain('有图片上传失败，请点击图片重试或删除后再发表')
+    expect(app.toasts).not.toContain(success)
+    expect(button(wrapper).text()).toBe('发表')
+    expect(app.storage.keys().filter((k) => k.startsWith('draft:'))).toHaveLength(1)
+
+    await button(wrapper).trigger('click')
+    await flush()
+    expect(app.service.to(send)).toEqual([])
+    await wrapper.get('.retry').trigger('click')
+    await flush()
+    app.platform.uploader.settle(2, uploaded('https://up.example/p/1.jpg'))
+    await flush()
+    await button(wrapper).trigger('click')
+    await flush()
+    expect(app.service.to(send)[0].body).toMatchObject({ [field]: 'https://up.example/p/1.jpg,https://up.example/p/2.jpg' })
+  })
+
+  it('a picture on its way when the form is left is named by its time when the form opens again', async () => {
+    const first = await open()
+    first.app.clock.set(new Date(2027, 0, 1, 14, 32).getTime())
+    await choose(first.app, first.wrapper, ['blob:1'])
+    // The page goes away before the upload came back (a reload or a closed app).
+    first.app.platform.lifecycle.background()
+    first.wrapper.unmount()
+    const again = await shown(view, url, user, (a) => {
+      for (const key of first.app.storage.keys()) a.storage.set(key, first.app.storage.get(key))
+      prepare(a)
+    })
+    const notice = again.wrapper.get('.lost')
+    expect(notice.text()).toContain('14:32 添加的1张图片未上传完成，没有保存，请重新拍摄或选择')
+    await notice.get('button').trigger('click')
+    expect(again.wrapper.find('.lost').exists()).toBe(false)
+  })
+})

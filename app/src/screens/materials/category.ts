@@ -1,6 +1,7 @@
 // The material catalogue a craftsman orders replenishment from, with its cart.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { firstRows } from '../../core/pages'
 import { asPage, isRecord, textOf } from '../../core/read'
 import type { Id } from '../../core/records'
 import type { TimerId } from '../../platform'
@@ -61,7 +62,7 @@ export default defineScreen((ctx) => {
   // Only the newest list reply is applied: a slow reply for a category left behind is dropped.
   const listCall = ctx.call(
     (page: { pageNum: number; pageSize: number }, categoryId: Id | null) =>
-      ctx.api.getMaterialsList(page, { categoryId, onSale: 1 }),
+      firstRows(page.pageSize, (asked) => ctx.api.getMaterialsList(asked, { categoryId, onSale: 1 })),
     { latest: true, refused: '请求失败！', read: asPage<unknown> },
   )
 

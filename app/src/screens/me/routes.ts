@@ -7,4 +7,5 @@ export const meScreens: ScreenTable = {
   'pages/user/setting': { model: () => import('./setting'), view: () => import('./Setting.vue') },
   'pages/user/account': { model: () => import('./account'), view: () => import('./Account.vue') },
   'pages/user/article': { model: () => import('./article'), view: () => import('./Article.vue') },
+  'pages/user/outbox': { model: () => import('./outbox'), view: () => import('./Outbox.vue') },
 }

@@ -100,6 +100,42 @@ describe('settings: signing out', () => {
   })
 })
 
+describe('settings: signing out with sends still kept', () => {
+  async function withKept() {
+    const { app, screen } = await settings()
+    app.service.reply('r_renovation_order/submit_apply', transportFailure())
+    await app.core.outbox.submit({ kind: 'apply', subject: 'D-1', site: '金茂悦小区', body: { orderDetailNo: 'D-1', applyType: 2, content: '打卡' } })
+    await app.core.outbox.submit({ kind: 'apply', subject: 'D-2', site: '金茂悦小区', body: { orderDetailNo: 'D-2', applyType: 2, content: '打卡' } })
+    app.service.reply(LOGOUT, { code: 200, message: '', data: null })
+    return { app, screen }
+  }
+
+  it('asks first; cancelled, nothing is sent or removed', async () => {
+    const { app, screen } = await withKept()
+    app.ui.modalAnswers.push(false)
+    await screen.logout()
+    expect(app.ui.modals.map((m) => m.content)).toEqual(['有2条未发送，退出后将删除'])
+    expect(app.service.to(LOGOUT)).toEqual([])
+    expect(screen.state.signingOut).toBe(false)
+    expect(await app.platform.outboxStore.list()).toHaveLength(2)
+  })
+
+  it('confirmed, signs out and removes them', async () => {
+    const { app, screen } = await withKept()
+    app.ui.modalAnswers.push(true)
+    await screen.logout()
+    expect(app.service.to(LOGOUT)).toHaveLength(1)
+    expect(await app.platform.outboxStore.list()).toEqual([])
+  })
+
+  it('asks nothing when nothing is kept', async () => {
+    const { app, screen } = await settings()
+    app.service.reply(LOGOUT, { code: 200, message: '', data: null })
+    await screen.logout()
+    expect(app.ui.modals).toEqual([])
+  })
+})
+
 describe('settings: clearing stored data', () => {
   it('removes every key, clears the signed-in flag without asking the service, and 500 ms later opens sign-in', async () => {
     const { app, screen } = await settings()

@@ -20,11 +20,22 @@ export default defineScreen((ctx) => {
     // Once signed out the control stays busy: the sign-in screen is on its way.
     if (state.signingOut) return
     state.signingOut = true
+    // What is still to go belongs to this session: the worker is told before it goes.
+    await ctx.outbox.loaded()
+    const unsent = ctx.outbox.count()
+    if (unsent > 0) {
+      const go = await ctx.ui.modal({ title: '提示', content: `有${unsent}条未发送，退出后将删除`, showCancel: true, cancelText: '取消', confirmText: '退出' })
+      if (!go) {
+        state.signingOut = false
+        return
+      }
+    }
     const reply = await signOut()
     if (!reply.ok) {
       state.signingOut = false
       return
     }
+    if (unsent > 0) await ctx.outbox.discardMine()
     ctx.session.commit('logout')
     ctx.ui.msg(replyMessage(reply.envelope, '已退出登录'))
     // The stored session is removed without waiting; sign-in opens once that has happened.

@@ -4,6 +4,7 @@ import { defineScreen } from '../../core/screen'
 import type { ScreenModel } from '../../core/screen'
 import { transportFailure } from '../../platform/fake'
 import type { SexValue } from './settingUser'
+import { md5Hex } from '../../core/digest'
 
 interface Profile extends ScreenModel {
   state: {
@@ -18,6 +19,11 @@ interface Profile extends ScreenModel {
     phoneCheckIcon: string
     avatar: string
     saving: boolean
+    phoneCode: string
+    loginPassword: string
+    phoneChanging: boolean
+    codeFlag: boolean
+    codeText: string
   }
   changeAvatar(): Promise<void>
   save(): Promise<void>
@@ -27,6 +33,9 @@ interface Profile extends ScreenModel {
   chooseSex(v: SexValue): void
   editPhoneRow(): void
   setPhone(t: string): void
+  setPhoneCode(t: string): void
+  setLoginPassword(t: string): void
+  getPhoneCode(): Promise<void>
   leavePhone(): void
   authentication(): Promise<boolean>
   payPassword(): Promise<boolean>
@@ -35,6 +44,7 @@ interface Profile extends ScreenModel {
 
 const USER = 'r_user/load_user_info'
 const UPDATE = 'r_user/update'
+const CODE = 'sms/f/send_code/check'
 const record = {
   id: 3, name: '张明华', phone: '13800000003', avatar: '/uploads/old.png', sex: 1, status: 1,
   roleCode: 'hydropower', roleName: '水电', hasPayPassword: 0, hasLoginPassword: 1,
@@ -148,7 +158,7 @@ describe('profile: saving', () => {
     ['a nickname of blanks as empty', (s: Profile) => (s.editName(), s.setNickname('   ')), { userName: '' }, { name: '' }],
     ['the sex as a number', (s: Profile) => (s.editSexRow(), s.chooseSex('0')), { sex: 0 }, { sex: 0 }],
     ['no sex when the row was opened but nothing chosen', (s: Profile) => s.editSexRow(), {}, {}],
-    ['a valid number as typed', (s: Profile) => (s.editPhoneRow(), s.setPhone('13900001111')), { phone: '13900001111' }, { phone: '13900001111' }],
+    ['the bound number typed again, without proof', (s: Profile) => (s.editPhoneRow(), s.setPhone('13800000003')), { phone: '13800000003' }, {}],
     ['no number when it fails the check', (s: Profile) => (s.editPhoneRow(), s.setPhone('1390000')), {}, {}],
     ['nothing for a row never opened', (s: Profile) => s.setNickname('没打开'), {}, {}],
   ])('sends %s', async (_name, edit, sent, changed) => {
@@ -172,14 +182,19 @@ describe('profile: saving', () => {
     screen.chooseSex('1')
     screen.editPhoneRow()
     screen.setPhone('13900001111')
+    screen.setPhoneCode('123456')
+    screen.setLoginPassword('abc_123')
     await screen.save()
-    expect(app.service.to(UPDATE)[0].body).toEqual({ id: 3, userName: '小张', sex: 1, phone: '13900001111', avatar: '/uploads/new.png' })
+    expect(app.service.to(UPDATE)[0].body).toEqual({
+      id: 3, userName: '小张', sex: 1, phone: '13900001111', avatar: '/uploads/new.png', captchaCode: '123456', loginPassword: md5Hex('abc_123'),
+    })
     expect(screen.state.editNickname).toBe(true)
     app.clock.advance(999)
     expect(screen.state.editNickname).toBe(true)
     app.clock.advance(1)
     expect(screen.state).toMatchObject({
       editNickname: false, editSex: false, editPhone: false, editAvatar: false, nickname: '', sex: null, phone: '', avatar: '', saving: false,
+      phoneCode: '', loginPassword: '', codeText: '获取验证码',
     })
     expect(screen.state.userInfo).toMatchObject({ name: '小张', sex: 1, phone: '13900001111', avatar: '/uploads/new.png' })
   })
@@ -212,6 +227,68 @@ describe('profile: saving', () => {
     await first
     await screen.save()
     expect(app.service.to(UPDATE)).toHaveLength(1)
+  })
+})
+
+describe('profile: a new phone number needs its proof', () => {
+  const typeNew = (s: Profile, phone = '13900001111') => (s.editPhoneRow(), s.setPhone(phone))
+
+  it('shows the code and password rows only for a valid number other than the bound one', async () => {
+    const { screen } = await profile()
+    expect(screen.state.phoneChanging).toBe(false)
+    screen.editPhoneRow()
+    for (const [phone, shown] of [['1390000', false], ['13800000003', false], ['13900001111', true]] as const) {
+      screen.setPhone(phone)
+      expect(screen.state.phoneChanging).toBe(shown)
+    }
+  })
+
+  it('sends the code to the new number, never to the bound one, and counts down', async () => {
+    const { app, screen } = await profile()
+    screen.editPhoneRow()
+    screen.setPhone('13800000003')
+    await screen.getPhoneCode()
+    expect(app.toasts).toEqual(['请输入新的手机号码'])
+    expect(app.service.to(CODE)).toEqual([])
+    app.service.reply(CODE, ok())
+    screen.setPhone('13900001111')
+    expect(screen.state.codeText).toBe('获取验证码')
+    await screen.getPhoneCode()
+    expect(app.service.to(CODE).map((r) => r.query)).toEqual([[['phone', '13900001111']]])
+    app.clock.advance(1000)
+    expect(screen.state).toMatchObject({ codeFlag: true, codeText: '59s后重新获取' })
+  })
+
+  it.each([
+    ['no code', '', 'abc_123', '请输入短信验证码'],
+    ['a code of blanks', '   ', 'abc_123', '请输入短信验证码'],
+    ['no password', '123456', '', '请输入登录密码'],
+  ])('refuses to save with %s, sending nothing and keeping the edits', async (_name, code, password, toast) => {
+    const { app, screen } = await profile()
+    typeNew(screen)
+    screen.setPhoneCode(code)
+    screen.setLoginPassword(password)
+    await screen.save()
+    expect(app.toasts).toEqual([toast])
+    expect(app.service.to(UPDATE)).toEqual([])
+    expect(screen.state).toMatchObject({ editPhone: true, phone: '13900001111', saving: false })
+  })
+
+  it('sends the number with the code and the password digest, and shows the refusal of a wrong one', async () => {
+    const { app, screen } = await profile()
+    app.service.reply(UPDATE, { code: 500, message: '登录密码错误', data: null })
+    typeNew(screen)
+    screen.setPhoneCode('1234567')
+    screen.setLoginPassword('wrong')
+    await screen.save()
+    expect(app.service.to(UPDATE).map((r) => r.body)).toEqual([{ id: 3, phone: '13900001111', captchaCode: '123456', loginPassword: md5Hex('wrong') }])
+    expect(app.toasts).toEqual(['登录密码错误'])
+    expect(app.storage.get('userInfo')).toEqual(record)
+    app.service.reply(UPDATE, ok(record))
+    screen.setLoginPassword('abc_123')
+    await screen.save()
+    expect(app.service.to(UPDATE)[1].body).toMatchObject({ phone: '13900001111', loginPassword: md5Hex('abc_123') })
+    expect(app.storage.get('userInfo')).toEqual({ ...record, phone: '13900001111' })
   })
 })
 

@@ -1,9 +1,11 @@
 // The profile editor (pages/user/settingUser): name, sex, phone number and picture, saved at once.
-import { reactive, watch } from 'vue'
+// A new phone number is proven: a code sent to it, and the sign-in password.
+import { computed, reactive, watch } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { signedInUser } from '../../core/session'
 import { USER_STATUS_LABELS, type UserRecord } from '../../core/records'
 import { isRecord, textOf } from '../../core/read'
+import { createSmsCode } from '../../widgets/smsCountdown'
 
 export type SexValue = '0' | '1'
 
@@ -11,6 +13,8 @@ export type SexValue = '0' | '1'
 export type ProfileUpdate = Pick<UserRecord, 'id' | 'sex' | 'phone' | 'avatar'> & { userName?: string }
 
 export default defineScreen((ctx) => {
+  const smsCode = createSmsCode(ctx, (phone) => ctx.api.sendCheckCode(phone))
+  const sms = smsCode.countdown
   const state = reactive({
     userInfo: { avatar: '' } as UserRecord,
     editNickname: false,
@@ -25,6 +29,13 @@ export default defineScreen((ctx) => {
     userStatusOptions: USER_STATUS_LABELS,
     uploading: false,
     saving: false,
+    /** The code sent to the new number, and the sign-in password, asked for while the number changes. */
+    phoneCode: '',
+    loginPassword: '',
+    /** A valid number other than the bound one is typed: the code and password rows show. */
+    phoneChanging: computed((): boolean => state.editPhone && state.phoneCheckIcon === 'success' && state.phone !== textOf(state.userInfo.phone)),
+    codeFlag: computed(() => sms.state.codeFlag),
+    codeText: computed(() => sms.state.text),
   })
 
   // The check mark beside the number follows every change of the number.
@@ -42,7 +53,7 @@ export default defineScreen((ctx) => {
     failed: '获取用户信息失败！',
     read: (data) => (isRecord(data) ? (data as UserRecord) : undefined),
   })
-  const sendProfile = ctx.call((body: ProfileUpdate) => ctx.api.updateUserBase(body), {
+  const sendProfile = ctx.call((body: ProfileUpdate, proof?: { captchaCode: string; password: string }) => ctx.api.updateUserBase(body, proof), {
     refused: '提交数据失败！',
     failed: '请求服务异常！',
     settles: true,
@@ -118,6 +129,11 @@ export default defineScreen((ctx) => {
       body.sex = Number(state.sex)
       copy.sex = body.sex
     }
+    const changing = state.phoneChanging
+    if (changing) {
+      if (!state.phoneCode.trim()) return ctx.ui.msg('请输入短信验证码')
+      if (!state.loginPassword) return ctx.ui.msg('请输入登录密码')
+    }
     if (state.editPhone && state.phoneCheckIcon === 'success') {
       body.phone = state.phone
       copy.phone = body.phone
@@ -127,7 +143,7 @@ export default defineScreen((ctx) => {
       copy.avatar = body.avatar
     }
     state.saving = true
-    const reply = await sendProfile(body)
+    const reply = await sendProfile(body, changing ? { captchaCode: state.phoneCode.trim(), password: state.loginPassword } : undefined)
     if (!reply.ok) {
       state.saving = false
       return
@@ -145,6 +161,9 @@ export default defineScreen((ctx) => {
       state.sex = null
       state.phone = ''
       state.avatar = ''
+      state.phoneCode = ''
+      state.loginPassword = ''
+      sms.reset('获取验证码')
       state.saving = false
     }, 1000)
   }
@@ -173,6 +192,20 @@ export default defineScreen((ctx) => {
     },
     setPhone(text: string): void {
       state.phone = String(text ?? '').slice(0, 11)
+    },
+    setPhoneCode(text: string): void {
+      state.phoneCode = String(text ?? '').slice(0, 6)
+    },
+    setLoginPassword(text: string): void {
+      state.loginPassword = String(text ?? '').slice(0, 20)
+    },
+    /** Asks for the code to the new number (never to the bound one). */
+    async getPhoneCode(): Promise<void> {
+      if (!state.phoneChanging) {
+        ctx.ui.msg('请输入新的手机号码')
+        return
+      }
+      await smsCode.request(state.phone)
     },
     /** The counter beside the empty number field leaves number editing. */
     leavePhone(): void {

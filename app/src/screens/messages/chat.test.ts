@@ -272,6 +272,35 @@ describe('loading earlier messages', () => {
     expect(app.ui.loadingHistory).toEqual(['加载中', '加载中'])
   })
 
+  it('beyond 50 messages keeps loading earlier ones, asking pages of 50 the service answers whole', async () => {
+    const app = await chatApp()
+    app.service.reply(USER, ok({}))
+    app.service.reply(NEW, ok([]))
+    // As the service pages a chat: page 1 the newest, at most 50 a page, each page oldest first.
+    const total = 75
+    app.service.reply(LIST, (req: { query: Array<[string, string]> }) => {
+      const pageNum = Number(req.query[0][1])
+      const size = Math.min(50, Number(req.query[1][1]))
+      const newestFirst = Array.from({ length: total }, (_, i) => message(total - i))
+      return ok({ list: newestFirst.slice((pageNum - 1) * size, pageNum * size).reverse(), total, pages: 1 })
+    })
+    const screen = await openWithId(app)
+    for (let i = 0; i < 6; i++) {
+      screen.loadEarlier()
+      await flush()
+      app.clock.advance(300)
+    }
+    expect(screen.state.list).toHaveLength(70)
+    expect(app.service.to(LIST).slice(-2).map((r) => r.query.slice(0, 2))).toEqual([
+      [['pageNum', '1'], ['pageSize', '50']],
+      [['pageNum', '2'], ['pageSize', '50']],
+    ])
+    screen.loadEarlier()
+    await flush()
+    expect(screen.state.list).toHaveLength(75)
+    expect(screen.state.list.map((r) => r.content)).toEqual(Array.from({ length: 75 }, (_, i) => `第${i + 1}条`))
+  })
+
   it('says nothing at the top of an empty conversation', async () => {
     const { app, screen } = await withHistory(0)
     screen.loadEarlier()

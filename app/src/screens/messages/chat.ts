@@ -2,6 +2,7 @@
 // opened without an id; it asks for new messages every two seconds until it closes.
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { firstRows } from '../../core/pages'
 import { signedInUser } from '../../core/session'
 import { monthDayTime, type UserRecord } from '../../core/records'
 import { asList, asPage, isRecord, recordOf, textOf } from '../../core/read'
@@ -85,7 +86,8 @@ export default defineScreen((ctx) => {
   }
 
   const fetchList = ctx.call(
-    (id: string) => ctx.api.getChatList({ pageNum: state.listQuery.pageNum, pageSize: state.listQuery.pageSize, id }),
+    // The newest messages, however many: page 1 holds the newest, each page is read newest last.
+    (id: string) => firstRows(state.listQuery.pageSize, (page) => ctx.api.getChatList({ ...page, id }), { laterPagesFirst: true }),
     { read: (data) => asPage(data) },
   )
   const fetchNew = ctx.call((id: string) => ctx.api.getNewChat(id), { refused: '请求失败！' })

@@ -5,7 +5,7 @@ import { transportFailure } from '../../platform/fake'
 import type { MessageRow } from './msg'
 
 interface Msg {
-  state: { list: MessageRow[]; listQuery: { pageNum: number; pageSize: number }; rowsShown: number }
+  state: { list: MessageRow[]; pageNum: number; rowsShown: number }
   onReachBottom(): void
   openChat(row: MessageRow): void
 }
@@ -41,13 +41,14 @@ async function showTab(app: Awaited<ReturnType<typeof messageTab>>) {
 }
 
 describe('message centre', () => {
-  it('asks for page 1 of 999 with an empty body, shows the rows and takes down the red dot', async () => {
+  it('asks for page 1 of 50 with an empty body, shows the rows and takes down the red dot', async () => {
     const app = await messageTab()
     app.core.tabBar.showRedDot(2)
     app.service.reply(LIST, page([item(), item({ userId: 12, userName: '王管家' })]))
     const screen = await showTab(app)
     const [req] = app.service.to(LIST)
-    expect(req.query).toEqual([['pageNum', '1'], ['pageSize', '999']])
+    // Pages of the service's page maximum (it answers no more than that in one page).
+    expect(req.query).toEqual([['pageNum', '1'], ['pageSize', '50']])
     expect(req.body).toEqual({})
     expect(req.headers.token).toBe('token-1')
     expect(screen.state.list.map((r) => r.userName)).toEqual(['李业主', '王管家'])
@@ -266,6 +267,75 @@ describe('message centre', () => {
     screen.openChat(screen.state.list[0])
     await flush()
     expect(app.stack()).toEqual(['pages/cart/msg'])
+  })
+})
+
+describe('a conversation list longer than one page', () => {
+  /** Answers pages of the partners in `order` (newest first) as the service would: 50 at most, and the total. */
+  const pagesOf = (order: () => Array<Record<string, unknown>>) => (req: { query: Array<[string, string]> }) => {
+    const pageNum = Number(req.query.find(([k]) => k === 'pageNum')![1])
+    const size = Math.min(50, Number(req.query.find(([k]) => k === 'pageSize')![1]))
+    return page(order().slice((pageNum - 1) * size, pageNum * size), order().length)
+  }
+  const partners = (n: number) => Array.from({ length: n }, (_, i) => item({ userId: 100 + i, content: `第${i}条` }))
+  const pagesAsked = (app: TestApp) => app.service.to(LIST).map((r) => r.query.find(([k]) => k === 'pageNum')![1])
+  type TestApp = Awaited<ReturnType<typeof messageTab>>
+
+  async function scrolledToEnd(app: TestApp) {
+    const screen = await showTab(app)
+    for (let i = 0; i < 4; i++) {
+      screen.onReachBottom()
+      await flush()
+    }
+    return screen
+  }
+
+  it('shows all 80 partners after scrolling, the second page asked once', async () => {
+    const app = await messageTab()
+    const all = partners(80)
+    app.service.reply(LIST, pagesOf(() => all))
+    const screen = await scrolledToEnd(app)
+    expect(screen.state.list.map((r) => r.userId)).toEqual(all.map((p) => p.userId))
+    expect(pagesAsked(app)).toEqual(['1', '2'])
+  })
+
+  it('a poll tick after scrolling keeps all 80 once each and moves a partner with a new message to the front', async () => {
+    const app = await messageTab()
+    let order = partners(80)
+    app.service.reply(LIST, pagesOf(() => order))
+    const screen = await scrolledToEnd(app)
+    // Partner 165 (on the second page) writes: the service now lists him first.
+    const moved = item({ userId: 165, content: '新消息', unread: 1 })
+    order = [moved, ...order.filter((p) => p.userId !== 165)]
+    app.clock.advance(5000)
+    await flush()
+    expect(pagesAsked(app)).toEqual(['1', '2', '1'])
+    const ids = screen.state.list.map((r) => r.userId)
+    expect(ids).toEqual(order.map((p) => p.userId))
+    expect(new Set(ids).size).toBe(80)
+    expect(screen.state.list[0]).toMatchObject({ userId: 165, content: '新消息', badge: '1' })
+    // The end was reached already: nothing more is asked.
+    screen.onReachBottom()
+    await flush()
+    expect(pagesAsked(app)).toEqual(['1', '2', '1'])
+  })
+
+  it('a poll between the pages pushes a partner onto the next page; that page adds no second row for anyone', async () => {
+    const app = await messageTab()
+    let order = partners(80)
+    app.service.reply(LIST, pagesOf(() => order))
+    const screen = await showTab(app)
+    // A new partner writes before the second page is asked: the first page's last partner moves onto it.
+    order = [item({ userId: 999, content: '你好' }), ...order]
+    app.clock.advance(5000)
+    await flush()
+    for (let i = 0; i < 4; i++) {
+      screen.onReachBottom()
+      await flush()
+    }
+    const ids = screen.state.list.map((r) => r.userId)
+    expect(ids).toEqual(order.map((p) => p.userId))
+    expect(ids).toHaveLength(81)
   })
 })
 

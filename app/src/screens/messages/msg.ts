@@ -4,6 +4,8 @@ import { defineScreen } from '../../core/screen'
 import { avatarOr, type MessageItem } from '../../core/records'
 import { asPage, isRecord, numberOf } from '../../core/read'
 import { MESSAGE_TAB } from '../../core/messageDot'
+import { LIST_PAGE_MAX } from '../../core/api'
+import { pagedList, type LoadStatus } from '../../widgets/pagedList'
 import type { TimerId } from '../../platform'
 
 /** How often the conversation list is asked again while it is on screen. */
@@ -43,10 +45,39 @@ function toRow(item: unknown): MessageRow | null {
   return { ...record, dateText, timeText, badge: unreadBadge(record.unread), avatarUrl: avatarOr(record.userAvatar) }
 }
 
+function toRows(items: unknown[]): MessageRow[] {
+  const rows: MessageRow[] = []
+  for (const item of items) {
+    const row = toRow(item)
+    if (row) rows.push(row)
+  }
+  return rows
+}
+
+/** The key a conversation is told apart by: its partner. */
+const partnerOf = (row: MessageRow) => String(row.userId ?? '')
+
+/** `rows` without the conversations already in `kept`. */
+function withoutPartnersOf(rows: MessageRow[], kept: MessageRow[]): MessageRow[] {
+  const seen = new Set(kept.map(partnerOf))
+  return rows.filter((row) => !seen.has(partnerOf(row)))
+}
+
+/**
+ * The list after a fresh first page: its conversations first, newest first, then those loaded from
+ * later pages that it does not hold. A conversation with a new message moves to the front, so these
+ * stay in their order behind it; with only the first page loaded, the fresh page is the whole list.
+ */
+export function mergeFirstPage(loaded: MessageRow[], fresh: MessageRow[], laterPagesLoaded: boolean): MessageRow[] {
+  return laterPagesLoaded ? [...fresh, ...withoutPartnersOf(loaded, fresh)] : fresh
+}
+
 export default defineScreen((ctx) => {
   const state = reactive({
     list: [] as MessageRow[],
-    listQuery: { pageNum: 1, pageSize: 999 },
+    /** The last page loaded, and whether more follow. */
+    pageNum: 1,
+    status: '' as LoadStatus | '',
     /** How many rows of `list` are in the page. */
     rowsShown: MESSAGE_ROWS_STEP,
     /** Whether a reply to the first request has come (or failed): until then a loading state shows. */
@@ -60,22 +91,39 @@ export default defineScreen((ctx) => {
     timer = null
   }
 
-  // No reply leaves the rows as they are; a running poll tries again at its next tick.
-  const fetchList = ctx.call(
-    () => ctx.api.getMessageList({ pageNum: state.listQuery.pageNum, pageSize: state.listQuery.pageSize }),
-    { refused: '请求失败！', read: (data) => asPage(data).list },
-  )
+  const readPage = (data: unknown) => {
+    const page = asPage(data)
+    return { rows: toRows(page.list), total: page.total }
+  }
+  // No reply leaves the rows as they are; a running poll tries again at its next tick. The first
+  // page and the later ones are separate calls, so a poll never drops a later page that is out.
+  const fetchFirstPage = ctx.call(() => ctx.api.getMessageList({ pageNum: 1, pageSize: LIST_PAGE_MAX }), {
+    refused: '请求失败！',
+    read: readPage,
+  })
+  const fetchLaterPage = ctx.call((pageNum: number) => ctx.api.getMessageList({ pageNum, pageSize: LIST_PAGE_MAX }), {
+    latest: true,
+    refused: '请求失败！',
+    read: readPage,
+  })
+  // The later pages, asked when the rows shown reach the end of those loaded. Conversations that
+  // moved to the front since the earlier pages came push others back: those already held are skipped.
+  const laterPages = pagedList(state, {
+    fetch: fetchLaterPage,
+    page: (page) => ({ rows: withoutPartnersOf(page.rows, state.list), total: page.total }),
+    busy: () => fetchLaterPage.busy,
+    endsOnEmptyPage: true,
+    retriesFailedPage: true,
+  })
 
+  /** Page 1 afresh (on show and at each poll tick), merged in front of what later pages brought. */
   async function getList(): Promise<void> {
-    const reply = await fetchList()
+    const reply = await fetchFirstPage()
     state.replied = true
     if (!reply.ok) return
-    const rows: MessageRow[] = []
-    for (const item of reply.data) {
-      const row = toRow(item)
-      if (row) rows.push(row)
-    }
-    state.list = rows
+    const { rows, total } = reply.data
+    state.list = mergeFirstPage(state.list, rows, state.pageNum > 1)
+    if (state.status !== 'loading') state.status = state.list.length >= total || rows.length === 0 ? 'noMore' : 'more'
     // A reply that arrives after the screen was hidden or closed starts nothing.
     if (timer === null && shown && !ctx.page.closed) {
       timer = ctx.clock.setInterval(() => void getList(), MESSAGE_POLL_MS)
@@ -103,6 +151,7 @@ export default defineScreen((ctx) => {
     },
     onReachBottom() {
       if (state.rowsShown < state.list.length) state.rowsShown += MESSAGE_ROWS_STEP
+      if (state.rowsShown >= state.list.length) void laterPages.more()
     },
     getList,
     openChat(row: MessageRow) {

@@ -5,6 +5,7 @@ import { accepted } from '../../core/request'
 import { idText, RETURN_KINDS, type MaterialOrderLine } from './materialOrders'
 import { isRecord, numberOf } from '../../core/read'
 import { draftPictures, draftText, openDraft, type FormDraft } from '../../core/drafts'
+import { draftTimes, formPictures } from '../../core/pictureUploads'
 
 /** What the return keeps as a draft until the service accepted it. */
 interface ReturnDraft {
@@ -12,6 +13,8 @@ interface ReturnDraft {
   aftermarketType: number
   aftermarketContent: string
   picList: string[]
+  /** When each picture still on its way was chosen: a reload loses them, and the worker is told. */
+  unsent: number[]
 }
 
 type ReturnKind = 1 | 2 | 3
@@ -63,6 +66,7 @@ export default defineScreen((ctx) => {
   }
 
   let draft: FormDraft<ReturnDraft> | null = null
+  const pictures = formPictures(ctx, () => draft?.flush())
 
   /** Restores the kept return of this material order, then keeps the form's changes. */
   function keepDraft(): void {
@@ -78,6 +82,7 @@ export default defineScreen((ctx) => {
               aftermarketType: numberOf(f.aftermarketType, NaN),
               aftermarketContent: draftText(f.aftermarketContent),
               picList: draftPictures(f.picList),
+              unsent: draftTimes(f.unsent),
             }
           : null,
     })
@@ -90,6 +95,7 @@ export default defineScreen((ctx) => {
       chooseKind(kept.aftermarketType)
       state.aftermarketContent = kept.aftermarketContent
       state.picList = [...kept.picList]
+      pictures.restore(kept.unsent)
     }
     draft.follow(
       () => ({
@@ -97,8 +103,9 @@ export default defineScreen((ctx) => {
         aftermarketType: state.aftermarketType,
         aftermarketContent: state.aftermarketContent,
         picList: [...state.picList],
+        unsent: pictures.unsent(),
       }),
-      (d) => d.aftermarketContent.trim() === '' && d.picList.length === 0,
+      (d) => d.aftermarketContent.trim() === '' && d.picList.length === 0 && d.unsent.length === 0,
     )
   }
 
@@ -155,6 +162,12 @@ export default defineScreen((ctx) => {
       ctx.ui.msg('退货原因未填写')
       return
     }
+    state.submitting = true
+    // A picture still on its way goes with the return: the send waits for it, and a failed one stops it.
+    if (!pictures.allIn() && !(await pictures.ready())) {
+      state.submitting = false
+      return
+    }
     const body: Record<string, unknown> = {
       materialOrderNo: state.materialOrder?.orderNo ?? '',
       aftermarketType: state.aftermarketType,
@@ -162,7 +175,6 @@ export default defineScreen((ctx) => {
       rmaterialAftermarketDetails: state.materialIds.map((id) => ({ materialDetailId: id })),
     }
     if (state.picList.length > 0) body.picList = state.picList.join(',')
-    state.submitting = true
     const result = await sendReturn(body)
     if (!result.ok) {
       state.submitting = false
@@ -179,6 +191,7 @@ export default defineScreen((ctx) => {
 
   return {
     state,
+    pictures: pictures.state,
     onLoad() {
       const token = ctx.storage.get('userToken')
       state.token = typeof token === 'string' ? token : ''
@@ -197,6 +210,9 @@ export default defineScreen((ctx) => {
     setContent,
     setPictures,
     setProgressShown,
+    /** The picture grid reports the pictures on their way after each change of them; they are kept at once. */
+    setUploads: pictures.report,
+    forgetLostPictures: pictures.forgetLost,
     submit,
   }
 })

@@ -66,10 +66,11 @@ async function onPrices(items: ReturnType<typeof labourOf>, once = false) {
 }
 
 describe('craft standards: articles', () => {
-  it('loads the kind-8 articles whole under the loading indicator', async () => {
+  it('loads the first page of the kind-8 articles under the loading indicator', async () => {
     const { app, screen } = await open()
     const [req] = app.service.to(ARTICLES)
-    expect(req.query).toEqual([['pageNum', '1'], ['pageSize', '999']])
+    // Pages of the service's page maximum (it answers no more than that in one page).
+    expect(req.query).toEqual([['pageNum', '1'], ['pageSize', '50']])
     expect(req.body).toEqual({ contentType: 8, status: 1, delTag: 0 })
     expect(app.ui.loadingHistory).toEqual(['加载中'])
     expect(app.ui.loading).toBeNull()
@@ -90,6 +91,21 @@ describe('craft standards: articles', () => {
     expect(screen.state.visibleArticles).toHaveLength(75)
     screen.onReachBottom()
     expect(screen.state.articlesShown).toBe(90)
+  })
+
+  it('asks the next page of articles at the end of those loaded, until all 120 show', async () => {
+    const all = Array.from({ length: 120 }, (_, i) => article(i))
+    const { app, screen } = await open('?type=2', (req: { query: Array<[string, string]> }) => {
+      const pageNum = Number(req.query.find(([k]) => k === 'pageNum')![1])
+      return { code: 200, message: '', data: { list: all.slice((pageNum - 1) * 50, pageNum * 50), total: all.length } }
+    })
+    for (let i = 0; i < 6; i++) {
+      screen.onReachBottom()
+      await flush()
+    }
+    expect(screen.state.visibleArticles.map((a) => a.id)).toEqual(all.map((a) => a.id))
+    expect(app.service.to(ARTICLES).map((r) => r.query[0][1])).toEqual(['1', '2', '3'])
+    expect(app.ui.loading).toBeNull()
   })
 
   it.each([

@@ -4,6 +4,9 @@ import { defineScreen } from '../../core/screen'
 import type { TimerId } from '../../platform'
 import type { ArticleRecord } from '../../core/records'
 import { asList, asPage, isRecord, textOf } from '../../core/read'
+import { LIST_PAGE_MAX } from '../../core/api'
+import { firstRows } from '../../core/pages'
+import { pagedList, type PagedState } from '../../widgets/pagedList'
 
 /** 2 the craft-standard articles, 3 the labour prices. */
 export type StandardTab = 2 | 3
@@ -23,7 +26,9 @@ const LABOUR_INDICATOR_MS = 300
 export default defineScreen((ctx) => {
   const state = reactive({
     type: 2 as StandardTab,
-    articleList: [] as ArticleRecord[],
+    /** The articles loaded so far, a page at a time. */
+    articles: { pageNum: 1, list: [], status: '' } as PagedState<ArticleRecord>,
+    articleList: computed((): ArticleRecord[] => state.articles.list),
     articlesShown: ARTICLES_PER_STEP,
     tradeList: [] as Trade[],
     tradeName: '',
@@ -35,28 +40,48 @@ export default defineScreen((ctx) => {
   })
   // Only the latest fetch of each list counts: quick taps leave no stale rows behind.
   const fetchArticles = ctx.call(
-    () => ctx.api.getGoodsList({ pageNum: 1, pageSize: 999 }, { contentType: 8, status: 1, delTag: 0 }),
-    { latest: true, refused: '请求失败！', read: (data) => asPage<unknown>(data).list.filter(isRecord) as ArticleRecord[] },
+    (pageNum: number) => ctx.api.getGoodsList({ pageNum, pageSize: LIST_PAGE_MAX }, { contentType: 8, status: 1, delTag: 0 }),
+    {
+      latest: true,
+      refused: '请求失败！',
+      read: (data) => {
+        const page = asPage<unknown>(data)
+        return { rows: page.list.filter(isRecord) as ArticleRecord[], total: page.total }
+      },
+    },
   )
+  // The articles come a page at a time, the next when the articles shown reach the end of those loaded.
+  const articlePages = pagedList(state.articles, {
+    async fetch(pageNum) {
+      ctx.ui.loading('加载中')
+      const reply = await fetchArticles(pageNum)
+      // An overtaken fetch leaves the indicator to the newer one.
+      if (reply.ok || reply.reason !== 'overtaken') ctx.ui.hideLoading()
+      return reply
+    },
+    page(page, pageNum) {
+      if (pageNum === 1) state.articlesShown = ARTICLES_PER_STEP
+      return page
+    },
+    busy: () => fetchArticles.busy,
+    endsOnEmptyPage: true,
+    retriesFailedPage: true,
+  })
   const fetchTrades = ctx.call(() => ctx.api.getDict({ pageNum: 1, pageSize: 99999 }, { status: 1, typeCode: 'person' }), {
     latest: true,
     refused: '请求失败！',
     read: (data): Trade[] => asList<unknown>(data).filter(isRecord).map((entry) => ({ id: entry.id, name: textOf(entry.name) })),
   })
   const fetchLabour = ctx.call(
-    () => ctx.api.getMaterialsUser({ pageNum: state.pageNum, pageSize: state.pageSize }, { onSale: 1, types: state.tradeName }),
+    () => firstRows(state.pageSize, (page) => ctx.api.getMaterialsUser(page, { onSale: 1, types: state.tradeName })),
     { latest: true, refused: '请求失败！', read: (data) => asPage<unknown>(data) },
   )
   let hideTimer: TimerId | null = null
 
-  async function getArticles(): Promise<void> {
-    ctx.ui.loading('加载中')
-    const reply = await fetchArticles()
-    // An overtaken fetch leaves the indicator to the newer one.
-    if (reply.ok || reply.reason !== 'overtaken') ctx.ui.hideLoading()
-    if (!reply.ok) return
-    state.articleList = reply.data
-    state.articlesShown = ARTICLES_PER_STEP
+  /** The first page afresh; a failure keeps the articles already shown. */
+  function getArticles(): Promise<void> {
+    state.articles.pageNum = 1
+    return articlePages.load()
   }
 
   async function getTrades(): Promise<void> {
@@ -101,7 +126,9 @@ export default defineScreen((ctx) => {
       if (hideTimer !== null) ctx.ui.hideLoading()
     },
     onReachBottom() {
-      if (state.type === 2 && state.articlesShown < state.articleList.length) state.articlesShown += ARTICLES_PER_STEP
+      if (state.type !== 2) return
+      if (state.articlesShown < state.articleList.length) state.articlesShown += ARTICLES_PER_STEP
+      if (state.articlesShown >= state.articleList.length) void articlePages.more()
     },
     /** A tap on a tab, also on the one already selected. */
     changeTab(type: StandardTab) {

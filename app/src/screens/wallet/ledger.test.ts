@@ -34,8 +34,9 @@ describe('ledgers', () => {
     // The fake clock stands on 23 December 2026.
     expect(screen.state).toMatchObject({ title, current: 0, queryMonth: '2026-12' })
     const [req] = app.service.to(LOG)
-    expect(req.query).toEqual([['pageSize', '9999'], ['pageNum', '1']])
-    expect(req.body).toEqual({ pageSize: 9999, pageNum: 1, changeType: 1, moneyType, queryMonth: '2026-12' })
+    // Pages of the service's page maximum (it answers no more than that in one page).
+    expect(req.query).toEqual([['pageSize', '50'], ['pageNum', '1']])
+    expect(req.body).toEqual({ pageSize: 50, pageNum: 1, changeType: 1, moneyType, queryMonth: '2026-12' })
     expect(screen.state.rows).toEqual([
       { key: '1-0', orderValue: '工程款', amount: '50', createdTime: '2020/05/21 15:25:00', matterDesc: '水电验收' },
     ])
@@ -74,7 +75,7 @@ describe('ledgers', () => {
     await screen.changeTab(1)
     await screen.bindDateChange('2025-03')
     expect(screen.state.queryMonth).toBe('2025-03')
-    expect(app.service.to(LOG).at(-1)!.body).toEqual({ pageSize: 9999, pageNum: 1, changeType: -1, moneyType: 3, queryMonth: '2025-03' })
+    expect(app.service.to(LOG).at(-1)!.body).toEqual({ pageSize: 50, pageNum: 1, changeType: -1, moneyType: 3, queryMonth: '2025-03' })
     for (const bad of ['2029-01', '1966-11', '2025-13', '2025-3', '']) await screen.bindDateChange(bad)
     await screen.bindDateChange('1966-12')
     expect(app.service.to(LOG).map((r) => (r.body as { queryMonth: string }).queryMonth)).toEqual(['2026-12', '2026-12', '2025-03', '1966-12'])
@@ -133,5 +134,69 @@ describe('ledgers', () => {
     expect(screen.state.rows).toHaveLength(75)
     await screen.changeTab(1)
     expect(screen.state.rows).toHaveLength(30)
+  })
+})
+
+describe('a month longer than one page', () => {
+  const lines = Array.from({ length: 120 }, (_, i) => ({ ...entry, id: i + 1, orderValue: `第${i + 1}笔` }))
+  /** Answers each page of the month as the service would: at most 50 lines, and the month's total. */
+  const byPage = (req: { query: Array<[string, string]> }) => {
+    const pageNum = Number(req.query.find(([k]) => k === 'pageNum')![1])
+    const size = Math.min(50, Number(req.query.find(([k]) => k === 'pageSize')![1]))
+    return { code: 200, message: '', data: { list: lines.slice((pageNum - 1) * size, pageNum * size), total: lines.length } }
+  }
+  const pagesAsked = (app: Awaited<ReturnType<typeof ledger>>['app']) => app.service.to(LOG).map((r) => (r.body as { pageNum: number }).pageNum)
+
+  it('shows all 120 lines after scrolling, each of its three pages asked once, in order', async () => {
+    const { app, screen } = await ledger(BALANCE, byPage)
+    expect(pagesAsked(app)).toEqual([1])
+    for (let i = 0; i < 8; i++) {
+      screen.onReachBottom()
+      await flush()
+    }
+    expect(screen.state.rows.map((r) => r.orderValue)).toEqual(lines.map((l) => l.orderValue))
+    expect(pagesAsked(app)).toEqual([1, 2, 3])
+    expect(app.service.to(LOG).every((r) => r.query.some(([k, v]) => k === 'pageSize' && v === '50'))).toBe(true)
+  })
+
+  it('a later page that fails is asked again at the next reach of the end', async () => {
+    const { app, screen } = await ledger(BALANCE, byPage)
+    app.service.replyOnce(LOG, transportFailure())
+    screen.onReachBottom()
+    screen.onReachBottom()
+    await flush()
+    expect(app.toasts).toEqual(['网络超时'])
+    screen.onReachBottom()
+    await flush()
+    expect(pagesAsked(app)).toEqual([1, 2, 2])
+    expect(screen.state.list).toHaveLength(100)
+  })
+
+  it('scrolling while a new month\'s first page is out asks no later page', async () => {
+    const { app, screen } = await ledger(BALANCE, byPage)
+    screen.onReachBottom()
+    screen.onReachBottom()
+    await flush()
+    const held = app.service.hold(LOG)
+    const toOctober = screen.bindDateChange('2026-10')
+    screen.onReachBottom()
+    held.resolve(byPage({ query: [['pageNum', '1'], ['pageSize', '50']] }))
+    await toOctober
+    expect(pagesAsked(app)).toEqual([1, 2, 1])
+    expect(screen.state.list).toHaveLength(50)
+  })
+
+  it('a later page of the month left behind lands nowhere', async () => {
+    const { app, screen } = await ledger(BALANCE, byPage)
+    const held = app.service.hold(LOG)
+    screen.onReachBottom()
+    screen.onReachBottom()
+    const toOctober = screen.bindDateChange('2026-10')
+    await toOctober
+    held.resolve(byPage({ query: [['pageNum', '2'], ['pageSize', '50']] }))
+    await flush()
+    expect(screen.state.list).toHaveLength(50)
+    expect(screen.state.rows[0].orderValue).toBe('第1笔')
+    expect(pagesAsked(app)).toEqual([1, 2, 1])
   })
 })

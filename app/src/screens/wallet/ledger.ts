@@ -2,6 +2,8 @@
 import { computed, markRaw, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { asPage, isRecord, textOf } from '../../core/read'
+import { LIST_PAGE_MAX } from '../../core/api'
+import { pagedList, type LoadStatus } from '../../widgets/pagedList'
 import { ROWS_PER_STEP } from './figures'
 
 /** What tells the balance ledger and the warranty ledger apart. */
@@ -52,7 +54,12 @@ export function createLedger(kind: LedgerKind) {
       current: LedgerTab
       queryMonth: string
       list: Array<Record<string, unknown>>
-      fetching: boolean
+      /** The page of the month last asked for, and whether more pages follow. */
+      pageNum: number
+      status: LoadStatus | ''
+      /** False from a new tab or month until its first page has answered (or failed). */
+      replied: boolean
+      readonly fetching: boolean
       shownCount: number
       range: MonthRange
       readonly rows: LedgerRow[]
@@ -61,7 +68,10 @@ export function createLedger(kind: LedgerKind) {
       current: 0 as LedgerTab,
       queryMonth: monthText(ctx.clock.now()),
       list: [] as Array<Record<string, unknown>>,
-      fetching: false,
+      pageNum: 1,
+      status: '' as LoadStatus | '',
+      replied: true,
+      fetching: computed(() => !state.replied),
       shownCount: ROWS_PER_STEP,
       range,
       rows: computed((): LedgerRow[] =>
@@ -77,30 +87,39 @@ export function createLedger(kind: LedgerKind) {
         }),
       ),
     })
-    // Only the reply to the latest fetch counts: quick changes of tab or month leave no stale rows.
+    // Only the reply to the latest fetch counts: quick changes of tab or month leave no stale rows,
+    // and a later page asked for the month before lands nowhere.
     const fetchLog = ctx.call(ctx.api.walletDetailList, {
       latest: true,
       refused: '加载数据失败！',
       failed: '请求服务异常！',
-      // Up to 9999 lines, only read: kept out of the reactive system, the array is swapped whole.
-      read: (data) => markRaw(asPage<unknown>(data).list.filter(isRecord)),
+      read: (data) => {
+        const page = asPage<unknown>(data)
+        // Lines are only read: each is kept out of the reactive system.
+        return { rows: page.list.filter(isRecord).map((entry) => markRaw(entry)), total: page.total }
+      },
     })
 
-    async function getList(): Promise<void> {
-      state.list = []
+    // A month is asked a page at a time, the next one when the rows shown reach the end of those loaded.
+    const lines = pagedList(state, {
+      fetch: (pageNum) =>
+        fetchLog({
+          pageSize: LIST_PAGE_MAX,
+          pageNum,
+          changeType: CHANGE_TYPE[state.current],
+          moneyType: kind.moneyType,
+          queryMonth: state.queryMonth,
+        }),
+      page: (page) => page,
+      // While a page is out (the first of a new tab or month too), the end of the list asks nothing more.
+      busy: () => fetchLog.busy,
+      endsOnEmptyPage: true,
+      retriesFailedPage: true,
+    })
+
+    function getList(): Promise<void> {
       state.shownCount = ROWS_PER_STEP
-      state.fetching = true
-      const query = {
-        pageSize: 9999,
-        pageNum: 1,
-        changeType: CHANGE_TYPE[state.current],
-        moneyType: kind.moneyType,
-        queryMonth: state.queryMonth,
-      }
-      const log = await fetchLog(query)
-      if (!log.ok && (log.reason === 'overtaken' || log.reason === 'closed')) return
-      state.fetching = false
-      if (log.ok) state.list = log.data
+      return lines.restart()
     }
 
     /** Whether a "YYYY-MM" text lies within the picker's range. */
@@ -121,6 +140,7 @@ export function createLedger(kind: LedgerKind) {
       },
       onReachBottom() {
         if (state.shownCount < state.list.length) state.shownCount += ROWS_PER_STEP
+        if (state.shownCount >= state.list.length) void lines.more()
       },
       getList,
       /** A tap on a tab, also on the one already selected. */

@@ -74,16 +74,16 @@ export function registerSessionRoutes({ app, ctx, settings }: ConsoleScope): voi
       }
       await signInSucceeded(ctx, lock)
       const token = await startSession(ctx, settings, op.id)
-      setSessionCookie(reply, settings, token)
+      setSessionCookie(request, reply, settings, token)
       return me({ id: op.id, loginName: op.login_name, role: op.role, mustChangePassword: op.must_change_password === 1, totp: !!op.totp_secret }, token)
     },
   )
 
-  app.get('/session', { config: { access: 'session' }, schema: { response: { 200: Me } } }, async (request) => me(operatorOf(request), sessionToken(request)!))
+  app.get('/session', { config: { access: 'session' }, schema: { response: { 200: Me } } }, async (request) => me(operatorOf(request), sessionToken(request) ?? fail(401, '登录已失效，请重新登录')))
 
   app.delete('/session', { config: { access: 'session' }, schema: { response: { 200: Message } } }, async (request, reply) => {
     await endSession(ctx, operatorOf(request).tokenHash)
-    clearSessionCookie(reply, settings)
+    clearSessionCookie(request, reply, settings)
     return { message: '已退出登录' }
   })
 

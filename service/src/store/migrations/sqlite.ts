@@ -442,8 +442,177 @@ const tablesOperators = `
   CREATE INDEX renovation_orders_time ON renovation_orders(created_time);
 `
 
+const deviceLocksAndAllowances = `
+  -- Payment locks so far: each one lasts twice as long as the one before.
+  ALTER TABLE users ADD COLUMN pay_locks INTEGER NOT NULL DEFAULT 0;
+
+  -- Sign-in locks of one trusted device (its device cookie), apart from the locks of account names.
+  CREATE TABLE device_locks (
+    name TEXT PRIMARY KEY,
+    fails INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    locks INTEGER NOT NULL DEFAULT 0,
+    last_fail INTEGER NOT NULL
+  );
+  CREATE INDEX device_locks_last_fail ON device_locks(last_fail);
+
+  -- Counted allowances in fixed windows: SMS per number a day, SMS to numbers without an account an hour, likes.
+  CREATE TABLE allowances (
+    key TEXT PRIMARY KEY,
+    used INTEGER NOT NULL,
+    window_end INTEGER NOT NULL
+  );
+  CREATE INDEX allowances_window_end ON allowances(window_end);
+`
+
+/**
+ * Fills the conversation summaries from the messages (the table empty): each side's newest message, its
+ * count and the partner's messages the side has not read.
+ */
+export const CONVERSATIONS_FROM_MESSAGES = `
+  INSERT INTO conversations (user_id, partner_id, last_message_id, last_time, last_content, message_count, unread)
+  SELECT a.user_id, a.partner_id, m.id, m.created_time, m.content, a.n, a.unread
+  FROM (
+    SELECT s.user_id, s.partner_id, MAX(s.id) AS last_id, COUNT(*) AS n, SUM(s.unread) AS unread
+    FROM (
+      SELECT from_user_id AS user_id, to_user_id AS partner_id, id, 0 AS unread FROM messages
+      UNION ALL
+      SELECT to_user_id AS user_id, from_user_id AS partner_id, id, CASE WHEN is_read = 0 THEN 1 ELSE 0 END AS unread FROM messages
+    ) s
+    GROUP BY s.user_id, s.partner_id
+  ) a JOIN messages m ON m.id = a.last_id;
+`
+
+/** Fills the ledger's line counts from the lines (the table empty). */
+export const LEDGER_TOTALS_FROM_LINES = `
+  INSERT INTO ledger_totals (user_id, money_type, change_type, lines)
+  SELECT user_id, money_type, change_type, COUNT(*) FROM wallet_logs GROUP BY user_id, money_type, change_type;
+`
+
+const conversationSummariesLedgerTotalsAndListIndexes = `
+  -- One row per user and conversation partner, written with every message in the same transaction:
+  -- the conversation list reads it instead of grouping the messages.
+  CREATE TABLE conversations (
+    user_id INTEGER NOT NULL,               -- whose list the row is in
+    partner_id INTEGER NOT NULL,
+    last_message_id INTEGER NOT NULL,
+    last_time INTEGER NOT NULL,
+    last_content TEXT NOT NULL,
+    message_count INTEGER NOT NULL DEFAULT 0,
+    unread INTEGER NOT NULL DEFAULT 0,      -- the partner's messages to user_id not read yet
+    PRIMARY KEY (user_id, partner_id)
+  );
+  CREATE INDEX conversations_recent ON conversations(user_id, last_message_id);
+  -- The unread messages of a conversation, oldest first, without reading the read ones (it serves what
+  -- the index it replaces did: every read of unread messages names its reader).
+  CREATE INDEX messages_unread ON messages(to_user_id, from_user_id, id) WHERE is_read = 0;
+  DROP INDEX messages_to;
+  -- A ledger page is one range whatever filter the phone sets: user, money type, change type, time.
+  CREATE INDEX wallet_logs_page ON wallet_logs(user_id, money_type, change_type, created_time, id);
+  -- How many lines each user's ledger holds by money and change type, written with every line: the total
+  -- of a page over all time is read here, not counted.
+  CREATE TABLE ledger_totals (
+    user_id INTEGER NOT NULL,
+    money_type INTEGER NOT NULL,
+    change_type INTEGER NOT NULL,
+    lines INTEGER NOT NULL,
+    PRIMARY KEY (user_id, money_type, change_type)
+  );
+  -- The home list: a trade's open tasks, soonest to close first (it serves what the index it replaces did).
+  CREATE INDEX detail_orders_grab ON detail_orders(order_status, worker_role_code, grab_end_time);
+  DROP INDEX detail_orders_open;
+${CONVERSATIONS_FROM_MESSAGES}
+${LEDGER_TOTALS_FROM_LINES}
+`
+
+const consoleListIndexes = `
+  -- A page of the console's order list takes its keys from an index alone, with or without a status.
+  DROP INDEX renovation_orders_time;
+  CREATE INDEX renovation_orders_time ON renovation_orders(created_time, order_no);
+  CREATE INDEX renovation_orders_status_time ON renovation_orders(order_status, created_time, order_no);
+  -- Owners by phone, and an owner's homes.
+  CREATE INDEX users_owner_phone ON users(user_type, phone);
+  CREATE INDEX homes_owner ON homes(owner_user_id);
+`
+
+const tablesKeysAndQuotas = `
+  -- Replies to calls sent with an Idempotency-Key, per user and key, kept 24 hours: a repeat is
+  -- answered with the first reply. A running call holds its key (owner, lease); the call's own
+  -- transaction writes the reply, so the action is done exactly when its key is answered.
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,             -- the route and what was asked, so a key reused for another call is refused
+    state INTEGER NOT NULL DEFAULT 0,      -- 0 running, 1 answered
+    owner TEXT NOT NULL,
+    lease_until INTEGER NOT NULL,
+    reply TEXT NOT NULL DEFAULT '',
+    created_time INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_time);
+
+  -- Counts of quotas per window (messages a minute, uploads an hour and a day, SMS codes per phone),
+  -- each taken by one conditional statement.
+  CREATE TABLE quota_counts (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    amount INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX quota_counts_window ON quota_counts(window_start);
+  -- The allowances of the version before are quota windows now (their counts are a day's at most).
+  DROP TABLE allowances;
+`
+
+const captureTime = `
+  -- When the worker made a report on site, beside the time it reached the service (null: not told).
+  ALTER TABLE applies ADD COLUMN captured_time INTEGER;
+`
+
+const tablesMoney = `
+  -- How the office handled a withdrawal: when, by whom, the bank transfer's reference or the reason it was refused.
+  ALTER TABLE withdrawals ADD COLUMN handled_time INTEGER;
+  ALTER TABLE withdrawals ADD COLUMN handled_by TEXT NOT NULL DEFAULT '';
+  ALTER TABLE withdrawals ADD COLUMN transfer_ref TEXT NOT NULL DEFAULT '';
+  ALTER TABLE withdrawals ADD COLUMN refuse_reason TEXT NOT NULL DEFAULT '';
+  CREATE INDEX withdrawals_status_time ON withdrawals(status, created_time);
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, created_time);
+  CREATE INDEX wallet_logs_ref ON wallet_logs(ref_no);
+
+  -- One row per task whose warranty money went back to the balance: the claim that makes a release happen once.
+  CREATE TABLE warranty_releases (
+    order_no TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    cents INTEGER NOT NULL,
+    released_time INTEGER NOT NULL,
+    released_by TEXT NOT NULL              -- 'job' or the operator's login name
+  );
+
+  -- Material orders are shipped by the office; a variant has its own picture and may be off sale.
+  ALTER TABLE material_orders ADD COLUMN shipped_time INTEGER;
+  ALTER TABLE material_skus ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE material_skus ADD COLUMN show_icon TEXT NOT NULL DEFAULT '';
+  ALTER TABLE aftermarkets ADD COLUMN refuse_reason TEXT NOT NULL DEFAULT '';
+  CREATE INDEX aftermarkets_status_time ON aftermarkets(status, created_time);
+  CREATE INDEX material_orders_time ON material_orders(created_time);
+
+  -- Notices the office sent: who to, by whom; the messages themselves are in messages.
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER NOT NULL,
+    operator_name TEXT NOT NULL,
+    audience TEXT NOT NULL,                -- worker, trade, city
+    target TEXT NOT NULL,
+    content TEXT NOT NULL,
+    recipients INTEGER NOT NULL,
+    created_time INTEGER NOT NULL
+  );
+  CREATE INDEX notices_operator ON notices(operator_id, created_time);
+`
+
 /** The tables of every version, in SQLite's spelling. */
-export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators]
+export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, tablesKeysAndQuotas, captureTime, tablesMoney]
 
 /** SQLite's migrations: the tables, and the repairs its older files need. */
-export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators]
+export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, tablesKeysAndQuotas, captureTime, tablesMoney]

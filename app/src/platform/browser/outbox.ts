@@ -1,0 +1,101 @@
+import type { DBSchema, IDBPDatabase } from 'idb'
+import type { OutboxRecord, OutboxSignals, OutboxStore } from '../outbox'
+
+const DB_NAME = 'tolvane-outbox'
+const ITEMS = 'items'
+/** The tag of the Background Sync the app asks for; the service worker passes it on to the pages. */
+export const SYNC_TAG = 'tolvane-outbox'
+export const SYNC_MESSAGE = 'tolvane-outbox-sync'
+
+interface OutboxDb extends DBSchema {
+  items: { key: string; value: OutboxRecord }
+}
+
+/** The kept sends in IndexedDB, one record each, pictures as blobs. */
+export function browserOutboxStore(): OutboxStore {
+  let db: Promise<IDBPDatabase<OutboxDb>> | null = null
+  // The library comes with the first use, after the first screen: sign-in does not carry it.
+  const open = () =>
+    (db ??= import('idb').then(({ openDB }) => openDB<OutboxDb>(DB_NAME, 1, {
+      upgrade(database) {
+        database.createObjectStore(ITEMS, { keyPath: 'id' })
+      },
+    })).catch((err: unknown) => {
+      // Tried again at the next use (a private window may refuse, a blocked upgrade may pass).
+      db = null
+      throw err
+    }))
+  return {
+    async list() {
+      try {
+        return await (await open()).getAll(ITEMS)
+      } catch {
+        return []
+      }
+    },
+    async put(record) {
+      await (await open()).put(ITEMS, record)
+    },
+    async remove(id) {
+      await (await open()).delete(ITEMS, id)
+    },
+  }
+}
+
+interface SyncManagerLike {
+  register(tag: string): Promise<void>
+}
+
+/** How often the link's state is looked at while sends wait (a flag read, no request). */
+const LINK_LOOK_MS = 1000
+
+const wakeFns: Array<() => void> = []
+let looking: ReturnType<typeof setInterval> | null = null
+
+function wake(): void {
+  if (looking !== null) clearInterval(looking)
+  looking = null
+  for (const fn of wakeFns) fn()
+}
+
+export const browserOutboxSignals: OutboxSignals = {
+  onWake(fn) {
+    if (!wakeFns.length) {
+      window.addEventListener('online', wake)
+      if ('serviceWorker' in navigator) {
+        navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+          if (e.data && typeof e.data === 'object' && (e.data as { type?: unknown }).type === SYNC_MESSAGE) wake()
+        })
+      }
+    }
+    wakeFns.push(fn)
+  },
+  askToSync() {
+    // A page that started without a link is not always told when it comes back: while sends wait,
+    // the browser's own flag is looked at too, and its turn to "online" wakes the outbox.
+    if (looking === null) {
+      let wasOnline = navigator.onLine
+      looking = setInterval(() => {
+        const online = navigator.onLine
+        if (online && !wasOnline) wake()
+        wasOnline = online
+      }, LINK_LOOK_MS)
+    }
+    if (!('serviceWorker' in navigator)) return
+    void navigator.serviceWorker.getRegistration().then(
+      (reg) => (reg as (ServiceWorkerRegistration & { sync?: SyncManagerLike }) | undefined)?.sync?.register(SYNC_TAG),
+      () => undefined,
+    ).catch(() => undefined)
+  },
+  localUrl: (blob) => URL.createObjectURL(blob),
+  releaseLocalUrl: (url) => URL.revokeObjectURL(url),
+  newKey() {
+    if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+    // Pages not served over a secure origin lack randomUUID; the same form from random bytes.
+    const b = crypto.getRandomValues(new Uint8Array(16))
+    b[6] = (b[6] & 0x0f) | 0x40
+    b[8] = (b[8] & 0x3f) | 0x80
+    const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
+  },
+}

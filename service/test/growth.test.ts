@@ -1,0 +1,287 @@
+import Database from 'better-sqlite3'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { migrate } from '../src/db.js'
+import { migrations } from '../src/store/migrations/sqlite.js'
+import { CHAT_PAGE, CONVERSATION_PAGE, NEW_MESSAGES, rebuildConversations } from '../src/domain/conversations.js'
+import { ledgerPageAllTimeSql, ledgerPageSql, ledgerWhere, rebuildLedgerTotals } from '../src/domain/ledgerPage.js'
+import { OPEN_TASK_NOS } from '../src/domain/openTasks.js'
+import { insertRows } from '../src/store/index.js'
+import { openSqliteStore } from '../src/store/sqlite.js'
+import type { Param, Store } from '../src/store/store.js'
+import { LIST_PAGE_MAX } from '../src/common.js'
+import { TASK } from '../src/status.js'
+import { expectOk, HYDRO, HYDRO2, makeService, STEWARD, type TestService } from './helpers.js'
+import { userId } from './fixtures.js'
+import { dropSchema, openScratchStore, PG_SKIP_REASON, PG_URL } from './postgres-scratch.js'
+
+interface Message {
+  id: number
+  from_user_id: number
+  to_user_id: number
+  content: string
+  is_read: number
+  created_time: number
+}
+
+/** What the conversation summaries must hold, added up from the messages themselves. */
+function summariesOf(messages: Message[]) {
+  const sides = new Map<string, { user_id: number; partner_id: number; last: Message; message_count: number; unread: number }>()
+  for (const m of [...messages].sort((a, b) => a.id - b.id)) {
+    for (const [user, partner, unread] of [[m.from_user_id, m.to_user_id, 0], [m.to_user_id, m.from_user_id, m.is_read ? 0 : 1]] as const) {
+      const key = `${user}|${partner}`
+      const side = sides.get(key) ?? { user_id: user, partner_id: partner, last: m, message_count: 0, unread: 0 }
+      side.last = m
+      side.message_count++
+      side.unread += unread
+      sides.set(key, side)
+    }
+  }
+  return [...sides.values()]
+    .map((s) => ({ user_id: s.user_id, partner_id: s.partner_id, last_message_id: s.last.id, last_time: s.last.created_time, last_content: s.last.content, message_count: s.message_count, unread: s.unread }))
+    .sort((a, b) => a.user_id - b.user_id || a.partner_id - b.partner_id)
+}
+
+const SUMMARY_COLUMNS = 'user_id, partner_id, last_message_id, last_time, last_content, message_count, unread'
+
+describe('conversation summaries', () => {
+  let s: TestService
+  beforeEach(async () => {
+    s = await makeService()
+  })
+  afterEach(() => s.close())
+
+  it('are written with every message and every read, and always equal what the messages add up to', async () => {
+    const db = s.app.ctx.db
+    const stored = async () => ({
+      summaries: await db.all(`SELECT ${SUMMARY_COLUMNS} FROM conversations ORDER BY user_id, partner_id`),
+      expected: summariesOf(await db.all<Message>('SELECT id, from_user_id, to_user_id, content, is_read, created_time FROM messages')),
+    })
+    const seeded = await stored()
+    expect(seeded.summaries.length).toBeGreaterThan(0)
+    expect(seeded.summaries).toEqual(seeded.expected)
+
+    const steward = await s.login(STEWARD)
+    const hydro = await s.login(HYDRO2)
+    const [stewardId, hydroId] = [await userId(s, STEWARD), await userId(s, HYDRO2)]
+    expectOk(await s.post('r_message/send', { type: 1, content: '明天九点到工地', toUserId: hydroId }, steward))
+    s.clock.advance(1000)
+    expectOk(await s.post('r_message/send', { type: 1, content: '带上打压泵', toUserId: hydroId }, steward))
+    s.clock.advance(1000)
+    expectOk(await s.post('r_message/send', { type: 1, content: '好的', toUserId: stewardId }, hydro))
+    const sent = await stored()
+    expect(sent.summaries).toEqual(sent.expected)
+    const inbox = expectOk(await s.post('r_message/page_message_user?pageNum=1&pageSize=999', {}, hydro))
+    expect(inbox.list[0]).toMatchObject({ userId: stewardId, content: '好的', unread: 2 })
+
+    // Reading marks only the reader's side read.
+    const chat = expectOk(await s.post(`r_message/page_user_message?pageNum=1&pageSize=10&userId=${stewardId}`, {}, hydro))
+    expect(chat.total).toBe(3)
+    const read = await stored()
+    expect(read.summaries).toEqual(read.expected)
+    expect(expectOk(await s.post('r_message/page_message_user?pageNum=1&pageSize=999', {}, hydro)).list[0].unread).toBe(0)
+    const stewardInbox = expectOk(await s.post('r_message/page_message_user?pageNum=1&pageSize=999', {}, steward))
+    expect(stewardInbox.list[0]).toMatchObject({ userId: hydroId, content: '好的', unread: 1 })
+    expect(stewardInbox.total).toBe((await db.all('SELECT 1 AS x FROM conversations WHERE user_id = ?', stewardId)).length)
+  })
+
+  it('answers a page past the end of the list or the chat with the total and no rows', async () => {
+    const steward = await s.login(STEWARD)
+    const hydro = await userId(s, HYDRO)
+    const list = expectOk(await s.post('r_message/page_message_user?pageNum=50&pageSize=10', {}, steward))
+    expect(list.list).toEqual([])
+    expect(list.total).toBeGreaterThan(0)
+    const chat = expectOk(await s.post(`r_message/page_user_message?pageNum=50&pageSize=10&userId=${hydro}`, {}, steward))
+    expect(chat).toMatchObject({ list: [], total: 4 })
+    const nobody = expectOk(await s.post(`r_message/page_user_message?pageNum=1&pageSize=10&userId=${await userId(s, HYDRO2)}`, {}, steward))
+    expect(nobody).toMatchObject({ list: [], total: 0 })
+  })
+})
+
+const LEDGER_COUNTS = 'SELECT user_id, money_type, change_type, COUNT(*) AS lines FROM wallet_logs GROUP BY user_id, money_type, change_type ORDER BY user_id, money_type, change_type'
+const LEDGER_TOTALS = 'SELECT user_id, money_type, change_type, lines FROM ledger_totals ORDER BY user_id, money_type, change_type'
+
+describe('ledger line counts', () => {
+  let s: TestService
+  beforeEach(async () => {
+    s = await makeService()
+  })
+  afterEach(() => s.close())
+
+  it('are written with every ledger line, and answer the total of a page over all time as the lines count it', async () => {
+    const db = s.app.ctx.db
+    expect((await db.all(LEDGER_TOTALS)).length).toBeGreaterThan(0)
+    expect(await db.all(LEDGER_TOTALS)).toEqual(await db.all(LEDGER_COUNTS))
+    const token = await s.login(HYDRO)
+    const me = await userId(s, HYDRO)
+    for (const filter of [{}, { moneyType: 1 }, { moneyType: 3 }, { moneyType: 1, changeType: 1 }, { changeType: -1 }]) {
+      const page = expectOk(await s.post('r_user_wallet_log/load_by_entity?pageSize=5&pageNum=1', { pageSize: 5, pageNum: 1, ...filter }, token))
+      const where = ['user_id = ?', ...Object.keys(filter).map((k) => (k === 'moneyType' ? 'money_type = ?' : 'change_type = ?'))].join(' AND ')
+      const lines = await db.all<{ id: number }>(`SELECT id FROM wallet_logs WHERE ${where} ORDER BY created_time DESC, id DESC`, me, ...Object.values(filter))
+      expect(page.total, JSON.stringify(filter)).toBe(lines.length)
+      expect(page.list.map((l: { id: number }) => l.id)).toEqual(lines.slice(0, 5).map((l) => l.id))
+    }
+  })
+})
+
+describe('conversation summaries of a data file from before them', () => {
+  it('are filled from the stored messages when the schema moves forward, and the ledger counts from its lines', () => {
+    const db = new Database(':memory:')
+    // The version before the summaries.
+    const summaries = migrations.findIndex((m) => m.includes('CREATE TABLE conversations'))
+    expect(summaries).toBeGreaterThan(0)
+    migrate(db, summaries)
+    const messages: Message[] = []
+    const add = (from: number, to: number, read: number) => {
+      const m = { id: messages.length + 1, from_user_id: from, to_user_id: to, content: `m${messages.length}`, is_read: read, created_time: 1000 + messages.length }
+      messages.push(m)
+      db.prepare('INSERT INTO messages (id, from_user_id, to_user_id, type, content, is_read, created_time) VALUES (?, ?, ?, 1, ?, ?, ?)').run(m.id, from, to, m.content, read, m.created_time)
+    }
+    for (const [from, to, read] of [[1, 2, 1], [2, 1, 0], [2, 1, 0], [3, 1, 0], [1, 3, 1], [4, 2, 1], [2, 4, 0]]) add(from, to, read)
+    for (const [user, money, change] of [[1, 1, 1], [1, 1, 1], [1, 3, 1], [1, 1, -1], [2, 1, 1]]) {
+      db.prepare("INSERT INTO wallet_logs (user_id, money_type, change_type, change_money, order_value, matter_desc, created_time) VALUES (?, ?, ?, 100, '', '', 0)").run(user, money, change)
+    }
+    migrate(db)
+    expect(db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM conversations ORDER BY user_id, partner_id`).all()).toEqual(summariesOf(messages))
+    expect(db.prepare(LEDGER_TOTALS).all()).toEqual([
+      { user_id: 1, money_type: 1, change_type: -1, lines: 1 },
+      { user_id: 1, money_type: 1, change_type: 1, lines: 2 },
+      { user_id: 1, money_type: 3, change_type: 1, lines: 1 },
+      { user_id: 2, money_type: 1, change_type: 1, lines: 1 },
+    ])
+    db.close()
+  })
+})
+
+describe('bounded replies', () => {
+  let s: TestService
+  afterEach(() => s.close())
+
+  it('answers the home list with at most its setting of tasks: those open now before the queued, the soonest to close first', async () => {
+    s = await makeService({ settings: { homeListMax: 6 } })
+    const db = s.app.ctx.db
+    const now = s.clock.t
+    // More open hydropower tasks than the list shows, on the seeded open task's site: some open now, some queued.
+    const model = (await db.get<{ order_no: string; renovation_order_no: string }>(
+      "SELECT order_no, renovation_order_no FROM detail_orders WHERE order_status = ? AND worker_role_code = 'hydropower' AND worker_user_id IS NULL LIMIT 1",
+      TASK.OPEN,
+    ))!
+    const rows: Param[][] = []
+    for (let i = 0; i < 10; i++) {
+      const queued = i % 3 === 0
+      rows.push([`${model.order_no}-x${i}`, model.renovation_order_no, 'hydropower', TASK.OPEN, 1000, 10, now - 60_000, queued ? now + 60_000 : now - 60_000, now + (5 + ((i * 7) % 10)) * 60_000, now, now])
+    }
+    await insertRows(db, 'detail_orders', ['order_no', 'renovation_order_no', 'worker_role_code', 'order_status', 'user_money', 'total_duration_day', 'grab_start_time', 'queue_time', 'grab_end_time', 'created_time', 'updated_time'], rows)
+    const open = await db.all<{ order_no: string; queue_time: number | null; grab_end_time: number }>(
+      "SELECT order_no, queue_time, grab_end_time FROM detail_orders WHERE order_status = ? AND worker_role_code = 'hydropower' AND worker_user_id IS NULL AND grab_end_time > ?",
+      TASK.OPEN, now,
+    )
+    const queued = (t: { queue_time: number | null }) => ((t.queue_time ?? 0) > now ? 1 : 0)
+    const first = [...open].sort((a, b) => queued(a) - queued(b) || a.grab_end_time - b.grab_end_time).slice(0, 6)
+    expect(open.length).toBeGreaterThan(6)
+
+    const list = expectOk(await s.post('r_renovation_order/robable_order_list?longitude=112.888679&latitude=28.213583', {}, await s.login(HYDRO2)))
+    expect(list).toHaveLength(6)
+    expect(list.map((t: any) => t.orderNo).sort()).toEqual(first.map((t) => t.order_no).sort())
+    // Shown in the order the phone expects: open before queued.
+    const flags = list.map((t: any) => queued(open.find((o) => o.order_no === t.orderNo)!))
+    expect([...flags].sort()).toEqual(flags)
+  })
+
+  it('clamps a page size above the largest page to it, so the phone can still page through everything', async () => {
+    s = await makeService()
+    const db = s.app.ctx.db
+    const token = await s.login(HYDRO)
+    const me = await userId(s, HYDRO)
+    const lines: Param[][] = Array.from({ length: 250 }, (_, i) => [me, 1, 1, 100 + i, `N${i}`, '收入', s.clock.t - i * 60_000])
+    await insertRows(db, 'wallet_logs', ['user_id', 'money_type', 'change_type', 'change_money', 'order_value', 'matter_desc', 'created_time'], lines)
+    await rebuildLedgerTotals(db)
+    const total = Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM wallet_logs WHERE user_id = ? AND money_type = 1', me))!.n)
+    const page = async (n: number) => expectOk(await s.post(`r_user_wallet_log/load_by_entity?pageSize=9999&pageNum=${n}`, { pageSize: 9999, pageNum: n, moneyType: 1 }, token))
+    const one = await page(1)
+    expect(one).toMatchObject({ pageSize: LIST_PAGE_MAX, total, pages: Math.ceil(total / LIST_PAGE_MAX) })
+    expect(one.list).toHaveLength(LIST_PAGE_MAX)
+    const seen = new Set<number>()
+    for (let n = 1; n <= one.pages; n++) for (const line of (await page(n)).list) seen.add(line.id)
+    expect(seen.size).toBe(total)
+
+    const chats = expectOk(await s.post('r_message/page_message_user?pageNum=1&pageSize=999', {}, token))
+    expect(chats.pageSize).toBe(LIST_PAGE_MAX)
+  })
+})
+
+/**
+ * A store grown well past the demo data: thousands of messages, conversations, ledger lines and tasks,
+ * so that a database's planner prefers its indexes when they serve the read, and a scan shows.
+ */
+async function grow(store: Store): Promise<void> {
+  const now = 1_800_000_000_000
+  await store.run("INSERT INTO users (id, phone, name, user_type, created_time) VALUES (1, '13700000000', 'owner', 1, 0)")
+  await store.run("INSERT INTO homes (id, name, owner_user_id) VALUES (1, 'h', 1)")
+  await store.run("INSERT INTO renovation_orders (order_no, home_id, owner_user_id, order_status, created_time, updated_time) VALUES ('R1', 1, 1, 11, 0, 0)")
+  const messages: Param[][] = []
+  for (let i = 0; i < 12_000; i++) {
+    // User 1 talks with 60 partners; the rest is between 400 other users.
+    const [a, b] = i < 1200 ? [1, 2 + (i % 60)] : [100 + (i % 400), 100 + ((i * 7 + 1) % 400)]
+    if (a === b) continue
+    messages.push(i % 2 ? [a, b, 1, `m${i}`, i % 5 ? 1 : 0, now - (12_000 - i) * 60_000] : [b, a, 1, `m${i}`, i % 5 ? 1 : 0, now - (12_000 - i) * 60_000])
+  }
+  await insertRows(store, 'messages', ['from_user_id', 'to_user_id', 'type', 'content', 'is_read', 'created_time'], messages)
+  await rebuildConversations(store)
+  const lines: Param[][] = Array.from({ length: 12_000 }, (_, i) => [1 + (i % 4), i % 5 === 4 ? 3 : 1, i % 7 === 6 ? -1 : 1, 100 + i, `N${i}`, 'x', now - i * 600_000])
+  await insertRows(store, 'wallet_logs', ['user_id', 'money_type', 'change_type', 'change_money', 'order_value', 'matter_desc', 'created_time'], lines)
+  await rebuildLedgerTotals(store)
+  const trades = ['design', 'actuary', 'butler', 'demolish', 'hydropower', 'cement', 'carpentry', 'paint']
+  const tasks: Param[][] = Array.from({ length: 8000 }, (_, i) => [`T${i}`, 'R1', trades[i % 8], i % 16 < 2 ? TASK.OPEN : TASK.DONE, now - 60_000, now + (i % 90) * 60_000, 0, 0])
+  await insertRows(store, 'detail_orders', ['order_no', 'renovation_order_no', 'worker_role_code', 'order_status', 'queue_time', 'grab_end_time', 'created_time', 'updated_time'], tasks)
+  if (store.dialect === 'postgres') await store.run('ANALYZE')
+}
+
+/** The busiest reads, as the routes send them, with parameters of a heavy user. */
+function busiestReads(): { name: string; sql: string; params: Param[]; index?: string }[] {
+  const now = 1_800_000_000_000
+  const month: [number, number] = [now - 30 * 86_400_000, now]
+  const app = ledgerWhere(1, { moneyType: 1, changeType: 1, between: month })
+  const first = ledgerWhere(1, { moneyType: 1 })
+  return [
+    { name: 'conversation list', sql: CONVERSATION_PAGE, params: [1, 1, 100, 0] },
+    { name: 'chat page', sql: CHAT_PAGE, params: [1, 2, 10, 2, 1, 10, 10, 0, 1, 2] },
+    { name: 'new messages', sql: NEW_MESSAGES, params: [1, 2, 100] },
+    { name: 'ledger as the phone asks it', sql: ledgerPageSql(app.where), params: [...app.args, ...app.args, 100, 0], index: 'wallet_logs_page' },
+    { name: 'ledger first page', sql: ledgerPageAllTimeSql(first.where), params: [...first.args, ...first.args, 20, 0] },
+    { name: 'home list', sql: OPEN_TASK_NOS, params: [TASK.OPEN, 'paint', now, now, 100, TASK.OPEN, 'paint', now, now, 100], index: 'detail_orders_grab' },
+  ]
+}
+
+const BIG_TABLES = ['messages', 'conversations', 'wallet_logs', 'detail_orders']
+
+describe('the busiest reads on grown data, SQLite', () => {
+  const store = openSqliteStore(':memory:')
+  beforeAll(() => grow(store))
+  afterAll(() => store.close())
+
+  it.each(busiestReads())('$name reads ranges of indexes, no table scan', async ({ sql, params, index }) => {
+    const plan = (await store.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...params)).map((r) => r.detail)
+    const scans = plan.filter((d) => BIG_TABLES.some((t) => new RegExp(`^SCAN ${t}\\b`).test(d)))
+    expect(scans, plan.join('\n')).toEqual([])
+    if (index) expect(plan.join('\n')).toContain(index)
+  })
+})
+
+describe.skipIf(!PG_URL)(`the busiest reads on grown data, PostgreSQL${PG_SKIP_REASON}`, () => {
+  let store: Awaited<ReturnType<typeof openScratchStore>>
+  beforeAll(async () => {
+    store = await openScratchStore()
+    await grow(store)
+  }, 60_000)
+  afterAll(async () => {
+    await store?.close()
+    await dropSchema(store?.schema)
+  })
+
+  it.each(busiestReads())('$name reads ranges of indexes, no sequential scan', async ({ sql, params, index }) => {
+    const plan = (await store.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, ...params)).map((r) => r['QUERY PLAN'])
+    const scans = plan.filter((line) => BIG_TABLES.some((t) => line.includes(`Seq Scan on ${t}`)))
+    expect(scans, plan.join('\n')).toEqual([])
+    if (index) expect(plan.join('\n')).toContain(index)
+  })
+})
