@@ -72,8 +72,9 @@ function inlinePublicPictures(): Plugin {
  * The first paint needs no request after the page itself: the entry's stylesheet is written
  * into index.html (a few KB; the page is not render-blocked on a second round trip), and the
  * pictures index.html names under /static/ come inline as data URLs (the splash's logo).
- * The sheet's link stays for a medium no screen has: it blocks nothing and applies nowhere,
- * and later screens that share the entry's code find it there and do not apply the sheet again.
+ * The sheet's link stays, disabled: a disabled sheet is neither fetched nor applied (a link for
+ * a medium no screen has would still be downloaded, beside the entry, on a slow link), and later
+ * screens that share the entry's code find it there and do not apply the sheet again.
  */
 function firstPaintInHtml(): Plugin {
   return {
@@ -92,8 +93,39 @@ function firstPaintInHtml(): Plugin {
           const css = String(asset.source)
           // Addresses inside the sheet are relative to it; a sheet that has any stays a file.
           if (/url\((?!\s*["']?(data:|\/|#))/.test(css)) return link
-          return `<style>${css}</style>\n    <link rel="stylesheet"${attrs} href="/${file}" media="not all">`
+          return `<style>${css}</style>\n    <link rel="stylesheet"${attrs} href="/${file}" disabled>`
         })
+      },
+    },
+  }
+}
+
+/**
+ * Code the first tap needs and the first screen does not draw with (the password digest): its
+ * chunk is named in index.html to be fetched beside the entry, so a worker who taps "登录" as
+ * soon as the fields show does not wait a round trip for it. The entry still imports it itself.
+ */
+function fetchAtStart(modules: RegExp): Plugin {
+  return {
+    name: 'fetch-at-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const files = new Set<string>()
+        const add = (file: string) => {
+          const chunk = bundle[file]
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(file)) return
+          files.add(file)
+          chunk.imports.forEach(add)
+        }
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.facadeModuleId && modules.test(chunk.facadeModuleId)) add(chunk.fileName)
+        }
+        const links = [...files].map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`).join('\n    ')
+        return links ? html.replace('</head>', `  ${links}\n  </head>`) : html
       },
     },
   }
@@ -109,6 +141,7 @@ export default defineConfig({
     iconFontFromBundleOnly(),
     inlinePublicPictures(),
     firstPaintInHtml(),
+    fetchAtStart(/[\\/]app[\\/]src[\\/]core[\\/]digest\.ts$/),
     compileEntryEagerly(),
     vue(),
     VitePWA({
@@ -150,11 +183,13 @@ export default defineConfig({
         importScripts: ['sw-outbox.js'],
       },
     }),
-    // Brotli and gzip copies of every text file, served by the service as the browser asks.
+    // Brotli and gzip copies of every text file, served by the service as the browser asks; a
+    // file too small to shrink has its copies too, so every answer comes in the asked encoding.
     compression({
       include: /\.(html|js|mjs|css|json|svg|webmanifest|txt)$/,
       algorithms: ['brotliCompress', 'gzip'],
       threshold: 0,
+      skipIfLargerOrEqual: false,
       logLevel: 'silent',
     }),
   ],
@@ -173,8 +208,8 @@ export default defineConfig({
     reportCompressedSize: false,
     manifest: true,
     chunkSizeWarningLimit: 300,
-    // The entry holds the sign-in screen whole, so nothing is preloaded at start; later screens
-    // still fetch their shared chunks beside their own. Every browser the app serves knows
+    // The entry holds the sign-in screen whole, so only what its first tap needs is preloaded at
+    // start (see fetchAtStart); later screens still fetch their shared chunks beside their own. Every browser the app serves knows
     // modulepreload, so the polyfill is left out.
     modulePreload: { polyfill: false },
   },

@@ -37,12 +37,12 @@ async function slowPage(browser) {
   const metrics = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics')
     const of = (name) => metrics.find((m) => m.name === name)?.value ?? 0
-    return { script: of('ScriptDuration'), at: of('Timestamp') }
+    return { script: of('ScriptDuration'), task: of('TaskDuration'), layout: of('LayoutDuration'), style: of('RecalcStyleDuration'), at: of('Timestamp') }
   }
   return { ...phone, metrics }
 }
 
-/** Script ms per second on the home tab holding `count` tasks, over TICKS ticks. */
+/** Main-thread ms per second on the home tab holding `count` tasks, over TICKS ticks: all tasks, script, layout, style. */
 async function tickScript(browser, url, count) {
   const { page, context, metrics } = await slowPage(browser)
   await signInWith(page, url, { 'r_renovation_order/robable_order_list': { code: 200, message: '', data: grabbableTasks(count) } })
@@ -62,7 +62,8 @@ async function tickScript(browser, url, count) {
   for (let i = 0; i < TICKS; i++) await ticked()
   const after = await metrics()
   await context.close()
-  return ((after.script - before.script) * 1000) / (after.at - before.at)
+  const perSecond = (key) => ((after[key] - before[key]) * 1000) / (after.at - before.at)
+  return { script: perSecond('script'), task: perSecond('task'), layout: perSecond('layout'), style: perSecond('style') }
 }
 
 /** Serves one reply body to every POST, on loopback. */
@@ -131,12 +132,18 @@ const browser = await launch()
 const site = await serveDist()
 const ledgerBody = JSON.stringify(ledgerReply(LEDGER_LINES))
 const replies = await replyServer(ledgerBody)
-const results = { floor: [], tick: [], cold: [], firstLine: [], replyAlone: [], rows: [], elements: [] }
+const results = { floor: [], floorTask: [], tick: [], task: [], layout: [], style: [], cold: [], firstLine: [], replyAlone: [], rows: [], elements: [] }
 try {
   for (let run = 0; run < RUNS; run++) {
     // Interleaved, so a slow moment of the machine falls on both.
-    results.floor.push(await tickScript(browser, site.url, 0))
-    results.tick.push(await tickScript(browser, site.url, 999))
+    const idle = await tickScript(browser, site.url, 0)
+    const ticking = await tickScript(browser, site.url, 999)
+    results.floor.push(idle.script)
+    results.floorTask.push(idle.task)
+    results.tick.push(ticking.script)
+    results.task.push(ticking.task)
+    results.layout.push(ticking.layout)
+    results.style.push(ticking.style)
     const l = await ledger(browser, site.url, replies.url)
     results.cold.push(l.cold)
     results.firstLine.push(l.firstLine)
@@ -153,6 +160,10 @@ try {
 const table = [
   ['home tab idle, no tasks: script ms/s (floor)', results.floor, ''],
   ['home tab ticking 999 tasks: script ms/s', results.tick, '≤ 2'],
+  ['home tab idle, no tasks: main thread ms/s (floor)', results.floorTask, ''],
+  ['home tab ticking 999 tasks: main thread ms/s', results.task, '≤ 5'],
+  ['  of which layout ms/s', results.layout, ''],
+  ['  of which style ms/s', results.style, ''],
   [`ledger reply alone (${(ledgerBody.length / 1e6).toFixed(1)}M chars): fetch + parse, ms (floor)`, results.replyAlone, ''],
   [`ledger of ${LEDGER_LINES} lines: tap to first line, ms`, results.firstLine, '≤ 120'],
   ['  the same, first open (screen code fetched too), ms', results.cold, ''],

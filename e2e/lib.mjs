@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path'
 import { execFileSync, spawn } from 'node:child_process'
 import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
+import { brotliCompressSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { before, after } from 'node:test'
 import { chromium } from 'playwright-core'
@@ -41,9 +42,13 @@ export async function launch() {
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.webmanifest': 'application/manifest+json', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.jpg': 'image/jpeg', '.json': 'application/json', '.svg': 'image/svg+xml' }
 
-/** Serves the built app (or another build) on a free loopback port; everything under /api/ is left to the test. */
-export async function serveDist(settings = {}, root = DIST) {
+/**
+ * Serves the built app (or another build) on a free loopback port; everything under /api/ is left to the test.
+ * With `brotli`, text files go out brotli-compressed to a browser that accepts it, as the service sends them.
+ */
+export async function serveDist(settings = {}, root = DIST, { brotli = false } = {}) {
   const DIST = root
+  const compressed = new Map()
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('no build: run `npm run build` first')
   const server = createServer((req, res) => {
     const url = new URL(req.url, 'http://x')
@@ -57,7 +62,13 @@ export async function serveDist(settings = {}, root = DIST) {
       res.writeHead(404)
       return res.end()
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(target)] ?? 'application/octet-stream' })
+    const type = TYPES[extname(target)] ?? 'application/octet-stream'
+    if (brotli && /^(text\/|application\/(json|manifest))/.test(type) && /\bbr\b/.test(req.headers['accept-encoding'] ?? '')) {
+      if (!compressed.has(target)) compressed.set(target, brotliCompressSync(readFileSync(target)))
+      res.writeHead(200, { 'content-type': type, 'content-encoding': 'br' })
+      return res.end(compressed.get(target))
+    }
+    res.writeHead(200, { 'content-type': type })
     res.end(readFileSync(target))
   })
   await new Promise((r) => server.listen(0, '127.0.0.1', r))

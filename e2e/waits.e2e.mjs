@@ -22,6 +22,15 @@ test('sign-in stays busy through the user record and the home tab, which shows i
   })
   const user = await holdCall(page, 'r_user/load_user_info')
   const list = await holdCall(page, 'r_renovation_order/robable_order_list')
+  // The home tab's view comes late, as on a weak link (the app asks for it while the worker types):
+  // sign-in stays on screen and busy meanwhile.
+  let releaseView
+  const viewHeld = new Promise((r) => (releaseView = r))
+  const viewAsked = page.waitForRequest((r) => /\/assets\/Home-[^/]*\.js$/.test(r.url()))
+  await page.route(/\/assets\/Home-[^/]*\.js$/, async (route) => {
+    await viewHeld
+    await route.continue()
+  })
   await page.goto(env.site.url)
   await page.getByPlaceholder('请输入手机号码').fill('13800000002')
   await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
@@ -30,14 +39,6 @@ test('sign-in stays busy through the user record and the home tab, which shows i
   await asked
   assert.equal(await page.getByRole('button', { name: '登录' }).isDisabled(), true, 'busy while the user record is out')
 
-  // The home tab's view comes late, as on a weak link: sign-in stays on screen and busy meanwhile.
-  let releaseView
-  const viewHeld = new Promise((r) => (releaseView = r))
-  const viewAsked = page.waitForRequest((r) => /\/assets\/Home-[^/]*\.js$/.test(r.url()))
-  await page.route(/\/assets\/Home-[^/]*\.js$/, async (route) => {
-    await viewHeld
-    await route.continue()
-  })
   user({ code: 200, message: '', data: { id: 2, status: 1, roleCode: 'butler', userName: '王管家' } })
   await viewAsked
   assert.equal(await page.getByRole('button', { name: '登录' }).isDisabled(), true, 'busy while the home tab is on its way')

@@ -1,14 +1,15 @@
 // Prints the gzip size of every chunk of the build and fails when the sign-in screen's first
 // load is over budget: index.html (which carries the entry's stylesheet and the splash) and
-// the JavaScript it loads, that is the entry and everything it imports.
+// the JavaScript it loads, that is the entry and everything it imports, and the chunks it
+// names to be fetched beside the entry (the password digest).
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
-// The outbox starts with the app (a start on sign-in sends what was kept): its hold on the first
-// load (the lazy outbox, the key header of the client) takes half a kilobyte; its code comes later.
-const BUDGET = { js: 48.5 * 1024, css: 3.3 * 1024, html: 5.3 * 1024 }
+// The password digest is fetched beside the entry, and the outbox starts with the app (a start on
+// sign-in sends what was kept): its lazy handle and the client's key header are in the first load.
+const BUDGET = { js: 51 * 1024, css: 3 * 1024, html: 5 * 1024 }
 // The sign-in screen is part of the entry; should its view ever be split off again, its chunk
 // (which imports its model) still counts.
 const FIRST_LOAD = ['index.html', 'src/screens/accounts/Login.vue']
@@ -28,10 +29,10 @@ const size = (file) => {
 }
 const kb = (n) => (n / 1024).toFixed(1).padStart(7) + ' KB'
 
-// index.html's own stylesheets are counted as the page carries them: written in, or linked
-// for every medium; a link for no medium (a sheet already written in) costs the first paint nothing.
+// index.html's own stylesheets are counted as the page carries them: written in, or linked;
+// a disabled link (a sheet already written in) is not fetched and costs the first paint nothing.
 const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0])
-const applies = (css) => !linked.some((l) => l.includes(`/${css}"`) && l.includes('media="not all"'))
+const applies = (css) => !linked.some((l) => l.includes(`/${css}"`) && /\sdisabled[\s>]/.test(l))
 const files = new Set()
 const seen = new Set()
 function walk(key) {
@@ -44,6 +45,11 @@ function walk(key) {
   for (const imp of chunk.imports ?? []) walk(imp)
 }
 for (const key of FIRST_LOAD) if (manifest[key]) walk(key)
+const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]))
+for (const m of html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)) {
+  if (!byFile.has(m[1])) throw new Error(`index.html names a file not in the build: ${m[1]}`)
+  walk(byFile.get(m[1]))
+}
 
 const all = new Set()
 for (const chunk of Object.values(manifest)) {

@@ -6,7 +6,7 @@ import { loadPasswordDigest } from './core/api'
 import { browserPlatform } from './platform/browser'
 import { afterFirstPaint } from './platform/browser/device'
 import { loadToasts } from './platform/browser/ui'
-import { loadScreen, loadScreenTable, screenList } from './shell/screenLoader'
+import { loadScreen, loadScreenTable, prefetchAfterSignIn, screenList } from './shell/screenLoader'
 import { registerServiceWorker } from './shell/serviceWorker'
 // The component library's colours and sizes, used by every one of its components.
 import 'vant/es/style/base.css'
@@ -18,8 +18,9 @@ async function fetchSettings(): Promise<unknown> {
   return res.ok ? res.json() : {}
 }
 
-// The settings are asked for once the first screen is painted: only service calls need them,
-// and those wait; the request's own cost does not hold up the first paint.
+// The settings are asked for as soon as sign-in is drawn, before it is painted: only service
+// calls need them, and those wait, but on a slow link a worker who taps "登录" as soon as the
+// fields show would otherwise wait for this round trip too.
 let settingsAsked!: (settings: Promise<unknown>) => void
 const core = createAppCore(
   browserPlatform({ geocoderUrl: () => core.settings.geocoderUrl }),
@@ -32,13 +33,16 @@ void core
   .catch((err) => core.platform.log.warn('start failed', err))
   .then(() => {
     createApp(StartShell).provide(CORE_KEY, core).mount('#app')
+    settingsAsked(fetchSettings())
+    // The digest's chunk is already on its way (index.html names it); it runs after the first
+    // render, and the first tap on "登录" finds it.
+    loadPasswordDigest().catch(() => undefined)
     return afterFirstPaint()
   })
   .then(() => {
-    settingsAsked(fetchSettings())
     registerServiceWorker()
-    // What the first tap needs: the other screens' table, the toasts and the password digest.
+    // While the worker types: the other screens' table and the screen sign-in leads to, then the
+    // toasts (on a slow link the home tab's code comes first: it is on the way to the list).
     loadScreenTable().catch(() => undefined)
-    loadToasts().catch(() => undefined)
-    loadPasswordDigest().catch(() => undefined)
+    void prefetchAfterSignIn().then(() => loadToasts().catch(() => undefined))
   })

@@ -6,6 +6,11 @@ import { isRecord } from './read'
 export interface SessionState {
   hasLogin: boolean
   userInfo: UserRecord
+  /**
+   * The user record was read from the service by the sign-in just made: the first screen after
+   * it takes that record rather than asking again. Not stored; the next start asks.
+   */
+  userFromSignIn: boolean
   statusBar: number
 }
 
@@ -13,6 +18,7 @@ export interface Mutations {
   login: string
   logout: undefined
   SET_USERINFO: UserRecord
+  USER_FROM_SIGN_IN: boolean
   SET_HASLOGIN: boolean
   SET_STATUS_BAR: number
 }
@@ -41,6 +47,7 @@ export function createSession(
   const state = reactive<SessionState>({
     hasLogin: store.get('hasLogin') === true,
     userInfo: {} as UserRecord,
+    userFromSignIn: false,
     statusBar: 0,
   })
   const mutations: { [K in keyof Mutations]: (arg: Mutations[K]) => void } = {
@@ -52,6 +59,7 @@ export function createSession(
     logout() {
       state.hasLogin = false
       state.userInfo = {} as UserRecord
+      state.userFromSignIn = false
       // The removals are started and not waited for.
       defer(() => {
         store.remove('userInfo')
@@ -62,6 +70,9 @@ export function createSession(
     SET_USERINFO(record) {
       state.userInfo = record
       store.set('userInfo', record)
+    },
+    USER_FROM_SIGN_IN(value) {
+      state.userFromSignIn = value
     },
     SET_HASLOGIN(value) {
       state.hasLogin = value

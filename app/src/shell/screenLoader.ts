@@ -6,6 +6,7 @@ import type { ScreenDefinition } from '../core/screen'
 import signIn from '../screens/accounts/login'
 import SignInView from '../screens/accounts/Login.vue'
 import { accountScreens } from '../screens/accounts/routes'
+import { loadFullShell } from './fullShell'
 
 type ScreenTableModule = typeof import('../screens')
 
@@ -38,4 +39,22 @@ export function findView(path: string): Component | null | Promise<Component | n
     const entry = screens.BUILT_SCREENS[path]
     return entry ? (await entry.view()).default : null
   })
+}
+
+/**
+ * Fetches the code of the full shell and of the screen sign-in leads to (the home tab: model,
+ * view and the page's pull-down indicator) beside the screen table rather than after it, so the home list can be
+ * asked for as soon as the worker is signed in. A failure is left for the screen's own load to
+ * report.
+ */
+export function prefetchAfterSignIn(): Promise<void> {
+  return Promise.all([
+    loadFullShell(),
+    import('../screens/orders/home'),
+    import('../screens/orders/Home.vue'),
+    import('./PullRefreshHost.vue'),
+  ]).then(
+    () => undefined,
+    () => undefined,
+  )
 }

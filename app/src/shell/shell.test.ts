@@ -9,6 +9,13 @@ import { defineScreen } from '../core/screen'
 import { testApp, flush } from '../testing/testApp'
 import { findView, loadScreen } from './screenLoader'
 import { hideSplash } from './serviceWorker'
+import { loadFullShell } from './fullShell'
+
+// The full shell's code is the real one unless a test holds or fails its fetch.
+vi.mock('./fullShell', async (real: () => Promise<typeof import('./fullShell')>) => {
+  const actual = await real()
+  return { loadFullShell: vi.fn(actual.loadFullShell) }
+})
 
 const titled = defineScreen((ctx) => ({ state: {}, onLoad: () => ctx.ui.setTitle('王业主') }))
 const blank = defineScreen(() => ({ state: {} }))
@@ -171,6 +178,25 @@ describe('start shell', () => {
     expect(wrapper.findAllComponents(PageHost)).toHaveLength(2)
     expect(drawn(wrapper)).toEqual([['pages/index/login', true], ['pages/user/setting', true]])
     await app.core.nav.relaunch('/pages/index/index')
+    await flush()
+    expect(drawn(wrapper)).toEqual([['pages/index/index', true]])
+    expect(wrapper.find('.tv-tabbar').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('keeps the first screen drawn until the full shell\'s code has come, and tries again when it cannot be had', async () => {
+    const { app, wrapper } = await signInOnly(() => StandIn)
+    const fetchShell = vi.mocked(loadFullShell)
+    let arrive!: (shell: typeof App) => void
+    fetchShell.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    fetchShell.mockImplementationOnce(() => new Promise((resolve) => (arrive = resolve)))
+    await app.core.nav.relaunch('/pages/index/index')
+    await flush()
+    expect(drawn(wrapper)).toEqual([['pages/index/login', true]])
+    app.clock.advance(3000)
+    await flush()
+    expect(drawn(wrapper)).toEqual([['pages/index/login', true]])
+    arrive(App)
     await flush()
     expect(drawn(wrapper)).toEqual([['pages/index/index', true]])
     expect(wrapper.find('.tv-tabbar').exists()).toBe(true)

@@ -59,6 +59,27 @@ describe('sign-in', () => {
     expect(app.storage.get('FIRST_LOGIN')).toBeUndefined()
   })
 
+  it('the home tab it leads to takes the record it read: the user is asked once, and again on the next start', async () => {
+    const app = testApp({ screens: { 'pages/user/authentication': blank } })
+    app.service.reply('r_user/login', { code: 200, message: '', data: 'tok-9' })
+    app.service.reply('r_user/load_user_info', { code: 200, message: '', data: { id: 3, status: 1, roleCode: 'butler' } })
+    app.service.reply('r_message/page_message_user', { code: 200, message: '', data: { list: [], total: 0, pages: 0 } })
+    app.service.reply('r_renovation_order/robable_order_list', { code: 200, message: '', data: [] })
+    await app.start()
+    const screen = app.top<Login>()!
+    await type(screen, '13800138000', 'abc_123')
+    await screen.login()
+    await flush()
+    expect(app.stack()).toEqual(['pages/index/index'])
+    const asked = () => app.service.requests.map((r) => r.path)
+    expect(asked().filter((p) => p === 'r_user/load_user_info')).toHaveLength(1)
+    expect(asked()).toContain('r_renovation_order/robable_order_list')
+    // Opened again (as on the next start), the home tab reads the user itself.
+    await app.core.nav.relaunch('/pages/index/index')
+    await flush()
+    expect(asked().filter((p) => p === 'r_user/load_user_info')).toHaveLength(2)
+  })
+
   it.each([
     [0, 'pages/user/authentication', true],
     [-3, 'pages/user/authentication', true],

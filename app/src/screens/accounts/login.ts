@@ -28,6 +28,7 @@ export default defineScreen((ctx) => {
     const user = await fetchUser(token)
     if (!user.ok) return
     ctx.session.commit('SET_USERINFO', user.data)
+    ctx.session.commit('USER_FROM_SIGN_IN', true)
     if (needsAuthentication(user.data.status)) {
       ctx.storage.set('FIRST_LOGIN', true)
       await ctx.nav.relaunch('/pages/user/authentication?form=login')

@@ -117,7 +117,10 @@ export default defineScreen((ctx) => {
         return
       }
       token = ctx.storage.get('userToken')
-      if (ctx.storage.get('FIRST_LOGIN') === undefined) void loadUser()
+      // Right after sign-in the record it read stands: the service is asked once, not twice.
+      const fromSignIn = ctx.session.state.userFromSignIn
+      ctx.session.commit('USER_FROM_SIGN_IN', false)
+      if (!fromSignIn && ctx.storage.get('FIRST_LOGIN') === undefined) void loadUser()
     },
     onShow() {
       if (leaving) return

@@ -1,0 +1,17 @@
+import { launch, startService } from '../e2e/lib.mjs'
+const browser = await launch(); const svc = await startService()
+const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+const page = await context.newPage()
+const cdp = await context.newCDPSession(page)
+await cdp.send('Network.enable')
+await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50000, uploadThroughput: 50000 })
+const reqs = new Map(); let t0
+cdp.on('Network.requestWillBeSent', (e) => { t0 ??= e.timestamp; reqs.set(e.requestId, { url: e.request.url.replace(svc.base, '/'), start: e.timestamp }) })
+cdp.on('Network.loadingFinished', (e) => { const r = reqs.get(e.requestId); if (r) { r.end = e.timestamp; r.bytes = e.encodedDataLength } })
+await page.goto(svc.base)
+await page.getByPlaceholder('请输入手机号码').fill('13800000006')
+await page.getByPlaceholder('请输入登录密码').fill('tolvane123')
+await page.getByRole('button', { name: '登录' }).tap()
+await page.locator('[data-path="pages/index/index"] .card').first().waitFor()
+for (const r of reqs.values()) console.log(`${((r.start - t0) * 1000).toFixed(0).padStart(6)} ${((r.end - t0) * 1000).toFixed(0).padStart(6)} ${String(r.bytes).padStart(7)} ${r.url.slice(0, 90)}`)
+await context.close(); await browser.close(); await svc.stop()
