@@ -7,6 +7,7 @@
 // process (a notification sent in the same transaction, so only what commits is heard).
 import type { Param, Queryable, Store, TransactionOptions } from './store/store.js'
 import { SqliteStore } from './store/sqlite.js'
+import type { NotifyingStore } from './sessionSharing.js'
 
 /** Tables whose changes the cache follows. */
 export const WATCHED_TABLES = ['detail_orders', 'renovation_orders', 'homes', 'users', 'messages'] as const
@@ -117,10 +118,7 @@ export function tablesWritten(sql: string): readonly WatchedTable[] {
 export const TABLES_CHANNEL = 'tolvane_tables'
 
 /** Notifications between the processes of one database (PostgreSQL's LISTEN/NOTIFY). */
-export interface TableBus {
-  listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>
-  notify(channel: string, payload: string): Promise<void>
-}
+export type TableBus = Pick<NotifyingStore, 'listen' | 'notify' | 'channel'>
 
 /**
  * The store with a read cache kept right across the processes of its database: entries live at most
@@ -171,7 +169,7 @@ export async function withSharedReadCache(store: Store, bus: TableBus, lifetimeM
           seen.clear()
           const result = await work(watched(tx, seen))
           // Sent with the commit, and dropped with a rollback.
-          if (seen.size) await tx.run('SELECT pg_notify(?, ?) AS sent', TABLES_CHANNEL, [...seen].join(','))
+          if (seen.size) await tx.run('SELECT pg_notify(?, ?) AS sent', bus.channel(TABLES_CHANNEL), [...seen].join(','))
           return result
         }, options)
       } finally {

@@ -101,10 +101,12 @@ export async function shareSessionCache(
 export interface NotifyingStore extends Store {
   listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>
   notify(channel: string, payload: string): Promise<void>
+  /** The database's own name of `channel` (scoped to the store's schema), for a notification sent from SQL. */
+  channel(channel: string): string
 }
 
 export const notifies = (store: Store): store is NotifyingStore =>
-  typeof (store as Partial<NotifyingStore>).listen === 'function' && typeof (store as Partial<NotifyingStore>).notify === 'function'
+  ['listen', 'notify', 'channel'].every((method) => typeof (store as unknown as Record<string, unknown>)[method] === 'function')
 
 /**
  * The store as the service uses it when other processes share its database: sessions and their users

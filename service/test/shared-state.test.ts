@@ -228,6 +228,24 @@ describe.skipIf(!PG_URL)(`read cache shared by two services${PG_SKIP_REASON}`, (
     expect(read()).toBeGreaterThan(before)
   })
 
+  it('does not hear a service of another schema in the same database', async () => {
+    const { a, settled } = await twoServices()
+    const stranger = await openScratchStore()
+    try {
+      await settled()
+      let reads = 0
+      const read = () => readCache(a.app.ctx.store).read('probe', ['detail_orders'], () => ++reads)
+      expect(read()).toBe(1)
+      await stranger.notify(TABLES_CHANNEL, 'detail_orders')
+      await stranger.transaction((tx) => tx.run('SELECT pg_notify(?, ?) AS sent', stranger.channel(TABLES_CHANNEL), 'detail_orders'))
+      await settled()
+      expect(read()).toBe(1)
+    } finally {
+      await stranger.close()
+      await dropSchema(stranger.schema)
+    }
+  })
+
   it('shows a task grabbed through one service gone from the home list of the other', async () => {
     const { a, b } = await twoServices()
     const list = async () => (await a.post('r_renovation_order/robable_order_list', {}, await a.login(PAINT))).data.map((t: { orderNo: string }) => t.orderNo)

@@ -2,6 +2,7 @@
 // lets the server type every parameter (so `?` needs no casts where a column decides the type),
 // parses and serialises custom types, and gives LISTEN/NOTIFY on the same pool; `pg` would need
 // a separate pool library and hand-written type parsers for the same.
+import { createHash } from 'node:crypto'
 import postgres from 'postgres'
 import type { Param, Queryable, Store, TransactionOptions } from './store.js'
 import { migrations as postgresMigrations } from './migrations/postgres.js'
@@ -199,15 +200,27 @@ export class PostgresStore implements Store {
     }
   }
 
-  /** Calls `onMessage` with every notification on `channel`, from any process; answers a function that stops listening. */
+  /**
+   * The database's name for `channel` of this schema. Notifications reach every session of the database,
+   * whatever its search path, so two services on one database in different schemas (a staging copy, the
+   * tests) would otherwise hear each other's changes.
+   */
+  channel(channel: string): string {
+    if (!this.schema) return channel
+    const scoped = `${channel}:${this.schema}`
+    // Channel names are identifiers: at most 63 bytes.
+    return scoped.length <= 63 ? scoped : `${channel}:${createHash('sha256').update(this.schema).digest('hex').slice(0, 24)}`
+  }
+
+  /** Calls `onMessage` with every notification on `channel` of this schema, from any process; answers a function that stops listening. */
   async listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>> {
-    const request = await this.sql.listen(channel, onMessage)
+    const request = await this.sql.listen(this.channel(channel), onMessage)
     return () => request.unlisten()
   }
 
-  /** Sends a notification to every listening process (this one included). */
+  /** Sends a notification on `channel` of this schema to every listening process (this one included). */
   async notify(channel: string, payload: string): Promise<void> {
-    await this.sql.notify(channel, payload)
+    await this.sql.notify(this.channel(channel), payload)
   }
 
   async close(): Promise<void> {
