@@ -21,6 +21,10 @@ export default defineConfig({
       },
       {
         extends: true,
+        test: { name: 'console', include: ['console/src/**/*.test.ts'], environment: 'jsdom' },
+      },
+      {
+        extends: true,
         test: { name: 'service', include: ['service/**/*.test.ts'], environment: 'node', testTimeout: 30000 },
       },
     ],

@@ -75,6 +75,14 @@ test('the demo operator signs in and pages through the workers, filtered by the 
   await page.getByText('王建国').waitFor({ state: 'detached' })
   assert.ok(await table.isVisible())
   assert.deepEqual(await axeViolations(page), [], 'workers')
+
+  // A refresh keeps the filter, and the service is asked for the same page again.
+  const again = page.waitForResponse((r) => r.url().includes('/console/api/workers') && r.url().includes('q=13800000007'))
+  await page.reload()
+  await again
+  await page.getByText('新手师傅').waitFor()
+  assert.equal(await page.getByLabel('手机号/姓名').inputValue(), '13800000007')
+  assert.equal(await page.getByText('王建国').count(), 0)
   assert.deepEqual(errors, [])
   await context.close()
 })

@@ -89,3 +89,29 @@ test('a material made on its page with an uploaded picture is in the list with t
   assert.deepEqual(errors, [])
   await context.close()
 })
+
+test('a notice half typed survives a refresh, and a double click on send sends it once', async () => {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const errors = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(`${service.base}console/notices`)
+  await page.getByLabel('用户名').fill('admin')
+  await page.getByLabel('密码', { exact: true }).fill('tolvane123')
+  await page.getByRole('button', { name: '登录' }).click()
+  const text = '明日小区停水，水电工请改约时间'
+  await page.getByLabel('通知内容').fill(text)
+  await page.reload()
+  await page.getByLabel('已发送的通知').waitFor()
+  assert.equal(await page.getByLabel('通知内容').inputValue(), text)
+
+  const sends = []
+  page.on('request', (r) => r.method() === 'POST' && r.url().endsWith('/console/api/notices') && sends.push(r))
+  await page.getByRole('button', { name: '发送系统通知' }).dblclick()
+  await page.getByLabel('已发送的通知').getByText(text).waitFor()
+  assert.equal(sends.length, 1)
+  assert.equal(await page.getByLabel('已发送的通知').getByText(text).count(), 1)
+  assert.equal(await page.getByLabel('通知内容').inputValue(), '')
+  assert.deepEqual(errors, [])
+  await context.close()
+})

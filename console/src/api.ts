@@ -32,7 +32,21 @@ function withQuery(path: string, query?: Query): string {
   return text ? `${path}?${text}` : path
 }
 
-export async function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, o: { query?: Query; body?: unknown } = {}): Promise<T> {
+// Changes under way, by what they send: a second click on a button whose change has not been answered
+// yet joins the first one instead of sending it again (an order or a notice made twice).
+const changing = new Map<string, Promise<unknown>>()
+
+export function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, o: { query?: Query; body?: unknown } = {}): Promise<T> {
+  if (method === 'GET') return send<T>(method, path, o)
+  const what = `${method} ${withQuery(path, o.query)} ${JSON.stringify(o.body ?? null)}`
+  const under = changing.get(what)
+  if (under) return under as Promise<T>
+  const sent = send<T>(method, path, o).finally(() => changing.delete(what))
+  changing.set(what, sent)
+  return sent
+}
+
+async function send<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, o: { query?: Query; body?: unknown }): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' }
   if (o.body !== undefined) headers['content-type'] = 'application/json'
   if (method !== 'GET' && csrf) headers['x-csrf-token'] = csrf
