@@ -24,6 +24,12 @@ describe('a list in the address', () => {
     expect(address.read(written)).toEqual(chosen)
   })
 
+  it('reads back only the sort columns the service knows', () => {
+    const wallets = listAddress({}, { pageSize: 20, sorts: ['balance'] })
+    expect(wallets.read(wallets.write({ filters: {}, page: 1, pageSize: 20, order: 'desc', sort: 'balance' }))).toMatchObject({ order: 'desc', sort: 'balance' })
+    expect(wallets.read({ sort: 'phone; drop', order: 'asc' })).toMatchObject({ order: 'asc', sort: undefined })
+  })
+
   it('keeps two lists of one page apart by their prefix', () => {
     const returns = listAddress({ status: 0 }, { numbers: ['status'], prefix: 'returns', pageSize: 20 })
     expect(returns.write({ filters: { status: 1 }, page: 2, pageSize: 20 })).toEqual({ 'returns.status': '1', 'returns.page': '2' })

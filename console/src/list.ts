@@ -15,6 +15,8 @@ export interface ListOptions<F> {
   numbers?: readonly (keyof F & string)[]
   /** Prefix of this list's keys in the address, where one page shows more than one list. */
   prefix?: string
+  /** Columns the service sorts by when asked (`sort`); any other sortable column is the list's own order (time). */
+  sorts?: readonly string[]
 }
 
 const PAGE_SIZES = [10, 20, 50] as const
@@ -53,11 +55,11 @@ function whole(text: string | undefined): number | undefined {
  * page past the first, a page size or a sort order of the operator's choosing. A filter cleared where
  * its first value was set is written empty, so "all" survives a refresh too.
  */
-export function listAddress<F extends Record<string, FilterValue>>(defaults: F, o: { numbers?: readonly string[]; prefix?: string; pageSize: number }) {
+export function listAddress<F extends Record<string, FilterValue>>(defaults: F, o: { numbers?: readonly string[]; prefix?: string; pageSize: number; sorts?: readonly string[] }) {
   const key = (name: string) => (o.prefix ? `${o.prefix}.${name}` : name)
   const numeric = new Set(o.numbers ?? [])
   return {
-    keys: [...Object.keys(defaults), 'page', 'pageSize', 'order'].map(key),
+    keys: [...Object.keys(defaults), 'page', 'pageSize', 'order', 'sort'].map(key),
     read(query: LocationQuery) {
       const filters: Record<string, FilterValue> = { ...defaults }
       for (const name of Object.keys(defaults)) {
@@ -72,14 +74,16 @@ export function listAddress<F extends Record<string, FilterValue>>(defaults: F, 
       const page = whole(one(query, key('page')))
       const size = whole(one(query, key('pageSize')))
       const order = one(query, key('order'))
+      const sort = one(query, key('sort'))
       return {
         filters: filters as F,
         page: page !== undefined && page >= 1 ? page : 1,
         pageSize: size !== undefined && (PAGE_SIZES as readonly number[]).includes(size) ? size : o.pageSize,
         order: order === 'asc' || order === 'desc' ? (order as SortOrder) : undefined,
+        sort: sort !== undefined && o.sorts?.includes(sort) ? sort : undefined,
       }
     },
-    write(shown: { filters: F; page: number; pageSize: number; order?: SortOrder }): Record<string, string> {
+    write(shown: { filters: F; page: number; pageSize: number; order?: SortOrder; sort?: string }): Record<string, string> {
       const out: Record<string, string> = {}
       for (const [name, first] of Object.entries(defaults)) {
         const value = shown.filters[name]
@@ -90,6 +94,7 @@ export function listAddress<F extends Record<string, FilterValue>>(defaults: F, 
       if (shown.page > 1) out[key('page')] = String(shown.page)
       if (shown.pageSize !== o.pageSize) out[key('pageSize')] = String(shown.pageSize)
       if (shown.order) out[key('order')] = shown.order
+      if (shown.sort) out[key('sort')] = shown.sort
       return out
     },
   }
@@ -100,13 +105,16 @@ export function orderOfSort(sort: { order: string | null }): SortOrder | undefin
   return sort.order === 'ascending' ? 'asc' : sort.order === 'descending' ? 'desc' : undefined
 }
 
+type Shown<F> = { filters: F; page: number; pageSize: number; order?: SortOrder; sort?: string }
+
 export function usePagedList<T, F extends Record<string, FilterValue>>(path: string, filters: F, options: ListOptions<F> = {}) {
   const route = useRoute()
   const router = useRouter()
   const pagePath = route.path
-  const address = listAddress(filters, { numbers: options.numbers, prefix: options.prefix, pageSize: options.pageSize ?? 20 })
+  const address = listAddress(filters, { numbers: options.numbers, prefix: options.prefix, pageSize: options.pageSize ?? 20, sorts: options.sorts })
   const start = address.read(route.query)
-  const state = reactive({ page: start.page, pageSize: start.pageSize, order: start.order as SortOrder | undefined })
+  const state = reactive({ page: start.page, pageSize: start.pageSize, order: start.order as SortOrder | undefined, sort: start.sort })
+  const now = (): Shown<F> => ({ filters: shown, page: state.page, pageSize: state.pageSize, order: state.order, sort: state.sort })
   const rows = ref<T[]>([]) as { value: T[] }
   /** The whole reply of the last page (a list may answer more than its rows, such as their sum). */
   const reply = ref<Record<string, unknown>>({})
@@ -120,7 +128,7 @@ export function usePagedList<T, F extends Record<string, FilterValue>>(path: str
   function remember(): void {
     replaceQuery(router, route, pagePath, (query) => {
       for (const k of address.keys) delete query[k]
-      return { ...query, ...address.write({ filters: shown, page: state.page, pageSize: state.pageSize, order: state.order }) }
+      return { ...query, ...address.write(now()) }
     })
   }
 
@@ -130,7 +138,7 @@ export function usePagedList<T, F extends Record<string, FilterValue>>(path: str
     error.value = ''
     remember()
     try {
-      const page = await get<Page<T>>(path, { ...shown, page: state.page, pageSize: state.pageSize, order: state.order })
+      const page = await get<Page<T>>(path, { ...shown, page: state.page, pageSize: state.pageSize, order: state.order, sort: state.sort })
       if (mine !== asked) return
       rows.value = page.list
       reply.value = page as unknown as Record<string, unknown>
@@ -150,14 +158,18 @@ export function usePagedList<T, F extends Record<string, FilterValue>>(path: str
     else state.page = 1
   }
 
-  /** The table's sort changed (its time column). */
-  function sorted(sort: { order: string | null }): void {
+  /** The table's sort changed: a column the service sorts by, or the list's own time column. */
+  function sorted(sort: { prop?: string | null; order: string | null }): void {
     state.order = orderOfSort(sort)
+    state.sort = state.order && sort.prop && options.sorts?.includes(sort.prop) ? sort.prop : undefined
     search()
   }
 
-  /** The table's first sort mark, as the address has it. */
-  const defaultSort = (prop: string) => (state.order ? { prop, order: state.order === 'asc' ? ('ascending' as const) : ('descending' as const) } : undefined)
+  /** The table's first sort mark, as the address has it (`time`: the column of the list's own order). */
+  const defaultSort = (time?: string) => {
+    const prop = state.sort ?? time
+    return state.order && prop ? { prop, order: state.order === 'asc' ? ('ascending' as const) : ('descending' as const) } : undefined
+  }
 
   watch(() => [state.page, state.pageSize], () => void load())
   // Back or forward between two states of this page (or a link to it opened on it): show what it says.
@@ -166,11 +178,11 @@ export function usePagedList<T, F extends Record<string, FilterValue>>(path: str
     () => {
       if (route.path !== pagePath) return
       const wanted = address.read(route.query)
-      const current = address.write({ filters: shown, page: state.page, pageSize: state.pageSize, order: state.order })
+      const current = address.write(now())
       if (JSON.stringify(address.write(wanted)) === JSON.stringify(current)) return
       Object.assign(shown, wanted.filters)
       const moved = state.page !== wanted.page || state.pageSize !== wanted.pageSize
-      Object.assign(state, { page: wanted.page, pageSize: wanted.pageSize, order: wanted.order })
+      Object.assign(state, { page: wanted.page, pageSize: wanted.pageSize, order: wanted.order, sort: wanted.sort })
       if (!moved) void load()
     },
   )

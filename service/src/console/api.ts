@@ -68,6 +68,21 @@ export const PageQuery = {
   order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')], { default: 'desc' })),
 }
 
+/**
+ * The columns a list may be sorted by, under the names the console gives them: the query's `sort` can
+ * only name one of them (the schema refuses anything else), so no outside text reaches the SQL.
+ */
+export const SortQuery = (columns: Record<string, string>) => ({
+  sort: Type.Optional(Type.Union(Object.keys(columns).map((k) => Type.Literal(k)))),
+})
+
+/** The ORDER BY of a page: the asked column (else `first`) in the asked direction, then `tie` the same way. */
+export function orderBy(columns: Record<string, string>, q: { sort?: string; order?: 'asc' | 'desc' }, first: string, tie: string): string {
+  const dir = q.order === 'asc' ? 'ASC' : 'DESC'
+  const column = (q.sort !== undefined && Object.hasOwn(columns, q.sort) ? columns[q.sort] : undefined) ?? first
+  return `ORDER BY ${column} ${dir}, ${tie} ${dir}`
+}
+
 export const Page = <T extends TSchema>(item: T) =>
   Type.Object({ list: Type.Array(item), total: Type.Integer(), page: Type.Integer(), pageSize: Type.Integer() })
 

@@ -48,6 +48,16 @@ describe('withdrawals', () => {
     expect(r.body.list[0]).toMatchObject({ workerPhone: HYDRO, bankName: '中国工商银行', bankCardTail: '7890', status: 0 })
     // Seeded, paid withdrawals are not in the queue of applied ones.
     expect((await finance.call('GET', '/withdrawals', undefined, { status: 0, from: 0, to: s.clock.t - 86_400_000 })).body.total).toBe(0)
+    // Sorted by the service, by amount or by time, either way; a column it does not know is refused.
+    const sorted = async (query: Record<string, string>) =>
+      (await finance.call('GET', '/withdrawals', undefined, { status: 0, userId: me, ...query })).body.list.map((w: { money: number }) => w.money)
+    expect(await sorted({ sort: 'money', order: 'asc' })).toEqual([1200, 3050])
+    expect(await sorted({ sort: 'money', order: 'desc' })).toEqual([3050, 1200])
+    expect(await sorted({ sort: 'createdTime', order: 'asc' })).toEqual([1200, 3050])
+    for (const sort of ['w.money; DROP TABLE users', 'bank_card', '']) {
+      const refused = await finance.call('GET', '/withdrawals', undefined, { sort })
+      expect(refused.status, sort).toBe(400)
+    }
     await finance.call('POST', `/withdrawals/${a.id}/pay`, { transferRef: 'T-clean-a' })
     await finance.call('POST', `/withdrawals/${b.id}/pay`, { transferRef: 'T-clean-b' })
   })
@@ -102,6 +112,16 @@ describe('withdrawals', () => {
 })
 
 describe('ledgers', () => {
+  it('lists the wallets by balance, warranty or income when asked, the largest first', async () => {
+    for (const sort of ['balance', 'warranty', 'totalIncome'] as const) {
+      const r = await finance.call('GET', '/ledgers', undefined, { sort, order: 'desc', pageSize: 100 })
+      expect(r.status).toBe(200)
+      const figures = r.body.list.map((w: Record<string, number>) => w[sort])
+      expect(figures, sort).toEqual([...figures].sort((a, b) => b - a))
+      expect(new Set(figures).size, sort).toBeGreaterThan(1)
+    }
+  })
+
   it('shows any worker\'s wallet and every line, and exports them as CSV and XLSX', async () => {
     const id = await userId(s, DEMOLISH)
     const r = await finance.call('GET', `/ledgers/${id}`, undefined, { pageSize: 100 })

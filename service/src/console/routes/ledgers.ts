@@ -2,7 +2,7 @@
 // balance and warranty with every line, and his ledger as CSV or XLSX.
 import { Type } from 'typebox'
 import { filter } from '../../store/index.js'
-import { fail, IdParams, Page, PageQuery, paging, prefixLike, type ConsoleScope } from '../api.js'
+import { fail, IdParams, orderBy, Page, PageQuery, paging, prefixLike, SortQuery, type ConsoleScope } from '../api.js'
 import { ledgerSheet, type LedgerLineRow } from '../books.js'
 import { attachment, CONTENT_TYPES, toCsv, toXlsx } from '../sheets.js'
 
@@ -45,6 +45,9 @@ const line = (l: LedgerLineRow) => ({
   id: l.id, moneyType: l.money_type, changeType: l.change_type, cents: Number(l.change_money), orderValue: l.order_value, desc: l.matter_desc, refNo: l.ref_no, createdTime: l.created_time,
 })
 
+/** What the wallets may be sorted by (else by worker, oldest first). */
+const WALLET_SORTS = { balance: 'balance', warranty: 'warranty', totalIncome: 'total_income' }
+
 /** Lines of a download are read a page at a time up to this many. */
 const EXPORT_MAX_LINES = 100_000
 
@@ -54,14 +57,14 @@ export function registerLedgerRoutes({ app, ctx }: ConsoleScope): void {
 
   app.get(
     '/ledgers',
-    { config: FINANCE, schema: { querystring: Type.Object({ ...PageQuery, q: Type.Optional(Type.String({ maxLength: 40 })) }), response: { 200: Page(WalletItem) } } },
+    { config: FINANCE, schema: { querystring: Type.Object({ ...PageQuery, ...SortQuery(WALLET_SORTS), q: Type.Optional(Type.String({ maxLength: 40 })) }), response: { 200: Page(WalletItem) } } },
     async (request) => {
       const { page, pageSize, offset } = paging(request.query)
       const like = request.query.q ? prefixLike(request.query.q.trim()) : ''
       const where = "WHERE user_type = 2 AND (? = 0 OR phone LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\')"
       const params = [like ? 1 : 0, like, like]
       const [rows, count] = await Promise.all([
-        ctx.db.all<WalletRow>(`SELECT id, phone, name, role_code, balance, warranty, total_income FROM users ${where} ORDER BY id LIMIT ? OFFSET ?`, ...params, pageSize, offset),
+        ctx.db.all<WalletRow>(`SELECT id, phone, name, role_code, balance, warranty, total_income FROM users ${where} ${request.query.sort ? orderBy(WALLET_SORTS, request.query, 'id', 'id') : 'ORDER BY id'} LIMIT ? OFFSET ?`, ...params, pageSize, offset),
         ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users ${where}`, ...params),
       ])
       return { list: rows.map(wallet), total: Number(count?.n ?? 0), page, pageSize }

@@ -3,7 +3,7 @@
 import { Type } from 'typebox'
 import { filter } from '../../store/index.js'
 import { payWithdrawal, refuseWithdrawal } from '../../domain/payouts.js'
-import { change, IdParams, operatorOf, Page, PageQuery, paging, prefixLike, type ConsoleScope } from '../api.js'
+import { change, IdParams, operatorOf, orderBy, Page, PageQuery, paging, prefixLike, SortQuery, type ConsoleScope } from '../api.js'
 
 const FINANCE = { access: ['finance'] as const }
 
@@ -61,6 +61,9 @@ const item = (r: Row) => ({
   refuseReason: r.refuse_reason,
 })
 
+/** What the queue may be sorted by: when applied (the default), or the amount. */
+const WITHDRAWAL_SORTS = { createdTime: 'w.created_time', money: 'w.money' }
+
 const Handled = Type.Object({ id: Type.Integer(), status: Type.Integer(), message: Type.String() })
 
 export function registerWithdrawalRoutes({ app, ctx }: ConsoleScope): void {
@@ -71,6 +74,7 @@ export function registerWithdrawalRoutes({ app, ctx }: ConsoleScope): void {
       schema: {
         querystring: Type.Object({
           ...PageQuery,
+          ...SortQuery(WITHDRAWAL_SORTS),
           status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
           userId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })),
           q: Type.Optional(Type.String({ maxLength: 40 })),
@@ -87,11 +91,10 @@ export function registerWithdrawalRoutes({ app, ctx }: ConsoleScope): void {
         AND (? = 0 OR u.phone LIKE ? ESCAPE '\\' OR u.name LIKE ? ESCAPE '\\')`
       const like = q.q ? prefixLike(q.q.trim()) : ''
       const params = [...filter(q.status, 0), ...filter(q.userId, 0), ...filter(q.from, 0), ...filter(q.to, 0), like ? 1 : 0, like, like]
-      const dir = q.order === 'asc' ? 'ASC' : 'DESC'
       const from = 'FROM withdrawals w LEFT JOIN users u ON u.id = w.user_id LEFT JOIN bank_cards b ON b.id = w.bank_card_id'
       const [rows, totals] = await Promise.all([
         ctx.db.all<Row>(
-          `SELECT w.*, u.name, u.phone, b.bank_name, b.bank_card, b.bank_user_name ${from} ${where} ORDER BY w.created_time ${dir}, w.id ${dir} LIMIT ? OFFSET ?`,
+          `SELECT w.*, u.name, u.phone, b.bank_name, b.bank_card, b.bank_user_name ${from} ${where} ${orderBy(WITHDRAWAL_SORTS, q, 'w.created_time', 'w.id')} LIMIT ? OFFSET ?`,
           ...params, pageSize, offset,
         ),
         ctx.db.get<{ n: number; s: number }>(`SELECT COUNT(*) AS n, COALESCE(SUM(w.money), 0) AS s ${from} ${where}`, ...params),
