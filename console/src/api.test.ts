@@ -25,15 +25,28 @@ describe('changes sent to the service', () => {
     expect(sent).toHaveLength(4)
   })
 
-  it('lets a change refused or lost be sent again', async () => {
-    let calls = 0
-    vi.stubGlobal('fetch', async () => {
-      calls++
-      if (calls === 1) throw new TypeError('Failed to fetch')
-      return new Response(JSON.stringify({ message: '已存在' }), { status: 409 })
+  it('sends a change whose answer was lost again under the same key, and a refused or answered one under a new key', async () => {
+    const keys: string[] = []
+    const answers = [
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      () => Promise.resolve(new Response('<html>bad gateway</html>', { status: 502 })),
+      () => Promise.resolve(new Response(JSON.stringify({ message: '已存在' }), { status: 409 })),
+      () => Promise.resolve(new Response(JSON.stringify({ id: 5 }), { status: 200 })),
+      () => Promise.resolve(new Response(JSON.stringify({ id: 6 }), { status: 200 })),
+    ]
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      keys.push((init.headers as Record<string, string>)['idempotency-key'])
+      return answers[keys.length - 1]()
     })
     await expect(post('/owners', { phone: '1' })).rejects.toThrow('网络连接失败，请检查网络后重试')
+    await expect(post('/owners', { phone: '1' })).rejects.toThrow('请求失败（502）')
     await expect(post('/owners', { phone: '1' })).rejects.toThrow('已存在')
-    expect(calls).toBe(2)
+    expect(await post('/owners', { phone: '1' })).toEqual({ id: 5 })
+    expect(await post('/owners', { phone: '1' })).toEqual({ id: 6 })
+    expect(keys[0]).toMatch(/^[\x21-\x7e]{16,200}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).toBe(keys[0])
+    expect(keys[3]).not.toBe(keys[0])
+    expect(keys[4]).not.toBe(keys[3])
   })
 })

@@ -35,21 +35,41 @@ function withQuery(path: string, query?: Query): string {
 // Changes under way, by what they send: a second click on a button whose change has not been answered
 // yet joins the first one instead of sending it again (an order or a notice made twice).
 const changing = new Map<string, Promise<unknown>>()
+// The key of each change whose answer did not come (the link, or a gateway's 5xx): the same change
+// sent again carries it, and the service answers it as the first time instead of doing it twice.
+const unanswered = new Map<string, string>()
+
+function newKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  // A console not served over https lacks randomUUID: as many random bits from the same source.
+  return [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
 
 export function call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, o: { query?: Query; body?: unknown } = {}): Promise<T> {
   if (method === 'GET') return send<T>(method, path, o)
   const what = `${method} ${withQuery(path, o.query)} ${JSON.stringify(o.body ?? null)}`
   const under = changing.get(what)
   if (under) return under as Promise<T>
-  const sent = send<T>(method, path, o).finally(() => changing.delete(what))
+  const key = unanswered.get(what) ?? newKey()
+  unanswered.set(what, key)
+  const sent = send<T>(method, path, o, key)
+    .then(
+      (result) => (unanswered.delete(what), result),
+      (e: unknown) => {
+        if (e instanceof ApiError && e.status > 0 && e.status < 500) unanswered.delete(what)
+        throw e
+      },
+    )
+    .finally(() => changing.delete(what))
   changing.set(what, sent)
   return sent
 }
 
-async function send<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, o: { query?: Query; body?: unknown }): Promise<T> {
+async function send<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, o: { query?: Query; body?: unknown }, key?: string): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' }
   if (o.body !== undefined) headers['content-type'] = 'application/json'
   if (method !== 'GET' && csrf) headers['x-csrf-token'] = csrf
+  if (key) headers['idempotency-key'] = key
   let res: Response
   try {
     res = await fetch(withQuery(`/console/api${path}`, o.query), {

@@ -11,6 +11,7 @@ import { mayCall, type Role } from './roles.js'
 import { CSRF_HEADER, csrfMatches, sessionOperator, sessionToken, type SignedInOperator } from './session.js'
 import type { ConsoleSettings } from './settings.js'
 import { appendAudit } from './audit.js'
+import { answerKey, fingerprintOf, idempotent, IDEMPOTENCY_HEADER, keyFromHeader } from '../domain/idempotency.js'
 
 /**
  * Who may call a route: `open` (sign-in), `session` (any signed-in operator, also one who must still
@@ -147,15 +148,30 @@ export interface AuditNote {
 
 /**
  * Runs a change in one exclusive transaction with its audit row(s): the change and its record are
- * stored together or not at all.
+ * stored together or not at all. Sent with an `Idempotency-Key` header (the console sends one with
+ * every change and the same one when it sends the change again after a lost answer), the change is
+ * done once and a repeat is answered with the first result.
  */
 export function change<T>(ctx: Ctx, request: FastifyRequest, work: (ctx: Ctx, audit: (note: AuditNote) => Promise<void>) => Promise<T>): Promise<T> {
   const op = operatorOf(request)
-  return ctx.transaction(
-    (ctx) => work(ctx, (note) => appendAudit(ctx, { ...note, operatorId: op.id, operatorName: op.loginName, client: request.ip })),
-    { exclusive: true },
-  )
+  const key = keyFromHeader(request.headers[IDEMPOTENCY_HEADER])
+  // One key answers one change: a route that makes two would answer the second with the first's result.
+  if (key && keyed.has(request)) throw new Error(`console route ${request.routeOptions.url} makes more than one change under one key`)
+  if (key) keyed.add(request)
+  const run = () =>
+    ctx.transaction(async (ctx) => {
+      const result = await work(ctx, (note) => appendAudit(ctx, { ...note, operatorId: op.id, operatorName: op.loginName, client: request.ip }))
+      // With a key, the change is done exactly when its key is answered: a repeat never does it again.
+      if (key) await answerKey(ctx, result)
+      return result
+    }, { exclusive: true })
+  if (!key) return run()
+  // Keys are kept per caller; an operator's are apart from any worker's (whose ids are positive).
+  const fingerprint = fingerprintOf(`console ${request.method} ${request.routeOptions.url}`, request.params, request.query, request.body)
+  return idempotent(ctx, { userId: -op.id, key, fingerprint }, run)
 }
+
+const keyed = new WeakSet<FastifyRequest>()
 
 /** The `ESCAPE`-ready prefix pattern of a search text. */
 export const prefixLike = (text: string) => `${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`

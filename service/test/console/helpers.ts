@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { makeService, type TestService } from '../helpers.js'
 import { createOperator } from '../../src/console/operators.js'
@@ -20,7 +21,7 @@ export interface OperatorClient {
 }
 
 export interface ConsoleTest extends TestService {
-  console(method: string, url: string, o?: { body?: unknown; cookie?: string; csrf?: string; query?: Record<string, string | number> }): Promise<ConsoleReply>
+  console(method: string, url: string, o?: { body?: unknown; cookie?: string; csrf?: string; query?: Record<string, string | number>; key?: string }): Promise<ConsoleReply>
   /** Makes an operator of the role (password already changed) and signs him in. */
   operator(role: Role, name?: string): Promise<OperatorClient>
   signIn(loginName: string, password?: string, totpCode?: string): Promise<OperatorClient>
@@ -29,13 +30,18 @@ export interface ConsoleTest extends TestService {
 export async function makeConsoleService(o: { settings?: Partial<Settings>; console?: Partial<ConsoleSettings> } = {}): Promise<ConsoleTest> {
   const s = await makeService({ settings: o.settings, console: { settings: o.console } })
   const app: FastifyInstance = s.app
-  const call: ConsoleTest['console'] = async (method, url, { body, cookie, csrf, query } = {}) => {
+  const call: ConsoleTest['console'] = async (method, url, { body, cookie, csrf, query, key } = {}) => {
     const res = await app.inject({
       method: method as 'GET',
       url: `/console/api${url}`,
       query: query ? Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) : undefined,
       ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
-      headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(cookie ? { cookie } : {}), ...(csrf ? { 'x-csrf-token': csrf } : {}) },
+      headers: {
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(cookie ? { cookie } : {}),
+        ...(csrf ? { 'x-csrf-token': csrf } : {}),
+        ...(key ? { 'idempotency-key': key } : {}),
+      },
     })
     const setCookie = res.headers['set-cookie']
     const first = Array.isArray(setCookie) ? setCookie[0] : setCookie
@@ -46,7 +52,8 @@ export async function makeConsoleService(o: { settings?: Partial<Settings>; cons
     if (r.status !== 200) throw new Error(`sign-in ${loginName}: ${r.status} ${JSON.stringify(r.body)}`)
     const cookie = r.cookie!.split(';')[0]
     const csrf = r.body.csrfToken as string
-    return { cookie, csrf, call: (method, url, body, query) => call(method, url, { body, cookie, csrf, query }) }
+    // As the console does, every change carries a key of its own.
+    return { cookie, csrf, call: (method, url, body, query) => call(method, url, { body, cookie, csrf, query, key: method === 'GET' ? undefined : randomUUID() }) }
   }
   let made = 0
   return {

@@ -162,3 +162,27 @@ describe('an order made in the console', () => {
     expect(again.find((r: any) => r.id === second.id)).toMatchObject({ capturedTime: second.createdTime })
   })
 })
+
+describe('a change sent again after its answer was lost', () => {
+  it('is made once under its key and answered as the first time; the key cannot be used for another change', async () => {
+    const { home } = await newOrder()
+    const send = (key: string, body: unknown) => s.console('POST', '/orders', { body, cookie: desk.cookie, csrf: desk.csrf, key })
+    const count = async () => Number((await s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM renovation_orders'))?.n)
+    const before = await count()
+    const [a, b] = await Promise.all([send('order-key-1', { homeId: home, tasks: TASKS }), send('order-key-1', { homeId: home, tasks: TASKS })])
+    const again = await send('order-key-1', { homeId: home, tasks: TASKS })
+    expect([a.status, b.status, again.status]).toEqual([200, 200, 200])
+    expect(new Set([a.body.orderNo, b.body.orderNo, again.body.orderNo]).size).toBe(1)
+    expect(await count()).toBe(before + 1)
+    expect((await auditActions()).filter((x) => x === 'order.create')).toHaveLength(2)
+
+    const reused = await send('order-key-1', { homeId: home, tasks: TASKS.slice(0, 2) })
+    expect(reused.status).toBe(409)
+    expect(reused.body.message).toBe('该请求编号已用于其他操作')
+    // Another operator's key of the same text is his own.
+    const other = await s.operator('dispatcher', 'desk2')
+    expect((await s.console('POST', '/orders', { body: { homeId: home, tasks: TASKS }, cookie: other.cookie, csrf: other.csrf, key: 'order-key-1' })).status).toBe(200)
+    expect(await count()).toBe(before + 2)
+    expect((await s.console('POST', '/orders', { body: { homeId: home, tasks: TASKS }, cookie: desk.cookie, csrf: desk.csrf, key: 'bad key!' })).status).toBe(400)
+  })
+})
