@@ -32,6 +32,10 @@ const LOST_CODES = new Set([
   'QUERY_TIMEOUT',
   'QUEUE_TIMEOUT',
   'CANCEL_UNANSWERED',
+  // A transaction that lost its race to other writers every time the store ran it again (a burst of
+  // them let go at once, after a freeze): rolled back, nothing done, busy rather than broken.
+  '40001',
+  '40P01',
   // SQLite: another writer held the file for longer than the busy time-out.
   'SQLITE_BUSY',
 ])
