@@ -67,7 +67,7 @@ describe.skipIf(!PG_URL)(`a database that does not answer in time${PG_SKIP_REASO
     }
     const worker = await userId(s, HYDRO)
     const money = async () => ({
-      ...(await s.app.ctx.db.get<{ balance: number; pay_fail_count: number }>('SELECT balance, pay_fail_count FROM users WHERE id = ?', worker)),
+      ...(await s.app.ctx.db.get<{ balance: number; pay_fail_count: number }>('SELECT balance, pay_fail_count FROM users WHERE id = ?', worker))!,
       withdrawals: (await s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', worker))!.n,
       ledger: (await s.app.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM wallet_logs WHERE user_id = ?', worker))!.n,
     })
