@@ -164,6 +164,14 @@ try {
     }
   }
   const loops = Array.from({ length: LOOPS }, (_, i) => loop(i))
+  /** When the first call answered rightly that began (`start`) or ended (`at`) after `from`; Infinity if none within 30 s. */
+  const firstServedAfter = async (from, when) => {
+    for (const end = from + 30_000; Date.now() < end; await wait(10)) {
+      const hit = log.find((e) => e.ok && e[when] >= from)
+      if (hit) return hit.at
+    }
+    return Infinity
+  }
   const failuresBetween = (from, to) => log.filter((e) => !e.ok && e.at >= from && e.at <= to).length
   const requestsBetween = (from, to) => log.filter((e) => e.at >= from && e.at <= to).length
 
@@ -194,14 +202,7 @@ try {
       return Infinity
     }),
   )
-  const servedAgain = async () => {
-    for (const end = dbBackAt + 15_000; Date.now() < end; await wait(10)) {
-      const hit = log.find((e) => e.ok && e.at >= dbBackAt)
-      if (hit) return hit.at
-    }
-    return Infinity
-  }
-  const firstServed = await servedAgain()
+  const firstServed = await firstServedAfter(dbBackAt, 'at')
   const againMs = Math.max(firstServed, ...ready) - dbBackAt
   await wait(1500)
   const restartFailed = failuresBetween(restartAt, Math.max(firstServed, ...ready))
@@ -223,16 +224,10 @@ try {
     signalAll(frozen, 'SIGCONT')
     thawAt = Date.now()
   }
-  const thawServed = async () => {
-    for (const end = thawAt + 30_000; Date.now() < end; await wait(10)) {
-      const hit = log.find((e) => e.ok && e.start >= thawAt)
-      if (hit) return hit.at
-    }
-    return Infinity
-  }
-  const thawServedAt = await thawServed()
+  const thawServedAt = await firstServedAfter(thawAt, 'start')
   await wait(1500)
-  const duringFreeze = log.filter((e) => e.start >= freezeAt && e.start < thawAt)
+  // Every call the freeze caught: under way when it began, or begun while it lasted.
+  const duringFreeze = log.filter((e) => e.at >= freezeAt && e.start < thawAt)
   const longestFrozenMs = Math.max(0, ...duringFreeze.map((e) => e.at - e.start))
   const frozenFailed = duringFreeze.filter((e) => !e.ok)
   // HTTP 503, or a withdrawal's retry told its first attempt still holds the key (HTTP 200, code 409).
@@ -262,7 +257,7 @@ try {
   console.log(`  process killed:        ${killFailed} of ${killTotal} requests failed in the 3 s after the kill`)
   console.log(`  PostgreSQL restarted:  ${restartFailed} of ${restartTotal} requests failed from the restart until served again`)
   console.log(`  served again:          ${(againMs / 1000).toFixed(2)} s after the database accepted connections again (every process ready, a call answered); the restart took ${((dbBackAt - restartAt) / 1000).toFixed(2)} s`)
-  console.log(`  PostgreSQL frozen:     ${(FREEZE_MS / 1000).toFixed(0)} s; ${duringFreeze.length} requests begun meanwhile, ${frozenFailed.length} failed (HTTP ${frozenCodes.join(', ') || '-'}), the longest answered in ${(longestFrozenMs / 1000).toFixed(2)} s; ${notReady} of ${cluster.services.length} processes not ready; served again ${((thawServedAt - thawAt) / 1000).toFixed(2)} s after the thaw`)
+  console.log(`  PostgreSQL frozen:     ${(FREEZE_MS / 1000).toFixed(0)} s; ${duringFreeze.length} requests under way or begun meanwhile, ${frozenFailed.length} failed (HTTP ${frozenCodes.join(', ') || '-'}), the longest answered in ${(longestFrozenMs / 1000).toFixed(2)} s; ${notReady} of ${cluster.services.length} processes not ready; served again ${((thawServedAt - thawAt) / 1000).toFixed(2)} s after the thaw`)
   console.log(`  processes alive:       ${alive} of ${cluster.services.length} (none ended by the restart or the freeze)`)
   console.log(`  withdrawals:           ${ackedNos.size} acknowledged (${retried.size} sent again with their key after a failure), ${unsettled.size} never acknowledged, ${lost} lost, ${doubled} doubled`)
   console.log(`  unbalanced wallets:    ${unbalanced.length}`)
