@@ -180,6 +180,13 @@ test('where the second factor is required, an operator sets it up at first sign-
     await page.getByRole('heading', { name: '请绑定动态验证码' }).waitFor()
     await page.getByRole('button', { name: '生成密钥' }).click()
     const secret = (await page.locator('.secret').textContent()).trim()
+    // The address to scan is drawn in the page (no request carries the secret anywhere) beside the secret as text.
+    const qr = page.getByRole('img', { name: /动态验证码二维码/ })
+    await qr.waitFor()
+    const drawn = await qr.evaluate((img) => new Promise((done) => (img.complete ? done(img) : img.addEventListener('load', () => done(img)))).then((img) => ({ width: img.naturalWidth, src: img.getAttribute('src').slice(0, 30) })))
+    assert.ok(drawn.width > 0, 'the QR code is drawn')
+    assert.match(drawn.src, /^data:image\/svg\+xml/)
+    assert.match(secret, /^[A-Z2-7]{16,}$/)
     assert.deepEqual(await axeViolations(page), [], 'second factor set-up')
     await page.getByLabel('验证器显示的6位数字').fill(generateSync({ secret }))
     await page.getByRole('button', { name: '确认绑定' }).click()

@@ -2,14 +2,19 @@
 // The fault test of the cluster (scripts/cluster.mjs): three service processes behind nginx on one
 // durable PostgreSQL, under a load of reads and withdrawals through nginx, while
 //   1. one service process is SIGKILLed (nginx must route around it), and
-//   2. PostgreSQL is restarted as a crash would (`pg_ctl restart -m immediate`).
+//   2. PostgreSQL is restarted as a crash would (`pg_ctl restart -m immediate`), and
+//   3. PostgreSQL is frozen for a while (every one of its processes stopped with SIGSTOP, as a stalled
+//      disk or machine would leave it), then let go on.
 // Every withdrawal carries an Idempotency-Key and is tried again with the same key until it is
 // acknowledged, as the app does. Afterwards: no process died in the restart, the service answered
-// again within 2 s of the database, every acknowledged withdrawal is in the database and none is
+// again within 2 s of the database, no call waited longer than its bounds while the database was
+// frozen (and the processes said they were not ready), every acknowledged withdrawal is in the database and none is
 // there twice, and every wallet equals its ledger. Prints its figures; exits 1 when a check fails.
 //
 //   node scripts/cluster-faults.mjs
 import { createHash, randomUUID } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import postgres from 'postgres'
 import { startCluster } from './cluster.mjs'
 
@@ -19,6 +24,11 @@ const PAY = md5('135790')
 const WORKERS = ['13800000003', '13800000004', '13800000005', '13800000006', '13800000002']
 const LOOPS = 24
 const SERVE_AGAIN_LIMIT_MS = 2000
+const FREEZE_MS = 8000
+// With the service's default bounds a call gives up on a silent server after its statement bound,
+// a second of grace and a second for the unanswered cancel; a withdrawal may meet that twice (its
+// key is given back after the failure) besides its connection's making.
+const FROZEN_CALL_LIMIT_MS = 20_000
 const wait = (ms) => new Promise((r) => setTimeout(r, ms))
 
 const cluster = await startCluster({
@@ -34,6 +44,34 @@ const cluster = await startCluster({
 })
 const sql = postgres(cluster.databaseUrl, { max: 2, onnotice: () => {} })
 let failed = false
+
+/** The processes of the PostgreSQL server of `pgDir`: the postmaster and its children. */
+function serverProcesses(pgDir) {
+  const postmaster = Number(readFileSync(join(pgDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
+  const children = []
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      // Fields after the command's closing parenthesis: state, then the parent's id.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      if (parent === postmaster) children.push(Number(entry))
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return [postmaster, ...children]
+}
+const signalAll = (pids, signal) => {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, signal)
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+}
+
 const check = (ok, what) => {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`)
   if (!ok) failed = true
@@ -45,7 +83,7 @@ async function call(path, { token, key, body = {} } = {}) {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { token } : {}), ...(key ? { 'idempotency-key': key } : {}) },
       body: JSON.stringify(body),
-      signal: AbortSignal.timeout(10_000),
+      signal: AbortSignal.timeout(30_000),
     })
     const json = await res.json().catch(() => null)
     return { status: res.status, code: json?.code, data: json?.data, message: json?.message }
@@ -93,14 +131,15 @@ try {
 
   // The load: each loop alternates a chat-list read and a withdrawal of 1 yuan with a fresh key,
   // trying a withdrawal again with its key until it is acknowledged.
-  const log = [] // { at, ok }
+  const log = [] // { start, at, ok, status, code }
   const acked = new Map() // key -> orderNo
   const unsettled = new Map() // key -> account
   const retried = new Set() // keys sent more than once
   let running = true
   const withdraw = async (account, key) => {
+    const start = Date.now()
     const r = await call(`r_user_withdraw/apply?money=1&bankId=${account.cardId}&payPassword=${PAY}`, { token: account.token, key })
-    log.push({ at: Date.now(), ok: r.code === 200, status: r.status })
+    log.push({ start, at: Date.now(), ok: r.code === 200, status: r.status, code: r.code })
     if (r.code === 200) {
       acked.set(key, r.data.orderNo)
       unsettled.delete(key)
@@ -112,8 +151,9 @@ try {
   const loop = async (i) => {
     const account = accounts[i % accounts.length]
     while (running) {
+      const start = Date.now()
       const read = await call('r_message/page_message_user?pageNum=1&pageSize=10', { token: account.token })
-      log.push({ at: Date.now(), ok: read.code === 200, status: read.status })
+      log.push({ start, at: Date.now(), ok: read.code === 200, status: read.status, code: read.code })
       if (!running) break
       const key = randomUUID()
       unsettled.set(key, account)
@@ -124,6 +164,14 @@ try {
     }
   }
   const loops = Array.from({ length: LOOPS }, (_, i) => loop(i))
+  /** When the first call answered rightly that began (`start`) or ended (`at`) after `from`; Infinity if none within 30 s. */
+  const firstServedAfter = async (from, when) => {
+    for (const end = from + 30_000; Date.now() < end; await wait(10)) {
+      const hit = log.find((e) => e.ok && e[when] >= from)
+      if (hit) return hit.at
+    }
+    return Infinity
+  }
   const failuresBetween = (from, to) => log.filter((e) => !e.ok && e.at >= from && e.at <= to).length
   const requestsBetween = (from, to) => log.filter((e) => e.at >= from && e.at <= to).length
 
@@ -154,18 +202,36 @@ try {
       return Infinity
     }),
   )
-  const servedAgain = async () => {
-    for (const end = dbBackAt + 15_000; Date.now() < end; await wait(10)) {
-      const hit = log.find((e) => e.ok && e.at >= dbBackAt)
-      if (hit) return hit.at
-    }
-    return Infinity
-  }
-  const firstServed = await servedAgain()
+  const firstServed = await firstServedAfter(dbBackAt, 'at')
   const againMs = Math.max(firstServed, ...ready) - dbBackAt
   await wait(1500)
   const restartFailed = failuresBetween(restartAt, Math.max(firstServed, ...ready))
   const restartTotal = requestsBetween(restartAt, Math.max(firstServed, ...ready))
+
+  // 3. PostgreSQL frozen under load: its processes stopped, then let go on.
+  const frozen = serverProcesses(cluster.pgDir)
+  const freezeAt = Date.now()
+  signalAll(frozen, 'SIGSTOP')
+  let notReady = 0
+  let thawAt
+  try {
+    const readiness = await Promise.all(
+      cluster.services.map((s) => fetch(`http://127.0.0.1:${s.port}/readyz`, { signal: AbortSignal.timeout(5000) }).then((r) => r.status, () => 0)),
+    )
+    notReady = readiness.filter((status) => status === 503).length
+    await wait(Math.max(0, freezeAt + FREEZE_MS - Date.now()))
+  } finally {
+    signalAll(frozen, 'SIGCONT')
+    thawAt = Date.now()
+  }
+  const thawServedAt = await firstServedAfter(thawAt, 'start')
+  await wait(1500)
+  // Every call the freeze caught: under way when it began, or begun while it lasted.
+  const duringFreeze = log.filter((e) => e.at >= freezeAt && e.start < thawAt)
+  const longestFrozenMs = Math.max(0, ...duringFreeze.map((e) => e.at - e.start))
+  const frozenFailed = duringFreeze.filter((e) => !e.ok)
+  // HTTP 503, or a withdrawal's retry told its first attempt still holds the key (HTTP 200, code 409).
+  const frozenCodes = [...new Set(frozenFailed.map((e) => (e.status === 200 ? `200/${e.code}` : String(e.status))))].sort()
 
   running = false
   await Promise.all(loops)
@@ -191,12 +257,17 @@ try {
   console.log(`  process killed:        ${killFailed} of ${killTotal} requests failed in the 3 s after the kill`)
   console.log(`  PostgreSQL restarted:  ${restartFailed} of ${restartTotal} requests failed from the restart until served again`)
   console.log(`  served again:          ${(againMs / 1000).toFixed(2)} s after the database accepted connections again (every process ready, a call answered); the restart took ${((dbBackAt - restartAt) / 1000).toFixed(2)} s`)
-  console.log(`  processes alive:       ${alive} of ${cluster.services.length} (none ended by the restart)`)
+  console.log(`  PostgreSQL frozen:     ${(FREEZE_MS / 1000).toFixed(0)} s; ${duringFreeze.length} requests under way or begun meanwhile, ${frozenFailed.length} failed (HTTP ${frozenCodes.join(', ') || '-'}), the longest answered in ${(longestFrozenMs / 1000).toFixed(2)} s; ${notReady} of ${cluster.services.length} processes not ready; served again ${((thawServedAt - thawAt) / 1000).toFixed(2)} s after the thaw`)
+  console.log(`  processes alive:       ${alive} of ${cluster.services.length} (none ended by the restart or the freeze)`)
   console.log(`  withdrawals:           ${ackedNos.size} acknowledged (${retried.size} sent again with their key after a failure), ${unsettled.size} never acknowledged, ${lost} lost, ${doubled} doubled`)
   console.log(`  unbalanced wallets:    ${unbalanced.length}`)
   console.log('')
   check(alive === cluster.services.length, `${alive} of ${cluster.services.length} processes alive after the database restart`)
   check(againMs <= SERVE_AGAIN_LIMIT_MS, `served again within ${SERVE_AGAIN_LIMIT_MS / 1000} s of the database (${(againMs / 1000).toFixed(2)} s)`)
+  check(longestFrozenMs <= FROZEN_CALL_LIMIT_MS, `no call waited more than ${FROZEN_CALL_LIMIT_MS / 1000} s while the database was frozen (${(longestFrozenMs / 1000).toFixed(2)} s)`)
+  check(frozenCodes.every((status) => status === '503' || status === '200/409'), `calls that failed while the database was frozen were answered 503 (${frozenCodes.join(', ') || 'none failed'})`)
+  check(notReady === cluster.services.length, `every process said it was not ready while the database was frozen (${notReady})`)
+  check(thawServedAt - thawAt <= SERVE_AGAIN_LIMIT_MS, `served again within ${SERVE_AGAIN_LIMIT_MS / 1000} s of the thaw (${((thawServedAt - thawAt) / 1000).toFixed(2)} s)`)
   check(unsettled.size === 0, 'every withdrawal acknowledged in the end')
   check(lost === 0, `no acknowledged withdrawal lost (${lost})`)
   check(doubled === 0, `no withdrawal done twice (${doubled})`)
@@ -207,7 +278,13 @@ try {
   failed = true
 } finally {
   await sql.end({ timeout: 1 }).catch(() => {})
-  if (failed) for (const [i, s] of cluster.services.entries()) console.error(`--- service ${i + 1} (last lines)\n${s.output().split('\n').slice(-30).join('\n')}`)
+  if (failed) {
+    for (const [i, s] of cluster.services.entries()) {
+      const lines = s.output().split('\n')
+      console.error(`--- service ${i + 1} (last errors)\n${lines.filter((l) => l.includes('"level":50')).slice(-5).join('\n')}`)
+      console.error(`--- service ${i + 1} (last lines)\n${lines.slice(-30).join('\n')}`)
+    }
+  }
   if (failed) console.error(`--- nginx errors\n${cluster.nginxErrors().split('\n').slice(-20).join('\n')}`)
   await cluster.stop()
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { buildService } from './app.js'
 import { wipe } from './store/index.js'
 import { seedWhenEmpty } from './seed.js'
-import { resolveSettings, settingsFromEnv } from './settings.js'
+import { forMaintenance, resolveSettings, settingsFromEnv } from './settings.js'
 import { backupTo, restoreFrom } from './backup.js'
 
 async function main() {
@@ -25,7 +25,7 @@ async function main() {
     return
   }
   if (command !== 'seed' && command !== 'reset') usage()
-  const settings = resolveSettings(settingsFromEnv())
+  const settings = forMaintenance(resolveSettings(settingsFromEnv()))
   const app = buildService({ settings, seedIfEmpty: false })
   await app.ready()
   const { ctx } = app

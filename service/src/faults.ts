@@ -1,6 +1,7 @@
-// Faults of what the service depends on, told apart from refusals: a database that is unreachable
-// or restarting, a connection lost mid-call, an object store that does not answer. Such a call is
-// answered 503 "系统繁忙，请稍后再试", so a balancer and the phone know that trying again is the answer.
+// Faults of what the service depends on, told apart from refusals: a database that is unreachable,
+// restarting or frozen, a connection lost mid-call, a row another session keeps locked for too long,
+// an object store that does not answer. Such a call is answered 503 "系统繁忙，请稍后再试", so a
+// balancer and the phone know that trying again is the answer.
 import { BUSY_MESSAGE } from './security.js'
 
 /** Codes of the PostgreSQL driver and of sockets for a connection that is gone or cannot be made. */
@@ -22,6 +23,19 @@ const LOST_CODES = new Set([
   '57P02',
   '57P03',
   '53300',
+  // A bound of the call passed: a statement that ran too long (or was cancelled), a lock another
+  // session held too long, a transaction left idle; the driver's own: no connection free in time, a
+  // server that said nothing (its cancel unanswered too). The transaction, if any, rolled back.
+  '57014',
+  '55P03',
+  '25P03',
+  'QUERY_TIMEOUT',
+  'QUEUE_TIMEOUT',
+  'CANCEL_UNANSWERED',
+  // A transaction that lost its race to other writers every time the store ran it again (a burst of
+  // them let go at once, after a freeze): rolled back, nothing done, busy rather than broken.
+  '40001',
+  '40P01',
   // SQLite: another writer held the file for longer than the busy time-out.
   'SQLITE_BUSY',
 ])

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs'
 import { buildService } from './app.js'
 import { fmt } from './common.js'
-import { resolveSettings, settingsFromEnv } from './settings.js'
+import { forMaintenance, resolveSettings, settingsFromEnv } from './settings.js'
 import { reconcile } from './domain/reconciliation.js'
 import { FIGURE_LABELS, reconciliationSheets } from './console/books.js'
 import { dayRange } from './console/routes/reconciliation.js'
@@ -34,7 +34,7 @@ async function main(): Promise<number> {
     console.error(e instanceof ConsoleError ? e.message : e)
     return 2
   }
-  const app = buildService({ settings: resolveSettings(settingsFromEnv()), seedIfEmpty: false })
+  const app = buildService({ settings: forMaintenance(resolveSettings(settingsFromEnv())), seedIfEmpty: false })
   await app.ready()
   try {
     const r = await reconcile(app.ctx, ...range)

@@ -73,6 +73,17 @@ export interface Settings {
   homeListMax: number
   /** Connections each service process keeps to PostgreSQL. */
   databasePool: number
+  /**
+   * Bounds of every PostgreSQL call, so a frozen database or a row another session keeps locked ends
+   * a call in 503 instead of holding it: a statement's run (ms), a wait for a lock (ms), a transaction
+   * idle between its statements (ms), making a connection (s); 0 ms: no bound.
+   */
+  databaseStatementTimeoutMs: number
+  databaseLockTimeoutMs: number
+  databaseIdleTransactionTimeoutMs: number
+  databaseConnectTimeoutSeconds: number
+  /** The statement bound of schema migrations and of the maintenance commands (seed, reset, reconcile), ms; 0: no bound. */
+  databaseMaintenanceTimeoutMs: number
   /** How long one process trusts a session it has looked up; a sign-out elsewhere is seen within this time. */
   sessionCacheSeconds: number
   /** S3-compatible object store for pictures; an empty bucket keeps them in the data folder. */
@@ -154,6 +165,11 @@ export const defaults: Settings = {
   publicUrl: '',
   homeListMax: 20,
   databasePool: 10,
+  databaseStatementTimeoutMs: 5000,
+  databaseLockTimeoutMs: 2000,
+  databaseIdleTransactionTimeoutMs: 15_000,
+  databaseConnectTimeoutSeconds: 5,
+  databaseMaintenanceTimeoutMs: 30 * 60_000,
   sessionCacheSeconds: 2,
   s3Bucket: '',
   s3Endpoint: '',
@@ -222,6 +238,11 @@ const env: Record<keyof Settings, string> = {
   publicUrl: 'TOLVANE_PUBLIC_URL',
   homeListMax: 'TOLVANE_HOME_LIST_MAX',
   databasePool: 'TOLVANE_DATABASE_POOL',
+  databaseStatementTimeoutMs: 'TOLVANE_DATABASE_STATEMENT_TIMEOUT_MS',
+  databaseLockTimeoutMs: 'TOLVANE_DATABASE_LOCK_TIMEOUT_MS',
+  databaseIdleTransactionTimeoutMs: 'TOLVANE_DATABASE_IDLE_TRANSACTION_TIMEOUT_MS',
+  databaseConnectTimeoutSeconds: 'TOLVANE_DATABASE_CONNECT_TIMEOUT_SECONDS',
+  databaseMaintenanceTimeoutMs: 'TOLVANE_DATABASE_MAINTENANCE_TIMEOUT_MS',
   sessionCacheSeconds: 'TOLVANE_SESSION_CACHE_SECONDS',
   s3Bucket: 'TOLVANE_S3_BUCKET',
   s3Endpoint: 'TOLVANE_S3_ENDPOINT',
@@ -271,11 +292,11 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   if (s.databaseUrl && !/^postgres(ql)?:\/\//.test(s.databaseUrl)) {
     throw new Error('TOLVANE_DATABASE_URL must be empty (SQLite in the data folder) or a postgres:// address')
   }
-  const counts = ['hashQueueMax', 'loginLockMinutes', 'uploadHourCount', 'uploadHourBytes', 'uploadDayCount', 'uploadDayBytes', 'messagesPerMinute', 'messagesPerConversationMinute', 'phoneChangeCoolingHours', 'sessionCacheSeconds', 'hashOwnerPlaces', 'smsPerNumberDay', 'smsNewNumbersHour', 'likesPerDay', 'uploadInFlightBytes'] as const
+  const counts = ['hashQueueMax', 'loginLockMinutes', 'uploadHourCount', 'uploadHourBytes', 'uploadDayCount', 'uploadDayBytes', 'messagesPerMinute', 'messagesPerConversationMinute', 'phoneChangeCoolingHours', 'sessionCacheSeconds', 'hashOwnerPlaces', 'smsPerNumberDay', 'smsNewNumbersHour', 'likesPerDay', 'uploadInFlightBytes', 'databaseStatementTimeoutMs', 'databaseLockTimeoutMs', 'databaseIdleTransactionTimeoutMs', 'databaseMaintenanceTimeoutMs'] as const
   for (const key of counts) {
     if (!(s[key] >= 0)) throw new Error(`${env[key]} must not be negative`)
   }
-  for (const key of ['s3ConnectTimeoutMs', 's3RequestTimeoutMs', 's3TotalTimeoutMs', 'stopGraceSeconds'] as const) {
+  for (const key of ['s3ConnectTimeoutMs', 's3RequestTimeoutMs', 's3TotalTimeoutMs', 'stopGraceSeconds', 'databaseConnectTimeoutSeconds'] as const) {
     if (!(s[key] > 0)) throw new Error(`${env[key]} must be more than 0`)
   }
   if (s.metricsPublic !== 0 && s.metricsPublic !== 1) throw new Error(`${env.metricsPublic} must be 0 or 1`)
@@ -288,6 +309,14 @@ export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
   // Work done under a named lock holds one connection for the lock and needs another for its queries.
   if (!Number.isInteger(s.databasePool) || s.databasePool < 2) throw new Error(`${env.databasePool} must be a whole number of at least 2`)
   return s
+}
+
+/**
+ * The settings of a maintenance command (seed, reset, reconcile): its statements may run as long as
+ * the maintenance bound allows, where a request's are cut after a few seconds.
+ */
+export function forMaintenance(s: Settings): Settings {
+  return { ...s, databaseStatementTimeoutMs: s.databaseMaintenanceTimeoutMs, databaseLockTimeoutMs: s.databaseMaintenanceTimeoutMs }
 }
 
 const PROXY_ADDRESS = /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/

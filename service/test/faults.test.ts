@@ -91,6 +91,20 @@ describe('health for balancers', () => {
 })
 
 describe('a database that does not answer', () => {
+  it.each([
+    ['a statement past statement_timeout', '57014', true],
+    ['a lock wait past lock_timeout', '55P03', true],
+    ['a transaction idle past its bound', '25P03', true],
+    ['a server that said nothing within the query bound', 'QUERY_TIMEOUT', true],
+    ['no connection free within the queue bound', 'QUEUE_TIMEOUT', true],
+    ['races lost on every retry', '40001', true],
+    ['a unique key already there', '23505', false],
+    ['a value the column refuses', '22P02', false],
+    ['a missing table', '42P01', false],
+  ])('tells %s (%s) as unavailable: %s', (_what, code, unavailable) => {
+    expect(isUnavailable(Object.assign(new Error(code), { code }))).toBe(unavailable)
+  })
+
   it('is answered 503 "系统繁忙，请稍后再试", told apart from refusals, and served again once it is back', async () => {
     s = await makeService()
     const token = await s.login(HYDRO)

@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type TSchema } from 'typebox'
 import type { Ctx } from '../context.js'
 import { CODE, Refusal } from '../common.js'
+import { isUnavailable, unavailableReply } from '../faults.js'
 import { mayCall, type Role } from './roles.js'
 import { CSRF_HEADER, csrfMatches, sessionOperator, sessionToken, type SignedInOperator } from './session.js'
 import type { ConsoleSettings } from './settings.js'
@@ -134,6 +135,11 @@ export function guardScope(app: ConsoleApp, ctx: Ctx, settings: ConsoleSettings)
     }
     if (err.statusCode === 429) return reply.status(429).send({ message: '操作过于频繁，请稍后再试' })
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.status(err.statusCode).send({ message: '请求格式错误' })
+    // The database or the store did not answer (or not in time): nothing was done, trying again is the answer.
+    if (isUnavailable(err)) {
+      request.log.warn({ err: { message: err.message, code: err.code } }, 'dependency unavailable')
+      return reply.status(503).header('Retry-After', '1').send({ message: unavailableReply(err).message })
+    }
     request.log.error({ err }, 'console request failed')
     return reply.status(500).send({ message: '服务异常，请稍后再试' })
   })

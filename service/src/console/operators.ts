@@ -14,6 +14,8 @@ export interface OperatorRow {
   password_hash: string
   must_change_password: number
   totp_secret: string
+  /** The time step of the last TOTP code accepted at sign-in (0: none yet). */
+  totp_last_step: number
   disabled: number
   created_time: number
 }
@@ -42,8 +44,10 @@ export async function createOperator(ctx: Ctx, o: { loginName: string; role: Rol
   )
 }
 
-export async function setOperatorPassword(ctx: Ctx, id: number, password: string): Promise<void> {
-  const hash = await ctx.hasher.hash(passwordDigest(password), 'login')
+/** The stored hash of an operator's password (hashed before any transaction opens: it may wait for the hashing room). */
+export const operatorPasswordHash = (ctx: Ctx, password: string) => ctx.hasher.hash(passwordDigest(password), 'login')
+
+export async function setOperatorPassword(ctx: Ctx, id: number, hash: string): Promise<void> {
   await ctx.db.run('UPDATE operators SET password_hash = ?, must_change_password = 0 WHERE id = ?', hash, id)
 }
 
@@ -70,9 +74,23 @@ export function openSecret(pepper: string, sealed: string): string | null {
 
 export const newTotpSecret = () => generateSecret()
 
-/** Whether `code` is the TOTP code of `secret` now (one step either side, for clocks a little apart). */
-export async function totpMatches(ctx: Ctx, secret: string, code: string): Promise<boolean> {
-  if (!/^\d{6}$/.test(code)) return false
+/** The time step of `code` when it is the TOTP code of `secret` now (one step either side, for clocks a little apart); else null. */
+export async function totpStep(ctx: Ctx, secret: string, code: string): Promise<number | null> {
+  if (!/^\d{6}$/.test(code)) return null
   const result = await verifyTotp({ secret, token: code, epoch: Math.floor(ctx.now() / 1000), epochTolerance: 30 })
-  return result.valid
+  const step = (result as { timeStep?: unknown }).timeStep
+  return result.valid && typeof step === 'number' ? step : null
+}
+
+/** Whether `code` is the TOTP code of `secret` now. */
+export const totpMatches = async (ctx: Ctx, secret: string, code: string) => (await totpStep(ctx, secret, code)) !== null
+
+/**
+ * Takes `step` as the operator's last accepted TOTP step, in one conditional statement: false when
+ * that step or a newer one was taken already (the same code again, an older one, or a sign-in with
+ * the same code at the same moment on any process), so each code signs in once.
+ */
+export async function takeTotpStep(ctx: Ctx, operatorId: number, step: number): Promise<boolean> {
+  const { changes } = await ctx.db.run('UPDATE operators SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?', step, operatorId, step)
+  return changes === 1
 }

@@ -9,8 +9,24 @@ import { openPostgresStore, wipePostgres, type PostgresStore } from './postgres.
 import type { Param, Queryable } from './store.js'
 export type { Param, Queryable, Store, TransactionOptions } from './store.js'
 
-export async function openStore(settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePool'>): Promise<Store> {
-  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl, { max: settings.databasePool })
+type StoreSettings = Pick<
+  Settings,
+  'dataDir' | 'databaseUrl' | 'databasePool' | 'databaseStatementTimeoutMs' | 'databaseLockTimeoutMs' | 'databaseIdleTransactionTimeoutMs' | 'databaseConnectTimeoutSeconds' | 'databaseMaintenanceTimeoutMs'
+>
+
+export async function openStore(settings: StoreSettings): Promise<Store> {
+  if (settings.databaseUrl) {
+    return openPostgresStore(settings.databaseUrl, {
+      max: settings.databasePool,
+      timeouts: {
+        statementMs: settings.databaseStatementTimeoutMs,
+        lockMs: settings.databaseLockTimeoutMs,
+        idleInTransactionMs: settings.databaseIdleTransactionTimeoutMs,
+        connectSeconds: settings.databaseConnectTimeoutSeconds,
+        maintenanceMs: settings.databaseMaintenanceTimeoutMs,
+      },
+    })
+  }
   return openSqliteStore(settings.dataDir)
 }
 

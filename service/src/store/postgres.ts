@@ -17,6 +17,46 @@ export interface PostgresOptions {
   schema?: string
   /** Moves the schema to the newest version on open (default true). */
   migrate?: boolean
+  /** Bounds of every call (default: `DEFAULT_TIMEOUTS`). */
+  timeouts?: Partial<DatabaseTimeouts>
+}
+
+/**
+ * How long a call may take, so that a database that is frozen, or a row another session keeps
+ * locked, ends a call in a clear failure (answered 503) instead of holding it and its connection
+ * for ever. The server enforces the statement, lock and idle-in-transaction bounds, and the outcome
+ * is known: the statement failed and its transaction rolls back. For a server that says nothing at
+ * all (stopped, or the network gone), the driver gives a call a little more than the statement
+ * bound, then cancels it and, when even the cancel is not answered, closes the connection: the
+ * server then rolls its transaction back.
+ */
+export interface DatabaseTimeouts {
+  /** Longest a statement may run, waiting for locks included (ms; 0: no bound). */
+  statementMs: number
+  /** Longest a statement may wait for a row or table lock another session holds (ms; 0: no bound). */
+  lockMs: number
+  /** Longest a transaction may sit idle between its statements before the server ends it (ms; 0: no bound). */
+  idleInTransactionMs: number
+  /** Longest making a connection may take (s). */
+  connectSeconds: number
+  /** Bound of the statements and lock waits of schema migrations, which may build indexes on large tables (ms; 0: no bound). */
+  maintenanceMs: number
+}
+
+export const DEFAULT_TIMEOUTS: DatabaseTimeouts = { statementMs: 5000, lockMs: 2000, idleInTransactionMs: 15_000, connectSeconds: 5, maintenanceMs: 30 * 60_000 }
+
+/** What the driver gives a call beyond the server's statement bound before it gives up on the server. */
+const SILENCE_MARGIN_MS = 1000
+/** How long a cancel request may go unanswered before the connection is closed instead. */
+const CANCEL_SECONDS = 1
+
+/** The server's own bounds of a session, sent when it connects. */
+function sessionBounds(statementMs: number, lockMs: number, idleInTransactionMs: number): Record<string, string> {
+  return {
+    statement_timeout: String(statementMs),
+    lock_timeout: String(lockMs),
+    idle_in_transaction_session_timeout: String(idleInTransactionMs),
+  }
 }
 
 /** Serialisation failure and deadlock: the transaction lost a race and may simply run again. */
@@ -189,7 +229,13 @@ export class PostgresStore implements Store {
   async exclusively<T>(name: string, work: () => Promise<T>): Promise<T> {
     const conn = await this.sql.reserve()
     try {
-      await conn.unsafe('SELECT pg_advisory_lock($1, hashtext(current_schema() || $2))', [NAMED_LOCKS, name])
+      // Asked again and again rather than waited for in one statement: the holder may work for longer
+      // than a statement may last (a first start's seed), and each short try stays within the bounds.
+      for (let attempt = 0; ; attempt++) {
+        const [row] = await conn.unsafe('SELECT pg_try_advisory_lock($1, hashtext(current_schema() || $2)) AS got', [NAMED_LOCKS, name])
+        if (row?.got) break
+        await wait(Math.min(100, 5 * 2 ** attempt))
+      }
       try {
         return await work()
       } finally {
@@ -240,8 +286,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   const address = parseAddress(url)
   const schema = options.schema ?? address.schema
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`Schema name "${schema}" must be lower-case letters, digits and _`)
+  const bounds = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
   if (schema) {
-    const admin = postgres(address.url, { max: 1, onnotice: false })
+    const admin = postgres(address.url, { max: 1, onnotice: false, connect_timeout: bounds.connectSeconds })
     try {
       await admin.unsafe(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
     } catch (e) {
@@ -252,10 +299,15 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     }
   }
   const max = options.max ?? 10
+  const searchPath = schema ? { search_path: schema } : {}
   const sql = postgres(address.url, {
     max,
     idle_timeout: 60,
-    connect_timeout: 10,
+    connect_timeout: bounds.connectSeconds,
+    // Backstops for a server that does not answer at all (see DatabaseTimeouts).
+    ...(bounds.statementMs > 0
+      ? { query_timeout: (bounds.statementMs + SILENCE_MARGIN_MS) / 1000, queue_timeout: bounds.statementMs / 1000, cancel_timeout: CANCEL_SECONDS }
+      : {}),
     // While the server is away, calls fail at once (answered 503) and a new connection is tried at
     // most every 100–200 ms: the pool is back within that of the server, where the driver's own
     // growing pause (up to 20 s) kept a restarted database unused for seconds.
@@ -263,11 +315,26 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     onnotice: false,
     types: TYPES,
     transform: { undefined: null },
-    ...(schema ? { connection: { search_path: schema } } : {}),
+    connection: { ...searchPath, ...sessionBounds(bounds.statementMs, bounds.lockMs, bounds.idleInTransactionMs) },
   })
   const store = new PostgresStore(sql, schema, max)
   try {
-    if (options.migrate !== false) await migratePostgres(store, postgresMigrations)
+    if (options.migrate !== false) {
+      // Migrations run on a connection of their own, bounded by the maintenance time-out: building an
+      // index on a large table, or waiting while another process migrates, takes longer than a call may.
+      const maintenance = postgres(address.url, {
+        max: 1,
+        connect_timeout: bounds.connectSeconds,
+        onnotice: false,
+        types: TYPES,
+        connection: { ...searchPath, ...sessionBounds(bounds.maintenanceMs, bounds.maintenanceMs, bounds.idleInTransactionMs) },
+      })
+      try {
+        await migratePostgres(new PostgresStore(maintenance, schema, 1), postgresMigrations)
+      } finally {
+        await maintenance.end({ timeout: 5 })
+      }
+    }
   } catch (e) {
     await store.close()
     throw e

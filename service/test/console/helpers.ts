@@ -5,6 +5,7 @@ import { createOperator } from '../../src/console/operators.js'
 import type { Role } from '../../src/console/roles.js'
 import type { ConsoleSettings } from '../../src/console/settings.js'
 import type { Settings } from '../../src/settings.js'
+import type { Store } from '../../src/store/store.js'
 
 export const OPERATOR_PASSWORD = 'office-pass-123'
 
@@ -27,8 +28,8 @@ export interface ConsoleTest extends TestService {
   signIn(loginName: string, password?: string, totpCode?: string): Promise<OperatorClient>
 }
 
-export async function makeConsoleService(o: { settings?: Partial<Settings>; console?: Partial<ConsoleSettings> } = {}): Promise<ConsoleTest> {
-  const s = await makeService({ settings: o.settings, console: { settings: o.console } })
+export async function makeConsoleService(o: { settings?: Partial<Settings>; console?: Partial<ConsoleSettings>; store?: Store } = {}): Promise<ConsoleTest> {
+  const s = await makeService({ settings: o.settings, console: { settings: o.console }, ...(o.store ? { store: o.store } : {}) })
   const app: FastifyInstance = s.app
   const call: ConsoleTest['console'] = async (method, url, { body, cookie, csrf, query, key } = {}) => {
     const res = await app.inject({

@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { generateSync } from 'otplib'
 import { makeConsoleService, OPERATOR_PASSWORD, type ConsoleTest } from './helpers.js'
 import { createOperator } from '../../src/console/operators.js'
+import { TOTP_USED } from '../../src/console/routes/session.js'
+import { openPostgresStore } from '../../src/store/postgres.js'
+import { dropSchema, openScratchStore, PG_SKIP_REASON, PG_URL } from '../postgres-scratch.js'
 
 let s: ConsoleTest
 afterEach(() => s?.close())
@@ -102,5 +105,60 @@ describe('operator sign-in', () => {
     const row = await s.app.ctx.db.get<{ totp_secret: string }>("SELECT totp_secret FROM operators WHERE login_name = 'fay'")
     expect(row!.totp_secret).not.toContain(secret)
     expect(row!.totp_secret).toMatch(/^v1\./)
+  })
+})
+
+describe('a TOTP code signs in once', () => {
+  const codeAt = (secret: string, t: number) => generateSync({ secret, epoch: Math.floor(t / 1000) })
+  const signInWith = (c: ConsoleTest, loginName: string, totpCode: string) => c.console('POST', '/session', { body: { loginName, password: OPERATOR_PASSWORD, totpCode } })
+
+  /** An operator with the second factor bound; answers its secret, with the clock one step on. */
+  async function withTotp(c: ConsoleTest, name: string): Promise<string> {
+    const op = await c.operator('dispatcher', name)
+    const { secret } = (await op.call('POST', '/session/totp')).body
+    expect((await op.call('PUT', '/session/totp', { secret, code: codeAt(secret, c.clock.t) })).status).toBe(200)
+    c.clock.advance(30_000)
+    return secret
+  }
+
+  it('refuses the same code again and the code of the step before after a newer one; the next step signs in', async () => {
+    s = await makeConsoleService()
+    const secret = await withTotp(s, 'gus')
+    const now = codeAt(secret, s.clock.t)
+    expect((await signInWith(s, 'gus', now)).status).toBe(200)
+    for (const [what, code] of [
+      ['the same code', now],
+      ['the code of the step before, still within the clock tolerance', codeAt(secret, s.clock.t - 30_000)],
+    ]) {
+      expect(await signInWith(s, 'gus', code), what).toMatchObject({ status: 401, body: { message: TOTP_USED, totpNeeded: true } })
+    }
+    s.clock.advance(30_000)
+    expect((await signInWith(s, 'gus', codeAt(secret, s.clock.t))).status).toBe(200)
+  })
+
+  it('lets exactly one of two sign-ins at once with the same code in', async () => {
+    s = await makeConsoleService()
+    const secret = await withTotp(s, 'hal')
+    const code = codeAt(secret, s.clock.t)
+    const both = await Promise.all([signInWith(s, 'hal', code), signInWith(s, 'hal', code)])
+    expect(both.map((r) => r.status).sort()).toEqual([200, 401])
+    expect(both.find((r) => r.status === 401)!.body.message).toBe(TOTP_USED)
+  })
+
+  it.skipIf(!PG_URL)(`holds across processes of one database${PG_SKIP_REASON}`, async () => {
+    const store = await openScratchStore()
+    s = await makeConsoleService({ store })
+    const other = await makeConsoleService({ store: await openPostgresStore(PG_URL, { schema: store.schema, max: 2 }) })
+    try {
+      const secret = await withTotp(s, 'ida')
+      other.clock.advance(s.clock.t - other.clock.t)
+      const code = codeAt(secret, s.clock.t)
+      expect((await signInWith(s, 'ida', code)).status).toBe(200)
+      expect(await signInWith(other, 'ida', code)).toMatchObject({ status: 401, body: { message: TOTP_USED } })
+    } finally {
+      await other.close()
+      await s.close()
+      await dropSchema(store.schema)
+    }
   })
 })

@@ -5,11 +5,13 @@ import { beginSignIn, refuseWhileLocked, signInFailed, signInSucceeded } from '.
 import { Refusal } from '../../common.js'
 import { fail, Message, operatorOf, type ConsoleScope } from '../api.js'
 import { appendAudit } from '../audit.js'
-import { MIN_PASSWORD, newTotpSecret, openSecret, operatorById, operatorByName, passwordDigest, sealSecret, setOperatorPassword, totpMatches } from '../operators.js'
+import { MIN_PASSWORD, newTotpSecret, openSecret, operatorById, operatorByName, passwordDigest, operatorPasswordHash, sealSecret, setOperatorPassword, takeTotpStep, totpMatches, totpStep } from '../operators.js'
 import { clearSessionCookie, csrfToken, endOperatorSessions, endSession, sessionToken, setSessionCookie, startSession, type SignedInOperator } from '../session.js'
 
 /** Operator names count against the same sign-in locks as workers' accounts, apart from them. */
 export const lockName = (loginName: string) => `console:${loginName}`
+
+export const TOTP_USED = '该动态验证码已使用，请等待验证器显示新的验证码'
 
 const Me = Type.Object({
   id: Type.Integer(),
@@ -67,9 +69,15 @@ export function registerSessionRoutes({ app, ctx, settings }: ConsoleScope): voi
         // The password was right: asking for the code is not a failure (and says nothing a wrong password would not).
         if (!code) return fail(401, '请输入动态验证码', { totpNeeded: true })
         const secret = openSecret(ctx.settings.pepper, op.totp_secret)
-        if (!secret || !(await totpMatches(ctx, secret, code))) {
+        const step = secret ? await totpStep(ctx, secret, code) : null
+        if (step === null) {
           await signInFailed(ctx, lock)
           return fail(401, '动态验证码错误', { totpNeeded: true })
+        }
+        // A code signs in once: seen by whoever stood behind the operator, it is worth nothing.
+        if (step <= op.totp_last_step || !(await takeTotpStep(ctx, op.id, step))) {
+          await signInFailed(ctx, lock)
+          return fail(401, TOTP_USED, { totpNeeded: true })
         }
       }
       await signInSucceeded(ctx, lock)
@@ -95,8 +103,9 @@ export function registerSessionRoutes({ app, ctx, settings }: ConsoleScope): voi
       const row = (await operatorById(ctx, op.id))!
       if (!(await ctx.hasher.verify(passwordDigest(request.body.oldPassword), row.password_hash, 'login', { client: request.ip }))) fail(400, '原密码错误')
       if (request.body.newPassword === request.body.oldPassword) fail(400, '新密码不能与原密码相同')
+      const hash = await operatorPasswordHash(ctx, request.body.newPassword)
       await ctx.transaction(async (ctx) => {
-        await setOperatorPassword(ctx, op.id, request.body.newPassword)
+        await setOperatorPassword(ctx, op.id, hash)
         // Other sessions of the operator end with the old password.
         await endOperatorSessions(ctx, op.id, op.tokenHash)
         await appendAudit(ctx, { operatorId: op.id, operatorName: op.loginName, action: 'operator.password', target: `operator:${op.id}`, client: request.ip })
