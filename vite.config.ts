@@ -128,7 +128,7 @@ function startScreenInHtml(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, ctx) {
         const server = await createServer({
           configFile: false,
           root: fileURLToPath(new URL('./app', import.meta.url)),
@@ -142,6 +142,14 @@ function startScreenInHtml(): Plugin {
         try {
           const { renderStartScreen } = (await server.ssrLoadModule('/src/shell/prerender.ts')) as typeof import('./app/src/shell/prerender')
           const markup = await renderStartScreen()
+          // The markup's scoped-style ids must be the build's, or the page would show unstyled
+          // (taking it over does not rewrite attributes).
+          const css = Object.values(ctx.bundle ?? {})
+            .map((file) => (file.type === 'asset' && file.fileName.endsWith('.css') ? String(file.source) : ''))
+            .join('')
+          for (const [, id] of markup.matchAll(/\bdata-v-(\w+)/g)) {
+            if (!css.includes(`[data-v-${id}]`)) throw new Error(`the start screen drawn at build has styles the build does not: data-v-${id}`)
+          }
           if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no empty #app to draw the start screen in')
           return html.replace('<div id="app"></div>', () => `<div id="app">${markup}</div>`)
         } finally {
