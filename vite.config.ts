@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import type { Plugin } from 'vite'
+import { createServer, type Plugin } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { compression } from 'vite-plugin-compression2'
@@ -43,35 +43,20 @@ function compileEntryEagerly(): Plugin {
   }
 }
 
-const PUBLIC_DIR = fileURLToPath(new URL('./app/public/', import.meta.url))
-const INLINE_PREFIX = '\0inline-public:'
-
-/**
- * `import url from '/static/x.png?inline'` gives the picture from the public folder as a data URL,
- * so a screen that must paint at once (sign-in) carries its few tiny pictures in its own code.
- */
-function inlinePublicPictures(): Plugin {
-  return {
-    name: 'inline-public-pictures',
-    enforce: 'pre',
-    resolveId(id) {
-      const m = /^\/static\/([\w./-]+\.png)\?inline$/.exec(id)
-      if (!m || m[1].includes('..')) return null
-      return INLINE_PREFIX + m[1]
-    },
-    load(id) {
-      if (!id.startsWith(INLINE_PREFIX)) return null
-      const file = PUBLIC_DIR + 'static/' + id.slice(INLINE_PREFIX.length)
-      this.addWatchFile(file)
-      return `export default ${JSON.stringify('data:image/png;base64,' + readFileSync(file).toString('base64'))}`
-    },
-  }
+// Every component is written with setup; the production build carries neither the options
+// API nor the devtools hooks.
+const VUE_FLAGS = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
 }
+
+const PUBLIC_DIR = fileURLToPath(new URL('./app/public/', import.meta.url))
 
 /**
  * The first paint needs no request after the page itself: the entry's stylesheet is written
  * into index.html (a few KB; the page is not render-blocked on a second round trip), and the
- * pictures index.html names under /static/ come inline as data URLs (the splash's logo).
+ * pictures index.html names under /static/ come inline as data URLs (the start screen's).
  * The sheet's link stays, disabled: a disabled sheet is neither fetched nor applied (a link for
  * a medium no screen has would still be downloaded, beside the entry, on a slow link), and later
  * screens that share the entry's code find it there and do not apply the sheet again.
@@ -131,6 +116,50 @@ function fetchAtStart(modules: RegExp): Plugin {
   }
 }
 
+/**
+ * The start screen (always sign-in) is drawn at build time into index.html's `#app`, so its
+ * fields show and take text with the page itself; the entry hydrates that markup (main.ts). It is
+ * drawn by the same components, compiled as the build compiles them (production: the same
+ * scoped-style ids), on the memory platform.
+ */
+function startScreenInHtml(): Plugin {
+  return {
+    name: 'start-screen-in-html',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const server = await createServer({
+          configFile: false,
+          root: fileURLToPath(new URL('./app', import.meta.url)),
+          logLevel: 'error',
+          appType: 'custom',
+          mode: 'production',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          plugins: [vue()],
+          define: VUE_FLAGS,
+        })
+        try {
+          const { renderStartScreen } = (await server.ssrLoadModule('/src/shell/prerender.ts')) as typeof import('./app/src/shell/prerender')
+          const markup = await renderStartScreen()
+          // The markup's scoped-style ids must be the build's, or the page would show unstyled
+          // (taking it over does not rewrite attributes).
+          const css = Object.values(ctx.bundle ?? {})
+            .map((file) => (file.type === 'asset' && file.fileName.endsWith('.css') ? String(file.source) : ''))
+            .join('')
+          for (const [, id] of markup.matchAll(/\bdata-v-(\w+)/g)) {
+            if (!css.includes(`[data-v-${id}]`)) throw new Error(`the start screen drawn at build has styles the build does not: data-v-${id}`)
+          }
+          if (!html.includes('<div id="app"></div>')) throw new Error('index.html has no empty #app to draw the start screen in')
+          return html.replace('<div id="app"></div>', () => `<div id="app">${markup}</div>`)
+        } finally {
+          await server.close()
+        }
+      },
+    },
+  }
+}
+
 /** Service calls, the pictures the service draws and the operator console: never answered or kept by the service worker. */
 const SERVICE_PATHS = [/^\/api\//, /^\/console(\/|$)/, /^\/uploads\//, /^\/config\.json/, /^\/tiles\//, /^\/geo\//, /^\/combo\.png/]
 
@@ -139,7 +168,7 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [
     iconFontFromBundleOnly(),
-    inlinePublicPictures(),
+    startScreenInHtml(),
     firstPaintInHtml(),
     fetchAtStart(/[\\/]app[\\/]src[\\/]core[\\/]digest\.ts$/),
     compileEntryEagerly(),
@@ -193,13 +222,7 @@ export default defineConfig({
       logLevel: 'silent',
     }),
   ],
-  // Every component is written with setup; the production build carries neither the options
-  // API nor the devtools hooks.
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  define: VUE_FLAGS,
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

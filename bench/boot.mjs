@@ -1,5 +1,6 @@
 // Boot benchmark: in Chromium at 4× CPU slowdown on loopback, the time from navigation to the
-// sign-in text in the DOM and to the first contentful paint, for the built app beside a blank
+// sign-in text in the DOM, to the first contentful paint and to sign-in working (its "登录" button
+// enabled: the page comes with the screen drawn, the script makes it work), for the built app beside a blank
 // page built with the same Vite and Vue (the floor). Runs are interleaved; medians are printed, and
 // the median of each run's distance to the floor run beside it, which moves less with the load of
 // a shared machine. BOOT_COMPARE names other builds (folders, comma-separated) measured in the
@@ -46,14 +47,19 @@ async function buildFloor() {
   return { dir, dist: join(dir, 'dist') }
 }
 
-// Notes the moment the sign-in text is in the DOM, checked on every change of the document.
+// Notes the moment the sign-in text is in the DOM, and the moment sign-in works (its "登录" button
+// enabled: the app's script has taken over the page drawn at build), checked on every change of
+// the document. The floor has no button: it works when its text shows.
 const WATCH_TEXT = () => {
   const seen = () => {
-    if (window.__textAt === undefined && document.getElementById('app')?.textContent.includes('欢迎登录')) {
-      window.__textAt = performance.now()
+    const app = document.getElementById('app')
+    if (window.__textAt === undefined && app?.textContent.includes('欢迎登录')) window.__textAt = performance.now()
+    if (window.__liveAt === undefined && window.__textAt !== undefined) {
+      const submit = app.querySelector('button[type="submit"]')
+      if (!submit || !submit.disabled) window.__liveAt = performance.now()
     }
   }
-  new MutationObserver(seen).observe(document, { childList: true, subtree: true, characterData: true })
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
 }
 
 async function slowContext(browser, link) {
@@ -74,8 +80,8 @@ async function measure(browser, url, link) {
   if (!link) await page.route('**/api/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200,"message":"","data":null}' }))
   await page.addInitScript(WATCH_TEXT)
   await page.goto(url)
-  await page.waitForFunction(() => window.__textAt !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0)
-  const result = await page.evaluate(() => ({ text: window.__textAt, fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime }))
+  await page.waitForFunction(() => window.__liveAt !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0)
+  const result = await page.evaluate(() => ({ text: window.__textAt, live: window.__liveAt, fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime }))
   await context.close()
   return result
 }
@@ -189,8 +195,8 @@ function table(title, key, count) {
   const floorRuns = pages.at(-1)[key]
   const overFloor = (runs, k) => median(runs.map((r, i) => r[k] - floorRuns[i][k]))
   console.log(`\n${title}, median of ${count} interleaved runs`)
-  console.log(`| ${'page'.padEnd(width)} | sign-in text in DOM |      FCP | text over floor | FCP over floor |`)
-  console.log(`|${'-'.repeat(width + 2)}|---------------------|----------|-----------------|----------------|`)
+  console.log(`| ${'page'.padEnd(width)} | sign-in text in DOM |      FCP | text over floor | FCP over floor | sign-in works | works over floor |`)
+  console.log(`|${'-'.repeat(width + 2)}|---------------------|----------|-----------------|----------------|---------------|------------------|`)
   for (const page of pages) {
     const runs = page[key]
     const cells = [
@@ -198,6 +204,8 @@ function table(title, key, count) {
       ms(median(runs.map((r) => r.fcp))).padStart(8),
       ms(overFloor(runs, 'text')).padStart(15),
       ms(overFloor(runs, 'fcp')).padStart(14),
+      ms(median(runs.map((r) => r.live))).padStart(13),
+      ms(overFloor(runs, 'live')).padStart(16),
     ]
     console.log(`| ${page.label.padEnd(width)} | ${cells.join(' | ')} |`)
   }

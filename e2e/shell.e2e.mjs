@@ -2,6 +2,7 @@
 // shell, and screens every worker can read and operate (checked with axe-core).
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
+import { createHash } from 'node:crypto'
 import { axeViolations, launch, phonePage, startService } from './lib.mjs'
 
 let browser
@@ -17,8 +18,10 @@ after(async () => {
   await service?.stop()
 })
 
-test('on a slow start the splash shows the brand colour, the logo and the name until sign-in is drawn', async () => {
+test('on a slow start sign-in comes drawn with the page: the worker types before the script, and the app keeps the text', async () => {
   const { page, context, errors } = await phonePage(browser)
+  const consoleErrors = []
+  page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()))
   // The entry script is held back, as on a weak link; the page itself has come.
   let release
   const held = new Promise((r) => (release = r))
@@ -27,14 +30,35 @@ test('on a slow start the splash shows the brand colour, the logo and the name u
     await route.continue()
   })
   await page.goto(service.base, { waitUntil: 'commit' })
-  const splash = page.locator('#splash')
-  await splash.getByText('Tolvane工匠').waitFor()
-  assert.equal(await splash.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(254, 213, 38)')
-  assert.equal(await splash.locator('img').evaluate((img) => img.complete && img.naturalWidth > 0 && img.src.startsWith('data:')), true)
-  release()
   await page.getByText('欢迎登录').waitFor()
-  await splash.waitFor({ state: 'hidden' })
+  // The brand colour behind dark text, and the logo inline with the page (no request for it).
+  const submit = page.locator('button.submit')
+  assert.equal(await submit.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(254, 213, 38)')
+  assert.equal(await page.locator('img.logo').evaluate((img) => img.complete && img.naturalWidth > 0 && img.src.startsWith('data:')), true)
+  // Till the app runs, its buttons do nothing and say so; the fields take text.
+  assert.equal(await submit.isDisabled(), true)
+  await page.getByPlaceholder('请输入手机号码').fill('13800000006')
+  await page.getByPlaceholder('请输入登录密码').pressSequentially('tolvane123')
+
+  // The page's own field, marked: taken over, not drawn anew.
+  await page.getByPlaceholder('请输入手机号码').evaluate((el) => (el.dataset.fromPage = 'yes'))
+  const login = page.waitForRequest((r) => r.url().endsWith('/api/r_user/login'))
+  release()
+  await page.waitForURL(/#\/pages\/index\/login$/)
+  await page.waitForFunction(() => !document.querySelector('button.submit').disabled)
+  assert.equal(await page.getByPlaceholder('请输入手机号码').inputValue(), '13800000006')
+  assert.equal(await page.getByPlaceholder('请输入登录密码').inputValue(), 'tolvane123')
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('name')), 'password')
+  assert.equal(await page.getByPlaceholder('请输入手机号码').getAttribute('data-from-page'), 'yes')
+  // The app has the text as typed: the sign-in it sends carries it.
+  await page.getByRole('button', { name: '登录' }).tap()
+  const body = (await login).postDataJSON()
+  assert.equal(body.loginName, '13800000006')
+  assert.equal(body.loginPassword, createHash('md5').update('tolvane123').digest('hex'))
+  await page.locator('[data-path="pages/index/index"]').waitFor()
   assert.deepEqual(errors, [])
+  // The markup the app took over was the one it draws itself (a mismatch is told on the console).
+  assert.deepEqual(consoleErrors.filter((t) => /hydrat/i.test(t)), [])
   await context.close()
 })
 

@@ -1,6 +1,6 @@
 // Prints the gzip size of every chunk of the build and fails when the sign-in screen's first
-// load is over budget: index.html (which carries the entry's stylesheet and the splash) and
-// the JavaScript it loads, that is the entry and everything it imports, and the chunks it
+// load is over budget: index.html (which carries the entry's stylesheet and the sign-in screen
+// drawn at build, with its pictures) and the JavaScript it loads, that is the entry and everything it imports, and the chunks it
 // names to be fetched beside the entry (the password digest).
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
 // The password digest is fetched beside the entry, and the outbox starts with the app (a start on
 // sign-in sends what was kept): its lazy handle and the client's key header are in the first load.
-const BUDGET = { js: 51 * 1024, css: 3 * 1024, html: 5 * 1024 }
+const BUDGET = { js: 50.9 * 1024, css: 1.6 * 1024, html: 4.4 * 1024 }
 // The sign-in screen is part of the entry; should its view ever be split off again, its chunk
 // (which imports its model) still counts.
 const FIRST_LOAD = ['index.html', 'src/screens/accounts/Login.vue']

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import StartShell from './shell/StartShell.vue'
 import { CORE_KEY } from './core/keys'
 import { createAppCore } from './core/app'
@@ -6,10 +6,9 @@ import { loadPasswordDigest } from './core/api'
 import { browserPlatform } from './platform/browser'
 import { afterFirstPaint } from './platform/browser/device'
 import { loadToasts } from './platform/browser/ui'
+import { keepTypedText } from './platform/browser/typedText'
 import { loadScreen, loadScreenTable, prefetchAfterSignIn, screenList } from './shell/screenLoader'
 import { registerServiceWorker } from './shell/serviceWorker'
-// The component library's colours and sizes, used by every one of its components.
-import 'vant/es/style/base.css'
 import './shell/global.css'
 
 /** config.json beside the app; anything unreadable leaves the build-time defaults. */
@@ -32,7 +31,13 @@ void core
   .start()
   .catch((err) => core.platform.log.warn('start failed', err))
   .then(() => {
-    createApp(StartShell).provide(CORE_KEY, core).mount('#app')
+    // index.html comes with sign-in drawn (online, as at build); the shell takes that markup over
+    // rather than drawing it anew. Offline, the bar over the screens is not in it: drawn anew.
+    const root = document.getElementById('app')!
+    const drawn = root.firstElementChild !== null && core.network.online
+    const giveBackTyped = keepTypedText(root)
+    ;(drawn ? createSSRApp : createApp)(StartShell).provide(CORE_KEY, core).mount(root)
+    giveBackTyped()
     settingsAsked(fetchSettings())
     // The digest's chunk is already on its way (index.html names it); it runs after the first
     // render, and the first tap on "登录" finds it.

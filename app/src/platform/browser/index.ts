@@ -4,7 +4,7 @@ import { browserUploader } from './uploader'
 import { browserStorage } from './storage'
 import { browserClock } from './clock'
 import { browserLifecycle, browserAddressBar } from './lifecycle'
-import { browserPictures, browserSystem, browserDialer, browserClipboard, browserPosition } from './device'
+import { browserPictures, browserSystem, browserDialer } from './device'
 import { browserUi } from './ui'
 import { browserNetwork } from './network'
 import type { HtmlSanitizer } from '../sanitize'
@@ -13,6 +13,15 @@ import type { PhotoPreparer } from '../photos'
 let sanitizer: Promise<HtmlSanitizer> | null = null
 let photoPreparer: Promise<PhotoPreparer> | null = null
 let outbox: ReturnType<Platform['outbox']> | null = null
+let laterDevice: Promise<typeof import('./deviceLater')> | null = null
+
+/** The position's and the clipboard's code; a failed fetch is tried again by the next call. */
+function deviceLater(): Promise<typeof import('./deviceLater')> {
+  return (laterDevice ??= import('./deviceLater').catch((err: unknown) => {
+    laterDevice = null
+    throw err
+  }))
+}
 
 export function browserPlatform(settings: { geocoderUrl: () => string }): Platform {
   return {
@@ -26,9 +35,10 @@ export function browserPlatform(settings: { geocoderUrl: () => string }): Platfo
         (photoPreparer ??= import('./photos').then((m) => m.browserPhotoPreparer())).then((p) => p.prepare(picked, limits)),
     },
     system: browserSystem,
-    position: browserPosition(settings.geocoderUrl),
+    // Loaded with the first ask; the sign-in screen does not carry them.
+    position: { getPosition: () => deviceLater().then((m) => m.browserPosition(settings.geocoderUrl).getPosition()) },
     dialer: browserDialer,
-    clipboard: browserClipboard,
+    clipboard: { copy: (text) => deviceLater().then((m) => m.browserClipboard.copy(text)) },
     ui: browserUi,
     clock: browserClock,
     network: browserNetwork,

@@ -1,4 +1,6 @@
 import { showToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast/function-call'
+// The component library's colours and sizes (sign-in itself draws none of its components).
+import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
