@@ -270,7 +270,8 @@ describe('the busiest reads on grown data, SQLite', () => {
 describe.skipIf(!PG_URL)(`the busiest reads on grown data, PostgreSQL${PG_SKIP_REASON}`, () => {
   let store: Awaited<ReturnType<typeof openScratchStore>>
   beforeAll(async () => {
-    store = await openScratchStore()
+    // Growing the data is maintenance, not a call: its bulk statements may take longer than a call may.
+    store = await openScratchStore({ timeouts: { statementMs: 0, lockMs: 0 } })
     await grow(store)
   }, 60_000)
   afterAll(async () => {
