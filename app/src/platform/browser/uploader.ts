@@ -32,3 +32,21 @@ export const browserUploader: Uploader = {
     })
   },
 }
+
+/** The same upload over fetch, for the service worker (which has no XMLHttpRequest); it tells no progress. */
+export const fetchUploader: Uploader = {
+  async upload(req: UploadRequest): Promise<HttpReply> {
+    const form = new FormData()
+    for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
+    const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob())
+    form.append(req.fieldName, blob, req.file.name ?? 'picture.jpg')
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), req.timeoutMs)
+    try {
+      const res = await fetch(req.url, { method: 'POST', body: form, headers: req.headers, signal: abort.signal })
+      return { status: res.status, body: await res.text() }
+    } finally {
+      clearTimeout(timer)
+    }
+  },
+}
