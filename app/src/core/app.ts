@@ -64,7 +64,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
     if (name === 'SET_USERINFO') outbox.signedIn()
     // The service worker sends with a copy of the session: it follows every sign-in, sign-out and
     // end (a sign-out's removals come in a moment).
-    if (name === 'login' || name === 'SET_USERINFO' || name === 'SET_HASLOGIN' || name === 'logout') queueMicrotask(() => outbox.sessionChanged())
+    if (name === 'SET_USERINFO' || name === 'SET_HASLOGIN' || name === 'logout') queueMicrotask(() => outbox.sessionChanged())
   })
   const tabBar = createTabBar()
   let info: SystemInfo | null = null
