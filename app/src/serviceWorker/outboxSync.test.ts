@@ -212,7 +212,7 @@ describe('a page and the service worker under one lock', () => {
     await app.start()
     await flush()
     expect(await app.platform.outboxSession.get()).toEqual({ userId: '3', token: 'token-1', apiBaseUrl: '/api/', uploadPath: '/api/oss/upload' })
-    app.core.session.commit('logout', undefined as never)
+    app.core.session.commit('logout')
     await flush()
     expect(await app.platform.outboxSession.get()).toBeNull()
   })
