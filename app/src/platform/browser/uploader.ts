@@ -1,13 +1,19 @@
 import type { Uploader, UploadRequest } from '../uploader'
 import type { HttpReply } from '../http'
 
+/** The multipart body of an upload: the request's fields, then the picture. */
+async function formOf(req: UploadRequest): Promise<FormData> {
+  const form = new FormData()
+  for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
+  const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob())
+  form.append(req.fieldName, blob, req.file.name ?? 'picture.jpg')
+  return form
+}
+
 // XMLHttpRequest rather than fetch: only it tells how much of a request body has gone out.
 export const browserUploader: Uploader = {
   async upload(req: UploadRequest): Promise<HttpReply> {
-    const form = new FormData()
-    for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
-    const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob())
-    form.append(req.fieldName, blob, req.file.name ?? 'picture.jpg')
+    const form = await formOf(req)
     return new Promise<HttpReply>((resolve, reject) => {
       const xhr = new XMLHttpRequest()
       xhr.open('POST', req.url)
@@ -36,10 +42,7 @@ export const browserUploader: Uploader = {
 /** The same upload over fetch, for the service worker (which has no XMLHttpRequest); it tells no progress. */
 export const fetchUploader: Uploader = {
   async upload(req: UploadRequest): Promise<HttpReply> {
-    const form = new FormData()
-    for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
-    const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob())
-    form.append(req.fieldName, blob, req.file.name ?? 'picture.jpg')
+    const form = await formOf(req)
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), req.timeoutMs)
     try {
