@@ -62,9 +62,6 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
   const session = createSession(store, undefined, (name) => {
     // A user signed in (or his record came): his kept sends that waited for a session go.
     if (name === 'SET_USERINFO') outbox.signedIn()
-    // The service worker sends with a copy of the session: it follows every sign-in, sign-out and
-    // end (a sign-out's removals come in a moment).
-    if (name === 'SET_USERINFO' || name === 'SET_HASLOGIN' || name === 'logout') queueMicrotask(() => outbox.sessionChanged())
   })
   const tabBar = createTabBar()
   let info: SystemInfo | null = null

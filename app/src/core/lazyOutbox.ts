@@ -25,7 +25,6 @@ export function lazyOutbox(load: () => Promise<Outbox>): Outbox {
     items: computed(() => impl.value?.items.value ?? []),
     count: (subject) => impl.value?.count(subject) ?? 0,
     signedIn: () => void get().then((outbox) => outbox.signedIn(), () => undefined),
-    sessionChanged: () => void get().then((outbox) => outbox.sessionChanged(), () => undefined),
     localUrl: (blob) => impl.value?.localUrl(blob) ?? '',
     releaseLocalUrl: (url) => impl.value?.releaseLocalUrl(url),
   }

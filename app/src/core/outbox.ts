@@ -1,4 +1,4 @@
-import { computed, shallowRef, type ComputedRef } from 'vue'
+import { computed, shallowRef, watch, type ComputedRef } from 'vue'
 import type { Clock, KeptSends, OutboxRecord, OutboxSessionStore, OutboxSignals, OutboxStore, Platform, TimerId } from '../platform'
 import type { Envelope } from './api'
 import type { Session } from './session'
@@ -51,8 +51,6 @@ export interface OutboxDeps extends OutboxLink {
   user(): { id: string; token: string } | null
   /** A send made on a screen met a session the service ended: the app ends it too. */
   sessionEnded(): void
-  /** Keeps (or clears, with null) the copy of the session a sender without a page sends with. */
-  keepSession?(user: { id: string; token: string } | null): Promise<void>
   warn(...args: unknown[]): void
 }
 
@@ -70,8 +68,6 @@ export interface Outbox {
   flush(): Promise<void>
   /** A user signed in: his held items wait no more. */
   signedIn(): void
-  /** The session changed (signed in, out, or ended): the copy a sender without a page uses follows it. */
-  sessionChanged(): void
   /** Reads the kept items and starts sending; the link's return, the sync wake and a timer follow. */
   start(): Promise<void>
   /** Reads the kept items (once); settles when they are in. */
@@ -290,11 +286,6 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return { ok: false, kept: true }
   }
 
-  function sessionChanged(): void {
-    // Never logged: the copy holds the token.
-    void deps.keepSession?.(deps.user())?.catch((err: unknown) => deps.warn('session copy not kept:', err instanceof Error ? err.name : 'error'))
-  }
-
   return {
     items,
     count(subject) {
@@ -328,12 +319,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         await flush()
       })()
     },
-    sessionChanged,
     async start() {
       if (started) return loaded()
       started = true
       refreshViewer()
-      sessionChanged()
       deps.signals.onWake(() => void flush())
       await loaded()
       await flush()
@@ -360,16 +349,16 @@ export function appOutbox(app: {
     if (app.settingsRead) await app.settingsRead
     return { apiBaseUrl: app.settings.apiBaseUrl, uploadPath: app.settings.uploadPath }
   }
+  function user() {
+    const record = signedInUser(store)
+    const token = store.get('userToken')
+    return typeof token === 'string' && token ? { id: record ? textOf(record.id) : '', token } : null
+  }
   const outbox = createOutbox({
     ...app.kept,
     ...outboxLink({ http: platform.http, uploader: platform.uploader, addresses, uploadTimeoutMs: app.uploadTimeoutMs }),
     clock: platform.clock,
-    user() {
-      const record = signedInUser(store)
-      const token = store.get('userToken')
-      return typeof token === 'string' && token ? { id: record ? textOf(record.id) : '', token } : null
-    },
-    keepSession: (user) => keepSessionCopy(app.kept.session, user, addresses),
+    user,
     sessionEnded() {
       store.wipe({ keepDrafts: true })
       app.session.commit('SET_HASLOGIN', false)
@@ -381,6 +370,15 @@ export function appOutbox(app: {
   platform.network.onChange((online) => {
     if (online) void outbox.flush()
   })
+  // The service worker sends with a copy of the session: it follows every sign-in, sign-out and end.
+  // A user who signed out, or whose session the service ended, leaves none (his token may stay stored a moment).
+  const keepCopy = () =>
+    void keepSessionCopy(app.kept.session, app.session.state.hasLogin ? user() : null, addresses).catch((err: unknown) =>
+      // Never more than the error's kind: the copy holds the token.
+      platform.log.warn('session copy not kept:', err instanceof Error ? err.name : 'error'),
+    )
+  keepCopy()
+  watch(() => [app.session.state.hasLogin, app.session.state.userInfo], keepCopy)
   return outbox
 }
 

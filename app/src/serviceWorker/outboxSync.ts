@@ -1,6 +1,6 @@
 import type { KeptSends, OutboxSession } from '../platform'
 import { browserHttp } from '../platform/browser/http'
-import { fetchUploader } from '../platform/browser/uploader'
+import { fetchUploader } from '../platform/browser/fetchUploader'
 import { drainKept, outboxLink } from '../core/outboxSend'
 
 /** How long one picture upload may take (as on a page). */

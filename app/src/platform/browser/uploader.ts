@@ -1,19 +1,13 @@
 import type { Uploader, UploadRequest } from '../uploader'
 import type { HttpReply } from '../http'
 
-/** The multipart body of an upload: the request's fields, then the picture. */
-async function formOf(req: UploadRequest): Promise<FormData> {
-  const form = new FormData()
-  for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
-  const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob())
-  form.append(req.fieldName, blob, req.file.name ?? 'picture.jpg')
-  return form
-}
-
 // XMLHttpRequest rather than fetch: only it tells how much of a request body has gone out.
 export const browserUploader: Uploader = {
   async upload(req: UploadRequest): Promise<HttpReply> {
-    const form = await formOf(req)
+    const form = new FormData()
+    for (const [key, value] of Object.entries(req.formData ?? {})) form.append(key, value)
+    const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob())
+    form.append(req.fieldName, blob, req.file.name ?? 'picture.jpg')
     return new Promise<HttpReply>((resolve, reject) => {
       const xhr = new XMLHttpRequest()
       xhr.open('POST', req.url)
@@ -36,20 +30,5 @@ export const browserUploader: Uploader = {
       xhr.onabort = () => reject(new Error('upload aborted'))
       xhr.send(form)
     })
-  },
-}
-
-/** The same upload over fetch, for the service worker (which has no XMLHttpRequest); it tells no progress. */
-export const fetchUploader: Uploader = {
-  async upload(req: UploadRequest): Promise<HttpReply> {
-    const form = await formOf(req)
-    const abort = new AbortController()
-    const timer = setTimeout(() => abort.abort(), req.timeoutMs)
-    try {
-      const res = await fetch(req.url, { method: 'POST', body: form, headers: req.headers, signal: abort.signal })
-      return { status: res.status, body: await res.text() }
-    } finally {
-      clearTimeout(timer)
-    }
   },
 }
