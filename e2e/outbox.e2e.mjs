@@ -154,12 +154,13 @@ test('a clock-in with two photos made offline survives a reload and a restart, a
   page = context.pages()[0] ?? (await context.newPage())
   page.on('pageerror', (e) => errors.push(e))
   // It starts without a link: the browser's offline switch does not hold across the first load of
-  // a restarted browser's page, so until the app is up its calls to the service fail by interception.
-  await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
+  // a restarted browser's page, so until the app is up its calls to the service fail by interception
+  // (the service worker's too: a Background Sync still pending may fire as the browser starts).
+  await context.route('**/api/**', (route) => route.abort('internetdisconnected'))
   await page.goto(service.url)
   await page.getByText('欢迎登录').waitFor()
   await context.setOffline(true)
-  await page.unroute('**/api/**')
+  await context.unroute('**/api/**')
   assert.equal(await page.evaluate(() => navigator.onLine), false)
   assert.equal(await keptCount(page), 1)
   assert.equal((await reportsOnTask()).length, before)
