@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import { outboxWorker } from './scripts/outboxWorker'
 
 const servicePort = Number(process.env.TOLVANE_PORT || 8360)
 const service = `http://127.0.0.1:${servicePort}`
@@ -173,6 +174,7 @@ export default defineConfig({
     fetchAtStart(/[\\/]app[\\/]src[\\/]core[\\/]digest\.ts$/),
     compileEntryEagerly(),
     vue(),
+    outboxWorker(fileURLToPath(new URL('./app/src/serviceWorker/outboxWorker.ts', import.meta.url)), 'sw-outbox.js'),
     VitePWA({
       // The page registers the worker itself after the first screen shows; a new version waits
       // until every page of the app is closed, so it is taken on the next start, never mid-task.
@@ -208,7 +210,7 @@ export default defineConfig({
         clientsClaim: false,
         cleanupOutdatedCaches: true,
         runtimeCaching: [],
-        // A Background Sync of the kept sends wakes the open pages (public/sw-outbox.js).
+        // A Background Sync of the kept sends sends them, with or without a page open (built by outboxWorker).
         importScripts: ['sw-outbox.js'],
       },
     }),

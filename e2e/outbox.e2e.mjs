@@ -89,10 +89,10 @@ const keptCount = (page) =>
       }),
   )
 
-function persistentPhone() {
+function persistentPhone(dir = userDataDir) {
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  return chromium.launchPersistentContext(userDataDir, {
+  return chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
     args,
@@ -154,12 +154,13 @@ test('a clock-in with two photos made offline survives a reload and a restart, a
   page = context.pages()[0] ?? (await context.newPage())
   page.on('pageerror', (e) => errors.push(e))
   // It starts without a link: the browser's offline switch does not hold across the first load of
-  // a restarted browser's page, so until the app is up its calls to the service fail by interception.
-  await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
+  // a restarted browser's page, so until the app is up its calls to the service fail by interception
+  // (the service worker's too: a Background Sync still pending may fire as the browser starts).
+  await context.route('**/api/**', (route) => route.abort('internetdisconnected'))
   await page.goto(service.url)
   await page.getByText('欢迎登录').waitFor()
   await context.setOffline(true)
-  await page.unroute('**/api/**')
+  await context.unroute('**/api/**')
   assert.equal(await page.evaluate(() => navigator.onLine), false)
   assert.equal(await keptCount(page), 1)
   assert.equal((await reportsOnTask()).length, before)
@@ -255,4 +256,88 @@ test('a kept report the service refuses shows its message and stays until remove
   await outbox.getByText('没有待发送的内容').waitFor()
   assert.equal((await reportsOnTask()).filter((r) => r.content === '又一次开工').length, 0)
   await context.close()
+})
+
+test('with every page of the app closed, the sync sends a kept report once with its photos, and a page opened later shows it sent', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvane-outbox-sync-'))
+  const context = await persistentPhone(dir)
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    const errors = []
+    page.on('pageerror', (e) => errors.push(e))
+    // Who sends the report, as the service gets it: a page or the service worker.
+    const sends = []
+    context.on('request', (req) => {
+      if (req.url().endsWith('/api/r_renovation_order/submit_apply')) sends.push({ fromWorker: !!req.serviceWorker(), key: req.headers()['idempotency-key'] })
+    })
+    const screen = await openClockIn(page, service.url)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await screen.getByText(/小区:.+/).waitFor()
+
+    await context.setOffline(true)
+    await screen.getByText('每日完工').tap()
+    await screen.locator('textarea').fill('楼梯间打卡：页面已关')
+    await addPhotos(page, screen)
+    await screen.getByRole('button', { name: '上传失败，点击重试' }).nth(1).waitFor()
+    const madeAt = Date.now()
+    await screen.getByRole('button', { name: '发表' }).tap()
+    await page.getByText(KEPT).waitFor()
+    assert.equal(await keptCount(page), 1)
+    const sentByPage = sends.length
+
+    // Every page of the app is closed; a blank tab (no page of the app) holds the DevTools session.
+    const blank = await context.newPage()
+    await page.close()
+    const devtools = await context.newCDPSession(blank)
+    const origin = new URL(service.url).origin
+    const registration = new Promise((resolve) => {
+      devtools.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(origin))
+        if (ours) resolve(ours.registrationId)
+      })
+    })
+    await devtools.send('ServiceWorker.enable')
+    const registrationId = await registration
+
+    // The link is back and the system fires the sync.
+    await context.setOffline(false)
+    await devtools.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId, tag: 'tolvane-outbox', lastChance: false })
+    const rows = await serviceHolds((list) => list.some((r) => r.content === '楼梯间打卡：页面已关'), 10000)
+    const mine = rows.filter((r) => r.content === '楼梯间打卡：页面已关')
+    assert.equal(mine.length, 1)
+    const pics = mine[0].contentPics.split(',')
+    assert.equal(pics.length, 2)
+    for (const pic of pics) assert.match(pic, /^\/uploads\/[^/]+\.jpg$/)
+    const captured = new Date(mine[0].capturedTime.replace(' ', 'T')).getTime()
+    assert.ok(Math.abs(captured - madeAt) < 3000, `captured ${mine[0].capturedTime}, made at ${new Date(madeAt).toString()}`)
+    const late = sends.slice(sentByPage)
+    assert.ok(late.length >= 1 && late.every((s) => s.fromWorker), JSON.stringify(sends))
+    assert.ok(late.every((s) => s.key === late[0].key))
+
+    // A page opened later: the item is gone from the outbox and no badge counts it.
+    const later = await context.newPage()
+    later.on('pageerror', (e) => errors.push(e))
+    await blank.close()
+    await later.goto(service.url)
+    await later.getByText('欢迎登录').waitFor()
+    await later.waitForFunction(() => new Promise((resolve) => {
+      const open = indexedDB.open('tolvane-outbox')
+      open.onsuccess = () => {
+        const count = open.result.transaction('items').objectStore('items').count()
+        count.onsuccess = () => resolve(count.result === 0)
+      }
+    }))
+    await later.getByPlaceholder('请输入手机号码').fill(HYDRO)
+    await later.getByPlaceholder('请输入登录密码').fill('tolvane123')
+    await later.getByRole('button', { name: '登录' }).tap()
+    await later.waitForURL(/#\/pages\/index\/index$/)
+    const me = await openMeTab(later)
+    await me.locator('.me').or(me).first().waitFor()
+    assert.equal(await me.getByTestId('outbox-badge').count(), 0)
+    assert.equal((await reportsOnTask()).filter((r) => r.content === '楼梯间打卡：页面已关').length, 1)
+    assert.deepEqual(errors, [])
+  } finally {
+    await context.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
 })

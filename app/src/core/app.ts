@@ -87,7 +87,7 @@ export function createAppCore(platform: Platform, options: AppCoreOptions): AppC
   const outbox: Outbox = lazyOutbox(async () => {
     const [{ appOutbox }, kept] = await Promise.all([import('./outbox'), platform.outbox()])
     return appOutbox({
-      platform, kept, store, session, settings, settingsRead, send, uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
+      platform, kept, store, session, settings, settingsRead, uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
       relaunchSignIn: () => void nav.relaunch('/' + ENTRY_SCREEN),
     })
   })

@@ -109,8 +109,4 @@ export function failureMessage(err: unknown, fallback: string): string {
   return typeof message === 'string' && message ? message : fallback
 }
 
-/** The service's message for a refused call, or the caller's fallback when it is empty. */
-export function replyMessage(env: Envelope | undefined, fallback: string): string {
-  const message = env?.message
-  return typeof message === 'string' && message ? message : fallback
-}
+export { replyMessage } from './replyText'

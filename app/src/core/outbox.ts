@@ -1,12 +1,14 @@
-import { computed, shallowRef, type ComputedRef } from 'vue'
-import type { Clock, HttpReply, OutboxPicture, OutboxRecord, OutboxSignals, OutboxStore, Platform, TimerId } from '../platform'
-import { createApi, type Api, type Envelope } from './api'
-import { replyMessage, type SendOptions } from './client'
+import { computed, shallowRef, watch, type ComputedRef } from 'vue'
+import type { Clock, KeptSends, OutboxRecord, OutboxSessionStore, OutboxSignals, OutboxStore, Platform, TimerId } from '../platform'
+import type { Envelope } from './api'
 import type { Session } from './session'
 import { signedInUser } from './session'
 import type { Store } from './storageKeys'
 import type { Settings } from './config'
 import { textOf } from './read'
+import { attemptItem, byAge, drainWaiting, OUTBOX_KINDS, outboxLink, readKept, waitingOf as waitingIn, type OutboxBook, type OutboxLink, type Outcome } from './outboxSend'
+
+export { OUTBOX_KINDS, type OutboxKind } from './outboxSend'
 
 /**
  * The outbox: what a worker sends from the site goes through here. A send is tried at once; when
@@ -20,35 +22,6 @@ import { textOf } from './read'
 export const OUTBOX_RETRY_MS = 30000
 /** Said when a send is kept for later. */
 export const KEPT_TEXT = '已保存，联网后自动发送'
-const REFUSED_FALLBACK = '发送失败'
-const PICTURE_REFUSED_FALLBACK = '图片上传失败'
-
-/** How a kind of send reaches the service. */
-export interface OutboxKind {
-  /** What the outbox list calls it. */
-  label: string
-  send(api: Api, body: Record<string, unknown>): Promise<Envelope>
-  /** The body field that takes the stored pictures' addresses, joined by commas. */
-  pictureField?: string
-  /** The picture field is left out of a send without pictures (rather than sent empty). */
-  picturesOptional?: boolean
-  /**
-   * The body field that tells the service when the work was made (epoch milliseconds), sent once
-   * the send is late: a send that goes at once reaches the service at the time it was made.
-   */
-  captureField?: string
-}
-
-export const OUTBOX_KINDS: Record<string, OutboxKind> = {
-  apply: { label: '施工申请', send: (api, body) => api.submit_apply(body), pictureField: 'contentPics', captureField: 'captureTime' },
-  review: { label: '验收评价', send: (api, body) => api.butlerEvaluate(body), pictureField: 'picList' },
-  materialReturn: { label: '材料退货', send: (api, body) => api.submitMaterialReturn(body), pictureField: 'picList', picturesOptional: true },
-  receipt: { label: '确认收货', send: (api, body) => api.submitReceived(Array.isArray(body.materialIds) ? (body.materialIds as Array<string | number>) : []) },
-  chat: {
-    label: '聊天消息',
-    send: (api, body) => api.sendMessage({ content: String(body.content ?? ''), toUserId: body.toUserId as string | number }),
-  },
-}
 
 /** What a screen hands over: one send, with its pictures stored already or still as blobs. */
 export interface NewOutboxItem {
@@ -70,22 +43,12 @@ export type SubmitResult =
   /** The service said no, or ended the session (the screen's draft keeps the work then); nothing is kept. */
   | { ok: false; kept: false; envelope?: Envelope }
 
-/** One try's outcome at the wire. */
-type Outcome =
-  | { sent: true; envelope: Envelope }
-  | { sent: false; why: 'link' }
-  | { sent: false; why: 'session' }
-  | { sent: false; why: 'refused'; message: string; envelope: Envelope }
-
-export interface OutboxDeps {
+export interface OutboxDeps extends OutboxLink {
   store: OutboxStore
   signals: OutboxSignals
   clock: Clock
   /** The signed-in user's id and token, or null. */
   user(): { id: string; token: string } | null
-  /** Sends one kind's call with the key; rejects on a transport failure; a 111 is answered, not acted on. */
-  send(kind: OutboxKind, body: Record<string, unknown>, key: string, token: string): Promise<Envelope>
-  upload(picture: OutboxPicture, token: string, key: string): Promise<HttpReply>
   /** A send made on a screen met a session the service ended: the app ends it too. */
   sessionEnded(): void
   warn(...args: unknown[]): void
@@ -114,18 +77,7 @@ export interface Outbox {
   releaseLocalUrl(url: string): void
 }
 
-const byAge = (a: OutboxRecord, b: OutboxRecord) => a.capturedAt - b.capturedAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
 const isStoredPicture = (p: { url: string } | { blob: Blob; name?: string }): p is { url: string } => 'url' in p
-
-/** Reads a reply's envelope; undefined when it is none (a proxy's page, an empty body). */
-function envelopeOf(reply: HttpReply): Envelope | undefined {
-  try {
-    const env: unknown = JSON.parse(reply.body)
-    return env && typeof env === 'object' && !Array.isArray(env) && typeof (env as Envelope).code === 'number' ? (env as Envelope) : undefined
-  } catch {
-    return undefined
-  }
-}
 
 export function createOutbox(deps: OutboxDeps): Outbox {
   const all = shallowRef<OutboxRecord[]>([])
@@ -162,18 +114,24 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return user
   }
 
+  /** Items the store would not take: only this page has them. */
+  const unkept = new Set<string>()
+
   /** Writes an item's new state to memory and the store. */
   async function save(record: OutboxRecord): Promise<void> {
     all.value = [...all.value.filter((r) => r.id !== record.id), record]
     try {
       await deps.store.put(record)
+      unkept.delete(record.id)
     } catch (err) {
+      unkept.add(record.id)
       deps.warn('outbox item not kept:', err instanceof Error ? err.message : err)
     }
   }
 
   async function drop(id: string): Promise<void> {
     all.value = all.value.filter((r) => r.id !== id)
+    unkept.delete(id)
     try {
       await deps.store.remove(id)
     } catch (err) {
@@ -182,73 +140,31 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   const current = (id: string) => all.value.find((r) => r.id === id)
+  const book: OutboxBook = { current, save, drop }
 
-  /** Uploads the item's pictures not yet stored, one by one, keeping each address as it comes. */
-  async function uploadPictures(record: OutboxRecord, token: string): Promise<Outcome | OutboxRecord> {
-    let rec = record
-    for (let i = 0; i < rec.pictures.length; i++) {
-      const picture = rec.pictures[i]
-      if (picture.url !== null) continue
-      let reply: HttpReply
-      try {
-        reply = await deps.upload(picture, token, rec.key)
-      } catch {
-        return { sent: false, why: 'link' }
-      }
-      const env = envelopeOf(reply)
-      if (!env) {
-        // A gateway's page or a cut reply: the service may come back; anything else will not mend itself.
-        if (reply.status === 0 || reply.status >= 500 || reply.status === 429) return { sent: false, why: 'link' }
-        return { sent: false, why: 'refused', message: PICTURE_REFUSED_FALLBACK, envelope: { code: reply.status, message: '', data: null } }
-      }
-      if (env.code === 111) return { sent: false, why: 'session' }
-      if (env.code !== 200 || typeof env.data !== 'string' || !env.data) {
-        return { sent: false, why: 'refused', message: replyMessage(env, PICTURE_REFUSED_FALLBACK), envelope: env }
-      }
-      const pictures = rec.pictures.slice()
-      pictures[i] = { blob: null, name: picture.name, url: env.data }
-      rec = { ...rec, pictures }
-      // The stored picture is kept at once: a later try does not send it again.
-      await save(rec)
-    }
-    return rec
-  }
-
-  /** One try of one item: pictures first, then the send with their addresses. */
-  async function deliver(record: OutboxRecord, token: string): Promise<Outcome> {
-    const kind = OUTBOX_KINDS[record.kind]
-    if (!kind) return { sent: false, why: 'refused', message: REFUSED_FALLBACK, envelope: { code: 0, message: '', data: null } }
-    const uploaded = await uploadPictures(record, token)
-    if ('sent' in uploaded) return uploaded
-    const body: Record<string, unknown> = { ...uploaded.body }
-    if (kind.pictureField && (uploaded.pictures.length > 0 || !kind.picturesOptional)) body[kind.pictureField] = uploaded.pictures.map((p) => p.url).join(',')
-    if (kind.captureField && !(firstTry.has(record.id) && record.tries <= 1)) body[kind.captureField] = record.capturedAt
-    let env: Envelope
+  /**
+   * Takes the store's word on every item, holding the senders' lock: another page or the service
+   * worker may have sent, refused or held some meanwhile. Items on their way here, and those the
+   * store would not keep, stay as this page has them.
+   */
+  async function reread(): Promise<void> {
+    let kept: OutboxRecord[]
     try {
-      env = await deps.send(kind, body, uploaded.key, token)
+      kept = await readKept(deps.store)
     } catch {
-      return { sent: false, why: 'link' }
+      return
     }
-    if (env.code === 111) return { sent: false, why: 'session' }
-    if (env.code !== 200) return { sent: false, why: 'refused', message: replyMessage(env, REFUSED_FALLBACK), envelope: env }
-    return { sent: true, envelope: env }
+    const ours = all.value.filter((r) => inFlight.has(r.id) || firstTry.has(r.id) || unkept.has(r.id))
+    const mine = new Set(ours.map((r) => r.id))
+    all.value = [...ours, ...kept.filter((r) => !mine.has(r.id))]
   }
 
   /** Tries one item and writes what became of it. */
   async function attempt(record: OutboxRecord, token: string): Promise<Outcome> {
     inFlight.add(record.id)
     try {
-      const sending: OutboxRecord = { ...record, state: 'sending', message: '', tries: record.tries + 1 }
-      await save(sending)
-      const outcome = await deliver(sending, token)
-      // Removed by the worker while it was on its way: what the service did stands, nothing is kept.
-      const now = current(record.id)
-      if (!now) return outcome
-      if (outcome.sent) await drop(record.id)
-      else if (outcome.why === 'link') await save({ ...now, state: 'waiting' })
-      else if (outcome.why === 'session') await save({ ...now, state: 'held' })
-      else await save({ ...now, state: 'refused', message: outcome.message })
-      return outcome
+      // A send that goes at once reaches the service at the time it was made.
+      return await attemptItem(book, deps, record, token, !(firstTry.has(record.id) && record.tries < 1))
     } finally {
       inFlight.delete(record.id)
     }
@@ -259,24 +175,25 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   }
 
   function waitingOf(userId: string): OutboxRecord[] {
-    return all.value.filter((r) => r.userId === userId && r.state === 'waiting' && !inFlight.has(r.id) && !firstTry.has(r.id)).sort(byAge)
+    return waitingIn(all.value, userId).filter((r) => !inFlight.has(r.id) && !firstTry.has(r.id))
   }
 
   async function runOnce(): Promise<void> {
     await loaded()
     const user = refreshViewer()
     if (!user) return
-    for (const record of waitingOf(user.id)) {
-      // A newer item of a task never goes before an older one still on its way.
-      const fresh = current(record.id)
-      if (!fresh || fresh.state !== 'waiting' || inFlight.has(fresh.id)) continue
-      if (all.value.some((r) => r.subject === fresh.subject && r.userId === fresh.userId && inFlight.has(r.id) && byAge(r, fresh) < 0)) continue
-      const outcome = await attempt(fresh, user.token)
-      if (outcome.sent || outcome.why === 'refused') continue
-      if (outcome.why === 'session') await holdAll(user.id)
-      // No link (or no session): the rest would fare no better now.
-      break
-    }
+    await deps.signals.exclusive(async () => {
+      await reread()
+      await drainWaiting({
+        waiting: waitingOf(user.id),
+        current,
+        // A newer item of a task never goes before an older one still on its way.
+        skip: (fresh) =>
+          inFlight.has(fresh.id) || all.value.some((r) => r.subject === fresh.subject && r.userId === fresh.userId && inFlight.has(r.id) && byAge(r, fresh) < 0),
+        attempt: (fresh) => attempt(fresh, user.token),
+        holdAll: () => holdAll(user.id),
+      })
+    })
   }
 
   function schedule(): void {
@@ -348,7 +265,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     firstTry.add(record.id)
     let outcome: Outcome
     try {
-      outcome = await attempt(record, user.token)
+      outcome = await deps.signals.exclusive(() => attempt(record, user.token))
     } finally {
       firstTry.delete(record.id)
       all.value = [...all.value]
@@ -419,35 +336,29 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 /** The app's outbox over its platform, store, session and service client. */
 export function appOutbox(app: {
   platform: Platform
-  kept: { store: OutboxStore; signals: OutboxSignals }
+  kept: KeptSends
   store: Store
   session: Session
   settings: Settings
   settingsRead?: Promise<unknown>
-  send(path: string, body: unknown, options: SendOptions): Promise<Envelope>
   uploadTimeoutMs: number
   relaunchSignIn(): void
 }): Outbox {
   const { platform, store } = app
+  const addresses = async () => {
+    if (app.settingsRead) await app.settingsRead
+    return { apiBaseUrl: app.settings.apiBaseUrl, uploadPath: app.settings.uploadPath }
+  }
+  function user() {
+    const record = signedInUser(store)
+    const token = store.get('userToken')
+    return typeof token === 'string' && token ? { id: record ? textOf(record.id) : '', token } : null
+  }
   const outbox = createOutbox({
     ...app.kept,
+    ...outboxLink({ http: platform.http, uploader: platform.uploader, addresses, uploadTimeoutMs: app.uploadTimeoutMs }),
     clock: platform.clock,
-    user() {
-      const record = signedInUser(store)
-      const token = store.get('userToken')
-      return typeof token === 'string' && token ? { id: record ? textOf(record.id) : '', token } : null
-    },
-    send: (kind, body, key, token) => kind.send(createApi((path, b) => app.send(path, b, { idempotencyKey: key, token })), body),
-    async upload(picture, token) {
-      if (app.settingsRead) await app.settingsRead
-      return platform.uploader.upload({
-        url: app.settings.uploadPath,
-        file: { path: '', blob: picture.blob ?? undefined, name: picture.name },
-        fieldName: 'file',
-        headers: { token },
-        timeoutMs: app.uploadTimeoutMs,
-      })
-    },
+    user,
     sessionEnded() {
       store.wipe({ keepDrafts: true })
       app.session.commit('SET_HASLOGIN', false)
@@ -459,5 +370,24 @@ export function appOutbox(app: {
   platform.network.onChange((online) => {
     if (online) void outbox.flush()
   })
+  // The service worker sends with a copy of the session: it follows every sign-in, sign-out and end.
+  // A user who signed out, or whose session the service ended, leaves none (his token may stay stored a moment).
+  const keepCopy = () =>
+    void keepSessionCopy(app.kept.session, app.session.state.hasLogin ? user() : null, addresses).catch((err: unknown) =>
+      // Never more than the error's kind: the copy holds the token.
+      platform.log.warn('session copy not kept:', err instanceof Error ? err.name : 'error'),
+    )
+  keepCopy()
+  watch(() => [app.session.state.hasLogin, app.session.state.userInfo], keepCopy)
   return outbox
+}
+
+/** The service worker's copy of the session follows the app's: written while a user is signed in, cleared when none is. */
+async function keepSessionCopy(
+  copy: OutboxSessionStore,
+  user: { id: string; token: string } | null,
+  addresses: () => Promise<{ apiBaseUrl: string; uploadPath: string }>,
+): Promise<void> {
+  if (!user || !user.id || !user.token) return copy.clear()
+  return copy.put({ userId: user.id, token: user.token, ...(await addresses()) })
 }

@@ -11,7 +11,7 @@ import type { Ui } from './ui'
 import type { Clock } from './clock'
 import type { AppLifecycle, AddressBar } from './lifecycle'
 import type { HtmlSanitizer } from './sanitize'
-import type { OutboxSignals, OutboxStore } from './outbox'
+import type { KeptSends } from './outbox'
 import type { NetworkStatus } from './network'
 
 export type { HttpClient, HttpReply, HttpRequest } from './http'
@@ -27,7 +27,7 @@ export type { Ui, ToastOptions, ModalOptions } from './ui'
 export type { Clock, TimerId } from './clock'
 export type { AppLifecycle, AddressBar } from './lifecycle'
 export type { HtmlSanitizer } from './sanitize'
-export type { OutboxPicture, OutboxRecord, OutboxItemState, OutboxSignals, OutboxStore } from './outbox'
+export type { KeptSends, OutboxPicture, OutboxRecord, OutboxItemState, OutboxSession, OutboxSessionStore, OutboxSignals, OutboxStore } from './outbox'
 export type { NetworkStatus } from './network'
 
 /** Everything the phone gives the app. */
@@ -48,7 +48,7 @@ export interface Platform {
   network: NetworkStatus
   lifecycle: AppLifecycle
   /** Sends kept for later, and the signs that the link is back; loaded with the first use. */
-  outbox(): Promise<{ store: OutboxStore; signals: OutboxSignals }>
+  outbox(): Promise<KeptSends>
   address: AddressBar
   /** The HTML sanitiser, loaded on first use. */
   sanitizer(): Promise<HtmlSanitizer>

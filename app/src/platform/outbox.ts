@@ -50,7 +50,7 @@ export interface OutboxRecord {
 }
 
 export interface OutboxStore {
-  /** Every kept item, in no particular order. Resolves with none when the store cannot be opened. */
+  /** Every kept item, in no particular order. Rejects when the store cannot be read. */
   list(): Promise<OutboxRecord[]>
   put(record: OutboxRecord): Promise<void>
   remove(id: string): Promise<void>
@@ -66,4 +66,32 @@ export interface OutboxSignals {
   /** A local address that shows a kept picture, until released. */
   localUrl(blob: Blob): string
   releaseLocalUrl(url: string): void
+  /**
+   * Runs `fn` while no other sender of the kept items runs (another page of the app, the service
+   * worker): one lock for all of them, so an item never goes twice at once.
+   */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>
+}
+
+/** What a sender without a page (the service worker) needs to send with the signed-in session. */
+export interface OutboxSession {
+  userId: string
+  token: string
+  apiBaseUrl: string
+  uploadPath: string
+}
+
+/** The copy of the signed-in session the service worker reads; written and cleared by the app. */
+export interface OutboxSessionStore {
+  /** The copy, or null when none is kept (or it cannot be read). */
+  get(): Promise<OutboxSession | null>
+  put(session: OutboxSession): Promise<void>
+  clear(): Promise<void>
+}
+
+/** The kept sends, the signs to try them again, and the session copy they go with. */
+export interface KeptSends {
+  store: OutboxStore
+  signals: OutboxSignals
+  session: OutboxSessionStore
 }

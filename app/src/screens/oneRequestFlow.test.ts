@@ -11,7 +11,7 @@ const SRC = join(__dirname, '..')
 const ALLOWED: Record<string, string> = {
   'core/request.ts': 'the flow itself',
   'core/client.ts': 'the service client: code 111 ends the session before any screen sees the reply',
-  'core/outbox.ts': 'kept sends go out with no screen to tell: a refusal, an ended session and a lost link each do something else to the item',
+  'core/outboxSend.ts': 'kept sends go out with no screen to tell (from a page or the service worker): a refusal, an ended session and a lost link each do something else to the item',
   'core/messageDot.ts': 'the red-dot check answers for three tabs and shows nothing of its own',
   'screens/records/standardArticle.ts': 'the article endpoints answer an expired sign-in with code 100, which this screen ends the session on',
 }

@@ -44,7 +44,7 @@ export function browserPlatform(settings: { geocoderUrl: () => string }): Platfo
     network: browserNetwork,
     lifecycle: browserLifecycle,
     // The outbox's code comes after the first screen; sign-in does not carry it.
-    outbox: () => (outbox ??= import('./outbox').then((m) => ({ store: m.browserOutboxStore(), signals: m.browserOutboxSignals }))),
+    outbox: () => (outbox ??= import('./outbox').then((m) => ({ store: m.browserOutboxStore(), signals: m.browserOutboxSignals, session: m.browserOutboxSession() }))),
     address: browserAddressBar(),
     sanitizer: () => (sanitizer ??= import('./sanitize').then((m) => m.loadSanitizer())),
     log: { warn: (...args) => console.warn(...args) },

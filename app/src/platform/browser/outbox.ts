@@ -1,14 +1,65 @@
 import type { DBSchema, IDBPDatabase } from 'idb'
-import type { OutboxRecord, OutboxSignals, OutboxStore } from '../outbox'
+import type { OutboxRecord, OutboxSession, OutboxSessionStore, OutboxSignals, OutboxStore } from '../outbox'
 
 const DB_NAME = 'tolvane-outbox'
 const ITEMS = 'items'
-/** The tag of the Background Sync the app asks for; the service worker passes it on to the pages. */
+/** The session copy has a database of its own: the items' one keeps its version (an open page of an older app holds it). */
+const SESSION_DB_NAME = 'tolvane-outbox-session'
+const SESSION = 'session'
+const SESSION_KEY = 'current'
+/** The tag of the Background Sync the app asks for; the service worker sends the kept items then. */
 export const SYNC_TAG = 'tolvane-outbox'
+/** Told to the open pages by the service worker: the kept items may have changed, and the link may be back. */
 export const SYNC_MESSAGE = 'tolvane-outbox-sync'
+/** The one lock every sender of the kept items (each page, the service worker) takes around a run. */
+const LOCK_NAME = 'tolvane-outbox-send'
 
 interface OutboxDb extends DBSchema {
   items: { key: string; value: OutboxRecord }
+}
+
+interface SessionDb extends DBSchema {
+  session: { key: string; value: OutboxSession }
+}
+
+/**
+ * Runs `fn` holding the senders' lock (Web Locks: shared by the pages and the service worker of
+ * the origin). A browser without them (an insecure origin) runs it at once: each page still runs
+ * one drain at a time.
+ */
+export function outboxExclusive<T>(fn: () => Promise<T>): Promise<T> {
+  const locks = (navigator as Partial<Navigator>).locks
+  // The lock is held until the run's promise settles, and the request settles with it.
+  return locks ? (locks.request(LOCK_NAME, fn) as Promise<Awaited<T>> as Promise<T>) : fn()
+}
+
+/** The session copy in IndexedDB, where the service worker reads it. */
+export function browserOutboxSession(): OutboxSessionStore {
+  let db: Promise<IDBPDatabase<SessionDb>> | null = null
+  const open = () =>
+    (db ??= import('idb').then(({ openDB }) => openDB<SessionDb>(SESSION_DB_NAME, 1, {
+      upgrade(database) {
+        database.createObjectStore(SESSION)
+      },
+    })).catch((err: unknown) => {
+      db = null
+      throw err
+    }))
+  return {
+    async get() {
+      try {
+        return (await (await open()).get(SESSION, SESSION_KEY)) ?? null
+      } catch {
+        return null
+      }
+    },
+    async put(session) {
+      await (await open()).put(SESSION, { ...session }, SESSION_KEY)
+    },
+    async clear() {
+      await (await open()).delete(SESSION, SESSION_KEY)
+    },
+  }
 }
 
 /** The kept sends in IndexedDB, one record each, pictures as blobs. */
@@ -27,11 +78,7 @@ export function browserOutboxStore(): OutboxStore {
     }))
   return {
     async list() {
-      try {
-        return await (await open()).getAll(ITEMS)
-      } catch {
-        return []
-      }
+      return (await open()).getAll(ITEMS)
     },
     async put(record) {
       await (await open()).put(ITEMS, record)
@@ -87,6 +134,7 @@ export const browserOutboxSignals: OutboxSignals = {
       () => undefined,
     ).catch(() => undefined)
   },
+  exclusive: outboxExclusive,
   localUrl: (blob) => URL.createObjectURL(blob),
   releaseLocalUrl: (url) => URL.revokeObjectURL(url),
   newKey() {

@@ -7,13 +7,13 @@ import type { HtmlSanitizer } from '../sanitize'
 import { FakeClock } from './clock'
 import { FakeHttp } from './http'
 import { FakePhotos } from './photos'
-import { FakeOutboxSignals, MemoryOutboxStore } from './outbox'
+import { FakeOutboxSignals, MemoryOutboxSession, MemoryOutboxStore } from './outbox'
 
 export { FakeClock } from './clock'
 export { FakeHttp, raw, transportFailure } from './http'
 export type { RecordedRequest, Reply } from './http'
 export { SMALL_PICTURE } from './photos'
-export { FakeOutboxSignals, MemoryOutboxStore } from './outbox'
+export { FakeLock, FakeOutboxSignals, MemoryOutboxSession, MemoryOutboxStore } from './outbox'
 
 /** Memory storage that keeps each value as JSON text, as the phone's store does. */
 export class MemoryStorage {
@@ -178,6 +178,8 @@ export interface FakePlatform extends Platform {
   /** The kept sends; an earlier app's store may be put in before start. */
   outboxStore: MemoryOutboxStore
   outboxSignals: FakeOutboxSignals
+  /** The session copy a service worker would send with. */
+  outboxSession: MemoryOutboxSession
   address: FakeAddressBar
   dialed: string[]
   copied: string[]
@@ -206,7 +208,8 @@ export function fakePlatform(base = '/api/'): FakePlatform {
     lifecycle: new FakeLifecycle(),
     outboxStore: new MemoryOutboxStore(),
     outboxSignals: new FakeOutboxSignals(),
-    outbox: () => Promise.resolve({ store: p.outboxStore, signals: p.outboxSignals }),
+    outboxSession: new MemoryOutboxSession(),
+    outbox: () => Promise.resolve({ store: p.outboxStore, signals: p.outboxSignals, session: p.outboxSession }),
     address: new FakeAddressBar(),
     dialed,
     copied,

@@ -1,4 +1,4 @@
-import type { OutboxRecord, OutboxSignals, OutboxStore } from '../outbox'
+import type { OutboxRecord, OutboxSession, OutboxSessionStore, OutboxSignals, OutboxStore } from '../outbox'
 
 const copy = (r: OutboxRecord): OutboxRecord => ({
   ...r,
@@ -23,7 +23,48 @@ export class MemoryOutboxStore implements OutboxStore {
   }
 }
 
+/** One lock, as the browser holds it for every page and the service worker: runs wait their turn. */
+export class FakeLock {
+  private tail: Promise<unknown> = Promise.resolve()
+  /** How many runs held it at once, at most (1 when it does its work). */
+  mostAtOnce = 0
+  private holding = 0
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const turn = this.tail.then(async () => {
+      this.mostAtOnce = Math.max(this.mostAtOnce, ++this.holding)
+      try {
+        return await fn()
+      } finally {
+        this.holding--
+      }
+    })
+    this.tail = turn.catch(() => undefined)
+    return turn
+  }
+}
+
+/** The session copy in memory. */
+export class MemoryOutboxSession implements OutboxSessionStore {
+  kept: OutboxSession | null = null
+  get(): Promise<OutboxSession | null> {
+    return Promise.resolve(this.kept ? { ...this.kept } : null)
+  }
+  put(session: OutboxSession): Promise<void> {
+    this.kept = { ...session }
+    return Promise.resolve()
+  }
+  clear(): Promise<void> {
+    this.kept = null
+    return Promise.resolve()
+  }
+}
+
 export class FakeOutboxSignals implements OutboxSignals {
+  /** A test shares one lock between an app and a service worker's run. */
+  constructor(readonly lock = new FakeLock()) {}
+  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    return this.lock.run(fn)
+  }
   private fns: Array<() => void> = []
   private seq = 0
   syncRequests = 0
