@@ -148,7 +148,14 @@ async function readUser(ctx: Ctx, id: number): Promise<UserRow | null> {
  * at every request.
  */
 export class JsonText {
+  private bytes: Buffer | undefined
   constructor(readonly text: string) {}
+
+  /** The whole reply around it as bytes, made once: a held JsonText is sent again with no JSON work. */
+  reply(): Buffer {
+    this.bytes ??= Buffer.from(`{"code":${CODE.OK},"message":"","data":${this.text}}`)
+    return this.bytes
+  }
 }
 
 export const SESSION_ENDED = { code: CODE.SESSION_ENDED, message: '登录已失效，请重新登录', data: null }
@@ -221,7 +228,7 @@ export function api<
               return made instanceof JsonText ? (JSON.parse(made.text) as unknown) : made
             })
           : await run()
-      if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(`{"code":${CODE.OK},"message":"","data":${data.text}}`)
+      if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(data.reply())
       return reply.send(ok(data))
     },
   )

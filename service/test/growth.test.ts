@@ -270,6 +270,62 @@ describe('bounded replies', () => {
     expect([...flags].sort()).toEqual(flags)
   })
 
+  it('answers the home list held for a place afresh when a task leaves its queue or its window closes, and per place', async () => {
+    s = await makeService()
+    const db = s.app.ctx.db
+    const now = s.clock.t
+    const model = (await db.get<{ renovation_order_no: string }>(
+      "SELECT renovation_order_no FROM detail_orders WHERE order_status = ? AND worker_role_code = 'hydropower' AND worker_user_id IS NULL LIMIT 1",
+      TASK.OPEN,
+    ))!
+    // One task queued for a minute (closing in three), one open now closing in two.
+    const task = (no: string, queue: number, end: number) => [no, model.renovation_order_no, 'hydropower', TASK.OPEN, 1000, 10, now - 60_000, queue, end, now, now]
+    await insertRows(db, 'detail_orders', ['order_no', 'renovation_order_no', 'worker_role_code', 'order_status', 'user_money', 'total_duration_day', 'grab_start_time', 'queue_time', 'grab_end_time', 'created_time', 'updated_time'], [
+      task('HELD-queued', now + 60_000, now + 180_000),
+      task('HELD-open', now - 60_000, now + 120_000),
+    ])
+    const token = await s.login(HYDRO2)
+    const list = async (place = 'longitude=112.888679&latitude=28.213583') =>
+      expectOk(await s.post(`r_renovation_order/robable_order_list?${place}`, {}, token)).map((t: { orderNo: string; distance: number }) => t)
+    const nos = async () => (await list()).map((t: { orderNo: string }) => t.orderNo).filter((no: string) => no.startsWith('HELD-'))
+
+    expect(await nos()).toEqual(['HELD-open', 'HELD-queued'])
+    expect(await nos()).toEqual(['HELD-open', 'HELD-queued'])
+    // Past the queue: both open now, still both listed. Past the open one's window: it is gone.
+    s.clock.advance(60_000)
+    expect((await nos()).sort()).toEqual(['HELD-open', 'HELD-queued'])
+    s.clock.advance(60_000)
+    expect(await nos()).toEqual(['HELD-queued'])
+    s.clock.advance(60_000)
+    expect(await nos()).toEqual([])
+
+    // Each place has its own distances.
+    s.clock.t = now
+    const here = (await list()).find((t: { orderNo: string }) => t.orderNo === 'HELD-open')
+    const there = (await list('longitude=113.5&latitude=29')).find((t: { orderNo: string }) => t.orderNo === 'HELD-open')
+    expect(there.distance).toBeGreaterThan(here.distance)
+    expect((await list()).find((t: { orderNo: string }) => t.orderNo === 'HELD-open')).toEqual(here)
+  })
+
+  it('answers the chat list afresh once a message, a read or a partner\'s name changes it', async () => {
+    s = await makeService()
+    const steward = await s.login(STEWARD)
+    const hydro = await s.login(HYDRO2)
+    const hydroId = await userId(s, HYDRO2)
+    const first = async () => expectOk(await s.post('r_message/page_message_user?pageNum=1&pageSize=999', {}, steward)).list[0]
+    expectOk(await s.post('r_message/send', { type: 1, content: '几点到？', toUserId: await userId(s, STEWARD) }, hydro))
+    expect(await first()).toMatchObject({ userId: hydroId, content: '几点到？', unread: 1 })
+    expect(await first()).toMatchObject({ userId: hydroId, content: '几点到？', unread: 1 })
+    expectOk(await s.post(`r_message/page_user_message?pageNum=1&pageSize=10&userId=${hydroId}`, {}, steward))
+    expect(await first()).toMatchObject({ userId: hydroId, unread: 0 })
+    expectOk(await s.post('r_user/update', { id: hydroId, userName: '新名字' }, hydro))
+    expect(await first()).toMatchObject({ userId: hydroId, userName: '新名字' })
+    expectOk(await s.post('r_message/send', { type: 1, content: '九点', toUserId: hydroId }, steward))
+    const page = expectOk(await s.post('r_message/page_message_user?pageNum=1&pageSize=999', {}, steward))
+    expect(page.list[0]).toEqual({ userId: hydroId, userName: '新名字', userAvatar: expect.any(String), content: '九点', created_time: expect.any(String), unread: 0 })
+    expect(page).toMatchObject({ pageNum: 1, pageSize: LIST_PAGE_MAX, total: expect.any(Number), pages: expect.any(Number) })
+  })
+
   it('clamps a page size above the largest page to it, so the phone can still page through everything', async () => {
     s = await makeService()
     const db = s.app.ctx.db
