@@ -12,11 +12,11 @@ const MESSAGE_TABLES: WatchedTable[] = ['messages']
 /** What a conversation list is made of: the summaries, and the partners' names and pictures. */
 const CONVERSATION_TABLES: WatchedTable[] = ['conversations', 'messages', 'users']
 
-const CHAT_RECORD_SCHEMA = R.obj({
+export const CHAT_RECORD_SCHEMA = R.obj({
   id: R.num(), isMe: R.num(), fromUserId: R.num(), toUserId: R.num(), type: R.num(), content: R.str(), created_time: R.str(), createdTime: R.str(),
 })
 
-const CONVERSATION_SCHEMA = R.obj({ userId: R.num(), userName: R.str(), userAvatar: R.str(), content: R.str(), created_time: R.str(), unread: R.num() })
+export const CONVERSATION_SCHEMA = R.obj({ userId: R.num(), userName: R.str(), userAvatar: R.str(), content: R.str(), created_time: R.str(), unread: R.num() })
 
 const chatRecord = (me: number) => (m: Omit<MessageRow, 'is_read'>) => {
   const time = fmt(m.created_time)
@@ -68,7 +68,8 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
         const { rows, total, unread } = await chatPage(ctx, me, partner, pageSize, offset)
         // Reading the chat marks the partner's messages read; most reads find none left to mark.
         if (unread > 0) await markConversationRead(ctx, me, partner)
-        return pageOf(rows.map(chatRecord(me)), total, pageNum, pageSize)
+        // Held written as JSON, in the reply schema's field order.
+        return new JsonText(JSON.stringify(pageOf(rows.map(chatRecord(me)), Number(total), pageNum, pageSize)))
       })
     },
   )
@@ -97,7 +98,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
 
   api(app, ctx, { path: 'r_message/list_new_message', query: { userId: S.id() }, required: ['userId'], reply: R.list(CHAT_RECORD_SCHEMA) }, async ({ query, user }) => {
     return readCache(ctx.store).read(`new|${user.id}|${query.userId}`, MESSAGE_TABLES, async () =>
-      (await newMessages(ctx, user.id, query.userId, LIST_PAGE_MAX)).map(chatRecord(user.id)),
+      new JsonText(JSON.stringify((await newMessages(ctx, user.id, query.userId, LIST_PAGE_MAX)).map(chatRecord(user.id)))),
     )
   })
 }
