@@ -262,7 +262,11 @@ describe('bounded replies', () => {
     const first = [...open].sort((a, b) => queued(a) - queued(b) || a.grab_end_time - b.grab_end_time).slice(0, 6)
     expect(open.length).toBeGreaterThan(6)
 
-    const list = expectOk(await s.post('r_renovation_order/robable_order_list?longitude=112.888679&latitude=28.213583', {}, await s.login(HYDRO2)))
+    const raw = await s.app.inject({ method: 'POST', url: '/api/r_renovation_order/robable_order_list?longitude=112.888679&latitude=28.213583', headers: { token: await s.login(HYDRO2) }, payload: {} })
+    // A reply this large is sent as held bytes, with its length told right.
+    expect(raw.rawPayload.length).toBeGreaterThan(4096)
+    expect(Number(raw.headers['content-length'])).toBe(raw.rawPayload.length)
+    const list = expectOk(raw.json())
     expect(list).toHaveLength(6)
     expect(list.map((t: any) => t.orderNo).sort()).toEqual(first.map((t) => t.order_no).sort())
     // Shown in the order the phone expects: open before queued.

@@ -86,6 +86,7 @@ describe('replies written by their route\'s schema', () => {
     const list = await s.app.inject({ method: 'POST', url: '/api/r_renovation_order/robable_order_list', headers: { token: await s.login(HYDRO2) }, payload: {} })
     expect(list.json().data.length).toBeGreaterThan(0)
     expect(list.payload).toBe(JSON.stringify(list.json()))
+    expect(Number(list.headers['content-length'])).toBe(Buffer.byteLength(list.payload))
   })
 
   it('write the chat list, a chat page and the new messages, held as JSON, as their reply schemas would', async () => {
@@ -103,6 +104,7 @@ describe('replies written by their route\'s schema', () => {
         const { data } = res.json()
         expect(data, path).not.toBeNull()
         expect(res.payload, path).toBe(JSON.stringify({ code: 200, message: '', data: JSON.parse(write(data)) }))
+        expect(Number(res.headers['content-length']), path).toBe(Buffer.byteLength(res.payload))
         expect(write(data), path).toBe(JSON.stringify(data))
       }
     }
