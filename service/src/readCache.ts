@@ -10,7 +10,7 @@ import { SqliteStore } from './store/sqlite.js'
 import type { NotifyingStore } from './sessionSharing.js'
 
 /** Tables whose changes the cache follows. */
-export const WATCHED_TABLES = ['detail_orders', 'renovation_orders', 'homes', 'users', 'messages'] as const
+export const WATCHED_TABLES = ['detail_orders', 'renovation_orders', 'homes', 'users', 'messages', 'conversations'] as const
 export type WatchedTable = (typeof WATCHED_TABLES)[number]
 
 const LIFETIME_MS = 2_000

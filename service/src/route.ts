@@ -148,8 +148,26 @@ async function readUser(ctx: Ctx, id: number): Promise<UserRow | null> {
  * at every request.
  */
 export class JsonText {
+  private whole: { body: string | Buffer; length: string } | undefined
   constructor(readonly text: string) {}
+
+  /**
+   * The whole reply around it and its length in bytes, made once: a held JsonText is sent again with no
+   * JSON work. A small reply stays text, which Node writes out joined to the head; a large one is held
+   * as bytes, so it is not encoded again at every send.
+   */
+  reply(): { body: string | Buffer; length: string } {
+    if (!this.whole) {
+      const text = `{"code":${CODE.OK},"message":"","data":${this.text}}`
+      const length = Buffer.byteLength(text)
+      this.whole = { body: length < SMALL_REPLY_BYTES ? text : Buffer.from(text), length: String(length) }
+    }
+    return this.whole
+  }
 }
+
+/** Replies up to this size are sent as text, larger ones as bytes. */
+const SMALL_REPLY_BYTES = 4096
 
 export const SESSION_ENDED = { code: CODE.SESSION_ENDED, message: '登录已失效，请重新登录', data: null }
 
@@ -221,7 +239,10 @@ export function api<
               return made instanceof JsonText ? (JSON.parse(made.text) as unknown) : made
             })
           : await run()
-      if (data instanceof JsonText) return reply.type('application/json; charset=utf-8').send(`{"code":${CODE.OK},"message":"","data":${data.text}}`)
+      if (data instanceof JsonText) {
+        const whole = data.reply()
+        return reply.type('application/json; charset=utf-8').header('content-length', whole.length).send(whole.body)
+      }
       return reply.send(ok(data))
     },
   )

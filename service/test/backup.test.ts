@@ -12,6 +12,7 @@ import { openPostgresStore } from '../src/store/postgres.js'
 import type { Store } from '../src/store/store.js'
 import { expectOk, HYDRO, makeService, md5 } from './helpers.js'
 import { unbalancedWallets, withPayPassword } from './fixtures.js'
+import { ledger } from '../src/domain/wallet.js'
 import { dropSchema, PG_URL, scratchSchemaName, scratchUrl } from './postgres-scratch.js'
 
 const scratch = mkdtempSync(join(tmpdir(), 'tolvane-backup-'))
@@ -68,8 +69,7 @@ describe.each(places)('backup and restore on %s', (_, make) => {
     try {
       const token = await withPayPassword(s, HYDRO)
       const user = (await s.app.ctx.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', HYDRO))!
-      await s.app.ctx.db.run("INSERT INTO wallet_logs (user_id, money_type, change_type, change_money, order_value, matter_desc, ref_no, created_time) VALUES (?, 1, 1, 1000000, '测试', '备用金', '', ?)", user.id, s.clock.t)
-      await s.app.ctx.db.run('UPDATE users SET balance = balance + 1000000, total_income = total_income + 1000000 WHERE id = ?', user.id)
+      await s.app.ctx.transaction((ctx) => ledger(ctx, user.id, { moneyType: 1, changeType: 1, cents: 1000000, orderValue: '测试', desc: '备用金' }))
       const card = expectOk(await s.post('r_user_bank/load_by_entity?pageNum=1&pageSize=9999', { delTag: 0 }, token)).list[0]
       const withdraw = () => s.post(`r_user_withdraw/apply?money=1&bankId=${card.id}&payPassword=${md5('135790')}`, {}, token)
       for (let i = 0; i < 5; i++) expectOk(await withdraw())

@@ -71,6 +71,27 @@ export async function unbalancedWallets(s: TestService): Promise<string[]> {
         (r.balance as number) < 0,
     )
     .map((r) => `${r.phone}: balance ${r.balance} vs lines ${r.lines}, warranty ${r.warranty} vs lines ${r.held}, odd lines ${r.odd}`)
+    .concat(await miscountedLedgers(s))
+}
+
+/**
+ * The line counts kept with the ledger (over all time, and by UTC day and hour) that differ from what
+ * the lines themselves count; an empty list when they all agree.
+ */
+export async function miscountedLedgers(s: TestService): Promise<string[]> {
+  const db = s.app.ctx.db
+  const key = (r: Record<string, unknown>) => ['user_id', 'money_type', 'change_type', 'span', 'bucket'].filter((k) => k in r).map((k) => Number(r[k])).join('/')
+  const compare = (what: string, kept: Record<string, unknown>[], counted: Record<string, unknown>[]) => {
+    const want = new Map(counted.map((r) => [key(r), Number(r.lines)]))
+    const have = new Map(kept.map((r) => [key(r), Number(r.lines)]))
+    return [...new Set([...want.keys(), ...have.keys()])].filter((k) => want.get(k) !== have.get(k)).map((k) => `${what} ${k}: kept ${have.get(k)} vs lines ${want.get(k)}`)
+  }
+  const byBucket = (span: number) =>
+    db.all(`SELECT user_id, money_type, change_type, ${span} AS span, created_time / ${span} AS bucket, COUNT(*) AS lines FROM wallet_logs GROUP BY user_id, money_type, change_type, created_time / ${span}`)
+  return [
+    ...compare('total', await db.all('SELECT user_id, money_type, change_type, lines FROM ledger_totals'), await db.all('SELECT user_id, money_type, change_type, COUNT(*) AS lines FROM wallet_logs GROUP BY user_id, money_type, change_type')),
+    ...compare('count', await db.all('SELECT user_id, money_type, change_type, span, bucket, lines FROM ledger_counts'), [...(await byBucket(86_400_000)), ...(await byBucket(3_600_000))]),
+  ]
 }
 
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])

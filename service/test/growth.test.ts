@@ -3,7 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { migrate } from '../src/db.js'
 import { migrations } from '../src/store/migrations/sqlite.js'
 import { CHAT_PAGE, CONVERSATION_PAGE, NEW_MESSAGES, rebuildConversations } from '../src/domain/conversations.js'
-import { ledgerPageAllTimeSql, ledgerPageSql, ledgerWhere, rebuildLedgerTotals } from '../src/domain/ledgerPage.js'
+import { ledgerPageQuery, rangePieces, rebuildLedgerTotals } from '../src/domain/ledgerPage.js'
+import { ledger } from '../src/domain/wallet.js'
+import { monthRange } from '../src/common.js'
 import { OPEN_TASK_NOS } from '../src/domain/openTasks.js'
 import { insertRows } from '../src/store/index.js'
 import { openSqliteStore } from '../src/store/sqlite.js'
@@ -99,6 +101,25 @@ describe('conversation summaries', () => {
 
 const LEDGER_COUNTS = 'SELECT user_id, money_type, change_type, COUNT(*) AS lines FROM wallet_logs GROUP BY user_id, money_type, change_type ORDER BY user_id, money_type, change_type'
 const LEDGER_TOTALS = 'SELECT user_id, money_type, change_type, lines FROM ledger_totals ORDER BY user_id, money_type, change_type'
+const BUCKET_COUNTS = 'SELECT user_id, money_type, change_type, span, bucket, lines FROM ledger_counts ORDER BY user_id, money_type, change_type, span, bucket'
+const HOUR = 3_600_000
+const DAY = 86_400_000
+
+/** What the day and hour counts must hold, added up from the lines themselves. */
+function bucketsOf(lines: { user_id: number; money_type: number; change_type: number; created_time: number }[]) {
+  const counts = new Map<string, { user_id: number; money_type: number; change_type: number; span: number; bucket: number; lines: number }>()
+  for (const l of lines) {
+    for (const span of [DAY, HOUR]) {
+      const bucket = Math.floor(Number(l.created_time) / span)
+      const key = [l.user_id, l.money_type, l.change_type, span, bucket].join('|')
+      const c = counts.get(key) ?? { user_id: Number(l.user_id), money_type: Number(l.money_type), change_type: Number(l.change_type), span, bucket, lines: 0 }
+      c.lines++
+      counts.set(key, c)
+    }
+  }
+  return [...counts.values()].sort((a, b) => a.user_id - b.user_id || a.money_type - b.money_type || a.change_type - b.change_type || a.span - b.span || a.bucket - b.bucket)
+}
+const LINES = 'SELECT user_id, money_type, change_type, created_time FROM wallet_logs'
 
 describe('ledger line counts', () => {
   let s: TestService
@@ -121,6 +142,67 @@ describe('ledger line counts', () => {
       expect(page.list.map((l: { id: number }) => l.id)).toEqual(lines.slice(0, 5).map((l) => l.id))
     }
   })
+
+  it('answer the total of a month as the lines count it, for lines at every edge of a day, an hour and the month', async () => {
+    const db = s.app.ctx.db
+    const me = await userId(s, HYDRO)
+    const token = await s.login(HYDRO)
+    // Lines through the ledger write at the first and last millisecond of months, local days and UTC
+    // hours around the clock's month, of both money and change types.
+    const [start, end] = monthRange(s.clock.t)
+    const [nextStart, nextEnd] = monthRange(end)
+    const times = [start - 1, start, start + 1, end - 1, end, end + 1, nextEnd - 1, nextStart + 30 * 60_000]
+    for (let h = 0; h < 60; h++) times.push(start + h * 7 * HOUR + (h % 3) - 1, start + h * 11 * HOUR + 59 * 60_000)
+    await s.app.ctx.transaction(async (ctx) => {
+      for (const [i, at] of times.entries()) {
+        await ledger(ctx, me, { moneyType: i % 3 ? 1 : 3, changeType: i % 4 ? 1 : -1, cents: 100 + i, orderValue: `E${i}`, desc: 'x', at })
+      }
+    })
+    expect(await db.all(BUCKET_COUNTS)).toEqual(bucketsOf(await db.all(LINES)))
+
+    const monthOf = (ms: number) => {
+      const d = new Date(ms)
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+    }
+    for (const [from, to] of [[start, end], [nextStart, nextEnd], monthRange(start - 1)]) {
+      for (const filter of [{}, { moneyType: 1 }, { moneyType: 3, changeType: -1 }, { moneyType: 1, changeType: 1 }, { changeType: -1 }]) {
+        const page = expectOk(await s.post('r_user_wallet_log/load_by_entity?pageSize=5&pageNum=1', { pageSize: 5, pageNum: 1, queryMonth: monthOf(from), ...filter }, token))
+        const where = ['user_id = ?', 'created_time >= ?', 'created_time < ?', ...Object.keys(filter).map((k) => (k === 'moneyType' ? 'money_type = ?' : 'change_type = ?'))].join(' AND ')
+        const lines = await db.all<{ id: number }>(`SELECT id FROM wallet_logs WHERE ${where} ORDER BY created_time DESC, id DESC`, me, from, to, ...Object.values(filter))
+        expect(page.total, JSON.stringify({ month: monthOf(from), ...filter })).toBe(lines.length)
+        expect(page.list.map((l: { id: number }) => l.id)).toEqual(lines.slice(0, 5).map((l) => l.id))
+      }
+    }
+    // A page past the end still carries the month's total.
+    const past = expectOk(await s.post('r_user_wallet_log/load_by_entity?pageSize=5&pageNum=99', { pageSize: 5, pageNum: 99, queryMonth: monthOf(start) }, token))
+    const inMonth = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM wallet_logs WHERE user_id = ? AND created_time >= ? AND created_time < ?', me, start, end)
+    expect(past).toMatchObject({ list: [], total: Number(inMonth!.n) })
+  })
+})
+
+describe('a time range cut for its line counts', () => {
+  it.each([
+    { name: 'a month of a whole-hour zone', from: Date.UTC(2026, 2, 31, 16), to: Date.UTC(2026, 3, 30, 16) },
+    { name: 'a month of a half-hour zone', from: Date.UTC(2026, 2, 31, 18, 30), to: Date.UTC(2026, 3, 30, 18, 30) },
+    { name: 'whole UTC days', from: Date.UTC(2026, 0, 1), to: Date.UTC(2026, 1, 1) },
+    { name: 'less than an hour', from: Date.UTC(2026, 0, 1, 3, 10), to: Date.UTC(2026, 0, 1, 3, 50) },
+    { name: 'hours within one day', from: Date.UTC(2026, 0, 1, 3, 10), to: Date.UTC(2026, 0, 1, 9, 50) },
+    { name: 'empty', from: 5000, to: 5000 },
+  ])('covers $name exactly once, with at most a few line-by-line minutes', ({ from, to }) => {
+    const pieces = rangePieces(from, to)
+    const spans = pieces.map((p) => (p.span ? [p.from * p.span, p.to * p.span] : [p.from, p.to]))
+    // Adjacent, in order, from `from` to `to`.
+    let at = from
+    for (const [a, b] of spans) {
+      expect(a).toBe(at)
+      expect(b).toBeGreaterThan(a)
+      at = b
+    }
+    expect(at).toBe(to)
+    expect(pieces.filter((p) => p.span === DAY).length).toBeLessThanOrEqual(1)
+    expect(pieces.filter((p) => p.span === HOUR).length).toBeLessThanOrEqual(2)
+    for (const p of pieces.filter((x) => !x.span)) expect(p.to - p.from).toBeLessThan(HOUR)
+  })
 })
 
 describe('conversation summaries of a data file from before them', () => {
@@ -138,7 +220,7 @@ describe('conversation summaries of a data file from before them', () => {
     }
     for (const [from, to, read] of [[1, 2, 1], [2, 1, 0], [2, 1, 0], [3, 1, 0], [1, 3, 1], [4, 2, 1], [2, 4, 0]]) add(from, to, read)
     for (const [user, money, change] of [[1, 1, 1], [1, 1, 1], [1, 3, 1], [1, 1, -1], [2, 1, 1]]) {
-      db.prepare("INSERT INTO wallet_logs (user_id, money_type, change_type, change_money, order_value, matter_desc, created_time) VALUES (?, ?, ?, 100, '', '', 0)").run(user, money, change)
+      db.prepare("INSERT INTO wallet_logs (user_id, money_type, change_type, change_money, order_value, matter_desc, created_time) VALUES (?, ?, ?, 100, '', '', ?)").run(user, money, change, 1_790_000_000_000 + user * 5000 * money * change * HOUR / 1000)
     }
     migrate(db)
     expect(db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM conversations ORDER BY user_id, partner_id`).all()).toEqual(summariesOf(messages))
@@ -148,6 +230,7 @@ describe('conversation summaries of a data file from before them', () => {
       { user_id: 1, money_type: 3, change_type: 1, lines: 1 },
       { user_id: 2, money_type: 1, change_type: 1, lines: 1 },
     ])
+    expect(db.prepare(BUCKET_COUNTS).all()).toEqual(bucketsOf(db.prepare(LINES).all() as { user_id: number; money_type: number; change_type: number; created_time: number }[]))
     db.close()
   })
 })
@@ -179,12 +262,72 @@ describe('bounded replies', () => {
     const first = [...open].sort((a, b) => queued(a) - queued(b) || a.grab_end_time - b.grab_end_time).slice(0, 6)
     expect(open.length).toBeGreaterThan(6)
 
-    const list = expectOk(await s.post('r_renovation_order/robable_order_list?longitude=112.888679&latitude=28.213583', {}, await s.login(HYDRO2)))
+    const raw = await s.app.inject({ method: 'POST', url: '/api/r_renovation_order/robable_order_list?longitude=112.888679&latitude=28.213583', headers: { token: await s.login(HYDRO2) }, payload: {} })
+    // A reply this large is sent as held bytes, with its length told right.
+    expect(raw.rawPayload.length).toBeGreaterThan(4096)
+    expect(Number(raw.headers['content-length'])).toBe(raw.rawPayload.length)
+    const list = expectOk(raw.json())
     expect(list).toHaveLength(6)
     expect(list.map((t: any) => t.orderNo).sort()).toEqual(first.map((t) => t.order_no).sort())
     // Shown in the order the phone expects: open before queued.
     const flags = list.map((t: any) => queued(open.find((o) => o.order_no === t.orderNo)!))
     expect([...flags].sort()).toEqual(flags)
+  })
+
+  it('answers the home list held for a place afresh when a task leaves its queue or its window closes, and per place', async () => {
+    s = await makeService()
+    const db = s.app.ctx.db
+    const now = s.clock.t
+    const model = (await db.get<{ renovation_order_no: string }>(
+      "SELECT renovation_order_no FROM detail_orders WHERE order_status = ? AND worker_role_code = 'hydropower' AND worker_user_id IS NULL LIMIT 1",
+      TASK.OPEN,
+    ))!
+    // One task queued for a minute (closing in three), one open now closing in two.
+    const task = (no: string, queue: number, end: number) => [no, model.renovation_order_no, 'hydropower', TASK.OPEN, 1000, 10, now - 60_000, queue, end, now, now]
+    await insertRows(db, 'detail_orders', ['order_no', 'renovation_order_no', 'worker_role_code', 'order_status', 'user_money', 'total_duration_day', 'grab_start_time', 'queue_time', 'grab_end_time', 'created_time', 'updated_time'], [
+      task('HELD-queued', now + 60_000, now + 180_000),
+      task('HELD-open', now - 60_000, now + 120_000),
+    ])
+    const token = await s.login(HYDRO2)
+    const list = async (place = 'longitude=112.888679&latitude=28.213583') =>
+      expectOk(await s.post(`r_renovation_order/robable_order_list?${place}`, {}, token)).map((t: { orderNo: string; distance: number }) => t)
+    const nos = async () => (await list()).map((t: { orderNo: string }) => t.orderNo).filter((no: string) => no.startsWith('HELD-'))
+
+    expect(await nos()).toEqual(['HELD-open', 'HELD-queued'])
+    expect(await nos()).toEqual(['HELD-open', 'HELD-queued'])
+    // Past the queue: both open now, still both listed. Past the open one's window: it is gone.
+    s.clock.advance(60_000)
+    expect((await nos()).sort()).toEqual(['HELD-open', 'HELD-queued'])
+    s.clock.advance(60_000)
+    expect(await nos()).toEqual(['HELD-queued'])
+    s.clock.advance(60_000)
+    expect(await nos()).toEqual([])
+
+    // Each place has its own distances.
+    s.clock.t = now
+    const here = (await list()).find((t: { orderNo: string }) => t.orderNo === 'HELD-open')
+    const there = (await list('longitude=113.5&latitude=29')).find((t: { orderNo: string }) => t.orderNo === 'HELD-open')
+    expect(there.distance).toBeGreaterThan(here.distance)
+    expect((await list()).find((t: { orderNo: string }) => t.orderNo === 'HELD-open')).toEqual(here)
+  })
+
+  it('answers the chat list afresh once a message, a read or a partner\'s name changes it', async () => {
+    s = await makeService()
+    const steward = await s.login(STEWARD)
+    const hydro = await s.login(HYDRO2)
+    const hydroId = await userId(s, HYDRO2)
+    const first = async () => expectOk(await s.post('r_message/page_message_user?pageNum=1&pageSize=999', {}, steward)).list[0]
+    expectOk(await s.post('r_message/send', { type: 1, content: '几点到？', toUserId: await userId(s, STEWARD) }, hydro))
+    expect(await first()).toMatchObject({ userId: hydroId, content: '几点到？', unread: 1 })
+    expect(await first()).toMatchObject({ userId: hydroId, content: '几点到？', unread: 1 })
+    expectOk(await s.post(`r_message/page_user_message?pageNum=1&pageSize=10&userId=${hydroId}`, {}, steward))
+    expect(await first()).toMatchObject({ userId: hydroId, unread: 0 })
+    expectOk(await s.post('r_user/update', { id: hydroId, userName: '新名字' }, hydro))
+    expect(await first()).toMatchObject({ userId: hydroId, userName: '新名字' })
+    expectOk(await s.post('r_message/send', { type: 1, content: '九点', toUserId: hydroId }, steward))
+    const page = expectOk(await s.post('r_message/page_message_user?pageNum=1&pageSize=999', {}, steward))
+    expect(page.list[0]).toEqual({ userId: hydroId, userName: '新名字', userAvatar: expect.any(String), content: '九点', created_time: expect.any(String), unread: 0 })
+    expect(page).toMatchObject({ pageNum: 1, pageSize: LIST_PAGE_MAX, total: expect.any(Number), pages: expect.any(Number) })
   })
 
   it('clamps a page size above the largest page to it, so the phone can still page through everything', async () => {
@@ -240,14 +383,14 @@ async function grow(store: Store): Promise<void> {
 function busiestReads(): { name: string; sql: string; params: Param[]; index?: string }[] {
   const now = 1_800_000_000_000
   const month: [number, number] = [now - 30 * 86_400_000, now]
-  const app = ledgerWhere(1, { moneyType: 1, changeType: 1, between: month })
-  const first = ledgerWhere(1, { moneyType: 1 })
+  const app = ledgerPageQuery(1, { moneyType: 1, changeType: 1, between: month }, 100, 0)
+  const first = ledgerPageQuery(1, { moneyType: 1 }, 20, 0)
   return [
     { name: 'conversation list', sql: CONVERSATION_PAGE, params: [1, 1, 100, 0] },
     { name: 'chat page', sql: CHAT_PAGE, params: [1, 2, 10, 2, 1, 10, 10, 0, 1, 2] },
     { name: 'new messages', sql: NEW_MESSAGES, params: [1, 2, 100] },
-    { name: 'ledger as the phone asks it', sql: ledgerPageSql(app.where), params: [...app.args, ...app.args, 100, 0], index: 'wallet_logs_page' },
-    { name: 'ledger first page', sql: ledgerPageAllTimeSql(first.where), params: [...first.args, ...first.args, 20, 0] },
+    { name: 'ledger as the phone asks it', sql: app.sql, params: app.params, index: 'wallet_logs_page' },
+    { name: 'ledger first page', sql: first.sql, params: first.params },
     { name: 'home list', sql: OPEN_TASK_NOS, params: [TASK.OPEN, 'paint', now, now, 100, TASK.OPEN, 'paint', now, now, 100], index: 'detail_orders_grab' },
   ]
 }

@@ -4,6 +4,8 @@ import fastJson from 'fast-json-stringify'
 import { MAIN, site, userId } from './fixtures.js'
 import { ReadCache } from '../src/readCache.js'
 import { DETAIL_RECORD_SCHEMA } from '../src/records.js'
+import { CHAT_RECORD_SCHEMA, CONVERSATION_SCHEMA } from '../src/routes/messages.js'
+import { R } from '../src/route.js'
 
 describe('ReadCache', () => {
   it('reads once while its tables are unchanged and again after a change of one of them or its lifetime', () => {
@@ -84,6 +86,28 @@ describe('replies written by their route\'s schema', () => {
     const list = await s.app.inject({ method: 'POST', url: '/api/r_renovation_order/robable_order_list', headers: { token: await s.login(HYDRO2) }, payload: {} })
     expect(list.json().data.length).toBeGreaterThan(0)
     expect(list.payload).toBe(JSON.stringify(list.json()))
+    expect(Number(list.headers['content-length'])).toBe(Buffer.byteLength(list.payload))
+  })
+
+  it('write the chat list, a chat page and the new messages, held as JSON, as their reply schemas would', async () => {
+    const hydro = await s.login(HYDRO2)
+    const steward = await userId(s, STEWARD2)
+    expectOk(await s.post('r_message/send', { type: 1, content: '引号"和\\反斜杠\n换行', toUserId: steward }, hydro))
+    for (const [path, schema] of [
+      ['r_message/page_message_user?pageNum=1&pageSize=20', R.page(CONVERSATION_SCHEMA)],
+      [`r_message/page_user_message?pageNum=1&pageSize=20&userId=${steward}`, R.page(CHAT_RECORD_SCHEMA)],
+      [`r_message/list_new_message?userId=${steward}`, R.list(CHAT_RECORD_SCHEMA)],
+    ] as const) {
+      const write = fastJson(schema as never)
+      for (let i = 0; i < 2; i++) {
+        const res = await s.app.inject({ method: 'POST', url: `/api/${path}`, headers: { token: hydro }, payload: {} })
+        const { data } = res.json()
+        expect(data, path).not.toBeNull()
+        expect(res.payload, path).toBe(JSON.stringify({ code: 200, message: '', data: JSON.parse(write(data)) }))
+        expect(Number(res.headers['content-length']), path).toBe(Buffer.byteLength(res.payload))
+        expect(write(data), path).toBe(JSON.stringify(data))
+      }
+    }
   })
 
   it.each(['r_renovation_order/robable_order_list', 'r_message/page_user_message?userId=1', 'r_message/list_new_message?userId=1'])(

@@ -1,9 +1,11 @@
 // A page of a worker's ledger: one range of the (user, money type, change type, time) index, newest
-// first, whatever filters the phone sets. The total of a month counts that month's range in the index
-// alone; the total over all time is read from the line counts kept with every line.
+// first, whatever filters the phone sets. No total is counted line by line: over all time it is read
+// from the line counts kept with every line; over a time range (a month) it adds up the day and hour
+// counts kept with every line, and counts lines only in what is left at the ends of the range when it
+// does not begin or end on a whole hour. Days and hours are UTC, so the counts hold in any time zone.
 import type { Ctx } from '../context.js'
 import type { Param, Queryable } from '../store/store.js'
-import { LEDGER_TOTALS_FROM_LINES } from '../store/migrations/sqlite.js'
+import { LEDGER_COUNTS_FROM_LINES, LEDGER_TOTALS_FROM_LINES } from '../store/migrations/sqlite.js'
 
 export interface LedgerLine {
   id: number
@@ -44,31 +46,85 @@ export function ledgerWhere(userId: number, f: LedgerFilter): { where: string; a
   return { where: where.join(' AND '), args }
 }
 
-/** The page's statement for a WHERE text, counting the range for the total. */
-export const ledgerPageSql = (where: string) =>
-  `SELECT ${LINE_COLUMNS}, (SELECT COUNT(*) FROM wallet_logs WHERE ${where}) AS total FROM wallet_logs WHERE ${where}
-   ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?`
+const HOUR = 3_600_000
+const DAY = 86_400_000
 
-/** The same over all time: the total from the line counts (the filter without time, on `ledger_totals`). */
-export const ledgerPageAllTimeSql = (where: string) =>
-  `SELECT ${LINE_COLUMNS}, (SELECT COALESCE(SUM(lines), 0) FROM ledger_totals WHERE ${where}) AS total FROM wallet_logs WHERE ${where}
-   ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?`
-
-export async function ledgerPage(ctx: Ctx, userId: number, f: LedgerFilter, limit: number, offset: number): Promise<{ rows: LedgerLine[]; total: number }> {
-  const { where, args } = ledgerWhere(userId, f)
-  const sql = f.between ? ledgerPageSql(where) : ledgerPageAllTimeSql(where)
-  const rows = await ctx.db.all<LedgerLine & { total: number }>(sql, ...args, ...args, limit, offset)
-  if (rows.length) return { rows, total: Number(rows[0].total) }
-  // A page past the end has no row to carry the total.
-  const count = f.between ? `SELECT COUNT(*) AS n FROM wallet_logs WHERE ${where}` : `SELECT COALESCE(SUM(lines), 0) AS n FROM ledger_totals WHERE ${where}`
-  return { rows, total: Number((await ctx.db.get<{ n: number }>(count, ...args))?.n ?? 0) }
+/** A part of a time range whose lines are counted one way: by day or hour counts (`span`), or line by line. */
+interface Piece {
+  span: typeof DAY | typeof HOUR | 0
+  from: number
+  to: number
 }
 
-/** Counts one more line of a ledger (with the line's write, in its transaction). */
-export async function countLedgerLine(ctx: Ctx, userId: number, moneyType: number, changeType: number): Promise<void> {
+/**
+ * [from, to) cut into the whole UTC days inside it, the whole hours inside what is left at each end,
+ * and the lines of the minutes left after that (none when the range begins and ends on whole hours).
+ */
+export function rangePieces(from: number, to: number): Piece[] {
+  const pieces: Piece[] = []
+  const lines = (a: number, b: number) => {
+    if (a < b) pieces.push({ span: 0, from: a, to: b })
+  }
+  const by = (span: typeof DAY | typeof HOUR, finer: (a: number, b: number) => void) => (a: number, b: number) => {
+    const first = Math.ceil(a / span)
+    const end = Math.floor(b / span)
+    if (first >= end) return finer(a, b)
+    finer(a, first * span)
+    pieces.push({ span, from: first, to: end })
+    finer(end * span, b)
+  }
+  by(DAY, by(HOUR, lines))(from, to)
+  return pieces
+}
+
+/** The total of a filter's lines as one SQL expression and its parameters. */
+function totalOf(userId: number, f: LedgerFilter): { sql: string; args: Param[] } {
+  const { where, args } = ledgerWhere(userId, { moneyType: f.moneyType, changeType: f.changeType })
+  if (!f.between) return { sql: `(SELECT COALESCE(SUM(lines), 0) FROM ledger_totals WHERE ${where})`, args }
+  const parts: string[] = []
+  const params: Param[] = []
+  for (const p of rangePieces(...f.between)) {
+    if (p.span) {
+      parts.push(`(SELECT COALESCE(SUM(lines), 0) FROM ledger_counts WHERE ${where} AND span = ? AND bucket >= ? AND bucket < ?)`)
+      params.push(...args, p.span, p.from, p.to)
+    } else {
+      parts.push(`(SELECT COUNT(*) FROM wallet_logs WHERE ${where} AND created_time >= ? AND created_time < ?)`)
+      params.push(...args, p.from, p.to)
+    }
+  }
+  return { sql: parts.length ? parts.join(' + ') : '0', args: params }
+}
+
+/** The statement of a page with its total, and its parameters. */
+export function ledgerPageQuery(userId: number, f: LedgerFilter, limit: number, offset: number): { sql: string; params: Param[] } {
+  const { where, args } = ledgerWhere(userId, f)
+  const total = totalOf(userId, f)
+  return {
+    sql: `SELECT ${LINE_COLUMNS}, ${total.sql} AS total FROM wallet_logs WHERE ${where}
+   ORDER BY created_time DESC, id DESC LIMIT ? OFFSET ?`,
+    params: [...total.args, ...args, limit, offset],
+  }
+}
+
+export async function ledgerPage(ctx: Ctx, userId: number, f: LedgerFilter, limit: number, offset: number): Promise<{ rows: LedgerLine[]; total: number }> {
+  const { sql, params } = ledgerPageQuery(userId, f, limit, offset)
+  const rows = await ctx.db.all<LedgerLine & { total: number | string }>(sql, ...params)
+  if (rows.length) return { rows, total: Number(rows[0].total) }
+  // A page past the end has no row to carry the total.
+  const total = totalOf(userId, f)
+  return { rows, total: Number((await ctx.db.get<{ n: number | string }>(`SELECT ${total.sql} AS n`, ...total.args))?.n ?? 0) }
+}
+
+/** Counts one more line of a ledger, written at `at` (with the line's write, in its transaction). */
+export async function countLedgerLine(ctx: Ctx, userId: number, moneyType: number, changeType: number, at: number): Promise<void> {
   await ctx.db.run(
     'INSERT INTO ledger_totals (user_id, money_type, change_type, lines) VALUES (?, ?, ?, 1) ON CONFLICT (user_id, money_type, change_type) DO UPDATE SET lines = ledger_totals.lines + 1',
     userId, moneyType, changeType,
+  )
+  await ctx.db.run(
+    `INSERT INTO ledger_counts (user_id, money_type, change_type, span, bucket, lines) VALUES (?, ?, ?, ?, ?, 1), (?, ?, ?, ?, ?, 1)
+     ON CONFLICT (user_id, money_type, change_type, span, bucket) DO UPDATE SET lines = ledger_counts.lines + 1`,
+    userId, moneyType, changeType, DAY, Math.floor(at / DAY), userId, moneyType, changeType, HOUR, Math.floor(at / HOUR),
   )
 }
 
@@ -76,4 +132,6 @@ export async function countLedgerLine(ctx: Ctx, userId: number, moneyType: numbe
 export async function rebuildLedgerTotals(db: Queryable): Promise<void> {
   await db.run('DELETE FROM ledger_totals')
   await db.run(LEDGER_TOTALS_FROM_LINES.trim().replace(/;$/, ''))
+  await db.run('DELETE FROM ledger_counts')
+  for (const statement of LEDGER_COUNTS_FROM_LINES.split(';').map((t) => t.trim()).filter(Boolean)) await db.run(statement)
 }

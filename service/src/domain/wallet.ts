@@ -58,7 +58,7 @@ export async function ledger(ctx: Ctx, userId: number, line: LedgerLine): Promis
   ctx.metrics.ledgerWrites.inc()
   const at = line.at ?? ctx.now()
   await ctx.db.run('INSERT INTO wallet_logs (user_id, money_type, change_type, change_money, order_value, matter_desc, ref_no, created_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', userId, line.moneyType, line.changeType, line.cents, line.orderValue, line.desc, line.ref ?? '', at)
-  await countLedgerLine(ctx, userId, line.moneyType, line.changeType)
+  await countLedgerLine(ctx, userId, line.moneyType, line.changeType, at)
   const signed = line.changeType * line.cents
   if (line.moneyType === 1) await ctx.db.run('UPDATE users SET balance = balance + ? WHERE id = ?', signed, userId)
   else await ctx.db.run('UPDATE users SET warranty = warranty + ? WHERE id = ?', signed, userId)

@@ -12,6 +12,40 @@ import { grabTask, releaseTasks } from '../domain/grabs.js'
 /** What a task's record is made of. */
 const RECORD_TABLES: WatchedTable[] = ['detail_orders', 'renovation_orders', 'homes', 'users']
 
+interface HeldReply {
+  from: number
+  /** The first moment the reply is wrong: a task of the list opens (leaves the queue) or closes. */
+  until: number
+  reply: JsonText
+}
+
+/** The home list's replies by the caller's place, kept with the held list they were made of. */
+const repliesOfList = new WeakMap<object, Map<string, HeldReply>>()
+/** Places held per list: a worker's phone sends the same place while it stays put. */
+const MAX_PLACES = 256
+
+function heldReplies(list: object): Map<string, HeldReply> {
+  let replies = repliesOfList.get(list)
+  if (!replies) repliesOfList.set(list, (replies = new Map()))
+  return replies
+}
+
+function holdReply(list: object, place: string, held: HeldReply): void {
+  const replies = heldReplies(list)
+  if (replies.size >= MAX_PLACES) replies.clear()
+  replies.set(place, held)
+}
+
+/** The next moment after `now` when a task of the list leaves its queue or its window closes. */
+function nextChange(list: readonly { row: DetailJoined }[], now: number): number {
+  let next = Infinity
+  for (const { row } of list) {
+    if (row.queue_time !== null && row.queue_time > now) next = Math.min(next, row.queue_time)
+    if (row.grab_end_time !== null && row.grab_end_time > now) next = Math.min(next, row.grab_end_time)
+  }
+  return next
+}
+
 export function registerGrabs(app: FastifyInstance, ctx: Ctx): void {
   api(
     app,
@@ -30,6 +64,10 @@ export function registerGrabs(app: FastifyInstance, ctx: Ctx): void {
         (await openTasksOf(ctx, user.role_code, now, ctx.settings.homeListMax)).map((row) => ({ row, json: JSON.stringify(detailRecord(row)).slice(0, -1) })),
       )
       const { longitude, latitude } = query
+      // The reply for the caller's place is held with the list until a task of it opens or closes.
+      const place = `${longitude}|${latitude}`
+      const held = heldReplies(open).get(place)
+      if (held && held.from <= now && now < held.until) return held.reply
       const dist = (row: DetailJoined) =>
         longitude === undefined || latitude === undefined || row.h_longitude === null || row.h_latitude === null
           ? 0
@@ -39,7 +77,9 @@ export function registerGrabs(app: FastifyInstance, ctx: Ctx): void {
         .filter((e) => e.row.grab_end_time !== null && e.row.grab_end_time > now)
         .map((e) => ({ ...e, queued: queuedAt(e.row, now), far: dist(e.row) }))
       entries.sort((a, b) => a.queued - b.queued || a.far - b.far || (a.row.queue_time ?? 0) - (b.row.queue_time ?? 0))
-      return new JsonText(`[${entries.map(({ json, far }) => `${json},"distance":${Math.round(far * 111_000)}}`).join(',')}]`)
+      const reply = new JsonText(`[${entries.map(({ json, far }) => `${json},"distance":${Math.round(far * 111_000)}}`).join(',')}]`)
+      holdReply(open, place, { from: now, until: nextChange(open, now), reply })
+      return reply
     },
   )
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import { api, R, S } from '../route.js'
+import { api, JsonText, R, S } from '../route.js'
 import { readCache, type WatchedTable } from '../readCache.js'
 import { fmt, found, LIST_PAGE_MAX, pageOf, paging, refuse } from '../common.js'
 import { one } from '../store/index.js'
@@ -9,12 +9,14 @@ import { chatPage, conversationPage, markConversationRead, newMessages, type Mes
 
 
 const MESSAGE_TABLES: WatchedTable[] = ['messages']
+/** What a conversation list is made of: the summaries, and the partners' names and pictures. */
+const CONVERSATION_TABLES: WatchedTable[] = ['conversations', 'messages', 'users']
 
-const CHAT_RECORD_SCHEMA = R.obj({
+export const CHAT_RECORD_SCHEMA = R.obj({
   id: R.num(), isMe: R.num(), fromUserId: R.num(), toUserId: R.num(), type: R.num(), content: R.str(), created_time: R.str(), createdTime: R.str(),
 })
 
-const CONVERSATION_SCHEMA = R.obj({ userId: R.num(), userName: R.str(), userAvatar: R.str(), content: R.str(), created_time: R.str(), unread: R.num() })
+export const CONVERSATION_SCHEMA = R.obj({ userId: R.num(), userName: R.str(), userAvatar: R.str(), content: R.str(), created_time: R.str(), unread: R.num() })
 
 const chatRecord = (me: number) => (m: Omit<MessageRow, 'is_read'>) => {
   const time = fmt(m.created_time)
@@ -37,17 +39,20 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     { path: 'r_message/page_message_user', query: S.page(), reply: R.page(CONVERSATION_SCHEMA) },
     async ({ query, user }) => {
       const { pageNum, pageSize, offset } = paging(query)
-      // Newest conversation first, from the summaries kept with every message.
-      const { rows, total } = await conversationPage(ctx, user.id, pageSize, offset)
-      const page = rows.map((r) => ({
-        userId: r.partner_id,
-        userName: r.name ?? '',
-        userAvatar: r.avatar ?? '',
-        content: r.last_content,
-        created_time: fmt(r.last_time),
-        unread: r.unread,
-      }))
-      return pageOf(page, total, pageNum, pageSize)
+      // Newest conversation first, from the summaries kept with every message; held written as JSON (in
+      // the reply schema's field order, numbers as numbers) until a message, a summary or a user changes.
+      return readCache(ctx.store).read(`conversations|${user.id}|${pageSize}|${offset}`, CONVERSATION_TABLES, async () => {
+        const { rows, total } = await conversationPage(ctx, user.id, pageSize, offset)
+        const page = rows.map((r) => ({
+          userId: Number(r.partner_id),
+          userName: r.name ?? '',
+          userAvatar: r.avatar ?? '',
+          content: r.last_content,
+          created_time: fmt(r.last_time),
+          unread: Number(r.unread),
+        }))
+        return new JsonText(JSON.stringify(pageOf(page, Number(total), pageNum, pageSize)))
+      })
     },
   )
 
@@ -63,7 +68,8 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
         const { rows, total, unread } = await chatPage(ctx, me, partner, pageSize, offset)
         // Reading the chat marks the partner's messages read; most reads find none left to mark.
         if (unread > 0) await markConversationRead(ctx, me, partner)
-        return pageOf(rows.map(chatRecord(me)), total, pageNum, pageSize)
+        // Held written as JSON, in the reply schema's field order.
+        return new JsonText(JSON.stringify(pageOf(rows.map(chatRecord(me)), Number(total), pageNum, pageSize)))
       })
     },
   )
@@ -92,7 +98,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
 
   api(app, ctx, { path: 'r_message/list_new_message', query: { userId: S.id() }, required: ['userId'], reply: R.list(CHAT_RECORD_SCHEMA) }, async ({ query, user }) => {
     return readCache(ctx.store).read(`new|${user.id}|${query.userId}`, MESSAGE_TABLES, async () =>
-      (await newMessages(ctx, user.id, query.userId, LIST_PAGE_MAX)).map(chatRecord(user.id)),
+      new JsonText(JSON.stringify((await newMessages(ctx, user.id, query.userId, LIST_PAGE_MAX)).map(chatRecord(user.id)))),
     )
   })
 }

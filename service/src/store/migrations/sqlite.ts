@@ -617,8 +617,34 @@ const operatorTotpLastStep = `
   ALTER TABLE operators ADD COLUMN totp_last_step INTEGER NOT NULL DEFAULT 0;
 `
 
+/** Fills the ledger's line counts by day and by hour from the lines (the table empty). */
+export const LEDGER_COUNTS_FROM_LINES = `
+  INSERT INTO ledger_counts (user_id, money_type, change_type, span, bucket, lines)
+  SELECT user_id, money_type, change_type, 86400000, created_time / 86400000, COUNT(*) FROM wallet_logs
+  GROUP BY user_id, money_type, change_type, created_time / 86400000;
+  INSERT INTO ledger_counts (user_id, money_type, change_type, span, bucket, lines)
+  SELECT user_id, money_type, change_type, 3600000, created_time / 3600000, COUNT(*) FROM wallet_logs
+  GROUP BY user_id, money_type, change_type, created_time / 3600000;
+`
+
+const ledgerCounts = `
+  -- How many lines each user's ledger holds by money and change type in each UTC day and each UTC hour
+  -- (span: the bucket's length in milliseconds; bucket: created_time / span), written with every line:
+  -- the total of a page over a month adds up at most a month of days and two days of hours.
+  CREATE TABLE ledger_counts (
+    user_id INTEGER NOT NULL,
+    money_type INTEGER NOT NULL,
+    change_type INTEGER NOT NULL,
+    span INTEGER NOT NULL,
+    bucket INTEGER NOT NULL,
+    lines INTEGER NOT NULL,
+    PRIMARY KEY (user_id, money_type, change_type, span, bucket)
+  );
+${LEDGER_COUNTS_FROM_LINES}
+`
+
 /** The tables of every version, in SQLite's spelling. */
-export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, tablesKeysAndQuotas, captureTime, tablesMoney, operatorTotpLastStep]
+export const tables: readonly string[] = [tablesV1, tablesV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, tablesKeysAndQuotas, captureTime, tablesMoney, operatorTotpLastStep, ledgerCounts]
 
 /** SQLite's migrations: the tables, and the repairs its older files need. */
-export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, tablesKeysAndQuotas, captureTime, tablesMoney, operatorTotpLastStep]
+export const migrations: string[] = [tablesV1, tablesV2 + repairV2, tablesV3, tablesOperators, deviceLocksAndAllowances, conversationSummariesLedgerTotalsAndListIndexes, consoleListIndexes, tablesKeysAndQuotas, captureTime, tablesMoney, operatorTotpLastStep, ledgerCounts]
