@@ -40,8 +40,9 @@ describe('durability', () => {
     const card = (await call(first.base, 'r_user_bank/load_by_entity?pageNum=1&pageSize=9999', { delTag: 0 }, carpenter)).data.list[0]
     const paid = await call(first.base, `r_user_withdraw/apply?money=123.45&bankId=${card.id}&payPassword=${md5('112233')}`, {}, carpenter)
     expect(paid.code).toBe(200)
-    // The log shows the request lines, without the payment password or the session token.
-    expect(first.output()).toContain('r_user_withdraw/apply?money=123.45')
+    // The log shows the request lines, without the payment password or the session token. The reply
+    // may come back before the process's log line has been read from its output: wait for it.
+    await waitFor(() => first.output().includes('r_user_withdraw/apply?money=123.45'))
     expect(first.output()).not.toContain(md5('112233'))
     expect(first.output()).not.toContain(carpenter)
     await kill(first)
