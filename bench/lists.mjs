@@ -2,6 +2,10 @@
 // main-thread script time per second while the home tab ticks 999 tasks (beside the same tab
 // with none, as a floor), the time from the tap to the first line of a 9999-line ledger, and
 // how many rows the page holds once the ledger is scrolled to its end. Medians of several runs.
+// LIST_BENCH_ONLY=tick measures the ticking home tab alone; LIST_BENCH_TRACE=1 adds a trace of
+// its main thread split into script (with the microtasks the metrics leave out), layout, style,
+// paint and the rest; TICK_COMPARE names other builds (folders, comma-separated, e.g. a copy of
+// dist/ from before a change) whose ticking home tab is measured in the same rounds.
 // The ledger's long reply comes over loopback HTTP (the route is continued to a local server):
 // fulfilling it through the DevTools protocol would time the protocol's base64 transfer of the
 // body rather than the app. Beside it, as a floor, the same reply fetched and parsed alone.
@@ -17,6 +21,9 @@ const CPU_SLOWDOWN = 4
 /** Ticks measured per run on the home tab. */
 const TICKS = 5
 const LEDGER_LINES = 9999
+const TICK_ONLY = process.env.LIST_BENCH_ONLY === 'tick'
+const TRACE = process.env.LIST_BENCH_TRACE === '1'
+const TICK_COMPARE = (process.env.TICK_COMPARE || '').split(',').filter(Boolean)
 
 if (!existsSync(join(DIST, 'index.html'))) {
   const build = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' })
@@ -39,12 +46,58 @@ async function slowPage(browser) {
     const of = (name) => metrics.find((m) => m.name === name)?.value ?? 0
     return { script: of('ScriptDuration'), task: of('TaskDuration'), layout: of('LayoutDuration'), style: of('RecalcStyleDuration'), at: of('Timestamp') }
   }
-  return { ...phone, metrics }
+  return { ...phone, metrics, cdp }
 }
 
-/** Main-thread ms per second on the home tab holding `count` tasks, over TICKS ticks: all tasks, script, layout, style. */
+/** The trace events of the page's main thread (the renderer's busiest CrRendererMain). */
+function mainThreadEvents(events) {
+  const key = (e) => `${e.pid}:${e.tid}`
+  const busy = new Map()
+  for (const e of events) if (e.name === 'RunTask') busy.set(key(e), (busy.get(key(e)) ?? 0) + e.dur)
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args.name === 'CrRendererMain').map(key)
+  const main = mains.sort((a, b) => (busy.get(b) ?? 0) - (busy.get(a) ?? 0))[0]
+  return events.filter((e) => key(e) === main && e.ph === 'X').sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+}
+
+/** What each traced event counts as; an event inside one already counted is not counted again. */
+const TRACE_KIND = {
+  FunctionCall: 'script', RunMicrotasks: 'script', EvaluateScript: 'script', MinorGC: 'script', MajorGC: 'script',
+  UpdateLayoutTree: 'style', Layout: 'layout', PrePaint: 'paint', Paint: 'paint', Layerize: 'paint',
+}
+
+/** Main-thread µs of a trace by kind: all tasks, script, style, layout, paint. */
+function traceSplit(events) {
+  const split = { task: 0, script: 0, style: 0, layout: 0, paint: 0 }
+  const open = []
+  for (const e of mainThreadEvents(events)) {
+    while (open.length && open.at(-1).end <= e.ts) open.pop()
+    const kind = e.name === 'RunTask' ? 'task' : TRACE_KIND[e.name]
+    if (kind && !open.some((o) => o.kind && o.kind !== 'task')) split[kind] += e.dur
+    open.push({ end: e.ts + e.dur, kind })
+  }
+  return split
+}
+
+async function traced(cdp, during) {
+  if (!TRACE) return during().then(() => null)
+  const events = []
+  const collect = (e) => events.push(...e.value)
+  cdp.on('Tracing.dataCollected', collect)
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'] } })
+  await during()
+  await cdp.send('Tracing.end')
+  await complete
+  cdp.off('Tracing.dataCollected', collect)
+  return traceSplit(events)
+}
+
+/**
+ * Main-thread ms per second on the home tab holding `count` tasks, over TICKS ticks: all tasks,
+ * script, layout, style; with LIST_BENCH_TRACE, the trace's split of the same seconds as well.
+ */
 async function tickScript(browser, url, count) {
-  const { page, context, metrics } = await slowPage(browser)
+  const { page, context, metrics, cdp } = await slowPage(browser)
   await signInWith(page, url, { 'r_renovation_order/robable_order_list': { code: 200, message: '', data: grabbableTasks(count) } })
   if (count > 0) await page.locator('.card .badge-time').first().waitFor()
   else await page.getByText('暂无订单').waitFor()
@@ -59,11 +112,20 @@ async function tickScript(browser, url, count) {
     )
   await ticked()
   const before = await metrics()
-  for (let i = 0; i < TICKS; i++) await ticked()
+  const split = await traced(cdp, async () => {
+    for (let i = 0; i < TICKS; i++) await ticked()
+  })
   const after = await metrics()
   await context.close()
-  const perSecond = (key) => ((after[key] - before[key]) * 1000) / (after.at - before.at)
-  return { script: perSecond('script'), task: perSecond('task'), layout: perSecond('layout'), style: perSecond('style') }
+  const seconds = after.at - before.at
+  const perSecond = (key) => ((after[key] - before[key]) * 1000) / seconds
+  const result = { script: perSecond('script'), task: perSecond('task'), layout: perSecond('layout'), style: perSecond('style') }
+  if (split) {
+    const ms = (us) => us / 1000 / seconds
+    result.trace = { task: ms(split.task), script: ms(split.script), style: ms(split.style), layout: ms(split.layout), paint: ms(split.paint) }
+    result.trace.other = result.trace.task - result.trace.script - result.trace.style - result.trace.layout - result.trace.paint
+  }
+  return result
 }
 
 /** Serves one reply body to every POST, on loopback. */
@@ -130,9 +192,11 @@ async function ledger(browser, url, replyUrl) {
 
 const browser = await launch()
 const site = await serveDist()
+const compared = []
+for (const dist of TICK_COMPARE) compared.push({ dist, site: await serveDist({}, dist), runs: [] })
 const ledgerBody = JSON.stringify(ledgerReply(LEDGER_LINES))
 const replies = await replyServer(ledgerBody)
-const results = { floor: [], floorTask: [], tick: [], task: [], layout: [], style: [], cold: [], firstLine: [], replyAlone: [], rows: [], elements: [] }
+const results = { floor: [], floorTask: [], tick: [], task: [], layout: [], style: [], traced: [], cold: [], firstLine: [], replyAlone: [], rows: [], elements: [] }
 try {
   for (let run = 0; run < RUNS; run++) {
     // Interleaved, so a slow moment of the machine falls on both.
@@ -144,6 +208,9 @@ try {
     results.task.push(ticking.task)
     results.layout.push(ticking.layout)
     results.style.push(ticking.style)
+    if (ticking.trace) results.traced.push(ticking.trace)
+    for (const other of compared) other.runs.push(await tickScript(browser, other.site.url, 999))
+    if (TICK_ONLY) continue
     const l = await ledger(browser, site.url, replies.url)
     results.cold.push(l.cold)
     results.firstLine.push(l.firstLine)
@@ -154,6 +221,7 @@ try {
 } finally {
   await browser.close()
   await site.close()
+  for (const other of compared) await other.site.close()
   await replies.close()
 }
 
@@ -164,12 +232,34 @@ const table = [
   ['home tab ticking 999 tasks: main thread ms/s', results.task, '≤ 5'],
   ['  of which layout ms/s', results.layout, ''],
   ['  of which style ms/s', results.style, ''],
-  [`ledger reply alone (${(ledgerBody.length / 1e6).toFixed(1)}M chars): fetch + parse, ms (floor)`, results.replyAlone, ''],
-  [`ledger of ${LEDGER_LINES} lines: tap to first line, ms`, results.firstLine, '≤ 120'],
-  ['  the same, first open (screen code fetched too), ms', results.cold, ''],
-  ['ledger scrolled to its end: rows in the page', results.rows, '< 60'],
-  ['ledger scrolled to its end: elements in the page', results.elements, ''],
 ]
+if (results.traced.length) {
+  const part = (key) => results.traced.map((t) => t[key])
+  table.push(
+    ['  traced: main thread ms/s', part('task'), ''],
+    ['  traced: script ms/s (microtasks and GC included)', part('script'), ''],
+    ['  traced: style ms/s', part('style'), ''],
+    ['  traced: layout ms/s', part('layout'), ''],
+    ['  traced: paint ms/s (pre-paint, paint, layerize)', part('paint'), ''],
+    ['  traced: other ms/s (the frame\'s other steps, commit)', part('other'), ''],
+  )
+}
+for (const other of compared) {
+  table.push(
+    [`${other.dist}: ticking main thread ms/s`, other.runs.map((r) => r.task), ''],
+    ['  the same, over this build\'s (ratio, per run)', other.runs.map((r, i) => r.task / results.task[i]), ''],
+  )
+  if (other.runs[0].trace) for (const key of ['script', 'layout', 'paint', 'other']) table.push([`  traced: ${key} ms/s`, other.runs.map((r) => r.trace[key]), ''])
+}
+if (!TICK_ONLY) {
+  table.push(
+    [`ledger reply alone (${(ledgerBody.length / 1e6).toFixed(1)}M chars): fetch + parse, ms (floor)`, results.replyAlone, ''],
+    [`ledger of ${LEDGER_LINES} lines: tap to first line, ms`, results.firstLine, '≤ 120'],
+    ['  the same, first open (screen code fetched too), ms', results.cold, ''],
+    ['ledger scrolled to its end: rows in the page', results.rows, '< 60'],
+    ['ledger scrolled to its end: elements in the page', results.elements, ''],
+  )
+}
 console.log(`\nLong lists — Chromium, ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS} runs`)
 console.log('measure'.padEnd(52), 'median'.padStart(9), 'min'.padStart(9), 'max'.padStart(9), '  goal')
 for (const [name, values, goal] of table) {

@@ -46,6 +46,16 @@ function phaseAt(window: Partial<GrabWindow>, now: number): { phase: WindowPhase
   return { phase: left > 0 ? 'open' : 'closed', left }
 }
 
+/**
+ * The next second (since the epoch) after `second` at which a window's phase may change: its queue
+ * time or its grab end, whichever comes first; Infinity when both have passed or cannot be read.
+ */
+export function nextTurnOf(window: Partial<GrabWindow>, second: number): number {
+  let next = Infinity
+  for (const at of [window.awaitTime, window.endTime]) if (typeof at === 'number' && at > second && at < next) next = at
+  return next
+}
+
 /** Where a task stands at `nowMs`: queued before its queue time, open while any time is left, then closed. */
 export function windowPhaseAt(window: Partial<GrabWindow>, nowMs: number): WindowPhase {
   return phaseAt(window, Math.floor(nowMs / 1000)).phase

@@ -6,8 +6,10 @@ import type { ScreenModel } from '../../core/screen'
 import type { HomeEntry } from './home'
 
 interface Home extends ScreenModel {
-  state: { orderList: HomeEntry[]; shown: number; now: number }
+  state: { orderList: HomeEntry[]; shown: number; now: number; turn: number }
   countdownOf(entry: HomeEntry): { Minute: number; Second: number; timeFlag: boolean }
+  phaseOf(entry: HomeEntry): 'queued' | 'open' | 'closed'
+  onTick(listener: () => void): () => void
   openList: { value: HomeEntry[] }
   openOrder(entry: HomeEntry): Promise<void>
   onPullDownRefresh(): void
@@ -262,6 +264,43 @@ describe('home: the timer', () => {
     expect(screen.state.orderList).toBe(list)
     expect(list.map((e) => ({ ...e }))).toEqual(before)
     expect(list.some((e) => isReactive(e) || 'Minute' in e)).toBe(false)
+  })
+})
+
+describe('home: phases turn at a queue time or a grab end, figures at every tick', () => {
+  it('moves the phases only at the ticks where some entry turns, and the list with them', async () => {
+    const { app, screen } = await home({
+      list: (app) => [task(app, { orderNo: 'D-1' }, { queue: 2, end: 600 }), task(app, { orderNo: 'D-2' }, { end: 3 }), task(app, { orderNo: 'D-3' }, { end: 5 })],
+    })
+    const start = screen.state.turn
+    const phases = () => screen.state.orderList.map((e) => screen.phaseOf(e))
+    const steps: [number, number, string[], string[]][] = [
+      // [ms from the reply, the turn's ms from it, phases, listed]
+      [1000, 0, ['queued', 'open', 'open'], ['D-1', 'D-2', 'D-3']],
+      [2000, 2000, ['open', 'open', 'open'], ['D-1', 'D-2', 'D-3']],
+      [3000, 3000, ['open', 'closed', 'open'], ['D-1', 'D-3']],
+      [4000, 3000, ['open', 'closed', 'open'], ['D-1', 'D-3']],
+      [5000, 5000, ['open', 'closed', 'closed'], ['D-1']],
+      [9000, 5000, ['open', 'closed', 'closed'], ['D-1']],
+    ]
+    let at = 0
+    for (const [ms, turn, phase, listed] of steps) {
+      app.clock.advance(ms - at)
+      at = ms
+      expect({ ms, turn: screen.state.turn - start, phase: phases(), listed: screen.openList.value.map((e) => e.orderNo) }).toEqual({ ms, turn, phase, listed })
+    }
+    // Between turns the figures still move with the clock.
+    expect(screen.countdownOf(screen.state.orderList[0])).toEqual({ Minute: 9, Second: 51, timeFlag: true })
+  })
+
+  it('calls each tick listener after the clock has moved, until it is let go', async () => {
+    const { app, screen } = await home({ list: (app) => [task(app, {}, { end: 600 })] })
+    const seenAt: number[] = []
+    const stop = screen.onTick(() => seenAt.push(screen.countdownOf(screen.state.orderList[0]).Second))
+    app.clock.advance(2000)
+    stop()
+    app.clock.advance(2000)
+    expect(seenAt).toEqual([59, 58])
   })
 })
 

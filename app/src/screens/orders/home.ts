@@ -3,7 +3,7 @@ import { computed, markRaw, shallowReactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isRecord, recordOf, textOf as text } from '../../core/read'
 import { datePart, needsAuthentication, ownerName, type DetailOrder, type HomeRecord, type UserRecord } from '../../core/records'
-import { countdownAt, grabWindowOf, secondClock, windowPhaseAt, type CountdownFigures, type GrabWindow } from './countdown'
+import { countdownAt, grabWindowOf, nextTurnOf, secondClock, windowPhaseAt, type CountdownFigures, type GrabWindow, type WindowPhase } from './countdown'
 import { ROWS_PER_SCREEN, grownRows } from '../../widgets/growingList'
 
 /**
@@ -47,6 +47,12 @@ export default defineScreen((ctx) => {
     orderList: [] as HomeEntry[],
     /** The moment the countdowns show (ms): the list's arrival, then each tick. */
     now: ctx.clock.now(),
+    /**
+     * The moment the entries' phases (queued, open, closed) are read at: the list's arrival, then
+     * the first tick at which any entry's phase changes. Between turns every phase stands, so the
+     * list and the cards are drawn again only at a turn; the figures tick on their own.
+     */
+    turn: ctx.clock.now(),
     /** How many rows of the list are in the page. */
     shown: ROWS_PER_SCREEN,
     /** Whether a reply to the first load has come (or failed): until then a loading state shows, not the empty text. */
@@ -54,20 +60,34 @@ export default defineScreen((ctx) => {
   })
   /**
    * The entries still to be grabbed or queued: one whose window has closed leaves the list. The
-   * same array stands until an entry closes, so a tick does not hand the list a new one.
+   * list is read at the last turn, not at each tick, and the same array stands until an entry
+   * closes, so a tick does not hand the list a new one.
    */
   let lastOpen: { from: HomeEntry[]; list: HomeEntry[] } | null = null
   const openList = computed((): HomeEntry[] => {
     const from = state.orderList
-    const now = state.now
-    const list = from.filter((entry) => windowPhaseAt(entry, now) !== 'closed')
+    const turn = state.turn
+    const list = from.filter((entry) => windowPhaseAt(entry, turn) !== 'closed')
     if (lastOpen && lastOpen.from === from && lastOpen.list.length === list.length) return lastOpen.list
     lastOpen = { from, list }
     return list
   })
+  /** The second from which some entry's phase changes next. */
+  let nextTurn = Infinity
+  /** Moves the turn to `now` and finds the next one. */
+  function turnAt(now: number): void {
+    state.turn = now
+    const second = Math.floor(now / 1000)
+    nextTurn = state.orderList.reduce((soonest, entry) => Math.min(soonest, nextTurnOf(entry, second)), Infinity)
+  }
+  /** What the cards' figures redraw with at each tick, outside the views' reactivity. */
+  const tickListeners = new Set<() => void>()
   let token: string | undefined
   const clock = secondClock(ctx.clock, (now) => {
     state.now = now
+    // A clock set back moves the turn as well: what was closed may be open again.
+    if (Math.floor(now / 1000) >= nextTurn || now < state.turn) turnAt(now)
+    for (const listener of tickListeners) listener()
   })
   /** Set when the screen hands over to sign-in: it then asks the service nothing. */
   let leaving = false
@@ -104,6 +124,7 @@ export default defineScreen((ctx) => {
     state.now = ctx.clock.now()
     // The rows already in the page stay there: a refresh on return keeps the worker's place.
     state.orderList = data.filter(isRecord).map(toEntry)
+    turnAt(state.now)
     if (state.orderList.length > 0) clock.start()
   }
 
@@ -140,6 +161,15 @@ export default defineScreen((ctx) => {
     /** The countdown of an entry as the list shows it now. */
     countdownOf(entry: HomeEntry): CountdownFigures {
       return countdownAt(entry, state.now)
+    },
+    /** Where an entry stands, as of the last turn (the same as now). */
+    phaseOf(entry: HomeEntry): WindowPhase {
+      return windowPhaseAt(entry, state.turn)
+    },
+    /** Calls `listener` after each tick until the returned function is called. */
+    onTick(listener: () => void): () => void {
+      tickListeners.add(listener)
+      return () => tickListeners.delete(listener)
     },
     /** Hands the tapped task, as the list shows it right now, to the order detail. */
     async openOrder(entry: HomeEntry): Promise<void> {

@@ -60,6 +60,27 @@ describe('the home view', () => {
     await nextTick()
     expect(card.find('.left').text()).toBe('还剩1分28秒')
   })
+
+  it('ticks the figures in place, and turns the queued card into the grab badge at the queue time', async () => {
+    const { app, wrapper } = await homeView(1, () => 1800, 2)
+    const card = wrapper.find('.card')
+    expect(card.find('.left').text()).toBe('还剩0分2秒')
+    const seconds = card.findAll('.left .figure')[1].element
+    const digits = seconds.firstChild
+    app.clock.advance(1000)
+    await nextTick()
+    expect(card.find('.left').text()).toBe('还剩0分1秒')
+    // The same text node, its characters changed.
+    expect(seconds.firstChild).toBe(digits)
+    app.clock.advance(1000)
+    await nextTick()
+    expect(card.find('.left').exists()).toBe(false)
+    expect(card.find('.badge.grab .badge-title').text()).toBe('接单')
+    expect(card.find('.badge.grab .badge-time').text()).toBe('29分58秒')
+    app.clock.advance(1000)
+    await nextTick()
+    expect(card.find('.badge.grab .badge-time').text()).toBe('29分57秒')
+  })
 })
 
 describe('the order detail view', () => {
