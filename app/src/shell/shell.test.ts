@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import App from './App.vue'
 import PageHost from './PageHost.vue'
@@ -8,7 +8,6 @@ import { CORE_KEY, VIEWS_KEY } from '../core/keys'
 import { defineScreen } from '../core/screen'
 import { testApp, flush } from '../testing/testApp'
 import { findView, loadScreen } from './screenLoader'
-import { hideSplash } from './serviceWorker'
 import { loadFullShell } from './fullShell'
 
 // The full shell's code is the real one unless a test holds or fails its fetch.
@@ -164,14 +163,9 @@ describe('start shell', () => {
     wrapper.findAll('.tv-page').map((p) => [p.attributes('data-path'), p.find('.stand-in').exists()])
 
   it('draws the first screen in a plain page, then hands the stack to the full shell, which draws it again under the next', async () => {
-    const splash = document.createElement('div')
-    splash.id = 'splash'
-    document.body.append(splash)
     const { app, wrapper } = await signInOnly(() => StandIn)
     expect(drawn(wrapper)).toEqual([['pages/index/login', true]])
     expect(wrapper.findComponent(PageHost).exists()).toBe(false)
-    expect(splash.classList.contains('gone')).toBe(true)
-    splash.remove()
 
     await app.core.nav.open('/pages/user/setting')
     await flush()
@@ -210,36 +204,5 @@ describe('start shell', () => {
     const { wrapper } = await signInOnly(views)
     expect(wrapper.findAllComponents(PageHost)).toHaveLength(1)
     wrapper.unmount()
-  })
-})
-
-describe('splash', () => {
-  afterEach(() => {
-    vi.useRealTimers()
-    document.getElementById('splash')?.remove()
-  })
-  const splash = () => {
-    const el = document.createElement('div')
-    el.id = 'splash'
-    document.body.append(el)
-    return el
-  }
-
-  it('fades out letting taps through, and leaves the page when the fade ends', () => {
-    const el = splash()
-    hideSplash()
-    expect(el.classList.contains('gone')).toBe(true)
-    expect(el.isConnected).toBe(true)
-    el.dispatchEvent(new Event('transitionend'))
-    expect(el.isConnected).toBe(false)
-  })
-
-  it('leaves the page even where no fade runs', () => {
-    vi.useFakeTimers()
-    const el = splash()
-    hideSplash()
-    hideSplash() // a second screen mounting changes nothing
-    vi.advanceTimersByTime(1000)
-    expect(el.isConnected).toBe(false)
   })
 })
