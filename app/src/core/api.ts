@@ -64,6 +64,9 @@ function encodeQueryValue(value: QueryValue): string {
   return value === null || value === undefined ? '' : encodeURIComponent(String(value))
 }
 
+/** The home list is asked for around this fixed point, never the phone's position. */
+export const HOME_LIST_POSITION = Object.freeze({ longitude: 112.888679, latitude: 28.213583 })
+
 /** `path?k=v&k=v` with every value encoded, in the order given. */
 function withQuery(path: string, query: ReadonlyArray<readonly [string, QueryValue]>): string {
   if (query.length === 0) return path

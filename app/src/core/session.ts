@@ -1,7 +1,8 @@
-import { reactive, readonly } from 'vue'
+import { markRaw, reactive, readonly } from 'vue'
 import type { Store } from './storageKeys'
 import { type UserRecord } from './records'
 import { isRecord } from './read'
+import type { Envelope } from './api'
 
 export interface SessionState {
   hasLogin: boolean
@@ -11,6 +12,11 @@ export interface SessionState {
    * it takes that record rather than asking again. Not stored; the next start asks.
    */
   userFromSignIn: boolean
+  /**
+   * The home list the sign-in asked beside the user record (most sign-ins lead to the home tab, and
+   * on a slow link asking it only then costs a round trip): the home tab's first ask takes it.
+   */
+  homeListAhead: Promise<Envelope> | null
   statusBar: number
 }
 
@@ -19,6 +25,7 @@ export interface Mutations {
   logout: undefined
   SET_USERINFO: UserRecord
   USER_FROM_SIGN_IN: boolean
+  HOME_LIST_AHEAD: Promise<Envelope> | null
   SET_HASLOGIN: boolean
   SET_STATUS_BAR: number
 }
@@ -48,6 +55,7 @@ export function createSession(
     hasLogin: store.get('hasLogin') === true,
     userInfo: {} as UserRecord,
     userFromSignIn: false,
+    homeListAhead: null,
     statusBar: 0,
   })
   const mutations: { [K in keyof Mutations]: (arg: Mutations[K]) => void } = {
@@ -60,6 +68,7 @@ export function createSession(
       state.hasLogin = false
       state.userInfo = {} as UserRecord
       state.userFromSignIn = false
+      state.homeListAhead = null
       // The removals are started and not waited for.
       defer(() => {
         store.remove('userInfo')
@@ -73,6 +82,10 @@ export function createSession(
     },
     USER_FROM_SIGN_IN(value) {
       state.userFromSignIn = value
+    },
+    HOME_LIST_AHEAD(reply) {
+      // Kept as it is: a promise is no state to watch.
+      state.homeListAhead = reply ? markRaw(reply) : null
     },
     SET_HASLOGIN(value) {
       state.hasLogin = value

@@ -59,25 +59,33 @@ describe('sign-in', () => {
     expect(app.storage.get('FIRST_LOGIN')).toBeUndefined()
   })
 
-  it('the home tab it leads to takes the record it read: the user is asked once, and again on the next start', async () => {
+  it('the home tab it leads to takes the record it read and the list asked beside it: each is asked once, and again on the next start', async () => {
     const app = testApp({ screens: { 'pages/user/authentication': blank } })
     app.service.reply('r_user/login', { code: 200, message: '', data: 'tok-9' })
-    app.service.reply('r_user/load_user_info', { code: 200, message: '', data: { id: 3, status: 1, roleCode: 'butler' } })
     app.service.reply('r_message/page_message_user', { code: 200, message: '', data: { list: [], total: 0, pages: 0 } })
     app.service.reply('r_renovation_order/robable_order_list', { code: 200, message: '', data: [] })
+    const user = app.service.hold('r_user/load_user_info')
     await app.start()
     const screen = app.top<Login>()!
     await type(screen, '13800138000', 'abc_123')
-    await screen.login()
+    const signingIn = screen.login()
+    await user.request
+    await flush()
+    // The list goes while the user record is still on its way, with the new session's token.
+    const asked = () => app.service.requests.map((r) => r.path)
+    expect(asked()).toEqual(['r_user/login', 'r_user/load_user_info', 'r_renovation_order/robable_order_list'])
+    expect(app.service.to('r_renovation_order/robable_order_list')[0].headers.token).toBe('tok-9')
+    user.resolve({ code: 200, message: '', data: { id: 3, status: 1, roleCode: 'butler' } })
+    await signingIn
     await flush()
     expect(app.stack()).toEqual(['pages/index/index'])
-    const asked = () => app.service.requests.map((r) => r.path)
     expect(asked().filter((p) => p === 'r_user/load_user_info')).toHaveLength(1)
-    expect(asked()).toContain('r_renovation_order/robable_order_list')
+    expect(asked().filter((p) => p === 'r_renovation_order/robable_order_list')).toHaveLength(1)
     // Opened again (as on the next start), the home tab reads the user itself.
     await app.core.nav.relaunch('/pages/index/index')
     await flush()
     expect(asked().filter((p) => p === 'r_user/load_user_info')).toHaveLength(2)
+    expect(asked().filter((p) => p === 'r_renovation_order/robable_order_list')).toHaveLength(2)
   })
 
   it.each([
@@ -98,6 +106,8 @@ describe('sign-in', () => {
     expect(app.stack()).toEqual([path])
     expect(app.storage.get('FIRST_LOGIN')).toBe(firstLogin)
     if (firstLogin) expect(app.core.nav.top()!.query).toEqual({ form: 'login' })
+    // The home list asked beside the record waits for no one once the worker goes elsewhere.
+    if (firstLogin) expect(app.core.session.state.homeListAhead).toBeNull()
   })
 
   it.each([

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { needsAuthentication } from '../../core/records'
 import { isRecord } from '../../core/read'
+import { HOME_LIST_POSITION } from '../../core/api'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -25,10 +26,15 @@ export default defineScreen((ctx) => {
   })
 
   async function loadUser(token: string): Promise<void> {
-    const user = await fetchUser(token)
+    const asked = fetchUser(token)
+    // The home list is asked beside the user record: where most workers go next shows it at once.
+    const listAhead = ctx.api.getOrder(HOME_LIST_POSITION)
+    listAhead.catch(() => undefined)
+    const user = await asked
     if (!user.ok) return
     ctx.session.commit('SET_USERINFO', user.data)
     ctx.session.commit('USER_FROM_SIGN_IN', true)
+    ctx.session.commit('HOME_LIST_AHEAD', needsAuthentication(user.data.status) ? null : listAhead)
     if (needsAuthentication(user.data.status)) {
       ctx.storage.set('FIRST_LOGIN', true)
       await ctx.nav.relaunch('/pages/user/authentication?form=login')

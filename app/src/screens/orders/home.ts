@@ -1,6 +1,7 @@
 // The home tab ("首页"): the tasks open for grabbing, each counting down to its queue or grab end.
 import { computed, markRaw, shallowReactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { HOME_LIST_POSITION, type Envelope } from '../../core/api'
 import { isRecord, recordOf, textOf as text } from '../../core/read'
 import { datePart, needsAuthentication, ownerName, type DetailOrder, type HomeRecord, type UserRecord } from '../../core/records'
 import { countdownAt, grabWindowOf, nextTurnOf, secondClock, windowPhaseAt, type CountdownFigures, type GrabWindow, type WindowPhase } from './countdown'
@@ -21,7 +22,7 @@ export type HomeEntry = Omit<DetailOrder, 'startTime'> &
   }
 
 /** The list is asked for around this fixed point, never the phone's position. */
-export const LIST_POSITION = Object.freeze({ longitude: 112.888679, latitude: 28.213583 })
+export const LIST_POSITION = HOME_LIST_POSITION
 
 /** The value, or 0 when it is empty. */
 const orZero = (value: unknown): string => text(value) || '0'
@@ -97,7 +98,16 @@ export default defineScreen((ctx) => {
     refused: '获取用户信息失败！',
     read: (data) => (isRecord(data) ? (data as UserRecord) : undefined),
   })
-  const listCall = ctx.call(() => ctx.api.getOrder(LIST_POSITION), { failed: '获取订单失败！' })
+  // Right after sign-in the list asked beside the user record is the first one shown.
+  let listAhead: Promise<Envelope> | null = null
+  const listCall = ctx.call(
+    () => {
+      const ahead = listAhead
+      listAhead = null
+      return ahead ?? ctx.api.getOrder(LIST_POSITION)
+    },
+    { failed: '获取订单失败！' },
+  )
 
   async function loadUser(): Promise<void> {
     const result = await userCall()
@@ -141,6 +151,8 @@ export default defineScreen((ctx) => {
       // Right after sign-in the record it read stands: the service is asked once, not twice.
       const fromSignIn = ctx.session.state.userFromSignIn
       ctx.session.commit('USER_FROM_SIGN_IN', false)
+      listAhead = fromSignIn ? ctx.session.state.homeListAhead : null
+      ctx.session.commit('HOME_LIST_AHEAD', null)
       if (!fromSignIn && ctx.storage.get('FIRST_LOGIN') === undefined) void loadUser()
     },
     onShow() {
