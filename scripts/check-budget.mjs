@@ -8,8 +8,9 @@ import { fileURLToPath } from 'node:url'
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url))
 // The password digest is fetched beside the entry, and the outbox starts with the app (a start on
-// sign-in sends what was kept): its lazy handle and the client's key header are in the first load.
-const BUDGET = { js: 50.9 * 1024, css: 1.6 * 1024, html: 4.4 * 1024 }
+// sign-in sends what was kept): its lazy handle and the client's key header are in the first load,
+// and so is the home list sign-in asks beside the user record.
+const BUDGET = { js: 51 * 1024, css: 1.6 * 1024, html: 4.4 * 1024 }
 // The sign-in screen is part of the entry; should its view ever be split off again, its chunk
 // (which imports its model) still counts.
 const FIRST_LOAD = ['index.html', 'src/screens/accounts/Login.vue']

@@ -1,4 +1,4 @@
-import { markRaw, reactive, readonly } from 'vue'
+import { reactive, readonly } from 'vue'
 import type { Store } from './storageKeys'
 import { type UserRecord } from './records'
 import { isRecord } from './read'
@@ -84,8 +84,8 @@ export function createSession(
       state.userFromSignIn = value
     },
     HOME_LIST_AHEAD(reply) {
-      // Kept as it is: a promise is no state to watch.
-      state.homeListAhead = reply ? markRaw(reply) : null
+      // A promise is kept as it is (reactivity leaves promises alone).
+      state.homeListAhead = reply
     },
     SET_HASLOGIN(value) {
       state.hasLogin = value
