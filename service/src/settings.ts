@@ -1,6 +1,8 @@
 // Settings of the service. Every value can be set through an environment variable
 // (see service/README.md); buildService() also takes overrides, which tests use.
 
+import { DEFAULT_TIMEOUTS } from './store/timeouts.js'
+
 export interface Settings {
   port: number
   host: string
@@ -165,11 +167,11 @@ export const defaults: Settings = {
   publicUrl: '',
   homeListMax: 20,
   databasePool: 10,
-  databaseStatementTimeoutMs: 5000,
-  databaseLockTimeoutMs: 2000,
-  databaseIdleTransactionTimeoutMs: 15_000,
-  databaseConnectTimeoutSeconds: 5,
-  databaseMaintenanceTimeoutMs: 30 * 60_000,
+  databaseStatementTimeoutMs: DEFAULT_TIMEOUTS.statementMs,
+  databaseLockTimeoutMs: DEFAULT_TIMEOUTS.lockMs,
+  databaseIdleTransactionTimeoutMs: DEFAULT_TIMEOUTS.idleInTransactionMs,
+  databaseConnectTimeoutSeconds: DEFAULT_TIMEOUTS.connectSeconds,
+  databaseMaintenanceTimeoutMs: DEFAULT_TIMEOUTS.maintenanceMs,
   sessionCacheSeconds: 2,
   s3Bucket: '',
   s3Endpoint: '',

@@ -130,8 +130,6 @@ export async function countLedgerLine(ctx: Ctx, userId: number, moneyType: numbe
 
 /** Makes the line counts afresh from the lines (after lines were loaded in bulk past the ledger write). */
 export async function rebuildLedgerTotals(db: Queryable): Promise<void> {
-  await db.run('DELETE FROM ledger_totals')
-  await db.run(LEDGER_TOTALS_FROM_LINES.trim().replace(/;$/, ''))
-  await db.run('DELETE FROM ledger_counts')
-  for (const statement of LEDGER_COUNTS_FROM_LINES.split(';').map((t) => t.trim()).filter(Boolean)) await db.run(statement)
+  const statements = ['DELETE FROM ledger_totals', LEDGER_TOTALS_FROM_LINES, 'DELETE FROM ledger_counts', LEDGER_COUNTS_FROM_LINES]
+  for (const statement of statements.flatMap((text) => text.split(';')).map((t) => t.trim()).filter(Boolean)) await db.run(statement)
 }
