@@ -1,7 +1,7 @@
 // The audit trail as the console lists it (filtered by operator, action and time), and the check of its chain.
 import { Type } from 'typebox'
 import { filter } from '../../store/index.js'
-import { Page, PageQuery, paging, prefixLike, type ConsoleScope } from '../api.js'
+import { orderBy, Page, PageQuery, paging, prefixLike, type ConsoleScope } from '../api.js'
 import { checkAuditChain, type AuditRow } from '../audit.js'
 
 const AuditItem = Type.Object({
@@ -40,7 +40,7 @@ export function registerAuditRoutes({ app, ctx }: ConsoleScope): void {
       const where = `WHERE (? = 0 OR operator_name = ?) AND (? = 0 OR action LIKE ? ESCAPE '\\') AND (? = 0 OR target = ?) AND (? = 0 OR created_time >= ?) AND (? = 0 OR created_time < ?)`
       const params = [...filter(q.operator, ''), ...(q.action ? [1, prefixLike(q.action)] : [0, '']), ...filter(q.target, ''), ...filter(q.from, 0), ...filter(q.to, 0)]
       const [rows, count] = await Promise.all([
-        ctx.db.all<AuditRow>(`SELECT * FROM audit_log ${where} ORDER BY id ${q.order === 'asc' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`, ...params, pageSize, offset),
+        ctx.db.all<AuditRow>(`SELECT * FROM audit_log ${where} ${orderBy({}, q, 'id', 'id')} LIMIT ? OFFSET ?`, ...params, pageSize, offset),
         ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log ${where}`, ...params),
       ])
       return {

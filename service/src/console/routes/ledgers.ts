@@ -81,9 +81,8 @@ export function registerLedgerRoutes({ app, ctx }: ConsoleScope): void {
       const { page, pageSize, offset } = paging(request.query)
       const params = [u.id, ...filter(request.query.moneyType, 0)]
       const where = 'WHERE user_id = ? AND (? = 0 OR money_type = ?)'
-      const dir = request.query.order === 'asc' ? 'ASC' : 'DESC'
       const [rows, count] = await Promise.all([
-        ctx.db.all<LedgerLineRow>(`SELECT * FROM wallet_logs ${where} ORDER BY created_time ${dir}, id ${dir} LIMIT ? OFFSET ?`, ...params, pageSize, offset),
+        ctx.db.all<LedgerLineRow>(`SELECT * FROM wallet_logs ${where} ${orderBy({}, request.query, 'created_time', 'id')} LIMIT ? OFFSET ?`, ...params, pageSize, offset),
         ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM wallet_logs ${where}`, ...params),
       ])
       return { wallet: wallet(u), lines: { list: rows.map(line), total: Number(count?.n ?? 0), page, pageSize } }

@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { filter, jsonValues } from '../../store/index.js'
 import { tradeLabel } from '../../common.js'
 import { MATERIAL_ORDER_STATE_SQL, moveReturn, shipMaterialOrder, type ReturnStep } from '../../domain/materialOrders.js'
-import { change, Page, PageQuery, paging, type ConsoleScope } from '../api.js'
+import { change, orderBy, Page, PageQuery, paging, type ConsoleScope } from '../api.js'
 
 const DISPATCH = { access: ['dispatcher'] as const }
 const OrderNoParams = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 40 }) })
@@ -41,9 +41,8 @@ export function registerMaterialOrderRoutes({ app, ctx }: ConsoleScope): void {
         LEFT JOIN renovation_orders r ON r.order_no = o.renovation_order_no LEFT JOIN homes h ON h.id = r.home_id
         WHERE o.del_tag = 0 AND (? = 0 OR ${MATERIAL_ORDER_STATE_SQL} = ?)`
       const params = filter(q.state, '')
-      const dir = q.order === 'asc' ? 'ASC' : 'DESC'
       const [rows, count] = await Promise.all([
-        ctx.db.all<OrderRow>(`SELECT o.*, h.name AS home, u.name, u.phone, d.worker_role_code, ${MATERIAL_ORDER_STATE_SQL} AS state ${from} ORDER BY o.created_time ${dir}, o.order_no ${dir} LIMIT ? OFFSET ?`, ...params, pageSize, offset),
+        ctx.db.all<OrderRow>(`SELECT o.*, h.name AS home, u.name, u.phone, d.worker_role_code, ${MATERIAL_ORDER_STATE_SQL} AS state ${from} ${orderBy({}, q, 'o.created_time', 'o.order_no')} LIMIT ? OFFSET ?`, ...params, pageSize, offset),
         ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, ...params),
       ])
       const lines = rows.length ? await ctx.db.all<LineRow>(`SELECT * FROM material_order_lines WHERE order_no IN (${jsonValues(ctx.store, 'text')}) ORDER BY id`, JSON.stringify(rows.map((r) => r.order_no))) : []
@@ -77,9 +76,8 @@ export function registerMaterialOrderRoutes({ app, ctx }: ConsoleScope): void {
       const from = `FROM aftermarkets a LEFT JOIN users u ON u.id = a.user_id LEFT JOIN renovation_orders r ON r.order_no = a.renovation_order_no LEFT JOIN homes h ON h.id = r.home_id
         WHERE (? = 0 OR a.status = ?)`
       const params = filter(q.status, 0)
-      const dir = q.order === 'asc' ? 'ASC' : 'DESC'
       const [rows, count] = await Promise.all([
-        ctx.db.all<ReturnRow>(`SELECT a.*, h.name AS home, u.name, u.phone ${from} ORDER BY a.created_time ${dir}, a.order_no ${dir} LIMIT ? OFFSET ?`, ...params, pageSize, offset),
+        ctx.db.all<ReturnRow>(`SELECT a.*, h.name AS home, u.name, u.phone ${from} ${orderBy({}, q, 'a.created_time', 'a.order_no')} LIMIT ? OFFSET ?`, ...params, pageSize, offset),
         ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, ...params),
       ])
       const lines = rows.length

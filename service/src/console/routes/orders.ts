@@ -8,7 +8,7 @@ import { REGIONS } from '../../domain/regions.js'
 import { distanceMetres } from '../../routes/public.js'
 import { assignSteward, cancelOrder, createHome, createOwner, createRenovationOrder, markTaskPaid, openOrderForStewards, updateHome, updateOwner, ORDER_TRADES } from '../../domain/orders.js'
 import { detailByNo, renovationByNo, type HomeRow } from '../../records.js'
-import { change, fail, Id, IdParams, Message, Page, PageQuery, paging, prefixLike, type ConsoleScope } from '../api.js'
+import { change, fail, Id, IdParams, Message, orderBy, Page, PageQuery, paging, prefixLike, type ConsoleScope } from '../api.js'
 
 /** A report clocked in farther than this from the home is marked. */
 export const FAR_METRES = 500
@@ -221,14 +221,14 @@ export function registerOrderRoutes({ app, ctx }: ConsoleScope): void {
       const like = q.q ? prefixLike(q.q) : ''
       const where = "WHERE (? = 0 OR r.order_status = ?) AND (? = 0 OR r.order_no LIKE ? ESCAPE '\\')"
       const params = [...filter(q.status, 0), like ? 1 : 0, like]
-      const dir = q.order === 'asc' ? 'ASC' : 'DESC'
+      const order = orderBy({}, q, 'r.created_time', 'r.order_no')
       const [rows, count] = await Promise.all([
         // The page's keys come from the index alone; only its rows are joined.
         ctx.db.all<OrderJoined>(
           `SELECT r.order_no, r.order_status, r.home_id, h.name AS home_name, h.city_name, o.name AS owner_name, b.name AS steward_name, r.created_time
-           FROM (SELECT r.order_no AS page_no FROM renovation_orders r ${where} ORDER BY r.created_time ${dir}, r.order_no ${dir} LIMIT ? OFFSET ?) p
+           FROM (SELECT r.order_no AS page_no FROM renovation_orders r ${where} ${order} LIMIT ? OFFSET ?) p
            CROSS JOIN renovation_orders r JOIN homes h ON h.id = r.home_id JOIN users o ON o.id = r.owner_user_id LEFT JOIN users b ON b.id = r.butler_user_id
-           WHERE r.order_no = p.page_no ORDER BY r.created_time ${dir}, r.order_no ${dir}`,
+           WHERE r.order_no = p.page_no ${order}`,
           ...params, pageSize, offset,
         ),
         ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM renovation_orders r ${where}`, ...params),

@@ -10,9 +10,8 @@ import {
   phoneChangeUndoableUntil, restrictAccount, undoPhoneChange, workerPhoneTaken, type AccountRow, type WorkerInput,
 } from '../../domain/accounts.js'
 import { normalizeLoginName } from '../../domain/signin.js'
-import { change, fail, IdParams, Message, Page, PageQuery, paging, prefixLike, type ConsoleScope } from '../api.js'
+import { change, fail, IdParams, Message, operatorOf, orderBy, Page, PageQuery, paging, prefixLike, type ConsoleScope } from '../api.js'
 import { appendAudit } from '../audit.js'
-import { operatorOf } from '../api.js'
 
 export const WorkerItem = Type.Object({
   id: Type.Integer(),
@@ -78,10 +77,9 @@ export function registerWorkerRoutes({ app, ctx }: ConsoleScope): void {
         AND (? = 0 OR phone LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\')`
       const like = q.q ? prefixLike(q.q) : ''
       const params = [...filter(q.roleCode, ''), ...filter(q.status, 0), ...filter(q.cityName, ''), q.q ? 1 : 0, like, like]
-      const dir = q.order === 'asc' ? 'ASC' : 'DESC'
       const [rows, count] = await Promise.all([
         ctx.db.all<WorkerRow>(
-          `SELECT id, phone, name, role_code, status, city_name, id_card_name, created_time FROM users ${where} ORDER BY created_time ${dir}, id ${dir} LIMIT ? OFFSET ?`,
+          `SELECT id, phone, name, role_code, status, city_name, id_card_name, created_time FROM users ${where} ${orderBy({}, q, 'created_time', 'id')} LIMIT ? OFFSET ?`,
           ...params, pageSize, offset,
         ),
         ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM users ${where}`, ...params),
