@@ -21,9 +21,6 @@ export type HomeEntry = Omit<DetailOrder, 'startTime'> &
     userName: string
   }
 
-/** The list is asked for around this fixed point, never the phone's position. */
-export const LIST_POSITION = HOME_LIST_POSITION
-
 /** The value, or 0 when it is empty. */
 const orZero = (value: unknown): string => text(value) || '0'
 
@@ -104,7 +101,7 @@ export default defineScreen((ctx) => {
     () => {
       const ahead = listAhead
       listAhead = null
-      return ahead ?? ctx.api.getOrder(LIST_POSITION)
+      return ahead ?? ctx.api.getOrder(HOME_LIST_POSITION)
     },
     { failed: '获取订单失败！' },
   )
