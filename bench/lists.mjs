@@ -101,27 +101,20 @@ async function tickScript(browser, url, count) {
   await signInWith(page, url, { 'r_renovation_order/robable_order_list': { code: 200, message: '', data: grabbableTasks(count) } })
   if (count > 0) await page.locator('.card .badge-time').first().waitFor()
   else await page.getByText('暂无订单').waitFor()
+  // The page waits by itself, in one call: a call into the page per second would cost the
+  // main thread more than the ticks measured.
+  const seconds = (count) => page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), count * 1000)
   // Let the start settle: the first ticks after the list arrived are not counted.
-  const ticked = () =>
-    page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const start = performance.now()
-          setTimeout(() => resolve(performance.now() - start), 1000)
-        }),
-    )
-  await ticked()
+  await seconds(1)
   const before = await metrics()
-  const split = await traced(cdp, async () => {
-    for (let i = 0; i < TICKS; i++) await ticked()
-  })
+  const split = await traced(cdp, () => seconds(TICKS))
   const after = await metrics()
   await context.close()
-  const seconds = after.at - before.at
-  const perSecond = (key) => ((after[key] - before[key]) * 1000) / seconds
+  const elapsed = after.at - before.at
+  const perSecond = (key) => ((after[key] - before[key]) * 1000) / elapsed
   const result = { script: perSecond('script'), task: perSecond('task'), layout: perSecond('layout'), style: perSecond('style') }
   if (split) {
-    const ms = (us) => us / 1000 / seconds
+    const ms = (us) => us / 1000 / elapsed
     result.trace = { task: ms(split.task), script: ms(split.script), style: ms(split.style), layout: ms(split.layout), paint: ms(split.paint) }
     result.trace.other = result.trace.task - result.trace.script - result.trace.style - result.trace.layout - result.trace.paint
   }

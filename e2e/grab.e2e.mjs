@@ -51,14 +51,14 @@ test('the home list at 5:00, 1:00, 0:30 and 0:00 of a window, and at a queue tim
   await card(open).waitFor()
 
   await page.clock.pauseAt(queued.queue - 60_000)
-  await card(queued).locator('.left', { hasText: '还剩1分0秒' }).waitFor()
+  await card(queued).getByRole('timer', { name: '还剩1分0秒', exact: true }).waitFor()
   assert.equal(await card(queued).locator('.badge-title').textContent(), '排队中')
   await page.clock.pauseAt(queued.queue)
-  await card(queued).locator('.badge.grab .badge-time', { hasText: left((queued.end - queued.queue) / 1000) }).waitFor()
+  await card(queued).locator('.badge.grab').getByRole('timer', { name: left((queued.end - queued.queue) / 1000), exact: true }).waitFor()
 
   for (const secs of [300, 60, 30]) {
     await page.clock.pauseAt(open.end - secs * 1000)
-    await card(open).locator('.badge.grab .badge-time', { hasText: left(secs) }).waitFor()
+    await card(open).locator('.badge.grab').getByRole('timer', { name: left(secs), exact: true }).waitFor()
     assert.equal(await card(open).locator('.badge-title').textContent(), '接单', `at ${left(secs)}`)
   }
   await page.clock.pauseAt(open.end)

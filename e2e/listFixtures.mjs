@@ -25,6 +25,41 @@ export function grabbableTasks(count, now = Date.now()) {
   }))
 }
 
+/**
+ * What a home card's timer says (its accessible name) and what its reels show (the line each
+ * strip stands at, from its computed position). Runs in the page.
+ */
+function readTimer(timer) {
+  const lines = [...timer.querySelectorAll('.strip')].map((strip) => {
+    const offset = -new DOMMatrix(getComputedStyle(strip).transform).m42
+    return strip.textContent.split('\n')[Math.round(offset / strip.parentElement.getBoundingClientRect().height)]
+  })
+  return { said: timer.getAttribute('aria-label'), shown: lines.join('') }
+}
+
+/** The first card's timer, read as `readTimer` does. */
+export function cardTimer(page) {
+  return page.locator('.card [role="timer"]').first().evaluate(readTimer)
+}
+
+/**
+ * The first card's timer read two frames after its next tick (its name changing): by then the
+ * reels have stepped to the same second, and the next second is still far.
+ */
+export function timerAfterTick(page) {
+  return page.locator('.card [role="timer"]').first().evaluate(
+    (timer, source) =>
+      new Promise((resolve) => {
+        new MutationObserver((_, observer) => {
+          observer.disconnect()
+          const frame = (then) => requestAnimationFrame(() => requestAnimationFrame(then))
+          frame(() => resolve(new Function(`return (${source})`)()(timer)))
+        }).observe(timer, { attributes: true, attributeFilter: ['aria-label'] })
+      }),
+    readTimer.toString(),
+  )
+}
+
 /** A ledger reply of `count` lines, the line number in each heading. */
 export function ledgerReply(count) {
   const list = Array.from({ length: count }, (_, i) => ({

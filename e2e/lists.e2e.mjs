@@ -1,7 +1,7 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { phonePage, useBrowserAndSite } from './lib.mjs'
-import { chatHistory, conversations, grabbableTasks, ledgerReply, scrollToEnd, signInWith, toWallet } from './listFixtures.mjs'
+import { cardTimer, chatHistory, conversations, grabbableTasks, ledgerReply, scrollToEnd, signInWith, timerAfterTick, toWallet } from './listFixtures.mjs'
 
 const env = useBrowserAndSite()
 
@@ -10,14 +10,19 @@ test('the home tab holds only the cards on screen of 999 tasks, and their countd
   await signInWith(page, env.site.url, { 'r_renovation_order/robable_order_list': { code: 200, message: '', data: grabbableTasks(999) } })
   const first = page.locator('.card').first()
   await first.getByText('湘江壹号 0栋').waitFor()
-  const before = await first.locator('.badge-time').textContent()
-  assert.match(before, /^\d+分\d+秒$/)
-  await page.waitForFunction((seen) => document.querySelector('.card .badge-time')?.textContent !== seen, before)
+  const before = await cardTimer(page)
+  assert.match(before.said, /^\d+分\d+秒$/)
+  // The reels move by themselves and the name follows at each tick: after two ticks both have moved on, agreeing.
+  await timerAfterTick(page)
+  const now = await timerAfterTick(page)
+  assert.notEqual(now.said, before.said)
+  assert.equal(now.shown, now.said)
   const cards = await page.locator('.card').count()
   assert.ok(cards > 0 && cards < 20, `${cards} cards in the page`)
   // The grab window of task 0 ends 10 min 30 s from the reply: the first tick shows 10分29秒 or less.
-  const [minute] = (await first.locator('.badge-time').textContent()).match(/\d+/)
-  assert.ok(Number(minute) <= 10)
+  assert.ok(Number(now.said.match(/\d+/)[0]) <= 10)
+  // Every card's name is read out with its figures; the reels themselves are not.
+  await page.getByRole('button', { name: /湘江壹号 1栋.*接单\s*\d+分\d+秒/ }).waitFor()
   await first.tap()
   await page.waitForURL(/#\/pages\/order\/orderDetail$/)
   await page.getByRole('button', { name: /确认接单\d+分\d+秒/ }).waitFor()

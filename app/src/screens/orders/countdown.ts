@@ -61,6 +61,12 @@ export function windowPhaseAt(window: Partial<GrabWindow>, nowMs: number): Windo
   return phaseAt(window, Math.floor(nowMs / 1000)).phase
 }
 
+/** The second (since the epoch) the count shown at `nowMs` runs to: the queue time while queued, else the grab end. */
+export function countdownEndAt(window: Partial<GrabWindow>, nowMs: number): number {
+  const now = Math.floor(nowMs / 1000)
+  return now + phaseAt(window, now).left
+}
+
 /**
  * The countdown of a task at `nowMs`. While the queue time lies ahead the task counts down to it
  * and is queued; from then on it counts down to the grab end and can be grabbed while any time is
@@ -75,18 +81,27 @@ export function countdownAt(window: Partial<GrabWindow>, nowMs: number): Countdo
 }
 
 /**
- * The one clock value a screen's countdowns are drawn from: `now` moves once a second while
- * running. The timer is the screen's own, so it is cleared when the screen closes.
+ * The one clock value a screen's countdowns are drawn from: `now` moves at each whole second while
+ * running, when every figure changes (and the reels step). The timer is the screen's own, so it is
+ * cleared when the screen closes.
  */
 export function secondClock(clock: ScreenClock, onTick: (nowMs: number) => void) {
   let timer: TimerId | null = null
+  // Each tick asks for the next whole second from the time it fired: one fired a little early
+  // (timers and the wall clock drift apart) is followed by another right at the second.
+  const arm = () => {
+    timer = clock.setTimeout(() => {
+      arm()
+      onTick(clock.now())
+    }, 1000 - (clock.now() % 1000))
+  }
   return {
     start(): void {
-      clock.clearInterval(timer)
-      timer = clock.setInterval(() => onTick(clock.now()), 1000)
+      clock.clearTimeout(timer)
+      arm()
     },
     stop(): void {
-      clock.clearInterval(timer)
+      clock.clearTimeout(timer)
       timer = null
     },
   }

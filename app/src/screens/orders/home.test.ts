@@ -6,7 +6,8 @@ import type { ScreenModel } from '../../core/screen'
 import type { HomeEntry } from './home'
 
 interface Home extends ScreenModel {
-  state: { orderList: HomeEntry[]; shown: number; now: number; turn: number }
+  state: { orderList: HomeEntry[]; shown: number; turn: number }
+  moment: { now: number }
   countdownOf(entry: HomeEntry): { Minute: number; Second: number; timeFlag: boolean }
   phaseOf(entry: HomeEntry): 'queued' | 'open' | 'closed'
   onTick(listener: () => void): () => void
@@ -258,9 +259,9 @@ describe('home: the timer', () => {
     const { app, screen } = await home({ list: (app) => [task(app, {}, { end: 600 }), task(app, { orderNo: 'D-2' })] })
     const list = screen.state.orderList
     const before = list.map((e) => ({ ...e }))
-    const startedAt = screen.state.now
+    const startedAt = screen.moment.now
     app.clock.advance(3000)
-    expect(screen.state.now).toBe(startedAt + 3000)
+    expect(screen.moment.now).toBe(startedAt + 3000)
     expect(screen.state.orderList).toBe(list)
     expect(list.map((e) => ({ ...e }))).toEqual(before)
     expect(list.some((e) => isReactive(e) || 'Minute' in e)).toBe(false)

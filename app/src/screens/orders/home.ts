@@ -4,7 +4,7 @@ import { defineScreen } from '../../core/screen'
 import { HOME_LIST_POSITION, type Envelope } from '../../core/api'
 import { isRecord, recordOf, textOf as text } from '../../core/read'
 import { datePart, needsAuthentication, ownerName, type DetailOrder, type HomeRecord, type UserRecord } from '../../core/records'
-import { countdownAt, grabWindowOf, nextTurnOf, secondClock, windowPhaseAt, type CountdownFigures, type GrabWindow, type WindowPhase } from './countdown'
+import { countdownAt, countdownEndAt, grabWindowOf, nextTurnOf, secondClock, windowPhaseAt, type CountdownFigures, type GrabWindow, type WindowPhase } from './countdown'
 import { ROWS_PER_SCREEN, grownRows } from '../../widgets/growingList'
 
 /**
@@ -39,12 +39,10 @@ export function toEntry(record: Record<string, unknown>): HomeEntry {
 }
 
 export default defineScreen((ctx) => {
-  // Only whole values are set: a new list, a new moment, a new row count. A tick writes `now`
-  // alone, and each card on screen works out its own figures from it.
+  // Only whole values are set: a new list, a new turn, a new row count. A tick draws nothing
+  // through the views: it moves `moment.now`, and each card on screen shows its own figures.
   const state = shallowReactive({
     orderList: [] as HomeEntry[],
-    /** The moment the countdowns show (ms): the list's arrival, then each tick. */
-    now: ctx.clock.now(),
     /**
      * The moment the entries' phases (queued, open, closed) are read at: the list's arrival, then
      * the first tick at which any entry's phase changes. Between turns every phase stands, so the
@@ -56,6 +54,11 @@ export default defineScreen((ctx) => {
     /** Whether a reply to the first load has come (or failed): until then a loading state shows, not the empty text. */
     replied: false,
   })
+  /**
+   * The moment the countdowns show (ms): the list's arrival, then each tick. Not reactive: no view
+   * is drawn from it, the cards read it at their tick.
+   */
+  const moment = { now: ctx.clock.now() }
   /**
    * The entries still to be grabbed or queued: one whose window has closed leaves the list. The
    * list is read at the last turn, not at each tick, and the same array stands until an entry
@@ -82,7 +85,7 @@ export default defineScreen((ctx) => {
   const tickListeners = new Set<() => void>()
   let token: string | undefined
   const clock = secondClock(ctx.clock, (now) => {
-    state.now = now
+    moment.now = now
     // A clock set back moves the turn as well: what was closed may be open again.
     if (Math.floor(now / 1000) >= nextTurn || now < state.turn) turnAt(now)
     for (const listener of tickListeners) listener()
@@ -128,15 +131,16 @@ export default defineScreen((ctx) => {
       ctx.ui.msg('获取订单失败！')
       return
     }
-    state.now = ctx.clock.now()
+    moment.now = ctx.clock.now()
     // The rows already in the page stay there: a refresh on return keeps the worker's place.
     state.orderList = data.filter(isRecord).map(toEntry)
-    turnAt(state.now)
+    turnAt(moment.now)
     if (state.orderList.length > 0) clock.start()
   }
 
   return {
     state,
+    moment,
     openList,
     onLoad() {
       if (!ctx.session.state.hasLogin) {
@@ -169,7 +173,15 @@ export default defineScreen((ctx) => {
     },
     /** The countdown of an entry as the list shows it now. */
     countdownOf(entry: HomeEntry): CountdownFigures {
-      return countdownAt(entry, state.now)
+      return countdownAt(entry, moment.now)
+    },
+    /** The second an entry's count runs to, as of the last turn: its queue time while queued, else its grab end. */
+    countdownEndOf(entry: HomeEntry): number {
+      return countdownEndAt(entry, state.turn)
+    },
+    /** The clock's time right now (the countdowns' `now` is the last tick's). */
+    clockNow(): number {
+      return ctx.clock.now()
     },
     /** Where an entry stands, as of the last turn (the same as now). */
     phaseOf(entry: HomeEntry): WindowPhase {
@@ -185,7 +197,7 @@ export default defineScreen((ctx) => {
       if (opening) return
       opening = true
       try {
-        const handed = { ...entry, ...countdownAt(entry, state.now) }
+        const handed = { ...entry, ...countdownAt(entry, moment.now) }
         ctx.storage.set('ORDER_CONFRIM_DETAIL', JSON.parse(JSON.stringify(handed)) as Record<string, unknown>)
         await ctx.nav.open('/pages/order/orderDetail')
       } finally {

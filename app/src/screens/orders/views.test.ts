@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import type { DOMWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { flush, testApp, type TestApp } from '../../testing/testApp'
 import { defineScreen } from '../../core/screen'
 import Home from './Home.vue'
 import OrderDetail from './OrderDetail.vue'
 import { mountOnTop } from '../../testing/mountOnTop'
+import { REEL_FIGURES } from './reel'
 
 const blank = defineScreen(() => ({ state: {} }))
 
@@ -37,6 +39,19 @@ async function homeView(count: number, end: (i: number) => number, queue = -60) 
   return { app, wrapper }
 }
 
+/** What a card's timer says (its name) and what its reels show, which must be the same. */
+function timerOf(card: DOMWrapper<Element>): string {
+  const timer = card.get('[role="timer"]')
+  const said = timer.attributes('aria-label') ?? ''
+  const lines = timer.findAll('.strip').map((strip) => {
+    const el = strip.element as HTMLElement
+    const offset = Number(/translateY\((-?[\d.e-]+)%\)/.exec(el.style.transform)?.[1] ?? 0)
+    return (el.textContent ?? '').split('\n')[Math.round((-offset * REEL_FIGURES.length) / 100)]
+  })
+  expect(lines.join('')).toBe(said)
+  return said
+}
+
 describe('the home view', () => {
   it('draws only a screenful of 999 tasks, each card counting down from the one clock', async () => {
     const { app, wrapper } = await homeView(999, (i) => 605 + i)
@@ -44,10 +59,10 @@ describe('the home view', () => {
     expect(cards.length).toBeGreaterThan(0)
     expect(cards.length).toBeLessThan(20)
     expect(cards[0].find('.name').text()).toBe('湘江壹号 0栋')
-    expect(cards.slice(0, 2).map((c) => c.find('.badge-time').text())).toEqual(['10分5秒', '10分6秒'])
+    expect(cards.slice(0, 2).map(timerOf)).toEqual(['10分5秒', '10分6秒'])
     app.clock.advance(1000)
     await nextTick()
-    expect(cards.slice(0, 2).map((c) => c.find('.badge-time').text())).toEqual(['10分4秒', '10分5秒'])
+    expect(cards.slice(0, 2).map(timerOf)).toEqual(['10分4秒', '10分5秒'])
   })
 
   it('shows a queued task with the time left to its queue end, and no grab badge', async () => {
@@ -55,31 +70,45 @@ describe('the home view', () => {
     const card = wrapper.find('.card')
     expect(card.find('.grab').exists()).toBe(false)
     expect(card.find('.badge-title').text()).toBe('排队中')
-    expect(card.find('.left').text()).toBe('还剩1分30秒')
+    expect(timerOf(card)).toBe('还剩1分30秒')
     app.clock.advance(2000)
     await nextTick()
-    expect(card.find('.left').text()).toBe('还剩1分28秒')
+    expect(timerOf(card)).toBe('还剩1分28秒')
   })
 
-  it('ticks the figures in place, and turns the queued card into the grab badge at the queue time', async () => {
+  it('ticks without drawing the card, and turns the queued card into the grab badge at the queue time', async () => {
     const { app, wrapper } = await homeView(1, () => 1800, 2)
     const card = wrapper.find('.card')
-    expect(card.find('.left').text()).toBe('还剩0分2秒')
-    const seconds = card.findAll('.left .figure')[1].element
-    const digits = seconds.firstChild
+    expect(timerOf(card)).toBe('还剩0分2秒')
+    const strip = card.find('.second .strip').element
+    const lines = strip.firstChild
     app.clock.advance(1000)
     await nextTick()
-    expect(card.find('.left').text()).toBe('还剩0分1秒')
-    // The same text node, its characters changed.
-    expect(seconds.firstChild).toBe(digits)
+    expect(timerOf(card)).toBe('还剩0分1秒')
+    // The same strip and the same text: a tick moves it, it draws nothing.
+    expect(card.find('.second .strip').element).toBe(strip)
+    expect(strip.firstChild).toBe(lines)
     app.clock.advance(1000)
     await nextTick()
     expect(card.find('.left').exists()).toBe(false)
     expect(card.find('.badge.grab .badge-title').text()).toBe('接单')
-    expect(card.find('.badge.grab .badge-time').text()).toBe('29分58秒')
+    expect(timerOf(card.find('.badge.grab'))).toBe('29分58秒')
     app.clock.advance(1000)
     await nextTick()
-    expect(card.find('.badge.grab .badge-time').text()).toBe('29分57秒')
+    expect(timerOf(card.find('.badge.grab'))).toBe('29分57秒')
+  })
+
+  it('shows a count past the hour by its minutes and seconds, and the count after the clock was set on', async () => {
+    const { app, wrapper } = await homeView(1, () => 3600 + 65)
+    const card = wrapper.find('.card')
+    expect(timerOf(card)).toBe('1分5秒')
+    app.clock.advance(6000)
+    await nextTick()
+    expect(timerOf(card)).toBe('0分59秒')
+    app.clock.set(app.clock.now() + 120_000)
+    app.clock.advance(1000)
+    await nextTick()
+    expect(timerOf(card)).toBe('58分58秒')
   })
 })
 
