@@ -62,7 +62,13 @@ export class FakeClock implements Clock {
     this.t = end
   }
 
+  /**
+   * Sets the clock to `time`, as a phone's clock is set: armed timers keep the time still to run
+   * (they count on the device's steady clock, not on the time of day).
+   */
   set(time: number): void {
+    const by = time - this.t
+    for (const timer of this.timers.values()) timer.at += by
     this.t = time
   }
 }

@@ -10,7 +10,7 @@ interface Home extends ScreenModel {
   moment: { now: number }
   countdownOf(entry: HomeEntry): { Minute: number; Second: number; timeFlag: boolean }
   phaseOf(entry: HomeEntry): 'queued' | 'open' | 'closed'
-  onTick(listener: () => void): () => void
+  onTick(listener: (clockMoved: boolean) => void): () => void
   openList: { value: HomeEntry[] }
   openOrder(entry: HomeEntry): Promise<void>
   onPullDownRefresh(): void
@@ -296,12 +296,19 @@ describe('home: phases turn at a queue time or a grab end, figures at every tick
 
   it('calls each tick listener after the clock has moved, until it is let go', async () => {
     const { app, screen } = await home({ list: (app) => [task(app, {}, { end: 600 })] })
-    const seenAt: number[] = []
-    const stop = screen.onTick(() => seenAt.push(screen.countdownOf(screen.state.orderList[0]).Second))
+    const seenAt: [number, boolean][] = []
+    const stop = screen.onTick((clockMoved) => seenAt.push([screen.countdownOf(screen.state.orderList[0]).Second, clockMoved]))
     app.clock.advance(2000)
+    // Set on by a minute, then back by two: each next tick says the clock moved, the one after it not.
+    app.clock.set(app.clock.now() + 60_000)
+    app.clock.advance(2000)
+    app.clock.set(app.clock.now() - 120_000)
+    app.clock.advance(122_000)
+    expect(seenAt.slice(0, 6)).toEqual([[59, false], [58, false], [57, true], [56, false], [55, true], [54, false]])
     stop()
+    const heard = seenAt.length
     app.clock.advance(2000)
-    expect(seenAt).toEqual([59, 58])
+    expect(seenAt.length).toBe(heard)
   })
 })
 

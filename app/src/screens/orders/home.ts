@@ -82,13 +82,15 @@ export default defineScreen((ctx) => {
     nextTurn = state.orderList.reduce((soonest, entry) => Math.min(soonest, nextTurnOf(entry, second)), Infinity)
   }
   /** What the cards' figures redraw with at each tick, outside the views' reactivity. */
-  const tickListeners = new Set<() => void>()
+  const tickListeners = new Set<(clockMoved: boolean) => void>()
   let token: string | undefined
   const clock = secondClock(ctx.clock, (now) => {
+    // Ticks come a second apart: any other step means the clock was set (or the page slept).
+    const clockMoved = Math.abs(now - moment.now - 1000) >= 1000
     moment.now = now
     // A clock set back moves the turn as well: what was closed may be open again.
     if (Math.floor(now / 1000) >= nextTurn || now < state.turn) turnAt(now)
-    for (const listener of tickListeners) listener()
+    for (const listener of tickListeners) listener(clockMoved)
   })
   /** Set when the screen hands over to sign-in: it then asks the service nothing. */
   let leaving = false
@@ -187,8 +189,11 @@ export default defineScreen((ctx) => {
     phaseOf(entry: HomeEntry): WindowPhase {
       return windowPhaseAt(entry, state.turn)
     },
-    /** Calls `listener` after each tick until the returned function is called. */
-    onTick(listener: () => void): () => void {
+    /**
+     * Calls `listener` after each tick until the returned function is called; `clockMoved` when
+     * the clock did not move by the one second since the last tick.
+     */
+    onTick(listener: (clockMoved: boolean) => void): () => void {
       tickListeners.add(listener)
       return () => tickListeners.delete(listener)
     },

@@ -53,6 +53,12 @@ const stripAt = (line: number) => `translateY(${(-100 * line) / REEL_FIGURES.len
 /** The strip's moves: from its first line to its last, a line at a time. */
 const KEYFRAMES: Keyframe[] = [{ transform: stripAt(0) }, { transform: stripAt(REEL_FIGURES.length - 1) }]
 
+/**
+ * Whether the page can animate: reels then step by themselves, else each `show` moves them (a
+ * page without animations, a test page).
+ */
+export const REELS_STEP_THEMSELVES = typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function'
+
 /** A running reel: set again to show another count. */
 export interface Reel {
   /** Shows the count to `endSecond` as of now, unless the reel already shows it. */
@@ -62,8 +68,8 @@ export interface Reel {
 
 /**
  * Runs `strip` (the lines of `reelLines`) as a `kind` reel on the clock `now`. Where the page
- * cannot animate, the strip is moved to its line at each `show` instead: the page's work, but the
- * right figure.
+ * cannot animate, the strip is moved to its line at each `show` instead (called at each tick):
+ * the page's work, but the right figure.
  */
 export function runReel(strip: HTMLElement, kind: ReelKind, now: () => number): Reel {
   let animation: Animation | null = null
@@ -71,7 +77,7 @@ export function runReel(strip: HTMLElement, kind: ReelKind, now: () => number): 
   return {
     show(endSecond) {
       const timing = reelTiming(kind, endSecond, now())
-      if (typeof strip.animate !== 'function') {
+      if (!REELS_STEP_THEMSELVES) {
         const at = stripAt(reelLineAt(timing))
         if (strip.style.transform !== at) strip.style.transform = at
         return
