@@ -82,8 +82,6 @@ export async function totpStep(ctx: Ctx, secret: string, code: string): Promise<
   return result.valid && typeof step === 'number' ? step : null
 }
 
-/** Whether `code` is the TOTP code of `secret` now. */
-export const totpMatches = async (ctx: Ctx, secret: string, code: string) => (await totpStep(ctx, secret, code)) !== null
 
 /**
  * Takes `step` as the operator's last accepted TOTP step, in one conditional statement: false when

@@ -94,7 +94,8 @@ describe('operator sign-in', () => {
     const noCode = await s.console('POST', '/session', { body: { loginName: 'erin', password: OPERATOR_PASSWORD } })
     expect(noCode).toMatchObject({ status: 401, body: { totpNeeded: true } })
     expect((await s.console('POST', '/session', { body: { loginName: 'erin', password: OPERATOR_PASSWORD, totpCode: '123456' } })).status).toBe(401)
-    await expect(s.signIn('erin', OPERATOR_PASSWORD, generateSync({ secret, epoch: at }))).resolves.toBeTruthy()
+    s.clock.advance(30_000)
+    await expect(s.signIn('erin', OPERATOR_PASSWORD, generateSync({ secret, epoch: at + 30 }))).resolves.toBeTruthy()
   })
 
   it('keeps the TOTP secret sealed in the database', async () => {
@@ -134,6 +135,17 @@ describe('a TOTP code signs in once', () => {
     }
     s.clock.advance(30_000)
     expect((await signInWith(s, 'gus', codeAt(secret, s.clock.t))).status).toBe(200)
+  })
+
+  it('spends the code that bound the second factor: it does not sign in, the next step does', async () => {
+    s = await makeConsoleService()
+    const op = await s.operator('dispatcher', 'gil')
+    const { secret } = (await op.call('POST', '/session/totp')).body
+    const binding = codeAt(secret, s.clock.t)
+    expect((await op.call('PUT', '/session/totp', { secret, code: binding })).status).toBe(200)
+    expect(await signInWith(s, 'gil', binding)).toMatchObject({ status: 401, body: { message: TOTP_USED } })
+    s.clock.advance(30_000)
+    expect((await signInWith(s, 'gil', codeAt(secret, s.clock.t))).status).toBe(200)
   })
 
   it('lets exactly one of two sign-ins at once with the same code in', async () => {

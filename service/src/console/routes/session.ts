@@ -5,7 +5,7 @@ import { beginSignIn, refuseWhileLocked, signInFailed, signInSucceeded } from '.
 import { Refusal } from '../../common.js'
 import { fail, Message, operatorOf, type ConsoleScope } from '../api.js'
 import { appendAudit } from '../audit.js'
-import { MIN_PASSWORD, newTotpSecret, openSecret, operatorById, operatorByName, passwordDigest, operatorPasswordHash, sealSecret, setOperatorPassword, takeTotpStep, totpMatches, totpStep } from '../operators.js'
+import { MIN_PASSWORD, newTotpSecret, openSecret, operatorById, operatorByName, passwordDigest, operatorPasswordHash, sealSecret, setOperatorPassword, takeTotpStep, totpStep } from '../operators.js'
 import { clearSessionCookie, csrfToken, endOperatorSessions, endSession, sessionToken, setSessionCookie, startSession, type SignedInOperator } from '../session.js'
 
 /** Operator names count against the same sign-in locks as workers' accounts, apart from them. */
@@ -130,9 +130,17 @@ export function registerSessionRoutes({ app, ctx, settings }: ConsoleScope): voi
     { config: { access: 'session' }, schema: { body: Type.Object({ secret: Type.String({ minLength: 16, maxLength: 64, pattern: '^[A-Z2-7]+=*$' }), code: Type.String({ maxLength: 10 }) }), response: { 200: Message } } },
     async (request) => {
       const op = operatorOf(request)
-      if (!(await totpMatches(ctx, request.body.secret, request.body.code))) fail(400, '动态验证码错误')
+      const step = await totpStep(ctx, request.body.secret, request.body.code)
+      if (step === null) fail(400, '动态验证码错误')
       await ctx.transaction(async (ctx) => {
-        const { changes } = await ctx.db.run("UPDATE operators SET totp_secret = ? WHERE id = ? AND totp_secret = ''", sealSecret(ctx.settings.pepper, request.body.secret), op.id)
+        // The code that proved the binding is spent with it: it does not sign in afterwards.
+        const { changes } = await ctx.db.run(
+          "UPDATE operators SET totp_secret = ?, totp_last_step = CASE WHEN totp_last_step < ? THEN ? ELSE totp_last_step END WHERE id = ? AND totp_secret = ''",
+          sealSecret(ctx.settings.pepper, request.body.secret),
+          step,
+          step,
+          op.id,
+        )
         if (changes !== 1) fail(409, '已绑定动态验证码')
         await appendAudit(ctx, { operatorId: op.id, operatorName: op.loginName, action: 'operator.totp', target: `operator:${op.id}`, client: request.ip })
       }, { exclusive: true })
