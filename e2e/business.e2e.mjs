@@ -212,9 +212,9 @@ test('an order typed in the office is worked on site, paid out by the office, an
   await desk.page.getByRole('menuitem', { name: '对账' }).click()
   await desk.page.getByText('账目平衡').waitFor()
   const figure = (label) => desk.page.locator('.el-table__row', { hasText: label })
-  await figure('提现已打款（支出）').getByText('¥1000.00').waitFor()
+  await figure('提现已打款').getByText('¥1000.00').waitFor()
   // The stage acceptance paid 40 % of the hydropower task's 10 000 yuan (four stars: no bonus, no fine).
-  await figure('验收入账（收入）').getByText('¥4000.00').waitFor()
+  await figure('验收入账').getByText('¥4000.00').waitFor()
 
   assert.deepEqual(desk.errors, [])
   assert.deepEqual(steward.errors, [])

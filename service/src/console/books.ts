@@ -1,6 +1,7 @@
 // The downloadable books: one worker's ledger, and the reconciliation of a range.
 import { fmt } from '../common.js'
 import type { Reconciliation } from '../domain/reconciliation.js'
+import { FIGURE_LABELS, WALLET_FIGURE_LABELS } from '../domain/reconciliationLabels.js'
 import { yuanCell, type Sheet } from './sheets.js'
 
 export interface LedgerLineRow {
@@ -24,21 +25,6 @@ export function ledgerSheet(name: string, lines: LedgerLineRow[]): Sheet {
   }
 }
 
-export const FIGURE_LABELS: [keyof Reconciliation, string][] = [
-  ['acceptances', '验收入账'],
-  ['fines', '验收罚款'],
-  ['withdrawalsApplied', '提现申请扣款'],
-  ['withdrawalsPaid', '提现已打款'],
-  ['withdrawalsRefunded', '提现退回'],
-  ['warrantyHeld', '质保金暂扣'],
-  ['warrantyReleased', '质保金释放'],
-  ['releasedToBalance', '质保金转入余额'],
-  ['platformFees', '平台服务费'],
-  ['other', '其他调整'],
-]
-
-const FIGURE_NAMES: Record<string, string> = { balance: '余额', warranty: '质保金' }
-
 export function reconciliationSheets(r: Reconciliation): Sheet[] {
   const figures: Sheet = {
     name: '对账汇总',
@@ -56,7 +42,7 @@ export function reconciliationSheets(r: Reconciliation): Sheet[] {
   const wallets: Sheet = {
     name: '账户不一致',
     columns: ['工人编号', '手机号', '姓名', '账户', '账户金额（元）', '流水合计（元）'],
-    rows: r.walletMismatches.map((m) => [m.userId, m.phone, m.name, FIGURE_NAMES[m.figure], yuanCell(m.stored), yuanCell(m.summed)]),
+    rows: r.walletMismatches.map((m) => [m.userId, m.phone, m.name, WALLET_FIGURE_LABELS[m.figure], yuanCell(m.stored), yuanCell(m.summed)]),
   }
   const withdrawals: Sheet = {
     name: '提现不一致',
