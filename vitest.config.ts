@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
   plugins: [vue()],
@@ -21,6 +22,8 @@ export default defineConfig({
       },
       {
         extends: true,
+        // The console reads the phone app's shared pieces as its build does.
+        resolve: { alias: { '@app': fileURLToPath(new URL('./app/src', import.meta.url)), '@console': fileURLToPath(new URL('./console/src', import.meta.url)) } },
         test: { name: 'console', include: ['console/src/**/*.test.ts'], environment: 'jsdom' },
       },
       {
