@@ -12,9 +12,11 @@ test('the home tab holds only the cards on screen of 999 tasks, and their countd
   await first.getByText('湘江壹号 0栋').waitFor()
   const before = await cardTimer(page)
   assert.match(before.said, /^\d+分\d+秒$/)
-  // The reels move by themselves and the name follows at each tick: after two ticks both have moved on, agreeing.
-  await timerAfterTick(page)
-  const now = await timerAfterTick(page)
+  // The reels move by themselves and the name follows at each tick: after a tick both have moved on,
+  // agreeing. (A page stalled past the next second could read a reel a second ahead: a few ticks are
+  // allowed for one read that agrees; reels off by any constant never agree.)
+  let now = await timerAfterTick(page)
+  for (let tick = 0; tick < 3 && now.shown !== now.said; tick++) now = await timerAfterTick(page)
   assert.notEqual(now.said, before.said)
   assert.equal(now.shown, now.said)
   const cards = await page.locator('.card').count()
