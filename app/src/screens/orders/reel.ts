@@ -1,6 +1,6 @@
 // The figures of a countdown drawn as reels: a strip of the figures 59 down to 0 behind a window
 // one line high, moved a line at a time by an animation the browser runs off the page's thread.
-// Once a reel runs, a second passing costs the page nothing: no script, no layout, no paint.
+// Once a reel runs, its steps cost the page nothing: no script, no layout, no paint.
 // Only a new count (a turn, a clock set to another time) sets it again.
 
 /** The figures of a reel from the top: 59 down to 0, then 0 again, where it rests when the count ends. */
@@ -53,14 +53,10 @@ const stripAt = (line: number) => `translateY(${(-100 * line) / REEL_FIGURES.len
 /** The strip's moves: from its first line to its last, a line at a time. */
 const KEYFRAMES: Keyframe[] = [{ transform: stripAt(0) }, { transform: stripAt(REEL_FIGURES.length - 1) }]
 
-/**
- * Whether the page can animate: reels then step by themselves, else each `show` moves them (a
- * page without animations, a test page).
- */
-export const REELS_STEP_THEMSELVES = typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function'
-
 /** A running reel: set again to show another count. */
 export interface Reel {
+  /** Whether the reel steps by itself; if not (a page without animations), each `show` moves it. */
+  readonly stepsItself: boolean
   /** Shows the count to `endSecond` as of now, unless the reel already shows it. */
   show(endSecond: number): void
   stop(): void
@@ -74,10 +70,12 @@ export interface Reel {
 export function runReel(strip: HTMLElement, kind: ReelKind, now: () => number): Reel {
   let animation: Animation | null = null
   let shownEnd = NaN
+  const stepsItself = typeof strip.animate === 'function'
   return {
+    stepsItself,
     show(endSecond) {
       const timing = reelTiming(kind, endSecond, now())
-      if (!REELS_STEP_THEMSELVES) {
+      if (!stepsItself) {
         const at = stripAt(reelLineAt(timing))
         if (strip.style.transform !== at) strip.style.transform = at
         return
