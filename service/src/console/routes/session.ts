@@ -130,18 +130,12 @@ export function registerSessionRoutes({ app, ctx, settings }: ConsoleScope): voi
     { config: { access: 'session' }, schema: { body: Type.Object({ secret: Type.String({ minLength: 16, maxLength: 64, pattern: '^[A-Z2-7]+=*$' }), code: Type.String({ maxLength: 10 }) }), response: { 200: Message } } },
     async (request) => {
       const op = operatorOf(request)
-      const step = await totpStep(ctx, request.body.secret, request.body.code)
-      if (step === null) fail(400, '动态验证码错误')
+      const step = (await totpStep(ctx, request.body.secret, request.body.code)) ?? fail(400, '动态验证码错误')
       await ctx.transaction(async (ctx) => {
-        // The code that proved the binding is spent with it: it does not sign in afterwards.
-        const { changes } = await ctx.db.run(
-          "UPDATE operators SET totp_secret = ?, totp_last_step = CASE WHEN totp_last_step < ? THEN ? ELSE totp_last_step END WHERE id = ? AND totp_secret = ''",
-          sealSecret(ctx.settings.pepper, request.body.secret),
-          step,
-          step,
-          op.id,
-        )
+        const { changes } = await ctx.db.run("UPDATE operators SET totp_secret = ? WHERE id = ? AND totp_secret = ''", sealSecret(ctx.settings.pepper, request.body.secret), op.id)
         if (changes !== 1) fail(409, '已绑定动态验证码')
+        // The code that proved the binding is spent with it: it does not sign in afterwards.
+        await takeTotpStep(ctx, op.id, step)
         await appendAudit(ctx, { operatorId: op.id, operatorName: op.loginName, action: 'operator.totp', target: `operator:${op.id}`, client: request.ip })
       }, { exclusive: true })
       return { message: '动态验证码已绑定' }
